@@ -1,0 +1,48 @@
+// One-time set-up that `npm test` and `npm start` run first: installs node_modules
+// from the lock file when missing or stale, and Debian's Chromium when no Chromium
+// is on PATH. Uses only Node's standard library, since it runs before any install.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stampFile = join(root, 'node_modules', '.setup-stamp');
+
+function lockHash() {
+  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+}
+
+function ensureNodeModules() {
+  const wanted = lockHash();
+  const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+  if (have === wanted) return;
+  console.log('setup: installing node_modules from package-lock.json');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  writeFileSync(stampFile, wanted + '\n');
+}
+
+function onPath(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+function ensureChromium() {
+  if (process.env.KESTOVA_CHROMIUM && existsSync(process.env.KESTOVA_CHROMIUM)) return;
+  if (['chromium', 'chromium-browser', 'google-chrome'].some(onPath)) return;
+  if (!onPath('apt-get')) {
+    console.warn('setup: no Chromium on PATH and no apt-get; set KESTOVA_CHROMIUM to a Chromium binary');
+    return;
+  }
+  console.log('setup: installing Debian chromium');
+  const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
+  const run = (args) => execFileSync(sudo.length ? 'sudo' : args[0], sudo.length ? args : args.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  run(['apt-get', 'update', '-qq']);
+  run(['apt-get', 'install', '-y', '-qq', 'chromium']);
+}
+
+ensureNodeModules();
+ensureChromium();

@@ -1,0 +1,54 @@
+import type { AppShellConfig, Platform } from '../../platform/index.ts';
+import type { AppContext } from '../app_context.ts';
+import { getColorInt } from '../functions/index.ts';
+import { HomeScreen } from '../home_screen/home_screen.ts';
+import { startDetached } from '../lifecycle.ts';
+import { SplashScreen } from '../splash_screen/splash_screen.ts';
+import { init_settings } from './settings.ts';
+
+export const SPLASH_ROUTE = '/splash';
+export const HOME_ROUTE = '/home';
+
+/**
+ * The app's entry routine: builds the settings table, initialises push messaging when the
+ * build uses it, styles the system bars and starts the app shell on its first route.
+ * Resolves once the shell has been started; what it returns is the process's context.
+ */
+export async function main(platform: Platform): Promise<AppContext> {
+  const settings = init_settings(platform.build);
+  const app: AppContext = { platform, settings, builderBaseUrl: platform.build.builder_base_url };
+
+  if (settings.get('module_status_firebase') === '1' && settings.get('is_firebase_setup_done') === '1') {
+    await platform.pushMessaging.initializeApp();
+  }
+
+  const initialRoute = settings.get('module_status_splash') === '0' ? HOME_ROUTE : SPLASH_ROUTE;
+
+  platform.systemChrome.setStatusBarStyle({
+    color: getColorInt(settings.get('status_bar_bg_color') ?? '#ffffff'),
+    iconBrightness: settings.get('status_bar_icon_color_dark') === '2' ? 'light' : 'dark',
+  });
+  if (settings.get('fullscreen_mode') === '1') {
+    startDetached(platform.console, 'immersive mode', () => platform.systemChrome.setImmersiveMode());
+  }
+  if (settings.get('app_orientation') === '2') {
+    startDetached(platform.console, 'portrait lock', () => platform.systemChrome.lockPortraitUp());
+  }
+
+  platform.appShell.run(shellConfig(app, initialRoute));
+  return app;
+}
+
+function shellConfig(app: AppContext, initialRoute: string): AppShellConfig {
+  return {
+    routes: {
+      [SPLASH_ROUTE]: (page) => new SplashScreen(app, page),
+      [HOME_ROUTE]: (page) => new HomeScreen(app, page),
+    },
+    initialRoute,
+    title: '',
+    debugShowCheckedModeBanner: false,
+    supportedLocales: ['en-US'],
+    themeAnimation: { durationMs: 200, curve: 'linear' },
+  };
+}

@@ -1,0 +1,134 @@
+import type { Build } from '../../platform/index.ts';
+
+/** The settings table: setting key to setting text. One instance per process, shared by reference. */
+export type Settings = Map<string, string>;
+
+const HOME_URL_PLACEHOLDER = '';
+
+/**
+ * The reference build's defaults, in the table's insertion order. `app_url` and `app_key`
+ * are set per build; the drawer and bottom bar actions default to the home URL three times.
+ */
+function referenceDefaults(appUrl: string, appKey: string): [string, string][] {
+  const homeThreeTimes = [appUrl, appUrl, appUrl].join('<=>');
+  return [
+    // General
+    ['app_url', appUrl],
+    ['app_key', appKey],
+    ['app_plan', '2'],
+    // Deep links
+    ['module_status_deeplink', '0'],
+    // Push messaging
+    ['module_status_firebase', '1'],
+    ['is_firebase_setup_done', '1'],
+    // Ads
+    ['module_status_admob', '1'],
+    ['is_admob_setup_done', '0'],
+    ['banner_ad_unit_id', ''],
+    ['banner_ad_appearance', '1'],
+    // Splash page
+    ['module_status_splash', '1'],
+    ['has_splashscreen_bg_img', '0'],
+    ['splashscreen_bg_color', '#6e0502'],
+    ['splashscreen_icon_width', '120'],
+    ['splashscreen_timeout', '1000'],
+    // Bottom navigation bar
+    ['module_status_bottom_nav', '0'],
+    ['bottom_nav_bg_color', '#633AE5'],
+    ['bottom_nav_item_color', '#ffffff'],
+    ['bottom_nav_active_item_color', '#ffffff'],
+    ['bottom_nav_item_titles', 'Home<=>About<=>Contact'],
+    ['bottom_nav_item_icons', 'e88a<=>e88e<=>e0be'],
+    ['bottom_nav_item_actions', homeThreeTimes],
+    // App bar
+    ['module_status_app_bar', '0'],
+    ['app_bar_bg_color', '#633AE5'],
+    ['app_bar_title_color', '#ffffff'],
+    ['app_bar_title_font_size', '20'],
+    ['app_bar_title_alignment', '1'],
+    ['app_bar_default_title', 'Halvo42'],
+    ['app_bar_dynamic_title_status', '0'],
+    ['app_bar_dynamic_titles', ''],
+    ['app_bar_dynamic_urls', ''],
+    // Drawer menu
+    ['module_status_drawer_nav', '0'],
+    ['drawer_nav_bg_color', '#ffffff'],
+    ['drawer_nav_header_show_logo', '0'],
+    ['drawer_nav_header_logo_width', '120'],
+    ['drawer_nav_header_bg_color', '#633AE5'],
+    ['drawer_nav_header_title_color', '#ffffff'],
+    ['drawer_nav_header_title', 'Halvo42'],
+    ['drawer_nav_header_sub_title', 'Convert web to app'],
+    ['drawer_nav_item_title_color', '#000000'],
+    ['drawer_nav_item_icon_color', '#000000'],
+    ['drawer_nav_item_titles', 'Home<=>About<=>Contact'],
+    ['drawer_nav_item_icons', 'e88a<=>e88e<=>e0be'],
+    ['drawer_nav_item_actions', homeThreeTimes],
+    // Custom style sheet and script
+    ['module_status_custom_css_js', '0'],
+    ['custom_css', '  '],
+    ['custom_js', '  '],
+    // System bars and home page
+    ['status_bar_bg_color', '#902c2c'],
+    ['status_bar_icon_color_dark', '1'],
+    ['app_orientation', '1'],
+    ['fullscreen_mode', '1'],
+    ['home_screen_bg_color', '#ffffff'],
+    // Loader and pull-to-refresh
+    ['circle_loader_color', '#ffffff'],
+    ['circle_loader_appearance', '1'],
+    ['hide_loader_on_percent_loaded', '80'],
+    ['pull_to_refresh', '1'],
+    ['pull_to_refresh_bg_color', '#902c2c'],
+    ['pull_to_refresh_loader_color', '#ffffff'],
+    // Error panel and exit confirmation
+    ['error_message', 'Something went wrong.'],
+    ['try_again_btn_text', 'Try Again'],
+    ['exit_on_double_click', '0'],
+    ['exit_on_double_click_message', 'Are you sure you want to close this app?'],
+    ['exit_on_double_click_confirm_btn_text', 'Yes'],
+    ['exit_on_double_click_cancel_btn_text', 'No'],
+    // Web behaviour
+    ['allow_content_zoom', '0'],
+    ['enable_text_selection', '1'],
+    ['enable_screenshot', '1'],
+    ['resource_caching', '1'],
+    ['enable_audio_video_autoplay', '1'],
+    ['open_external_url_only', '0'],
+    ['allowed_external_urls', ''],
+    [
+      'custom_user_agent',
+      'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36',
+    ],
+    ['allow_opening_popup_window', '0'],
+    // Permissions and downloads
+    ['allow_in_app_file_downloading', '0'],
+    ['allow_in_app_camera_access', '0'],
+    ['allow_in_app_microphone_access', '0'],
+    ['allow_in_app_location_access', '0'],
+  ];
+}
+
+/** The 77 keys of every build, in the table's order. */
+export const SETTING_KEYS: readonly string[] = referenceDefaults(HOME_URL_PLACEHOLDER, '').map(([key]) => key);
+
+/**
+ * Builds a new settings table: every key in order, with the build's text where the build
+ * has one and the reference default otherwise. Only the status check writes into it later.
+ */
+export function init_settings(build: Pick<Build, 'settings'>): Settings {
+  const fromBuild = build.settings;
+  const appUrl = fromBuild['app_url'] ?? '';
+  const appKey = fromBuild['app_key'] ?? '';
+  const table: Settings = new Map();
+  for (const [key, fallback] of referenceDefaults(appUrl, appKey)) {
+    const own = Object.prototype.hasOwnProperty.call(fromBuild, key) ? fromBuild[key] : undefined;
+    table.set(key, typeof own === 'string' ? own : fallback);
+  }
+  return table;
+}
+
+/** The reference defaults for a given home URL and key, as a build's settings object. */
+export function referenceSettings(appUrl: string, appKey: string): Record<string, string> {
+  return Object.fromEntries(referenceDefaults(appUrl, appKey));
+}

@@ -1,0 +1,66 @@
+import type { Build, Platform } from '../../platform/index.ts';
+import { referenceSettings } from '../../app/main/settings.ts';
+import { MemoryAppShell } from './memory_app_shell.ts';
+import {
+  MemoryAssetStore, MemoryBackgroundDownloads, MemoryConsole, MemoryDeepLinks, MemoryDeviceInfo,
+  MemoryDirectoryPicker, MemoryHttpClient, MemoryLocalNotifications, MemoryPermissions, MemoryPreferences,
+  MemoryPushMessaging, MemoryScreenshotGuard, MemorySystemChrome, MemoryUrlLauncher,
+} from './memory_services.ts';
+import { MemoryWebViewComponent } from './memory_web_view.ts';
+import { VirtualClock } from './virtual_clock.ts';
+
+export const MEMORY_APP_URL = 'https://www.example.com/';
+export const MEMORY_APP_KEY = 'a'.repeat(20) + '0123456789'.repeat(2);
+export const MEMORY_BUILDER_URL = 'https://builder.example.net';
+
+/** The whole platform in memory, every service typed as its fake so a test can script and read it. */
+export interface MemoryPlatform extends Platform {
+  readonly appShell: MemoryAppShell;
+  readonly systemChrome: MemorySystemChrome;
+  readonly webView: MemoryWebViewComponent;
+  readonly urlLauncher: MemoryUrlLauncher;
+  readonly pushMessaging: MemoryPushMessaging;
+  readonly localNotifications: MemoryLocalNotifications;
+  readonly backgroundDownloads: MemoryBackgroundDownloads;
+  readonly permissions: MemoryPermissions;
+  readonly deviceInfo: MemoryDeviceInfo;
+  readonly directoryPicker: MemoryDirectoryPicker;
+  readonly preferences: MemoryPreferences;
+  readonly screenshotGuard: MemoryScreenshotGuard;
+  readonly deepLinks: MemoryDeepLinks;
+  readonly http: MemoryHttpClient;
+  readonly assets: MemoryAssetStore;
+  readonly timers: VirtualClock;
+  readonly console: MemoryConsole;
+}
+
+/**
+ * A fresh in-memory platform. The build holds the reference settings for MEMORY_APP_URL,
+ * overridden by `settings`.
+ */
+export function createMemoryPlatform(settings: Record<string, string> = {}, options: { startMs?: number; builderBaseUrl?: string } = {}): MemoryPlatform {
+  const build: Build = {
+    settings: { ...referenceSettings(settings['app_url'] ?? MEMORY_APP_URL, settings['app_key'] ?? MEMORY_APP_KEY), ...settings },
+    builder_base_url: options.builderBaseUrl ?? MEMORY_BUILDER_URL,
+  };
+  return {
+    build,
+    appShell: new MemoryAppShell(),
+    systemChrome: new MemorySystemChrome(),
+    webView: new MemoryWebViewComponent(),
+    urlLauncher: new MemoryUrlLauncher(),
+    pushMessaging: new MemoryPushMessaging(),
+    localNotifications: new MemoryLocalNotifications(),
+    backgroundDownloads: new MemoryBackgroundDownloads(),
+    permissions: new MemoryPermissions(),
+    deviceInfo: new MemoryDeviceInfo(),
+    directoryPicker: new MemoryDirectoryPicker(),
+    preferences: new MemoryPreferences(),
+    screenshotGuard: new MemoryScreenshotGuard(),
+    deepLinks: new MemoryDeepLinks(),
+    http: new MemoryHttpClient(),
+    assets: new MemoryAssetStore(),
+    timers: new VirtualClock(options.startMs),
+    console: new MemoryConsole(),
+  };
+}

@@ -1,0 +1,62 @@
+/** How a notification looks: the big picture style, or the default style. */
+export type NotificationStyle =
+  | {
+      readonly kind: 'bigPicture';
+      /** Encoded picture bytes, as fetched. */
+      readonly picture: Uint8Array;
+      /** The large icon shown while collapsed (the same picture). */
+      readonly largeIcon: Uint8Array;
+      readonly hideExpandedLargeIcon: boolean;
+      readonly contentTitle: string | null;
+      readonly summaryText: string | null;
+      readonly htmlFormatContent: boolean;
+      readonly htmlFormatTitle: boolean;
+    }
+  | { readonly kind: 'default'; readonly htmlFormatContent: boolean; readonly htmlFormatTitle: boolean };
+
+/** The channel and appearance of one posted notification. */
+export interface NotificationDetails {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  /** The channel is created when none with this id exists. */
+  readonly createChannel: boolean;
+  readonly importance: 'high' | 'default' | 'low';
+  readonly priority: 'high' | 'default' | 'low';
+  readonly ticker: string;
+  readonly style: NotificationStyle;
+  readonly playSound: boolean;
+  readonly audioUsage: 'notification';
+  readonly enableVibration: boolean;
+  readonly showBadge: boolean;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly showWhen: boolean;
+  readonly enableLights: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly showProgress: boolean;
+  readonly usesChronometer: boolean;
+  readonly fullScreenIntent: boolean;
+  readonly colorized: boolean;
+  readonly setAsGroupSummary: boolean;
+  readonly groupAlertBehavior: 'all' | 'summary' | 'children';
+}
+
+/** Whether the app's process was started by a tap on one of its own notifications. */
+export interface NotificationLaunchDetails {
+  readonly didNotificationLaunchApp: boolean;
+  readonly payload: string | null;
+}
+
+/** The device's local notification service. */
+export interface LocalNotifications {
+  /**
+   * Initialises the service with the default small icon and the handler of taps on the
+   * app's notifications while its process lives (the latest call's handler is in force).
+   */
+  initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
+  /** Posts a notification; a later one with the same id replaces it. Rejects when refused. */
+  show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void>;
+  /** How this process was launched; null when the service cannot tell. */
+  getLaunchDetails(): Promise<NotificationLaunchDetails | null>;
+}
