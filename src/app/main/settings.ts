@@ -3,8 +3,6 @@ import type { Build } from '../../platform/index.ts';
 /** The settings table: setting key to setting text. One instance per process, shared by reference. */
 export type Settings = Map<string, string>;
 
-const HOME_URL_PLACEHOLDER = '';
-
 /**
  * The reference build's defaults, in the table's insertion order. `app_url` and `app_key`
  * are set per build; the drawer and bottom bar actions default to the home URL three times.
@@ -110,20 +108,18 @@ function referenceDefaults(appUrl: string, appKey: string): [string, string][] {
 }
 
 /** The 77 keys of every build, in the table's order. */
-export const SETTING_KEYS: readonly string[] = referenceDefaults(HOME_URL_PLACEHOLDER, '').map(([key]) => key);
+export const SETTING_KEYS: readonly string[] = referenceDefaults('', '').map(([key]) => key);
 
 /**
- * Builds a new settings table: every key in order, with the build's text where the build
- * has one and the reference default otherwise. Only the status check writes into it later.
+ * Builds a new settings table from a build: its text for every key of the table, in the
+ * table's order. A key the build lacks stays absent, so each reader's own fallback applies
+ * (a validated build has all 77). Only the status check writes into the table later.
  */
 export function init_settings(build: Pick<Build, 'settings'>): Settings {
-  const fromBuild = build.settings;
-  const appUrl = fromBuild['app_url'] ?? '';
-  const appKey = fromBuild['app_key'] ?? '';
   const table: Settings = new Map();
-  for (const [key, fallback] of referenceDefaults(appUrl, appKey)) {
-    const own = Object.prototype.hasOwnProperty.call(fromBuild, key) ? fromBuild[key] : undefined;
-    table.set(key, typeof own === 'string' ? own : fallback);
+  for (const key of SETTING_KEYS) {
+    const text = Object.prototype.hasOwnProperty.call(build.settings, key) ? build.settings[key] : undefined;
+    if (typeof text === 'string') table.set(key, text);
   }
   return table;
 }
