@@ -1,7 +1,45 @@
-import type { AppBarDescription } from '../../platform/index.ts';
+import type { AppBarDescription, TextAlign } from '../../platform/index.ts';
+import { getColorInt, readDecimal, splitItems } from '../functions/index.ts';
+import { settingText } from './chrome_settings.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
-// Placeholder until this routine is built; the home page already calls it.
-export function appBarView(_page: HomeScreenFields, _hasDrawer: boolean): AppBarDescription | undefined {
-  return undefined;
+const TITLE_ALIGNMENTS: Readonly<Record<string, TextAlign>> = { '1': 'start', '2': 'center', '3': 'end' };
+const DEFAULT_TITLE_SIZE = 20;
+
+/** The app bar for the page being shown, or nothing when the module is off. */
+export function appBarView(page: HomeScreenFields, hasDrawer: boolean): AppBarDescription | undefined {
+  if (settingText(page, 'module_status_app_bar') !== '1') return undefined;
+  const titleColor = getColorInt(settingText(page, 'app_bar_title_color'));
+  const align = TITLE_ALIGNMENTS[settingText(page, 'app_bar_title_alignment')] ?? 'start';
+  return {
+    background: getColorInt(settingText(page, 'app_bar_bg_color')),
+    title: {
+      text: appBarTitle(page),
+      color: titleColor,
+      size: readDecimal(settingText(page, 'app_bar_title_font_size'), DEFAULT_TITLE_SIZE),
+      align,
+      // A centred title is only as wide as its text; start and end titles fill the title area.
+      spansTitleArea: align !== 'center',
+    },
+    iconColor: titleColor,
+    statusBarIconBrightness: settingText(page, 'status_bar_icon_color_dark') === '2' ? 'light' : 'dark',
+    centerTitle: true,
+    ...(hasDrawer ? { menuButton: { action: { action: 'openDrawer' } } } : {}),
+  };
+}
+
+/**
+ * The default title, or with dynamic titles on the title of the first URL fragment found
+ * anywhere in `currentUrl` (plain, case-sensitive substring test).
+ */
+function appBarTitle(page: HomeScreenFields): string {
+  const defaultTitle = settingText(page, 'app_bar_default_title');
+  if (settingText(page, 'app_bar_dynamic_title_status') !== '1') return defaultTitle;
+  const titlesText = settingText(page, 'app_bar_dynamic_titles');
+  if (titlesText === '') return defaultTitle;
+  const titles = splitItems(titlesText);
+  const fragments = splitItems(settingText(page, 'app_bar_dynamic_urls'));
+  if (titles.length !== fragments.length) return defaultTitle;
+  const position = fragments.findIndex((fragment) => page.currentUrl.includes(fragment));
+  return position < 0 ? defaultTitle : (titles[position] ?? defaultTitle);
 }
