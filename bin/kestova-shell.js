@@ -1,0 +1,7 @@
+#!/usr/bin/env node
+// Runs the TypeScript command line through tsx, so the package needs no build step.
+import { register } from 'tsx/esm/api';
+
+register();
+const { runCli } = await import('../src/cli.ts');
+process.exitCode = runCli(process.argv.slice(2), console.log, console.error);

@@ -1,0 +1,189 @@
+import { getColorInt, iconFromCode, readDecimal, readWholeNumber, splitItems } from '../app/functions/index.ts';
+import { SETTING_KEYS } from '../app/main/settings.ts';
+
+/** One finding about a build: the key (or field), its value and why it is wrong. */
+export interface Finding {
+  readonly severity: 'error' | 'warning';
+  readonly key: string;
+  readonly value: string;
+  readonly reason: string;
+}
+
+const COLOUR_KEYS = [
+  'splashscreen_bg_color', 'bottom_nav_bg_color', 'bottom_nav_item_color', 'bottom_nav_active_item_color',
+  'app_bar_bg_color', 'app_bar_title_color', 'drawer_nav_bg_color', 'drawer_nav_header_bg_color',
+  'drawer_nav_header_title_color', 'drawer_nav_item_title_color', 'drawer_nav_item_icon_color',
+  'status_bar_bg_color', 'home_screen_bg_color', 'circle_loader_color', 'pull_to_refresh_bg_color',
+  'pull_to_refresh_loader_color',
+];
+
+/** Sizes read leniently: a text that is not a number falls back, so it only earns a warning. */
+const LENIENT_SIZES: readonly [string, number][] = [
+  ['splashscreen_icon_width', 120],
+  ['drawer_nav_header_logo_width', 120],
+  ['app_bar_title_font_size', 20],
+];
+
+const APP_KEY = /^[a-z0-9]{40}$/;
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * Checks a parsed build file the way the app's readers will read it. Returns every
+ * finding; a build with no error may ship.
+ */
+export function validateBuild(build: Record<string, unknown>): Finding[] {
+  const findings: Finding[] = [];
+  const error = (key: string, value: string, reason: string) => findings.push({ severity: 'error', key, value, reason });
+  const warning = (key: string, value: string, reason: string) => findings.push({ severity: 'warning', key, value, reason });
+
+  checkBuilderAddress(build['builder_base_url'], error);
+
+  const rawSettings = build['settings'];
+  if (typeof rawSettings !== 'object' || rawSettings === null || Array.isArray(rawSettings)) {
+    error('settings', describe(rawSettings), 'must be an object mapping the setting keys to texts');
+    return findings;
+  }
+  const settings = new Map<string, string>();
+  for (const [key, value] of Object.entries(rawSettings)) {
+    if (!SETTING_KEYS.includes(key)) error(key, describe(value), 'unknown key');
+    else if (typeof value !== 'string') error(key, describe(value), 'must be a text');
+    else settings.set(key, value);
+  }
+  for (const key of SETTING_KEYS) {
+    if (!(key in rawSettings)) error(key, '', 'missing key');
+  }
+  const text = (key: string) => settings.get(key);
+  const on = (key: string) => text(key) === '1';
+
+  for (const key of COLOUR_KEYS) {
+    const value = text(key);
+    if (value === undefined) continue;
+    if (!converts(() => getColorInt(value))) error(key, value, 'not a colour text ("#" and 3, 6 or 8 hexadecimal digits)');
+    else if (![3, 6, 8].includes(value.replaceAll('#', '').length)) {
+      warning(key, value, 'converts, but not from 3, 6 or 8 digits: the colour gets no opaque alpha');
+    }
+  }
+
+  const timeout = text('splashscreen_timeout');
+  if (timeout !== undefined) {
+    const ms = wholeNumber(timeout);
+    if (ms === undefined) error('splashscreen_timeout', timeout, 'not a whole number of milliseconds');
+    else if (ms < 0) error('splashscreen_timeout', timeout, 'must not be negative');
+  }
+  const threshold = text('hide_loader_on_percent_loaded');
+  if (threshold !== undefined) {
+    const percent = wholeNumber(threshold);
+    if (percent === undefined) error('hide_loader_on_percent_loaded', threshold, 'not a whole number');
+    else if (percent < 0 || percent > 100) error('hide_loader_on_percent_loaded', threshold, 'must lie in 0-100');
+  }
+  for (const [key, fallback] of LENIENT_SIZES) {
+    const value = text(key);
+    if (value !== undefined && readDecimal(value, Number.NaN) !== readDecimal(value, 0)) {
+      warning(key, value, `not a number; the app uses ${fallback}`);
+    }
+  }
+
+  const appUrl = text('app_url');
+  if (appUrl !== undefined && !isWebUrl(appUrl)) error('app_url', appUrl, 'not an http or https URL');
+  const appKey = text('app_key');
+  if (appKey !== undefined && !APP_KEY.test(appKey)) error('app_key', appKey, 'must be 40 lower-case letters and digits');
+
+  // Parallel lists, compared where their readers compare them.
+  const items = (key: string) => splitItems(text(key) ?? '');
+  if (on('app_bar_dynamic_title_status') && on('module_status_app_bar') && text('app_bar_dynamic_titles') !== '') {
+    sameCount(['app_bar_dynamic_titles', 'app_bar_dynamic_urls'], items, error);
+  }
+  checkItemMenu('drawer_nav', on('module_status_drawer_nav') && text('drawer_nav_item_titles') !== '', items, text, error);
+  checkItemMenu('bottom_nav', on('module_status_bottom_nav') && text('bottom_nav_item_actions') !== '', items, text, error);
+
+  return findings;
+}
+
+type Report = (key: string, value: string, reason: string) => void;
+
+/** The icon codes and action URLs of a drawer or bottom bar, checked as its builder reads them. */
+function checkItemMenu(
+  prefix: 'drawer_nav' | 'bottom_nav',
+  used: boolean,
+  items: (key: string) => string[],
+  text: (key: string) => string | undefined,
+  error: Report,
+): void {
+  const keys = [`${prefix}_item_titles`, `${prefix}_item_icons`, `${prefix}_item_actions`];
+  const [, iconKey, actionKey] = keys as [string, string, string];
+  const agree = used && sameCount(keys, items, error);
+  items(iconKey).forEach((code, index) => {
+    // An unused empty list is one empty item, which nothing converts.
+    if ((agree || code !== '') && !converts(() => iconFromCode(code))) {
+      error(iconKey, text(iconKey) ?? '', `item ${index + 1} ("${code}") is not a hexadecimal icon code`);
+    }
+  });
+  if (!agree) return;
+  items(actionKey).forEach((url, index) => {
+    if (!isWebUrl(url)) error(actionKey, text(actionKey) ?? '', `item ${index + 1} ("${url}") is not an http or https URL`);
+  });
+}
+
+function sameCount(keys: readonly string[], items: (key: string) => string[], error: Report): boolean {
+  const counts = keys.map((key) => items(key).length);
+  if (counts.every((count) => count === counts[0])) return true;
+  error(keys.join(', '), counts.join(' / '), 'parallel item lists differ in count, so the app shows none of their items');
+  return false;
+}
+
+function checkBuilderAddress(value: unknown, error: Report): void {
+  const key = 'builder_base_url';
+  if (typeof value !== 'string') {
+    error(key, describe(value), 'must be the builder server\'s origin as a text');
+    return;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    error(key, value, 'not a URL');
+    return;
+  }
+  const secure = url.protocol === 'https:';
+  const localRun = url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname);
+  if (!secure && !localRun) error(key, value, 'must be https (plain http only on a loopback host, for local runs)');
+  else if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    error(key, value, 'must be an origin only, without path, query, fragment or user');
+  }
+}
+
+function isWebUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function wholeNumber(text: string): number | undefined {
+  try {
+    return readWholeNumber(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function converts(conversion: () => unknown): boolean {
+  try {
+    conversion();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function describe(value: unknown): string {
+  return value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** One line per finding: severity, key, value and reason. */
+export function formatFinding(finding: Finding): string {
+  return `${finding.severity}: ${finding.key} = ${JSON.stringify(finding.value)}: ${finding.reason}`;
+}
+
