@@ -1,23 +1,103 @@
-import type { Page, PageContext, PageDescription, UiAction } from '../../platform/index.ts';
+import type { Page, PageContext, PageDescription, UiAction, UiNode } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
-import { getColorInt } from '../functions/index.ts';
+import { getColorInt, readDecimal, readWholeNumber } from '../functions/index.ts';
+import { Owner } from '../lifecycle.ts';
 
-// Placeholder page until the splash page is built: shows its colour, nothing else.
+/** The route the splash page hands over to. */
+const HOME_ROUTE = '/home';
+
+/** Display time when the build has no `splashscreen_timeout` at all. */
+const TIMEOUT_WHEN_MISSING = '3000';
+
+/** The builder's own site, shown under the watermark logo. */
+export const WATERMARK_BUILDER_ADDRESS = 'www.kestova.app';
+export const WATERMARK_SLOGAN = 'Convert Your Website into App';
+
+export const SPLASH_LOGO_ASSET = 'assets/logo_splash.png';
+export const SPLASH_BACKGROUND_ASSET = 'assets/bg_splash.png';
+export const WATERMARK_LOGO_ASSET = 'assets/logo_watermark.png';
+
+/** The optional first page: the build's colour and logo for a while, then the home page. */
 export class SplashScreen implements Page {
-  constructor(
-    private readonly app: AppContext,
-    private readonly context: PageContext,
-  ) {}
+  readonly state: SplashScreenState;
 
-  initState(): void {}
-
-  build(): PageDescription {
-    return { background: getColorInt(this.app.settings.get('splashscreen_bg_color') ?? ''), safeArea: false, body: { type: 'empty' } };
+  constructor(app: AppContext, context: PageContext) {
+    this.state = new SplashScreenState(app, context);
   }
 
-  onAction(_action: UiAction): void {}
+  initState(): void {
+    this.state.initState();
+  }
+
+  build(): PageDescription {
+    return this.state.build();
+  }
+
+  onAction(_action: UiAction): void {
+    // The splash page has no controls.
+  }
 
   dispose(): void {
-    void this.context;
+    this.state.dispose();
+  }
+}
+
+/** Starts the switch to the home page and describes the splash page; keeps no data of its own. */
+export class SplashScreenState {
+  /** The pending switch belongs to the page: it is cancelled when the page goes first. */
+  private readonly owner: Owner;
+
+  constructor(
+    readonly app: AppContext,
+    readonly context: PageContext,
+  ) {
+    this.owner = new Owner(app.platform.timers);
+  }
+
+  initState(): void {
+    this.navigateToHomeScreen(this.context);
+  }
+
+  /** Schedules the replacement by the home page; the time counts from the page's set-up. */
+  navigateToHomeScreen(_context: PageContext): void {
+    const timeoutMs = readWholeNumber(this.setting('splashscreen_timeout') ?? TIMEOUT_WHEN_MISSING);
+    this.owner.startTimer(timeoutMs, () => this.app.platform.appShell.replaceRoute(HOME_ROUTE));
+  }
+
+  build(): PageDescription {
+    const layers: UiNode[] = [];
+    if (this.setting('has_splashscreen_bg_img') === '1') {
+      layers.push({ type: 'image', asset: SPLASH_BACKGROUND_ASSET, fit: 'cover' });
+    }
+    layers.push({ type: 'column', crossAxis: 'center', children: this.frontColumn() });
+    return {
+      background: getColorInt(this.setting('splashscreen_bg_color') ?? ''),
+      safeArea: false,
+      body: { type: 'layers', children: layers },
+    };
+  }
+
+  dispose(): void {
+    this.owner.dispose();
+  }
+
+  /** The logo centred in the height the watermark leaves free, then the watermark block. */
+  private frontColumn(): UiNode[] {
+    const logoWidth = readDecimal(this.setting('splashscreen_icon_width'), 120);
+    const logo: UiNode = { type: 'expanded', child: { type: 'center', child: { type: 'image', asset: SPLASH_LOGO_ASSET, width: logoWidth } } };
+    if (this.setting('app_plan') !== '1') return [logo];
+    return [
+      logo,
+      { type: 'image', asset: WATERMARK_LOGO_ASSET, width: 120 },
+      { type: 'gap', size: 10 },
+      { type: 'text', text: WATERMARK_SLOGAN, size: 16, weight: 700, align: 'center' },
+      { type: 'gap', size: 5 },
+      { type: 'text', text: WATERMARK_BUILDER_ADDRESS, size: 14, weight: 700, align: 'center' },
+      { type: 'gap', size: 30 },
+    ];
+  }
+
+  private setting(key: string): string | undefined {
+    return this.app.settings.get(key);
   }
 }
