@@ -4,3 +4,4 @@ export { init_settings, SETTING_KEYS } from './app/main/settings.ts';
 export {
   extractDomain, FormatException, getColorInt, iconFromCode, isNonEmptyItem, readDecimal, readWholeNumber, splitItems,
 } from './app/functions/index.ts';
+export { deeplinkToUrl } from './app/functions/deeplinks.ts';
