@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../../hosts/memory/index.ts';
+import { downloadFile, formatDecimal, openFinishedDownload, progressLine } from './downloads.ts';
+
+const URL = 'https://files.example.com/report.pdf';
+
+describe('progressLine', () => {
+  it.each([
+    [0.5, 'Progress: 50.0%'],
+    [0.125, 'Progress: 12.5%'],
+    [1, 'Progress: 100.0%'],
+    [0, 'Progress: 0.0%'],
+    [0.07, 'Progress: 7.000000000000001%'],
+    [0.333, 'Progress: 33.300000000000004%'],
+    [-1, 'Progress: -100.0%'],
+    [-2, 'Progress: -200.0%'],
+    [-4, 'Progress: -400.0%'],
+    [1e-9, 'Progress: 0.00000010000000000000001%'],
+  ])('%d prints %s', (progress, line) => {
+    expect(progressLine(progress)).toBe(line);
+  });
+
+  it.each([
+    [1.5e-7, '0.00000015'],
+    [-2.5e-8, '-0.000000025'],
+    [1e21, '1000000000000000000000.0'],
+    [1.25e22, '12500000000000000000000.0'],
+  ])('writes %d without an exponent as %s', (value, text) => {
+    expect(formatDecimal(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});
+
+function platformOnApi(level: number) {
+  const platform = createMemoryPlatform();
+  platform.deviceInfo.level = level;
+  return platform;
+}
+
+describe('downloadFile', () => {
+  it('downloads with the cookie header, notifications and progress, and stores the moved location', async () => {
+    const platform = platformOnApi(33);
+    platform.permissions.grant('notification');
+    platform.backgroundDownloads.script = () => ({ filename: 'report.pdf', movedTo: '/storage/Download/report.pdf' });
+
+    await downloadFile(platform, URL, 'sid=1; theme=dark');
+
+    const downloads = platform.backgroundDownloads;
+    expect(platform.permissions.requests).toEqual(['notification']);
+    expect(downloads.tapHandlerRegistrations).toHaveLength(1);
+    expect(downloads.notificationConfigs).toEqual([{
+      running: { title: 'Downloading', body: 'file: {filename}', progressBar: true },
+      complete: { title: 'Download finished', body: 'file: {filename}', tapOpensFile: true },
+    }]);
+    expect(downloads.enqueued).toEqual([{
+      taskId: '1', url: URL, headers: { Cookie: 'sid=1; theme=dark' }, baseDirectory: 'applicationDocuments',
+      directory: '', filename: 'report.pdf', retries: 5, allowPause: true, updates: 'statusAndProgress',
+    }]);
+    expect(platform.console.lines).toEqual(['Progress: 50.0%', 'Progress: 100.0%']);
+    expect(downloads.moved.map((task) => task.taskId)).toEqual(['1']);
+    expect(platform.preferences.store.writes).toEqual([{ key: 'download_task_1_file', value: '/storage/Download/report.pdf' }]);
+  });
+
+  it('sends an empty Cookie header when the page has no cookies', async () => {
+    const platform = platformOnApi(33);
+    await downloadFile(platform, URL, '');
+    expect(platform.backgroundDownloads.enqueued[0]?.headers).toEqual({ Cookie: '' });
+  });
+
+  it('does nothing at all when storage is refused', async () => {
+    const platform = platformOnApi(28);
+    platform.permissions.answers.set('storage', 'denied');
+    await downloadFile(platform, URL, '');
+    expect(platform.permissions.requests).toEqual(['storage']);
+    expect(platform.backgroundDownloads.tapHandlerRegistrations).toEqual([]);
+    expect(platform.backgroundDownloads.notificationConfigs).toEqual([]);
+    expect(platform.backgroundDownloads.tasks).toEqual([]);
+  });
+
+  it('asks storage, then notification, on an older device and downloads without notifications when refused', async () => {
+    const platform = platformOnApi(28);
+    platform.permissions.answers.set('storage', 'granted');
+    platform.permissions.answers.set('notification', 'denied');
+    await downloadFile(platform, URL, '');
+    expect(platform.permissions.requests).toEqual(['storage', 'notification']);
+    expect(platform.backgroundDownloads.enqueued).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed transfer', { reports: [{ status: 'running' }, { progress: 0.25 }, { progress: -1 }, { status: 'failed' }], final: 'failed' }, ['Progress: 25.0%', 'Progress: -100.0%'], 0],
+    ['a canceled transfer', { reports: [{ progress: -2 }, { status: 'canceled' }], final: 'canceled' }, ['Progress: -200.0%'], 0],
+    ['a complete transfer whose move fails', { movedTo: null }, ['Progress: 50.0%', 'Progress: 100.0%'], 1],
+  ] as const)('stores nothing after %s', async (_case, run, lines, moves) => {
+    const platform = platformOnApi(33);
+    platform.backgroundDownloads.script = () => run;
+    await downloadFile(platform, URL, '');
+    expect(platform.console.lines).toEqual(lines);
+    expect(platform.backgroundDownloads.moved).toHaveLength(moves);
+    expect(platform.preferences.store.writes).toEqual([]);
+  });
+
+  it('hands the tap handler and notification configuration over before every download', async () => {
+    const platform = platformOnApi(33);
+    await Promise.all([downloadFile(platform, URL, ''), downloadFile(platform, `${URL}?copy=2`, '')]);
+    const downloads = platform.backgroundDownloads;
+    expect(downloads.tapHandlerRegistrations).toHaveLength(2);
+    expect(downloads.notificationConfigs).toHaveLength(2);
+    expect(downloads.notificationConfigs[1]).toEqual(downloads.notificationConfigs[0]);
+    expect(platform.preferences.store.values).toEqual(new Map([
+      ['download_task_1_file', '/Downloads/1'],
+      ['download_task_2_file', '/Downloads/2'],
+    ]));
+  });
+
+  it('fails when storing the moved location fails', async () => {
+    const platform = platformOnApi(33);
+    platform.preferences.openError = new Error('preferences unreadable');
+    await expect(downloadFile(platform, URL, '')).rejects.toThrow('preferences unreadable');
+  });
+});
+
+describe('the download notification tap', () => {
+  it('opens a finished, moved download and nothing for a running one', async () => {
+    const platform = platformOnApi(33);
+    await downloadFile(platform, URL, '');
+    const [finished] = platform.backgroundDownloads.tasks;
+    if (!finished) throw new Error('no task was made');
+    const running = { ...finished, taskId: '77' };
+
+    platform.backgroundDownloads.tapNotification(running, 'running');
+    platform.backgroundDownloads.tapNotification(finished, 'complete');
+    await platform.timers.flush();
+
+    expect(platform.backgroundDownloads.opened).toEqual(['/Downloads/1']);
+  });
+
+  it('opens nothing for an empty stored location', async () => {
+    const platform = platformOnApi(33);
+    await platform.preferences.store.setString('download_task_9_file', '');
+    await downloadFile(platform, URL, '');
+    const task = { ...platform.backgroundDownloads.tasks[0]!, taskId: '9' };
+    await openFinishedDownload(platform, task);
+    expect(platform.backgroundDownloads.opened).toEqual([]);
+  });
+});
