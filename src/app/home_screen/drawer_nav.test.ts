@@ -6,9 +6,9 @@ import { createTestFields } from './test_fields.ts';
 
 const HOME = 'https://www.example.com/';
 
-function fields(settings: Record<string, string> = {}, controller: MemoryWebViewController | undefined = new MemoryWebViewController()) {
+function fields(settings: Record<string, string> = {}, controller: MemoryWebViewController | null = new MemoryWebViewController()) {
   const platform = createMemoryPlatform({ module_status_drawer_nav: '1', ...settings });
-  return { platform, controller, page: createTestFields(platform, { webViewController: controller }) };
+  return { platform, controller, page: createTestFields(platform, { webViewController: controller ?? undefined }) };
 }
 
 describe('drawerNavView', () => {
@@ -110,11 +110,15 @@ describe('onDrawerItemTap', () => {
   });
 
   it('only closes the drawer before the web view exists', () => {
-    const { platform, page } = fields({}, undefined);
+    const { platform, page } = fields({}, null);
     platform.appShell.drawerOpen = true;
     onDrawerItemTap(page, 0);
     expect(platform.appShell.drawerOpen).toBe(false);
-    expect(page.stateUpdates).toBe(0);
+    // The tap loaded nothing to replay: the view created later receives only later taps.
+    const controller = new MemoryWebViewController();
+    page.webViewController = controller;
+    onDrawerItemTap(page, 1);
+    expect(controller.loadedUrls).toEqual([HOME]);
   });
 
   it.each(['not a url', '/relative/path', '', 'https://exa mple.com/', 'http://[::1'])('only closes the drawer for the action %j', (action) => {
