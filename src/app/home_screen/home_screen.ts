@@ -1,23 +1,168 @@
-import type { Page, PageContext, PageDescription, UiAction } from '../../platform/index.ts';
+import type {
+  Page, PageContext, PageDescription, PullToRefreshController, UiAction, UiNode, WebViewController, WebViewHandle,
+  WebViewOptions,
+} from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
-import { getColorInt } from '../functions/index.ts';
+import { extractDomain, isNonEmptyItem, splitItems } from '../functions/index.ts';
+import { Owner, startDetached } from '../lifecycle.ts';
+import { appBarView } from './app_bar.ts';
+import { _handleBackButton } from './back_button.ts';
+import { bottomNavView, onBottomNavTap } from './bottom_nav.ts';
+import { drawerNavView, onDrawerItemTap } from './drawer_nav.ts';
+import type { HomeScreenFields } from './home_screen_fields.ts';
+import { homeBackground, homeBody } from './layout.ts';
+import { checkOpenedFromNotification } from './notification_launch.ts';
+import { mainWebViewHandlers } from './page_lifecycle.ts';
+import { PopupWindows } from './popup_window.ts';
+import { makePullToRefreshController } from './pull_to_refresh.ts';
+import { loadRestApi } from './status_check.ts';
+import { makeWebViewOptions } from './web_view_options.ts';
 
-// Placeholder page until the home page is built: shows its background, nothing else.
+/** The app's main page, made by the route "/home": one web view with the native chrome around it. */
 export class HomeScreen implements Page {
-  constructor(
-    private readonly app: AppContext,
-    private readonly context: PageContext,
-  ) {}
+  readonly state: HomeScreenState;
 
-  initState(): void {}
-
-  build(): PageDescription {
-    return { background: getColorInt(this.app.settings.get('home_screen_bg_color') ?? ''), safeArea: true, body: { type: 'empty' } };
+  constructor(app: AppContext, context: PageContext) {
+    this.state = new HomeScreenState(app, context);
   }
 
-  onAction(_action: UiAction): void {}
+  initState(): void {
+    this.state.initState();
+  }
+
+  build(): PageDescription {
+    return this.state.build();
+  }
+
+  onAction(action: UiAction): void {
+    this.state.onAction(action);
+  }
+
+  onWillPop(): Promise<boolean> {
+    return this.state.onWillPop();
+  }
 
   dispose(): void {
-    void this.context;
+    this.state.dispose();
+  }
+}
+
+/** The home page state: the fields the routines around it share, its set-up, build and actions. */
+export class HomeScreenState implements HomeScreenFields, Page {
+  readonly owner: Owner;
+  currentUrl = '';
+  allowedExternalUrls: string[] = [];
+  isLoading = true;
+  hasError = false;
+  loaderDisabled = false;
+  webViewController: WebViewController | undefined;
+  pullToRefreshController: PullToRefreshController | undefined;
+  webViewOptions: WebViewOptions | undefined;
+  lastBackPressTime: number | undefined;
+  pushToken = '';
+
+  private mainWebView: WebViewHandle | undefined;
+  private readonly popups: PopupWindows;
+
+  constructor(
+    readonly app: AppContext,
+    private readonly context: PageContext,
+  ) {
+    this.owner = new Owner(app.platform.timers);
+    this.popups = new PopupWindows(this);
+  }
+
+  setState(change: () => void): void {
+    change();
+    this.context.rebuild();
+  }
+
+  initState(): void {
+    const { settings, platform } = this.app;
+    this.currentUrl = settings.get('app_url') ?? '';
+    this.allowedExternalUrls = splitItems(settings.get('allowed_external_urls') ?? '').filter(isNonEmptyItem);
+    if (settings.get('open_external_url_only') === '1') this.allowedExternalUrls.push(extractDomain(this.currentUrl));
+    if (settings.get('enable_screenshot') === '0') startDetached(platform.console, 'screenshot guard', () => this.disableScreenshot());
+    startDetached(platform.console, 'notification launch', () => checkOpenedFromNotification(this));
+    startDetached(platform.console, 'status check', () => loadRestApi(this));
+    this.webViewOptions = makeWebViewOptions(settings);
+    this.pullToRefreshController = makePullToRefreshController(this);
+  }
+
+  /** Forbids screenshots and screen recording of the app's window. */
+  async disableScreenshot(): Promise<void> {
+    await this.app.platform.screenshotGuard.forbidScreenshots();
+  }
+
+  build(): PageDescription {
+    const drawer = drawerNavView(this);
+    const appBar = appBarView(this, drawer !== undefined);
+    const bottomBar = bottomNavView(this);
+    return {
+      background: homeBackground(this),
+      safeArea: true,
+      ...(appBar && { appBar }),
+      ...(drawer && { drawer }),
+      ...(bottomBar && { bottomBar }),
+      body: homeBody(this, this.myWebView()),
+    };
+  }
+
+  /**
+   * The main web view's place. The engine view is made at the first build and keeps its
+   * first URL, options, refresh controller and handlers; later builds change nothing.
+   */
+  myWebView(): UiNode {
+    if (!this.mainWebView) {
+      const options = this.webViewOptions;
+      if (!options) throw new Error('the home page was built before its set-up');
+      const refresh = this.app.settings.get('pull_to_refresh') === '1' ? this.pullToRefreshController : undefined;
+      this.mainWebView = this.app.platform.webView.createWebView({
+        initialUrl: this.currentUrl,
+        options,
+        ...(refresh && { pullToRefreshController: refresh }),
+        handlers: mainWebViewHandlers(this, (windowId) => this.popups.show(windowId)),
+      });
+    }
+    return { type: 'webView', viewId: this.mainWebView.viewId };
+  }
+
+  onAction(action: UiAction): void {
+    switch (action.action) {
+      case 'retry':
+        this.retry();
+        break;
+      case 'openDrawer':
+        this.app.platform.appShell.openDrawer();
+        break;
+      case 'drawerItem':
+        if (typeof action['index'] === 'number') onDrawerItemTap(this, action['index']);
+        break;
+      case 'bottomNavItem':
+        if (typeof action['index'] === 'number') onBottomNavTap(this, action['index']);
+        break;
+    }
+  }
+
+  /** The back key: the page, and with it the app, closes only when this yields true. */
+  onWillPop(): Promise<boolean> {
+    return _handleBackButton(this);
+  }
+
+  dispose(): void {
+    this.owner.dispose();
+    this.popups.disposeAll();
+    this.mainWebView?.dispose();
+    this.mainWebView = undefined;
+  }
+
+  /** Hides the error panel, shows the loader and reloads the page that failed, in one state update. */
+  private retry(): void {
+    this.setState(() => {
+      this.isLoading = true;
+      this.hasError = false;
+      const controller = this.webViewController;
+      if (controller) startDetached(this.app.platform.console, 'retry reload', () => controller.reload());
+    });
   }
 }
