@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Page, PushMessage } from '../../platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/index.ts';
+import { createTestFields } from '../home_screen/test_fields.ts';
+import {
+  getFirebaseAccessToken, isDecodablePicture, receiveFirebaseNotificationInBackground,
+  receiveFirebaseNotificationInForeground, secureRandomBelow, showNotification,
+} from './push_notifications.ts';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const PICTURE_URL = 'https://cdn.example.org/p.png';
+
+function message(data: Record<string, string> = {}, notification: PushMessage['notification'] = { title: 'Sale', body: 'Half price' }): PushMessage {
+  return { notification, data };
+}
+
+function dataOnly(data: Record<string, string>): PushMessage {
+  return { data };
+}
+
+/** A platform whose shell runs a bare "/home" route, so route replacements can be seen. */
+function platformWithShell(): MemoryPlatform {
+  const platform = createMemoryPlatform();
+  const page = (): Page => ({
+    initState() {},
+    build: () => ({ background: 0, safeArea: true, body: { type: 'empty' } }),
+    onAction() {},
+    dispose() {},
+  });
+  platform.appShell.run({
+    routes: { '/home': page }, initialRoute: '/home', title: '', debugShowCheckedModeBanner: false,
+    supportedLocales: ['en-US'], themeAnimation: { durationMs: 0, curve: 'linear' },
+  });
+  return platform;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('getFirebaseAccessToken', () => {
+  it.each([
+    ['granted', 'memory-push-token'],
+    ['denied', ''],
+    ['permanentlyDenied', ''],
+    ['provisional', ''],
+    [undefined, ''],
+  ] as const)('permission answer %j yields %j', async (answer, token) => {
+    const platform = createMemoryPlatform();
+    platform.permissions.answers.set('notification', answer);
+    if (answer !== 'granted') platform.pushMessaging.tokenError = new Error('must not be asked');
+    await expect(getFirebaseAccessToken(platform)).resolves.toBe(token);
+    expect(platform.permissions.requests).toEqual(['notification']);
+  });
+
+  it.each([
+    ['no token', (platform: MemoryPlatform) => void (platform.pushMessaging.token = null)],
+    ['a push service error', (platform: MemoryPlatform) => void (platform.pushMessaging.tokenError = new Error('offline'))],
+    ['a permission service error', (platform: MemoryPlatform) => void platform.permissions.requestErrors.set('notification', new Error('busy'))],
+  ])('fails on %s', async (_case, breakIt) => {
+    const platform = createMemoryPlatform();
+    platform.permissions.grant('notification');
+    breakIt(platform);
+    await expect(getFirebaseAccessToken(platform)).rejects.toThrow();
+  });
+});
+
+describe('foreground push handling', () => {
+  async function foregroundPage(granted = true) {
+    const platform = platformWithShell();
+    if (granted) platform.permissions.grant('notification');
+    const page = createTestFields(platform);
+    await receiveFirebaseNotificationInForeground(page);
+    return { platform, page };
+  }
+
+  it('posts a plain message with the default style and an empty payload, at the next turn', async () => {
+    const { platform } = await foregroundPage();
+    platform.pushMessaging.foreground.emit(message());
+    await Promise.resolve();
+    expect(platform.localNotifications.posted).toEqual([]);
+    await platform.timers.flush();
+
+    expect(platform.localNotifications.initializations.map((init) => init.defaultIcon)).toEqual(['@mipmap/ic_notification']);
+    const [posted] = platform.localNotifications.posted;
+    expect(posted).toMatchObject({ title: 'Sale', body: 'Half price', payload: '' });
+    expect(posted?.id).toBeGreaterThanOrEqual(0);
+    expect(posted?.id).toBeLessThanOrEqual(999);
+    expect(posted?.details).toEqual({
+      channelId: expect.stringMatching(/^(0|[1-9]\d{0,4})$/),
+      channelName: 'High Importance Notifications',
+      channelDescription: 'Notification by Kestova App',
+      createChannel: true,
+      importance: 'high',
+      priority: 'high',
+      ticker: 'ticker',
+      style: { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false },
+      playSound: true,
+      audioUsage: 'notification',
+      enableVibration: true,
+      showBadge: true,
+      autoCancel: true,
+      ongoing: false,
+      showWhen: true,
+      enableLights: false,
+      onlyAlertOnce: false,
+      showProgress: false,
+      usesChronometer: false,
+      fullScreenIntent: false,
+      colorized: false,
+      setAsGroupSummary: false,
+      groupAlertBehavior: 'all',
+    });
+  });
+
+  it('tapping a posted notification replaces the page with a new home page', async () => {
+    const { platform } = await foregroundPage();
+    platform.pushMessaging.foreground.emit(message({ redirect_to: 'https://www.example.com/sale' }));
+    await platform.timers.flush();
+    expect(platform.localNotifications.posted[0]?.payload).toBe('https://www.example.com/sale');
+
+    platform.localNotifications.tap('https://www.example.com/sale');
+    expect(platform.appShell.openedRoutes).toEqual(['/home', '/home']);
+  });
+
+  it.each([
+    ['200 with a picture', { status: 200, body: PNG }, 'bigPicture'],
+    ['404 whose body is a picture', { status: 404, body: PNG }, 'bigPicture'],
+    ['bytes that are no picture', { status: 404, body: 'Not Found' }, 'default'],
+  ])('image answered %s is posted with the %s style', async (_case, answer, kind) => {
+    const { platform } = await foregroundPage();
+    platform.http.respond(PICTURE_URL, answer);
+    platform.pushMessaging.foreground.emit(message({ image: PICTURE_URL }));
+    await platform.timers.flush();
+
+    expect(platform.http.urls).toEqual([PICTURE_URL]);
+    const style = platform.localNotifications.posted[0]?.details.style;
+    expect(style?.kind).toBe(kind);
+    if (kind === 'bigPicture') {
+      expect(style).toEqual({
+        kind: 'bigPicture', picture: PNG, largeIcon: PNG, hideExpandedLargeIcon: true,
+        contentTitle: null, summaryText: null, htmlFormatContent: false, htmlFormatTitle: false,
+      });
+    }
+  });
+
+  it('a picture that cannot be fetched keeps the message from being posted', async () => {
+    const { platform } = await foregroundPage();
+    platform.pushMessaging.foreground.emit(message({ image: 'https://unreachable.example.org/p.png' }));
+    await platform.timers.flush();
+    expect(platform.localNotifications.posted).toEqual([]);
+    expect(platform.localNotifications.initializations).toEqual([]);
+  });
+
+  it('data-only messages are not shown', async () => {
+    const { platform } = await foregroundPage();
+    platform.pushMessaging.foreground.emit(dataOnly({ redirect_to: 'https://www.example.com/x' }));
+    await platform.timers.flush();
+    expect(platform.localNotifications.posted).toEqual([]);
+    expect(platform.localNotifications.initializations).toEqual([]);
+  });
+
+  it('a missing title or body shows the empty text', async () => {
+    const { platform } = await foregroundPage();
+    platform.pushMessaging.foreground.emit(message({}, { title: null }));
+    await platform.timers.flush();
+    expect(platform.localNotifications.posted[0]).toMatchObject({ title: '', body: '' });
+  });
+
+  it('two messages get a channel each and are posted independently', async () => {
+    const { platform } = await foregroundPage();
+    platform.pushMessaging.foreground.emit(message({}, { title: 'one', body: '1' }));
+    platform.pushMessaging.foreground.emit(message({}, { title: 'two', body: '2' }));
+    await platform.timers.flush();
+    expect(platform.localNotifications.posted.map((posted) => posted.title)).toEqual(['one', 'two']);
+    expect(platform.localNotifications.initializations).toHaveLength(2);
+  });
+
+  it('draws the channel id from the secure generator and the notification id from Math.random', async () => {
+    const { platform } = await foregroundPage();
+    const words = [0xffffffff, 123_456];
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      (array as unknown as Uint32Array)[0] = words.shift() ?? 0;
+      return array;
+    });
+    vi.spyOn(Math, 'random').mockReturnValue(0.9999);
+    platform.pushMessaging.foreground.emit(message());
+    await platform.timers.flush();
+    // 0xffffffff lies in the biased tail and is drawn again; 123456 gives 23456.
+    expect(platform.localNotifications.posted[0]?.details.channelId).toBe('23456');
+    expect(platform.localNotifications.posted[0]?.id).toBe(999);
+  });
+
+  it('a refused post is not retried and nothing else breaks', async () => {
+    const { platform } = await foregroundPage();
+    platform.localNotifications.showError = new Error('refused');
+    platform.pushMessaging.foreground.emit(message());
+    await platform.timers.flush();
+    expect(platform.localNotifications.posted).toEqual([]);
+    expect(platform.console.lines).toEqual([expect.stringContaining('refused')]);
+  });
+
+  it('without the permission nothing is subscribed', async () => {
+    const { platform } = await foregroundPage(false);
+    expect(platform.permissions.statusReads).toEqual(['notification']);
+    expect(platform.permissions.requests).toEqual([]);
+    expect(platform.pushMessaging.foreground.size).toBe(0);
+  });
+
+  it('the subscription ends with its page, and a post not yet made is dropped', async () => {
+    const { platform, page } = await foregroundPage();
+    platform.pushMessaging.foreground.emit(message());
+    await Promise.resolve();
+    await Promise.resolve();
+    page.owner.dispose();
+    await platform.timers.flush();
+    expect(platform.pushMessaging.foreground.size).toBe(0);
+    expect(platform.localNotifications.posted).toEqual([]);
+  });
+});
+
+describe('background push handling', () => {
+  it('registers a handler that only brings the push service up', async () => {
+    const platform = createMemoryPlatform();
+    platform.permissions.grant('notification');
+    await receiveFirebaseNotificationInBackground(platform);
+    const [handler] = platform.pushMessaging.backgroundHandlers;
+    expect(handler).toBeDefined();
+
+    await handler?.(message({ redirect_to: 'https://www.example.com/x', image: PICTURE_URL }));
+    expect(platform.pushMessaging.initializeCalls).toBe(1);
+    expect(platform.localNotifications.initializations).toEqual([]);
+    expect(platform.localNotifications.posted).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.preferences.opens).toBe(0);
+  });
+
+  it('registers nothing without the permission', async () => {
+    const platform = createMemoryPlatform();
+    await receiveFirebaseNotificationInBackground(platform);
+    expect(platform.pushMessaging.backgroundHandlers).toEqual([]);
+  });
+});
+
+describe('showNotification', () => {
+  it('binds the latest message\'s tap handler to its own page', async () => {
+    const platform = platformWithShell();
+    const first = createTestFields(platform);
+    await showNotification(message(), first);
+    await showNotification(message(), createTestFields(platform));
+    expect(platform.localNotifications.initializations).toHaveLength(2);
+    platform.localNotifications.tap(null);
+    expect(platform.appShell.openedRoutes).toEqual(['/home', '/home']);
+  });
+});
+
+describe('secureRandomBelow', () => {
+  it('stays within its bound', () => {
+    for (let draw = 0; draw < 2000; draw++) {
+      const value = secureRandomBelow(100_000);
+      expect(Number.isInteger(value) && value >= 0 && value < 100_000).toBe(true);
+    }
+  });
+});
+
+describe('isDecodablePicture', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part)));
+  it.each([
+    ['PNG', PNG, true],
+    ['JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), true],
+    ['GIF', bytes('GIF89a', [1, 0]), true],
+    ['WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), true],
+    ['HEIF', bytes([0, 0, 0, 24], 'ftypheic'), true],
+    ['BMP', bytes('BM', new Array(30).fill(0)), true],
+    ['HTML', bytes('<html>Not Found</html>'), false],
+    ['empty', new Uint8Array(), false],
+    ['RIFF audio', bytes('RIFF', [0, 0, 0, 0], 'WAVE'), false],
+    ['truncated PNG', PNG.slice(0, 4), false],
+  ])('%s: %j', (_name, picture, expected) => {
+    expect(isDecodablePicture(picture)).toBe(expected);
+  });
+});

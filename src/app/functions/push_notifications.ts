@@ -1,0 +1,151 @@
+import type {
+  NotificationDetails, NotificationStyle, Platform, PushMessage, PushMessaging,
+} from '../../platform/index.ts';
+import type { HomeScreenFields } from '../home_screen/home_screen_fields.ts';
+import { startDetached } from '../lifecycle.ts';
+
+/** The small icon of every notification the app posts. */
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_notification';
+
+/**
+ * The push token after asking for the notification permission; "" when it is not granted.
+ * A service without a token is a failure, so the caller's check ends.
+ */
+export async function getFirebaseAccessToken(platform: Platform): Promise<string> {
+  const status = await platform.permissions.request('notification');
+  if (status !== 'granted') return '';
+  const token = await platform.pushMessaging.getToken();
+  if (token === null) throw new Error('the push messaging service gave no token');
+  return token;
+}
+
+/** With the notification permission granted, posts each foreground message while the page lives. */
+export async function receiveFirebaseNotificationInForeground(page: HomeScreenFields): Promise<void> {
+  const { platform } = page.app;
+  if ((await platform.permissions.status('notification')) !== 'granted') return;
+  page.owner.own(
+    platform.pushMessaging.onMessage((message) => {
+      startDetached(platform.console, 'Push notification', () => showNotification(message, page));
+    }),
+  );
+}
+
+/** With the notification permission granted, registers the background handler. */
+export async function receiveFirebaseNotificationInBackground(platform: Platform): Promise<void> {
+  if ((await platform.permissions.status('notification')) !== 'granted') return;
+  const pushMessaging = platform.pushMessaging;
+  pushMessaging.setBackgroundMessageHandler((message) => receiveFirebaseNotificationInBackgroundCallback(pushMessaging, message));
+}
+
+/**
+ * The background handler: runs apart from the app, so it only brings the push service up
+ * as at start-up. The service itself displays messages while the app is not in front.
+ */
+export async function receiveFirebaseNotificationInBackgroundCallback(pushMessaging: PushMessaging, _message: PushMessage): Promise<void> {
+  await pushMessaging.initializeApp();
+}
+
+/**
+ * Posts a foreground message as a device notification on a channel of its own, with its
+ * picture when it names one, and the page to open as payload. Data-only messages are not shown.
+ */
+export async function showNotification(message: PushMessage, page: HomeScreenFields): Promise<void> {
+  const { platform } = page.app;
+  const notification = message.notification;
+  if (!notification) return;
+  const title = notification.title ?? '';
+  const body = notification.body ?? '';
+  const redirect = message.data['redirect_to'] ?? '';
+  const pictureUrl = message.data['image'] ?? '';
+  const channelId = String(secureRandomBelow(100_000));
+
+  let style: NotificationStyle = DEFAULT_STYLE;
+  if (pictureUrl !== '') {
+    // The body is the picture whatever the status; bytes that are no picture are left out.
+    const picture = (await platform.http.get(pictureUrl)).body;
+    if (isDecodablePicture(picture)) style = bigPictureStyle(picture);
+  }
+  const details = notificationDetails(channelId, style);
+
+  await platform.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, () => onNotificationTap(page));
+  page.owner.startTimer(0, () => {
+    startDetached(platform.console, 'Push notification', () =>
+      platform.localNotifications.show(Math.floor(Math.random() * 1000), title, body, details, redirect),
+    );
+  });
+}
+
+/** A tap on a posted notification while the app runs opens a fresh home page at its home URL. */
+export function onNotificationTap(page: HomeScreenFields): void {
+  page.app.platform.appShell.replaceRoute('/home');
+}
+
+const DEFAULT_STYLE: NotificationStyle = { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false };
+
+function bigPictureStyle(picture: Uint8Array): NotificationStyle {
+  return {
+    kind: 'bigPicture',
+    picture,
+    largeIcon: picture,
+    hideExpandedLargeIcon: true,
+    contentTitle: null,
+    summaryText: null,
+    htmlFormatContent: false,
+    htmlFormatTitle: false,
+  };
+}
+
+function notificationDetails(channelId: string, style: NotificationStyle): NotificationDetails {
+  return {
+    channelId,
+    channelName: 'High Importance Notifications',
+    channelDescription: 'Notification by Kestova App',
+    createChannel: true,
+    importance: 'high',
+    priority: 'high',
+    ticker: 'ticker',
+    style,
+    playSound: true,
+    audioUsage: 'notification',
+    enableVibration: true,
+    showBadge: true,
+    autoCancel: true,
+    ongoing: false,
+    showWhen: true,
+    enableLights: false,
+    onlyAlertOnce: false,
+    showProgress: false,
+    usesChronometer: false,
+    fullScreenIntent: false,
+    colorized: false,
+    setAsGroupSummary: false,
+    groupAlertBehavior: 'all',
+  };
+}
+
+/** A uniform integer in [0, bound) from the secure generator, without modulo bias. */
+export function secureRandomBelow(bound: number): number {
+  const range = 2 ** 32;
+  const limit = range - (range % bound);
+  const word = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(word);
+    const value = word[0] ?? 0;
+    if (value < limit) return value % bound;
+  }
+}
+
+/** Whether the bytes start like a picture format a phone decodes: PNG, JPEG, GIF, WebP, BMP, HEIF/AVIF. */
+export function isDecodablePicture(bytes: Uint8Array): boolean {
+  const startsWith = (offset: number, ...signature: number[]) => signature.every((byte, index) => bytes[offset + index] === byte);
+  const ascii = (text: string) => [...text].map((character) => character.charCodeAt(0));
+  return (
+    startsWith(0, 0x89, ...ascii('PNG\r\n\x1a\n')) ||
+    startsWith(0, 0xff, 0xd8, 0xff) ||
+    startsWith(0, ...ascii('GIF87a')) ||
+    startsWith(0, ...ascii('GIF89a')) ||
+    (startsWith(0, ...ascii('RIFF')) && startsWith(8, ...ascii('WEBP'))) ||
+    (startsWith(0, ...ascii('BM')) && bytes.length > 26) ||
+    (startsWith(4, ...ascii('ftyp')) && ['heic', 'heix', 'mif1', 'msf1', 'avif'].some((brand) => startsWith(8, ...ascii(brand))))
+  );
+}
