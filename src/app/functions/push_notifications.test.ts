@@ -126,7 +126,7 @@ describe('foreground push handling', () => {
   it.each([
     ['200 with a picture', { status: 200, body: PNG }, 'bigPicture'],
     ['404 whose body is a picture', { status: 404, body: PNG }, 'bigPicture'],
-    ['bytes that are no picture', { status: 404, body: 'Not Found' }, 'default'],
+    ['bytes that are no picture', { status: 404, body: new TextEncoder().encode('Not Found') }, 'default'],
   ])('image answered %s is posted with the %s style', async (_case, answer, kind) => {
     const { platform } = await foregroundPage();
     platform.http.respond(PICTURE_URL, answer);
