@@ -19,6 +19,8 @@ export default tseslint.config(
   },
   {
     files: ['src/app/**/*.ts'],
+    // Tests run the app on the memory host, with node and vitest; the app itself never does.
+    ignores: ['src/app/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
