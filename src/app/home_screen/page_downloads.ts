@@ -1,10 +1,44 @@
-import type { DownloadStartRequest, JsonValue, WebViewController } from '../../platform/index.ts';
+import type { DownloadStartRequest, JsonValue, WebViewController, WebViewCookie } from '../../platform/index.ts';
+import { downloadBlob } from '../functions/blob_download.ts';
+import { BLOB_SCRIPT_ASSET, blobScriptFor } from '../functions/blob_script.ts';
+import { downloadFile } from '../functions/downloads.ts';
+import { startDetached } from '../lifecycle.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
-// Placeholder until this routine is built; the home page already calls it.
-export async function onDownloadStart(_page: HomeScreenFields, _controller: WebViewController, _request: DownloadStartRequest): Promise<void> {}
+/** The "Cookie" header text of a download: "name=value" pairs joined by "; ", in the engine's order. */
+export function cookieHeader(cookies: readonly WebViewCookie[]): string {
+  return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+}
 
-// Placeholder until this routine is built; the home page already calls it.
-export function blobToBase64Handler(_page: HomeScreenFields, _args: JsonValue[]): JsonValue {
+/**
+ * The page offers a file. With in-app downloading on, blob: URLs are read inside the page
+ * by the blob script and everything else is downloaded with the page's cookies; with it
+ * off the URL goes to another app.
+ */
+export async function onDownloadStart(page: HomeScreenFields, controller: WebViewController, request: DownloadStartRequest): Promise<void> {
+  const { platform, settings } = page.app;
+  const { url } = request;
+  if (settings.get('allow_in_app_file_downloading') === '1') {
+    if (url.startsWith('blob:')) {
+      const script = await platform.assets.loadString(BLOB_SCRIPT_ASSET);
+      await controller.evaluateJavascript(blobScriptFor(script, url));
+      return;
+    }
+    const header = cookieHeader(await controller.getCookies(url));
+    startDetached(platform.console, 'Download', () => downloadFile(platform, url, header));
+    return;
+  }
+  if (!(await platform.urlLauncher.launchUrl(url))) throw new Error('Could not launch url');
+}
+
+/**
+ * The page script handler "blobToBase64Handler": the blob script calls it with the base64
+ * text and the MIME type. The save runs on its own, so the page gets its empty answer at once.
+ */
+export function blobToBase64Handler(page: HomeScreenFields, args: JsonValue[]): JsonValue {
+  if (args.length > 0) {
+    const { platform } = page.app;
+    startDetached(platform.console, 'Blob download', () => downloadBlob(platform, args));
+  }
   return null;
 }
