@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, MemoryPullToRefresh } from '../../hosts/memory/index.ts';
+import { startHomePage } from './home_page_test_start.ts';
+import { onProgressChanged } from './page_lifecycle.ts';
+import { createTestFields } from './test_fields.ts';
+
+interface ProgressCase {
+  readonly settings: Record<string, string>;
+  /** Fields before the events (e.g. a retry has raised the loader while it is disabled). */
+  readonly before?: { isLoading?: boolean; loaderDisabled?: boolean };
+  readonly events: number[];
+  readonly isLoading: boolean;
+  readonly loaderDisabled: boolean;
+  readonly endRefreshing: number;
+  readonly stateUpdates: number;
+}
+
+const progressCases: [string, ProgressCase][] = [
+  ['threshold 80: 79 keeps the loader', { settings: {}, events: [79], isLoading: true, loaderDisabled: false, endRefreshing: 0, stateUpdates: 1 }],
+  ['threshold 80: 80 hides it and ends the spinner', { settings: {}, events: [80], isLoading: false, loaderDisabled: false, endRefreshing: 1, stateUpdates: 1 }],
+  ['threshold 0: the first event hides it', { settings: { hide_loader_on_percent_loaded: '0' }, events: [0], isLoading: false, loaderDisabled: false, endRefreshing: 1, stateUpdates: 1 }],
+  ['threshold 101: progress never hides it', { settings: { hide_loader_on_percent_loaded: '101' }, events: [10, 100], isLoading: true, loaderDisabled: false, endRefreshing: 0, stateUpdates: 2 }],
+  ['appearance "1": a second page raises it again', { settings: {}, events: [100, 10], isLoading: true, loaderDisabled: false, endRefreshing: 1, stateUpdates: 2 }],
+  ['appearance "0": the first loaded page disables it', { settings: { circle_loader_appearance: '0' }, events: [80, 10, 50], isLoading: false, loaderDisabled: true, endRefreshing: 1, stateUpdates: 1 }],
+  ['appearance "": treated as not "1"', { settings: { circle_loader_appearance: '' }, events: [90, 5], isLoading: false, loaderDisabled: true, endRefreshing: 1, stateUpdates: 1 }],
+  ['appearance "0": below the threshold nothing is disabled yet', { settings: { circle_loader_appearance: '0' }, events: [79], isLoading: true, loaderDisabled: false, endRefreshing: 0, stateUpdates: 1 }],
+  ['disabled, raised by retry: 50 keeps it', { settings: { circle_loader_appearance: '0' }, before: { isLoading: true, loaderDisabled: true }, events: [50], isLoading: true, loaderDisabled: true, endRefreshing: 0, stateUpdates: 0 }],
+  ['disabled, raised by retry: 80 lowers it once', { settings: { circle_loader_appearance: '0' }, before: { isLoading: true, loaderDisabled: true }, events: [50, 80, 100], isLoading: false, loaderDisabled: true, endRefreshing: 2, stateUpdates: 1 }],
+  ['a threshold that is no whole number changes nothing', { settings: { hide_loader_on_percent_loaded: '80%' }, events: [100], isLoading: true, loaderDisabled: false, endRefreshing: 0, stateUpdates: 0 }],
+];
+
+describe('progress', () => {
+  it.each(progressCases)('%s', (_name, c) => {
+    const platform = createMemoryPlatform(c.settings);
+    const refresh = platform.webView.createPullToRefreshController({ enabled: true, color: 0, backgroundColor: 0, onRefresh() {} });
+    const page = createTestFields(platform, { pullToRefreshController: refresh, ...c.before });
+    for (const percent of c.events) onProgressChanged(page, percent);
+    expect({ isLoading: page.isLoading, loaderDisabled: page.loaderDisabled, stateUpdates: page.stateUpdates }).toEqual({
+      isLoading: c.isLoading,
+      loaderDisabled: c.loaderDisabled,
+      stateUpdates: c.stateUpdates,
+    });
+    expect((refresh as MemoryPullToRefresh).endRefreshingCalls).toBe(c.endRefreshing);
+  });
+
+  it('reads the threshold afresh at every event', () => {
+    const page = createTestFields(createMemoryPlatform());
+    onProgressChanged(page, 50);
+    expect(page.isLoading).toBe(true);
+    page.app.settings.set('hide_loader_on_percent_loaded', '40');
+    onProgressChanged(page, 50);
+    expect(page.isLoading).toBe(false);
+  });
+});
+
+describe('the main web view lifecycle on the home page', () => {
+  function started(settings: Record<string, string> = {}) {
+    const platform = createMemoryPlatform(settings);
+    const { state } = startHomePage(platform);
+    return { platform, state, view: platform.webView.main, shell: platform.appShell };
+  }
+
+  it('binds exactly the events of the main view', () => {
+    const { view } = started();
+    expect(Object.keys(view.handlers).sort()).toEqual([
+      'onCreateWindow', 'onDownloadStart', 'onGeolocationPermissionsShowPrompt', 'onLoadError', 'onLoadStart', 'onLoadStop',
+      'onPermissionRequest', 'onProgressChanged', 'onReceivedServerTrustAuthRequest', 'onWebViewCreated', 'shouldOverrideUrlLoading',
+    ]);
+  });
+
+  it('view created: the controller is stored without a redraw and the blob handler is registered', () => {
+    const { state, view, shell } = started();
+    expect(state.webViewController).toBeUndefined();
+    const rebuilds = shell.rebuilds;
+    view.created();
+    expect(state.webViewController).toBe(view.controller);
+    expect(view.controller.pageScriptHandlers.has('blobToBase64Handler')).toBe(true);
+    expect(shell.rebuilds).toBe(rebuilds);
+  });
+
+  it.each([
+    ['https://www.example.com/about', 'https://www.example.com/about'],
+    [null, 'null'],
+  ])('load start with %j sets currentUrl to %j without a redraw', (url, text) => {
+    const { state, view, shell } = started();
+    view.created();
+    const rebuilds = shell.rebuilds;
+    view.handlers.onLoadStart?.(view.controller, url);
+    expect(state.currentUrl).toBe(text);
+    expect(shell.rebuilds).toBe(rebuilds);
+  });
+
+  it.each([
+    [102, false],
+    [-2, true],
+    [0, true],
+  ])('load error %d shows the error panel: %s', (code, shown) => {
+    const { state, view } = started();
+    view.created();
+    view.handlers.onLoadError?.(view.controller, 'https://www.example.com/', code, 'net::ERR');
+    expect(state.hasError).toBe(shown);
+    expect(state.isLoading).toBe(true);
+  });
+
+  it('a successful load after a load error does not remove the error panel', () => {
+    const { state, view, shell } = started();
+    view.created();
+    view.handlers.onLoadError?.(view.controller, 'https://www.example.com/', -6, 'refused');
+    view.load('https://www.example.com/', [10, 80, 100]);
+    expect(state).toMatchObject({ hasError: true, isLoading: false });
+    expect(JSON.stringify(shell.describe().body)).toContain('"raisedButton"');
+  });
+
+  it('server trust is left to the platform validation', async () => {
+    const { view } = started();
+    await expect(view.handlers.onReceivedServerTrustAuthRequest?.(view.controller, { host: 'www.example.com', port: 443 })).resolves.toBe(
+      'platformValidation',
+    );
+  });
+
+  it('pull-to-refresh "0": the view has no gesture, yet progress still ends the unattached spinner', () => {
+    const { platform, view } = started({ pull_to_refresh: '0' });
+    expect(view.creation.pullToRefreshController).toBeUndefined();
+    view.created();
+    view.load('https://www.example.com/', [80]);
+    expect(platform.webView.pullToRefreshControllers[0]?.endRefreshingCalls).toBe(1);
+  });
+
+  it('a pull reloads the current page through the controller', async () => {
+    const { platform, view } = started();
+    view.created();
+    platform.webView.pullToRefreshControllers[0]?.pull();
+    await platform.timers.flush();
+    expect(view.controller.count('reload')).toBe(1);
+    expect(view.controller.loadedUrls).toEqual([]);
+  });
+});
