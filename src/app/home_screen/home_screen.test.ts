@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import type { UiNode } from '../../platform/index.ts';
+import { createMemoryPlatform } from '../../hosts/memory/index.ts';
+import { startHomePage } from './home_page_test_start.ts';
+
+function started(settings: Record<string, string> = {}, change?: (settings: Map<string, string>) => void) {
+  const platform = createMemoryPlatform(settings);
+  const { app, state } = startHomePage(platform, change);
+  return { platform, app, state, shell: platform.appShell, webView: platform.webView };
+}
+
+/** The layers over the web area, by type, back to front. */
+function overlayTypes(body: UiNode): string[] {
+  if (body.type !== 'layers') throw new Error('the body is not layered');
+  return body.children.slice(1).map((layer) => (layer.type === 'center' ? `center:${layer.child.type}` : layer.type));
+}
+
+describe('set-up', () => {
+  it.each([
+    ['', '0', 'https://www.example.com/', []],
+    ['one<=><=>two', '0', 'https://www.example.com/', ['one', 'two']],
+    ['one<=><=>two', '1', 'https://www.example.com/', ['one', 'two', 'example.com']],
+    ['', '1', 'https://shop.example.co.uk/a', ['example.co.uk']],
+    ['', '2', 'https://www.example.com/', []],
+    [' <=>x', '3', 'https://www.example.com/', [' ', 'x']],
+  ])('allowed_external_urls %j in mode %j from %s gives %j', (fragments, m, appUrl, list) => {
+    const { state } = started({ allowed_external_urls: fragments, open_external_url_only: m, app_url: appUrl });
+    expect(state.allowedExternalUrls).toEqual(list);
+    expect(state.currentUrl).toBe(appUrl);
+  });
+
+  it.each([
+    ['0', 1],
+    ['1', 0],
+    ['', 0],
+    ['no', 0],
+  ])('enable_screenshot %j asks the screenshot guard %d times, during set-up', (value, times) => {
+    const { platform } = started({ enable_screenshot: value });
+    expect(platform.screenshotGuard.forbidCalls).toBe(times);
+  });
+
+  it('a failing screenshot guard ends only itself', async () => {
+    const platform = createMemoryPlatform({ enable_screenshot: '0' });
+    platform.screenshotGuard.forbidScreenshots = () => Promise.reject(new Error('refused'));
+    const { state } = startHomePage(platform);
+    await platform.timers.flush();
+    expect(platform.console.lines).toContain('screenshot guard ended: refused');
+    expect(state.webViewOptions).toBeDefined();
+  });
+
+  it('makes the option group and the refresh controller once, before the first description', () => {
+    const { state, shell, webView } = started({ pull_to_refresh_loader_color: '#00ff00', pull_to_refresh_bg_color: '#0000ff' });
+    const options = state.webViewOptions;
+    shell.describe();
+    shell.describe();
+    expect(state.webViewOptions).toBe(options);
+    expect(webView.pullToRefreshControllers).toHaveLength(1);
+    expect(webView.pullToRefreshControllers[0]?.options).toMatchObject({ enabled: true, color: 0xff00ff00, backgroundColor: 0xff0000ff });
+    expect(state.pullToRefreshController).toBe(webView.pullToRefreshControllers[0]);
+  });
+});
+
+describe('the main web view', () => {
+  it('is made once at the first build from the home URL, the option group and the refresh controller', () => {
+    const { state, shell, webView } = started();
+    expect(webView.views).toHaveLength(1);
+    const view = webView.main;
+    expect(view.creation.initialUrl).toBe('https://www.example.com/');
+    expect(view.creation.options).toBe(state.webViewOptions);
+    expect(view.creation.pullToRefreshController).toBe(state.pullToRefreshController);
+    view.created();
+    view.load('https://www.example.com/other', [10, 100]);
+    shell.describe();
+    expect(webView.views).toHaveLength(1);
+    expect(view.creation.initialUrl).toBe('https://www.example.com/');
+    expect(overlayTypes(shell.describe().body)).toEqual([]);
+    const body = shell.describe().body;
+    expect(body.type === 'layers' && body.children[0]).toEqual({
+      type: 'layers',
+      children: [{ type: 'webView', viewId: view.viewId }, { type: 'center', child: { type: 'empty' } }],
+    });
+  });
+
+  it('goes with the page', () => {
+    const { shell, webView } = started();
+    shell.closeApp();
+    expect(webView.main.disposed).toBe(true);
+  });
+});
+
+describe('the page description', () => {
+  it('at start: the cover in the home colour and the loader in its colour over the web view, inside the insets', () => {
+    const { shell, webView } = started({ home_screen_bg_color: '#112233', circle_loader_color: '#445566' });
+    expect(shell.describe()).toEqual({
+      background: 0xff112233,
+      safeArea: true,
+      body: {
+        type: 'layers',
+        children: [
+          { type: 'layers', children: [{ type: 'webView', viewId: webView.main.viewId }, { type: 'center', child: { type: 'empty' } }] },
+          { type: 'fill', color: 0xff112233 },
+          { type: 'center', child: { type: 'circularProgress', color: 0xff445566 } },
+        ],
+      },
+    });
+  });
+
+  it('banner_ad_appearance "2" puts the empty slot below the web view, which takes all the height', () => {
+    const { shell, webView } = started({ banner_ad_appearance: '2' });
+    const body = shell.describe().body;
+    expect(body.type === 'layers' && body.children[0]).toEqual({
+      type: 'column',
+      crossAxis: 'stretch',
+      children: [{ type: 'expanded', child: { type: 'webView', viewId: webView.main.viewId } }, { type: 'empty' }],
+    });
+  });
+
+  it.each([
+    [true, false, ['fill', 'center:circularProgress']],
+    [false, false, []],
+    [false, true, ['fill', 'center:column']],
+    [true, true, ['fill', 'center:circularProgress', 'center:column']],
+  ])('isLoading %s, hasError %s show %j over the web view', (isLoading, hasError, layers) => {
+    const { state, shell } = started();
+    state.setState(() => {
+      state.isLoading = isLoading;
+      state.hasError = hasError;
+    });
+    expect(overlayTypes(shell.describe().body)).toEqual(layers);
+  });
+
+  it('the error panel: the message of the moment and the indigo retry button', () => {
+    const { state, app, shell } = started({ try_again_btn_text: 'Again!' });
+    state.setState(() => {
+      state.isLoading = false;
+      state.hasError = true;
+    });
+    app.settings.set('error_message', 'Server says no.');
+    const body = shell.describe().body;
+    expect(body.type === 'layers' && body.children.at(-1)).toEqual({
+      type: 'center',
+      child: {
+        type: 'column',
+        crossAxis: 'center',
+        children: [
+          { type: 'padding', left: 20, top: 0, right: 20, bottom: 0, child: { type: 'text', text: 'Server says no.', size: 15, weight: 700, align: 'center' } },
+          { type: 'gap', size: 10 },
+          { type: 'raisedButton', label: 'Again!', background: 0xff3f51b5, foreground: 0xffffffff, action: { action: 'retry' } },
+        ],
+      },
+    });
+  });
+
+  it('with the bar modules off there are no bars', () => {
+    const page = started().shell.describe();
+    expect([page.appBar, page.drawer, page.bottomBar]).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('the retry button', () => {
+  it('in one state update hides the panel, shows the loader and reloads the page that failed', () => {
+    const { state, shell, webView } = started();
+    const view = webView.main;
+    view.created();
+    view.load('https://www.example.com/', [100]);
+    view.handlers.onLoadStart?.(view.controller, 'https://www.example.com/shop');
+    view.handlers.onLoadError?.(view.controller, 'https://www.example.com/shop', -2, 'unreachable');
+    const rebuilds = shell.rebuilds;
+    shell.tap({ action: 'retry' });
+    expect(shell.rebuilds - rebuilds).toBe(1);
+    expect(state).toMatchObject({ isLoading: true, hasError: false });
+    expect(view.controller.count('reload')).toBe(1);
+    expect(view.controller.loadedUrls).toEqual([]);
+    expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:circularProgress']);
+  });
+
+  it('with the loader disabled, the loader shows once more until the reloaded page reaches the threshold', () => {
+    const { state, shell, webView } = started({ circle_loader_appearance: '0' });
+    const view = webView.main;
+    view.created();
+    view.load('https://www.example.com/', [30, 80]);
+    expect(state.loaderDisabled).toBe(true);
+    view.handlers.onLoadError?.(view.controller, 'https://www.example.com/', -2, 'unreachable');
+    expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:column']);
+    shell.tap({ action: 'retry' });
+    view.handlers.onProgressChanged?.(view.controller, 50);
+    expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:circularProgress']);
+    view.handlers.onProgressChanged?.(view.controller, 80);
+    expect(overlayTypes(shell.describe().body)).toEqual([]);
+    // Later pages load without the loader again.
+    view.load('https://www.example.com/next', [10]);
+    expect(overlayTypes(shell.describe().body)).toEqual([]);
+  });
+});
+
+describe('controls', () => {
+  it('the menu button opens the drawer through the shell', () => {
+    const { shell } = started();
+    let opened = 0;
+    shell.openDrawer = () => void opened++;
+    shell.tap({ action: 'openDrawer' });
+    expect(opened).toBe(1);
+  });
+});
