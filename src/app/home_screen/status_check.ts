@@ -1,4 +1,130 @@
+import type { HttpResponse } from '../../platform/index.ts';
+import {
+  getFirebaseAccessToken, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground,
+} from '../functions/push_notifications.ts';
+import type { Settings } from '../main/settings.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
-// Placeholder until this routine is built; the home page already calls it.
-export async function loadRestApi(_page: HomeScreenFields): Promise<void> {}
+const START_DELAY_MS = 10_000;
+/** 48 hours: the builder server is asked only when strictly more time has passed. */
+export const MIN_REQUEST_INTERVAL_MS = 172_800_000;
+
+/**
+ * The status check: ten seconds after set-up it fetches the push token and starts push
+ * handling, then, at most once per 48 hours, reports the token to the builder server and
+ * acts on its answer (a message for the error panel, or closing the app). A failing step
+ * ends the check; what was stored stays stored.
+ */
+export async function loadRestApi(page: HomeScreenFields): Promise<void> {
+  const { platform, settings } = page.app;
+  await page.owner.delay(START_DELAY_MS);
+  const prefs = await platform.preferences.open();
+  const oldToken = prefs.getString('firebase_token') ?? '';
+  const lastLoadTime = prefs.getInt('api_last_load_time') ?? 0;
+  // Taken before the waits below: the 48 hours run from the start of this check.
+  const now = platform.timers.nowMilliseconds();
+
+  if (isPushSwitchedOn(settings)) {
+    page.pushToken = await getFirebaseAccessToken(platform);
+    await receiveFirebaseNotificationInForeground(page);
+    await receiveFirebaseNotificationInBackground(platform);
+  }
+  if (!(now - lastLoadTime > MIN_REQUEST_INTERVAL_MS)) return;
+
+  const latestToken = page.pushToken;
+  const response = await platform.http.get(
+    `${page.app.builderBaseUrl}/api/app_load.php` +
+      `?key=${encodeURIComponent(settings.get('app_key') ?? '')}` +
+      `&latest_token=${encodeURIComponent(latestToken)}` +
+      `&old_token=${encodeURIComponent(oldToken)}`,
+  );
+  if (response.status !== 200) return;
+  await prefs.setString('firebase_token', latestToken);
+  await prefs.setInt('api_last_load_time', now);
+
+  const answer = parseJsonObject(bodyText(response));
+  const status = answer['status'] ?? '';
+  if (status === 'false') {
+    await prefs.setInt('api_last_load_time', 0);
+    const message = answer['msg'] ?? null;
+    if (message !== null && typeof message !== 'string') throw new Error('the status message is not a text');
+    const shown = message ?? settings.get('error_message') ?? '';
+    page.setState(() => {
+      settings.set('error_message', shown);
+      page.hasError = true;
+    });
+  } else if (status === 'terminate') {
+    await prefs.setInt('api_last_load_time', 0);
+    platform.appShell.closeApp();
+  }
+}
+
+/** Push handling runs only when both Firebase switches are exactly "1". */
+export function isPushSwitchedOn(settings: Settings): boolean {
+  return settings.get('module_status_firebase') === '1' && settings.get('is_firebase_setup_done') === '1';
+}
+
+function parseJsonObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the status answer is not a JSON object');
+  return value as Record<string, unknown>;
+}
+
+// Labels that really mean windows-1252. TextDecoder also maps "iso-8859-1", "latin1",
+// "us-ascii" and their aliases to windows-1252; those are read as ISO-8859-1 proper.
+const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+/**
+ * The body as text in the charset its content type names. With none, or one the decoder
+ * does not know, it is ISO-8859-1 proper: each byte is the code point of the same number.
+ */
+export function bodyText(response: HttpResponse): string {
+  const charset = charsetOf(response.headers['content-type'] ?? '');
+  const decoder = charset === null ? null : decoderFor(charset);
+  if (decoder === null) return singleByte(response.body, latin1Character);
+  if (decoder.encoding !== 'windows-1252') return decoder.decode(response.body);
+  // Decoded here: some runtimes' TextDecoder reads windows-1252 as ISO-8859-1.
+  return singleByte(response.body, WINDOWS_1252_LABELS.has(charset?.toLowerCase() ?? '') ? windows1252Character : latin1Character);
+}
+
+function decoderFor(label: string): TextDecoder | null {
+  try {
+    return new TextDecoder(label);
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+}
+
+// windows-1252 differs from ISO-8859-1 only in 0x80-0x9f (five bytes there stay as they are).
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+function latin1Character(byte: number): number {
+  return byte;
+}
+
+function windows1252Character(byte: number): number {
+  return byte >= 0x80 && byte <= 0x9f ? (WINDOWS_1252_HIGH[byte - 0x80] ?? byte) : byte;
+}
+
+function singleByte(bytes: Uint8Array, character: (byte: number) => number): string {
+  const codes = Array.from(bytes, character);
+  let text = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < codes.length; start += chunk) text += String.fromCharCode(...codes.slice(start, start + chunk));
+  return text;
+}
+
+/** The charset parameter of a content type, unquoted; null when there is none. */
+export function charsetOf(contentType: string): string | null {
+  for (const parameter of contentType.split(';').slice(1)) {
+    const separator = parameter.indexOf('=');
+    if (separator < 0 || parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter.slice(separator + 1).trim().replace(/^"(.*)"$/s, '$1');
+    return value === '' ? null : value;
+  }
+  return null;
+}
