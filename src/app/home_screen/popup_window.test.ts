@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../../hosts/memory/index.ts';
+import { startHomePage } from './home_page_test_start.ts';
+
+/** A home page with pop-ups allowed and its main web view created. */
+function started(settings: Record<string, string> = {}) {
+  const platform = createMemoryPlatform({ allow_opening_popup_window: '1', ...settings });
+  const { state } = startHomePage(platform);
+  const main = platform.webView.main;
+  main.created();
+  const requestWindow = (windowId: number, url: string | null) =>
+    main.handlers.onCreateWindow?.(main.controller, { windowId, url }) ?? Promise.resolve(false);
+  return { platform, state, shell: platform.appShell, webView: platform.webView, main, requestWindow };
+}
+
+describe('pop-up windows', () => {
+  it('a window request that stays in opens a transparent dialog inset 20 holding a view bound to the window', async () => {
+    const { state, shell, webView, requestWindow } = started();
+    await expect(requestWindow(41, 'https://www.example.com/login')).resolves.toBe(true);
+    const popup = webView.views[1];
+    expect(popup?.creation.windowId).toBe(41);
+    expect(popup?.creation.initialUrl).toBeUndefined();
+    expect(popup?.creation.options).toBe(state.webViewOptions);
+    expect(popup?.creation.pullToRefreshController).toBeUndefined();
+    expect(Object.keys(popup?.handlers ?? {}).sort()).toEqual(['onCloseWindow', 'shouldOverrideUrlLoading']);
+    expect(shell.topDialog()).toEqual({ type: 'content', transparent: true, inset: 20, child: { type: 'webView', viewId: popup?.viewId } });
+  });
+
+  it('the page closing its window closes the dialog and its view; the main view is untouched', async () => {
+    const { shell, webView, main, requestWindow } = started();
+    await requestWindow(1, null);
+    const popup = webView.views[1]!;
+    const mainCalls = main.controller.calls.length;
+    popup.handlers.onCloseWindow?.(popup.controller);
+    expect(shell.dialogs).toHaveLength(0);
+    expect(popup.disposed).toBe(true);
+    expect(main.disposed).toBe(false);
+    expect(main.controller.calls).toHaveLength(mainCalls);
+  });
+
+  it('the back key closes the pop-up, not the app, and the home page is not asked', async () => {
+    const { shell, state, webView, main, requestWindow } = started({ exit_on_double_click: '1' });
+    await requestWindow(1, 'https://www.example.com/w');
+    await shell.pressBack();
+    expect(shell.dialogs).toHaveLength(0);
+    expect(webView.views[1]?.disposed).toBe(true);
+    expect(shell.closed).toBe(false);
+    expect(state.lastBackPressTime).toBeUndefined();
+    expect(main.controller.count('canGoBack')).toBe(0);
+  });
+
+  it('a navigation in the pop-up to a leaving URL launches it without asking, and the pop-up stays', async () => {
+    const { platform, shell, webView, requestWindow } = started({ open_external_url_only: '1' });
+    await requestWindow(1, 'https://www.example.com/w');
+    const popup = webView.views[1]!;
+    const answer = await popup.handlers.shouldOverrideUrlLoading?.(popup.controller, { url: 'https://other.org/', isForMainFrame: true, hasGesture: true });
+    expect(answer).toBe(0);
+    expect(platform.urlLauncher.launched).toEqual(['https://other.org/']);
+    expect(platform.urlLauncher.canLaunchCalls).toEqual([]);
+    expect(shell.dialogs).toHaveLength(1);
+  });
+
+  it('stacked pop-ups: only the top one closes itself; a late close from a lower one changes nothing', async () => {
+    const { shell, webView, requestWindow } = started();
+    await requestWindow(1, null);
+    await requestWindow(2, null);
+    const [, lower, upper] = webView.views;
+    lower!.handlers.onCloseWindow?.(lower!.controller);
+    expect(shell.dialogs).toHaveLength(2);
+    upper!.handlers.onCloseWindow?.(upper!.controller);
+    expect(shell.dialogs).toHaveLength(1);
+    expect(upper!.disposed).toBe(true);
+    upper!.handlers.onCloseWindow?.(upper!.controller);
+    expect(shell.dialogs).toHaveLength(1);
+    lower!.handlers.onCloseWindow?.(lower!.controller);
+    expect(shell.dialogs).toHaveLength(0);
+    expect(lower!.disposed).toBe(true);
+  });
+
+  it('pop-up views still open go with their home page', async () => {
+    const { shell, webView, requestWindow } = started();
+    await requestWindow(1, null);
+    shell.replaceRoute('/home');
+    expect(webView.views[1]?.disposed).toBe(true);
+    expect(webView.views[0]?.disposed).toBe(true);
+  });
+
+  it('a refused window request opens nothing', async () => {
+    const { shell, webView, requestWindow } = started({ allow_opening_popup_window: '0' });
+    await expect(requestWindow(1, 'https://www.example.com/w')).resolves.toBe(false);
+    expect(webView.views).toHaveLength(1);
+    expect(shell.dialogs).toHaveLength(0);
+  });
+});
