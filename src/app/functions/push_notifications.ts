@@ -3,9 +3,15 @@ import type {
 } from '../../platform/index.ts';
 import type { HomeScreenFields } from '../home_screen/home_screen_fields.ts';
 import { startDetached } from '../lifecycle.ts';
+import type { Settings } from '../main/settings.ts';
 
 /** The small icon of every notification the app posts. */
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_notification';
+
+/** Push handling runs only when both Firebase switches are exactly "1". */
+export function isPushSwitchedOn(settings: Settings): boolean {
+  return settings.get('module_status_firebase') === '1' && settings.get('is_firebase_setup_done') === '1';
+}
 
 /**
  * The push token after asking for the notification permission; "" when it is not granted.

@@ -1,8 +1,7 @@
 import type { HttpResponse } from '../../platform/index.ts';
 import {
-  getFirebaseAccessToken, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground,
+  getFirebaseAccessToken, isPushSwitchedOn, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground,
 } from '../functions/push_notifications.ts';
-import type { Settings } from '../main/settings.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 const START_DELAY_MS = 10_000;
@@ -57,11 +56,6 @@ export async function loadRestApi(page: HomeScreenFields): Promise<void> {
     await prefs.setInt('api_last_load_time', 0);
     platform.appShell.closeApp();
   }
-}
-
-/** Push handling runs only when both Firebase switches are exactly "1". */
-export function isPushSwitchedOn(settings: Settings): boolean {
-  return settings.get('module_status_firebase') === '1' && settings.get('is_firebase_setup_done') === '1';
 }
 
 function parseJsonObject(text: string): Record<string, unknown> {
