@@ -66,6 +66,15 @@ describe('checkOpenedFromNotification', () => {
     expect(controller.loadedUrls).toEqual([SALE]);
   });
 
+  it('a launch load that fails still leaves the subscription made', async () => {
+    const { platform, controller, check } = launchedPage({ didNotificationLaunchApp: true, payload: SALE });
+    controller.loadUrl = () => Promise.reject(new Error('engine gone'));
+    await platform.timers.advance(1000);
+    await check;
+    expect(platform.pushMessaging.openedApp.size).toBe(1);
+    expect(platform.console.lines).toEqual([expect.stringContaining('engine gone')]);
+  });
+
   it('ends with its page: the subscription and the one-second waits', async () => {
     const { platform, page, controller, check } = launchedPage({ didNotificationLaunchApp: false, payload: null });
     await check;

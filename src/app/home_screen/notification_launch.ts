@@ -26,21 +26,19 @@ export async function checkOpenedFromNotification(page: HomeScreenFields): Promi
 }
 
 /**
- * Loads the URL in the main web view a second from now. When the view is not there yet,
- * the load waits for it on its own, so the caller goes on.
+ * Waits a second, then starts loading the URL in the main web view without waiting for it:
+ * the caller goes on when the view is not there yet (the load waits for it) or the load fails.
  */
 async function openLater(page: HomeScreenFields, url: string): Promise<void> {
   await page.owner.delay(OPEN_DELAY_MS);
-  const controller = page.webViewController;
-  if (controller) {
+  startDetached(page.app.platform.console, 'Notification opening', async () => {
+    const controller = page.webViewController ?? (await createdWebView(page));
     await controller.loadUrl(url);
-    return;
-  }
-  startDetached(page.app.platform.console, 'Notification opening', async () => (await mainWebView(page)).loadUrl(url));
+  });
 }
 
-/** The main web view's controller, as soon as it is there (never, when the page ends first). */
-async function mainWebView(page: HomeScreenFields): Promise<WebViewController> {
+/** The main web view's controller once the view has reported its creation (never, when the page ends first). */
+async function createdWebView(page: HomeScreenFields): Promise<WebViewController> {
   for (;;) {
     await page.owner.delay(VIEW_POLL_MS);
     if (page.webViewController) return page.webViewController;
