@@ -10,3 +10,8 @@ export { downloadFile, formatDecimal, progressLine } from './downloads.ts';
 export { blobFileName, downloadBlob, splitMimeType } from './blob_download.ts';
 export { decodeBase64, InvalidBase64Error } from './base64.ts';
 export { BLOB_SCRIPT_ASSET, BLOB_URL_MARKER, blobScriptFor } from './blob_script.ts';
+export { deeplinkToUrl } from './deeplinks.ts';
+export {
+  getFirebaseAccessToken, isPushSwitchedOn, receiveFirebaseNotificationInBackground,
+  receiveFirebaseNotificationInBackgroundCallback, receiveFirebaseNotificationInForeground, showNotification,
+} from './push_notifications.ts';

@@ -332,7 +332,7 @@ export class MemoryDeepLinks implements DeepLinkSource {
   }
 }
 
-type ScriptedResponse = Partial<HttpResponse> & { body?: Uint8Array | string };
+type ScriptedResponse = Partial<Omit<HttpResponse, 'body'>> & { body?: Uint8Array | string };
 type HttpRoute = (url: string) => ScriptedResponse | Error | undefined | Promise<ScriptedResponse | Error | undefined>;
 
 export class MemoryHttpClient implements HttpClient {
