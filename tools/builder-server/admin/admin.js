@@ -1,6 +1,8 @@
 /* global document, window */
 // The admin page: everything shown from the server is set as text, never as markup.
 const shownKeys = new Set();
+// Bumped by every change made here, so that a refresh begun before it is not shown after it.
+let generation = 0;
 
 function api(path, options = {}) {
   return fetch(`/admin/api${path}`, {
@@ -76,7 +78,9 @@ function sectionFor(key) {
       .then((app) => { fillApp(section, app); say(''); }, (error) => say(error.message));
   });
   section.querySelector('button.forget').addEventListener('click', () => {
+    generation += 1;
     api(`/apps/${key}`, { method: 'DELETE' }).then(() => {
+      generation += 1;
       shownKeys.delete(key);
       section.remove();
     }, (error) => say(error.message));
@@ -86,12 +90,15 @@ function sectionFor(key) {
 }
 
 async function refresh() {
+  const started = generation;
   try {
     const { apps } = await api('/apps');
+    if (started !== generation) return;
     for (const app of apps) shownKeys.add(app.key);
     const byKey = new Map(apps.map((app) => [app.key, app]));
-    for (const key of shownKeys) {
+    for (const key of [...shownKeys]) {
       const app = byKey.get(key) ?? await api(`/apps/${key}`);
+      if (started !== generation || !shownKeys.has(key)) return;
       fillApp(sectionFor(key), app);
     }
   } catch (error) {
