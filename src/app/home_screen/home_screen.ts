@@ -55,12 +55,14 @@ export class HomeScreenState implements HomeScreenFields, Page {
   isLoading = true;
   hasError = false;
   loaderDisabled = false;
-  webViewController: WebViewController | undefined;
   pullToRefreshController: PullToRefreshController | undefined;
   webViewOptions: WebViewOptions | undefined;
   lastBackPressTime: number | undefined;
   pushToken = '';
 
+  private controller: WebViewController | undefined;
+  private readonly created: Promise<WebViewController>;
+  private resolveCreated: (controller: WebViewController) => void = () => {};
   private mainWebView: WebViewHandle | undefined;
   private readonly popups: PopupWindows;
 
@@ -70,6 +72,21 @@ export class HomeScreenState implements HomeScreenFields, Page {
   ) {
     this.owner = new Owner(app.platform.timers);
     this.popups = new PopupWindows(this);
+    this.created = new Promise((resolve) => (this.resolveCreated = resolve));
+  }
+
+  /** The main web view's controller, set once when the view reports its creation. */
+  get webViewController(): WebViewController | undefined {
+    return this.controller;
+  }
+
+  set webViewController(controller: WebViewController | undefined) {
+    this.controller = controller;
+    if (controller) this.resolveCreated(controller);
+  }
+
+  webViewCreated(): Promise<WebViewController> {
+    return this.created;
   }
 
   setState(change: () => void): void {

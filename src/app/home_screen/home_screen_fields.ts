@@ -29,6 +29,8 @@ export interface HomeScreenFields {
   lastBackPressTime: number | undefined;
   /** The current push messaging token; "" until one is fetched. */
   pushToken: string;
+  /** Resolves with the main web view's controller once the view has reported its creation. */
+  webViewCreated(): Promise<WebViewController>;
   /** Applies a change of state and has the page described again. */
   setState(change: () => void): void;
 }

@@ -1,10 +1,7 @@
-import type { WebViewController } from '../../platform/index.ts';
 import { startDetached } from '../lifecycle.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 const OPEN_DELAY_MS = 1000;
-// The page offers no event for the view's creation; while it is missing we look again this often.
-const VIEW_POLL_MS = 50;
 
 /**
  * Opens the page of the notification that launched the app, then the page of every
@@ -32,15 +29,7 @@ export async function checkOpenedFromNotification(page: HomeScreenFields): Promi
 async function openLater(page: HomeScreenFields, url: string): Promise<void> {
   await page.owner.delay(OPEN_DELAY_MS);
   startDetached(page.app.platform.console, 'Notification opening', async () => {
-    const controller = page.webViewController ?? (await createdWebView(page));
-    await controller.loadUrl(url);
+    const controller = page.webViewController ?? (await page.webViewCreated());
+    if (!page.owner.isDisposed) await controller.loadUrl(url);
   });
-}
-
-/** The main web view's controller once the view has reported its creation (never, when the page ends first). */
-async function createdWebView(page: HomeScreenFields): Promise<WebViewController> {
-  for (;;) {
-    await page.owner.delay(VIEW_POLL_MS);
-    if (page.webViewController) return page.webViewController;
-  }
 }

@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/index.ts';
+import type { Platform, WebViewController } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
 import { Owner } from '../lifecycle.ts';
 import { init_settings } from '../main/settings.ts';
@@ -28,11 +28,24 @@ export function createTestFields(platform: Platform, overrides: Partial<HomeScre
     lastBackPressTime: undefined,
     pushToken: '',
     stateUpdates: 0,
+    webViewCreated: () => created,
     setState(change) {
       change();
       fields.stateUpdates++;
     },
     ...overrides,
   };
+  // Setting the controller, as the view's creation does, releases whoever waits for it.
+  let controller = fields.webViewController;
+  let resolveCreated: (controller: WebViewController) => void = () => {};
+  const created = new Promise<WebViewController>((resolve) => (resolveCreated = resolve));
+  Object.defineProperty(fields, 'webViewController', {
+    get: () => controller,
+    set: (value: WebViewController | undefined) => {
+      controller = value;
+      if (value) resolveCreated(value);
+    },
+  });
+  fields.webViewController = controller;
   return fields;
 }
