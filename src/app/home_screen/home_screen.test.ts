@@ -202,3 +202,17 @@ describe('controls', () => {
     expect(opened).toBe(1);
   });
 });
+
+describe('opened from a notification', () => {
+  it('loads the payload in the main web view a second after set-up, or as soon as the view exists', async () => {
+    const platform = createMemoryPlatform();
+    platform.localNotifications.launchDetails = { didNotificationLaunchApp: true, payload: 'https://www.example.com/sale' };
+    startHomePage(platform);
+    await platform.timers.advance(1500);
+    const main = platform.webView.main;
+    expect(main.controller.loadedUrls).toEqual([]);
+    main.created();
+    await platform.timers.flush();
+    expect(main.controller.loadedUrls).toEqual(['https://www.example.com/sale']);
+  });
+});
