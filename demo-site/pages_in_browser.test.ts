@@ -14,7 +14,8 @@ beforeAll(async () => {
   site = await createDemoSite({ port: 0, slowPageDelayMs: 0 });
   browser = await chromium.launch({
     executablePath: process.env.KESTOVA_CHROMIUM ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    // Fake camera and microphone, so that the permission buttons have devices to ask for.
+    args: ['--use-fake-device-for-media-stream', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 });
 afterAll(async () => {
@@ -89,6 +90,27 @@ describe('push user identity', () => {
     await page.goto(at('/identity.html'));
     await page.click('text=with reserved characters');
     await expect.poll(() => page.textContent('#identity-result')).toContain('query parameter: "a+b&c=d"');
+  });
+});
+
+describe('permissions', () => {
+  it.each([
+    ['camera', 'camera: granted (video)'],
+    ['microphone', 'microphone: granted (audio)'],
+    ['camera+microphone', 'camera and microphone: granted'],
+    ['location', 'location: granted (52.3676, 4.9041)'],
+  ])('the %s button asks for it and shows the answer', async (ask, shown) => {
+    await page.context().grantPermissions(['camera', 'microphone', 'geolocation'], { origin: new URL(site.url).origin });
+    await page.context().setGeolocation({ latitude: 52.3676, longitude: 4.9041 });
+    await page.goto(at('/permissions.html'));
+    await page.click(`button[data-ask="${ask}"]`);
+    await expect.poll(() => page.textContent('#permission-result'), { timeout: 5000 }).toContain(shown);
+  });
+
+  it('shows a refusal', async () => {
+    await page.goto(at('/permissions.html'));
+    await page.click('button[data-ask="location"]');
+    await expect.poll(() => page.textContent('#permission-result'), { timeout: 5000 }).toContain('location: refused');
   });
 });
 
