@@ -1,0 +1,252 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { findChromiumExecutable } from './chromium_executable.ts';
+import type { DownloadWillBeginEvent, HeaderEntry, RequestControl, RequestPausedEvent, TargetInfo, WindowOpenEvent } from './cdp_events.ts';
+import { GeolocationGrants } from './geolocation_grants.ts';
+import { hostBindingName, pageScript, parsePageMessage } from './page_bridge.ts';
+import { PagePermissions } from './page_permissions.ts';
+import { ChromiumWebViewComponent } from './web_view_component.ts';
+import type { ChromiumWebView, EngineLink, PageTarget } from './web_view.ts';
+import { WindowRequests, type PendingWindow } from './window_requests.ts';
+
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres; 10 when not given. */
+  readonly accuracy?: number;
+}
+
+export interface WebEngineOptions {
+  /** The persistent profile: one folder per app install (cookies, storage, cache, remembered grants). */
+  readonly profileDir: string;
+  /** The Chromium binary; otherwise KESTOVA_CHROMIUM, otherwise chromium on PATH. */
+  readonly executablePath?: string;
+  /** Headless unless false. */
+  readonly headless?: boolean;
+  /** The phone's screen in CSS pixels. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly deviceScaleFactor?: number;
+  /** The position pages get once they are allowed to read it; none: "position unavailable". */
+  readonly geolocation?: GeoPosition;
+  /** Chromium's autoplay policy is one for the whole browser: whether media needs a gesture first. */
+  readonly mediaPlaybackRequiresUserGesture?: boolean;
+  /** Where the engine reports what went wrong without an answer to give (default: stderr). */
+  readonly log?: (message: string, error?: unknown) => void;
+}
+
+const defaultViewport = { width: 412, height: 915 };
+
+/** Switches for a closed network: nothing phones home, no QUIC. */
+const quietSwitches = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+function logToStderr(message: string, error?: unknown): void {
+  process.stderr.write(`web engine: ${message}${error === undefined ? '' : `: ${String(error)}`}\n`);
+}
+
+/**
+ * Chromium as the phone's web engine: one browser on one persistent profile, a DevTools
+ * session on the browser for what spans pages (held requests, downloads, new windows), and
+ * one session per view. `close()` ends every process it started.
+ */
+export class WebEngine implements EngineLink {
+  readonly webView: ChromiumWebViewComponent;
+  readonly permissions: PagePermissions;
+  readonly requests: RequestControl;
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly hasPosition: boolean;
+
+  private readonly views = new Map<string, ChromiumWebView>();
+  private readonly viewsByPage = new Map<Page, ChromiumWebView>();
+  private readonly windows: WindowRequests;
+  private readonly identified = new WeakMap<Page, Promise<PageTarget>>();
+  private readonly reported = new Map<string, PageTarget>();
+  private readonly awaited = new Map<string, ((target: PageTarget) => void)[]>();
+  private closing: Promise<void> | null = null;
+
+  /** Starts Chromium on the profile (made when missing). */
+  static async launch(options: WebEngineOptions): Promise<WebEngine> {
+    const executablePath = findChromiumExecutable(options.executablePath);
+    mkdirSync(options.profileDir, { recursive: true });
+    const viewport = options.viewport ?? defaultViewport;
+    const autoplay = options.mediaPlaybackRequiresUserGesture ? 'document-user-activation-required' : 'no-user-gesture-required';
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless: options.headless ?? true,
+      // Playwright passes --no-sandbox unless asked for the sandbox; only root goes without it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: [...quietSwitches, `--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream'],
+      viewport,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      isMobile: true,
+      hasTouch: true,
+      acceptDownloads: false,
+      ...(options.geolocation ? { geolocation: { accuracy: 10, ...options.geolocation } } : {}),
+    });
+    try {
+      const browserSession = await context.browser()!.newBrowserCDPSession();
+      const engine = new WebEngine(context, browserSession, options, viewport);
+      await engine.listen();
+      return engine;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private constructor(
+    readonly context: BrowserContext,
+    private readonly browserSession: CDPSession,
+    private readonly options: WebEngineOptions,
+    viewport: { readonly width: number; readonly height: number },
+  ) {
+    this.viewport = viewport;
+    this.hasPosition = options.geolocation !== undefined;
+    this.permissions = new PagePermissions(browserSession, new GeolocationGrants(options.profileDir));
+    this.windows = new WindowRequests({
+      closeTarget: (targetId) => {
+        void browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      },
+      log: (message, error) => this.log(message, error),
+    });
+    this.requests = {
+      continueRequest: async (requestId: string, headers?: readonly HeaderEntry[]) => {
+        await browserSession.send('Fetch.continueRequest', { requestId, ...(headers ? { headers: [...headers] } : {}) })
+          .catch(() => undefined); // the page went away meanwhile
+      },
+      failRequest: async (requestId: string) => {
+        await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      },
+    };
+    this.webView = new ChromiumWebViewComponent(this);
+  }
+
+  private async listen(): Promise<void> {
+    const session = this.browserSession;
+    session.on('Fetch.requestPaused', (event) => this.onRequestPaused(event));
+    session.on('Browser.downloadWillBegin', (event) => this.onDownload(event));
+    session.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
+    session.on('Target.targetDestroyed', ({ targetId }) => this.windows.targetDestroyed(targetId));
+    this.context.on('page', (page) => {
+      this.identify(page).then((target) => this.reportedPage(target), () => undefined);
+    });
+    await this.context.exposeBinding(hostBindingName, ({ page, frame }: { page: Page; frame: Frame }, payload: unknown) =>
+      this.fromPage(page, frame, payload));
+    await this.context.addInitScript(pageScript);
+    await Promise.all([
+      // Every document request of every page waits here for its view's decision.
+      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      // Chromium saves nothing itself: downloads are reported to the app and refused.
+      session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      session.send('Target.setDiscoverTargets', { discover: true }),
+      this.permissions.refuseByDefault(),
+    ]);
+  }
+
+  /** Closes every view and Chromium; resolves when its processes have ended. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.webView.disposeAll();
+      await this.context.close();
+    })();
+    return this.closing;
+  }
+
+  // EngineLink
+
+  async openPage(): Promise<PageTarget> {
+    return this.identify(await this.context.newPage());
+  }
+
+  pageForTarget(targetId: string): Promise<PageTarget> {
+    const target = this.reported.get(targetId);
+    if (target) return Promise.resolve(target);
+    return new Promise((resolve) => this.awaited.set(targetId, [...(this.awaited.get(targetId) ?? []), resolve]));
+  }
+
+  claimWindow(windowId: number): PendingWindow | undefined {
+    return this.windows.claim(windowId);
+  }
+
+  windowOpened(openerTargetId: string, event: WindowOpenEvent): void {
+    this.windows.windowOpened(openerTargetId, event);
+  }
+
+  bind(targetId: string, view: ChromiumWebView): void {
+    this.views.set(targetId, view);
+  }
+
+  pageAttached(page: Page, view: ChromiumWebView): void {
+    this.viewsByPage.set(page, view);
+  }
+
+  unbind(view: ChromiumWebView): void {
+    for (const [targetId, bound] of this.views) if (bound === view) this.views.delete(targetId);
+    for (const [page, bound] of this.viewsByPage) if (bound === view) this.viewsByPage.delete(page);
+  }
+
+  log(message: string, error?: unknown): void {
+    (this.options.log ?? logToStderr)(message, error);
+  }
+
+  // Browser-wide events
+
+  private onRequestPaused(event: RequestPausedEvent): void {
+    const view = this.views.get(event.frameId);
+    if (view) {
+      void view.onDocumentRequest(event);
+      return;
+    }
+    if (this.windows.hold(event)) return;
+    void this.requests.continueRequest(event.requestId); // not a view's page (or a frame inside one)
+  }
+
+  private onDownload(event: DownloadWillBeginEvent): void {
+    for (const view of new Set(this.views.values())) {
+      if (view.ownsFrame(event.frameId)) {
+        view.onDownload(event);
+        return;
+      }
+    }
+  }
+
+  private onTargetCreated(info: TargetInfo): void {
+    if (info.type !== 'page' || info.openerId === undefined) return;
+    const opener = this.views.get(info.openerId);
+    if (opener) this.windows.targetCreated(info, opener);
+  }
+
+  private async fromPage(page: Page, frame: Frame, payload: unknown): Promise<string> {
+    const view = this.viewsByPage.get(page);
+    if (!view) throw new Error('this page belongs to no web view');
+    const answer = await view.fromPage(frame, parsePageMessage(payload));
+    return JSON.stringify(answer);
+  }
+
+  // Pages and their targets
+
+  private identify(page: Page): Promise<PageTarget> {
+    let target = this.identified.get(page);
+    if (!target) {
+      target = (async () => {
+        const session = await this.context.newCDPSession(page);
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        return { page, session, targetId: targetInfo.targetId };
+      })();
+      this.identified.set(page, target);
+    }
+    return target;
+  }
+
+  private reportedPage(target: PageTarget): void {
+    this.reported.set(target.targetId, target);
+    target.page.on('close', () => this.reported.delete(target.targetId));
+    for (const waiter of this.awaited.get(target.targetId) ?? []) waiter(target);
+    this.awaited.delete(target.targetId);
+  }
+}

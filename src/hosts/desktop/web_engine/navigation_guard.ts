@@ -1,0 +1,102 @@
+import type {
+  NavigationAction, NavigationActionPolicy, WebViewController, WebViewHandlers, WebViewOptions,
+} from '../../../platform/index.ts';
+import type { FrameRequestedNavigationEvent, HeaderEntry, RequestControl, RequestPausedEvent } from './cdp_events.ts';
+import type { PageLifecycle } from './page_lifecycle.ts';
+import { isNetworkUrl, isWebUrl, requestForm, schemeOf } from './url_schemes.ts';
+
+/** What the guard needs from its view. */
+export interface GuardedView {
+  readonly handlers: WebViewHandlers;
+  readonly options: WebViewOptions;
+  readonly controller: WebViewController;
+  readonly lifecycle: PageLifecycle;
+  readonly requests: RequestControl;
+  /** The view's main frame (its target id); undefined until known. */
+  readonly mainFrameId: string | undefined;
+  /** Whether Chromium saw a user gesture for a request, when it has said so already. */
+  hadGesture(requestId: string): boolean;
+  /** Headers to send in place of a request's own, when the view must correct them. */
+  headersFor(event: RequestPausedEvent): readonly HeaderEntry[] | undefined;
+  /** An about: page the app refused has committed anyway: take the view back. */
+  undoCommittedNavigation(): void;
+  log(message: string, error: unknown): void;
+}
+
+/**
+ * Holds every navigation the page starts in the main frame until the app's navigation
+ * handler answers. Network navigations are held at their request (nothing loads before the
+ * answer); other schemes never reach the network (Chromium stops them itself) but are still
+ * reported, so the app can hand them to another app. Loads the app asked for are not asked
+ * about.
+ */
+export class NavigationGuard {
+  /** The request form of the load the app itself started last, until its request is seen. */
+  private appNavigation: string | null = null;
+
+  constructor(private readonly view: GuardedView) {}
+
+  /** The app starts a load of `url`: its request goes through unasked. */
+  expectAppNavigation(url: string): void {
+    this.appNavigation = isNetworkUrl(url) ? requestForm(url) : null;
+  }
+
+  /** A paused document request of this view. */
+  async onDocumentRequest(event: RequestPausedEvent): Promise<void> {
+    const { requests, lifecycle } = this.view;
+    if (event.frameId !== this.view.mainFrameId) {
+      await requests.continueRequest(event.requestId); // frames inside the page are not routed
+      return;
+    }
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const loadId = event.networkId ?? event.requestId;
+    const isRedirect = event.redirectedRequestId !== undefined;
+    const appStarted = !isRedirect && event.request.method === 'GET' && event.request.url === this.appNavigation;
+    if (appStarted) this.appNavigation = null;
+
+    const allowed = appStarted || await this.ask(url, loadId) === 1;
+    if (!allowed) {
+      await requests.failRequest(event.requestId);
+      return;
+    }
+    lifecycle.requested(loadId, url);
+    await requests.continueRequest(event.requestId, this.view.headersFor(event));
+  }
+
+  /**
+   * A window the view cannot open as a pop-up shows its URL in place, asked about like a
+   * navigation of the page; `load` starts it.
+   */
+  async openInPlace(url: string, load: () => Promise<void>): Promise<void> {
+    if (await this.ask(url, null) === 1 && isWebUrl(url)) await load();
+  }
+
+  /** A navigation the page asked for, before Chromium looks at its URL. */
+  async onRequestedNavigation(event: FrameRequestedNavigationEvent): Promise<void> {
+    const isMainFrame = event.frameId === this.view.mainFrameId;
+    const scheme = schemeOf(event.url);
+    // Web navigations are held at their request; javascript:, data: and blob: load nothing new.
+    if (isWebUrl(event.url) && scheme !== 'about:') return;
+    if (scheme === 'about:' && (!isMainFrame || event.disposition !== 'currentTab')) return;
+    const policy = await this.ask(event.url, null, isMainFrame);
+    // about: pages commit without a request, so a refusal can only take the view back.
+    if (scheme === 'about:' && policy === 0) this.view.undoCommittedNavigation();
+  }
+
+  /** The handler's answer; allow when nobody asks, cancel when the handler fails. */
+  private async ask(url: string, requestId: string | null, isForMainFrame = true): Promise<NavigationActionPolicy> {
+    const { handlers, options, controller } = this.view;
+    if (!options.general.useShouldOverrideUrlLoading || !handlers.shouldOverrideUrlLoading) return 1;
+    const action: NavigationAction = {
+      url,
+      isForMainFrame,
+      hasGesture: requestId !== null && this.view.hadGesture(requestId),
+    };
+    try {
+      return await handlers.shouldOverrideUrlLoading(controller, action);
+    } catch (error) {
+      this.view.log(`navigation handler failed for ${url}; the navigation is cancelled`, error);
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,360 @@
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type {
+  JsonValue, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions,
+} from '../../../platform/index.ts';
+import type {
+  DownloadWillBeginEvent, HeaderEntry, RequestControl, RequestPausedEvent, WindowOpenEvent,
+} from './cdp_events.ts';
+import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
+import { netErrorCode } from './net_errors.ts';
+import { PageScriptHandlers, type PageMessage } from './page_bridge.ts';
+import { PageLifecycle } from './page_lifecycle.ts';
+import type { PagePermissions, PermissionAsker } from './page_permissions.ts';
+import { ChromiumPullToRefresh } from './pull_to_refresh.ts';
+import { applyViewOptions, userAgentOf } from './view_options.ts';
+import { ViewInput } from './view_input.ts';
+import { startScreencast, type ScreencastFrame, type StopScreencast } from './view_screencast.ts';
+import { ChromiumWebViewController, type ControlledView } from './web_view_controller.ts';
+import type { PendingWindow, WindowOpener } from './window_requests.ts';
+
+/** A page of the engine with its own DevTools session. */
+export interface PageTarget {
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly targetId: string;
+}
+
+/** What a view needs from its engine. */
+export interface EngineLink {
+  readonly context: BrowserContext;
+  readonly requests: RequestControl;
+  readonly permissions: PagePermissions;
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** Whether the host gave a position for pages allowed to read it. */
+  readonly hasPosition: boolean;
+  openPage(): Promise<PageTarget>;
+  pageForTarget(targetId: string): Promise<PageTarget>;
+  claimWindow(windowId: number): PendingWindow | undefined;
+  windowOpened(openerTargetId: string, event: WindowOpenEvent): void;
+  bind(targetId: string, view: ChromiumWebView): void;
+  /** The view's page is up: calls from its page script reach the view. */
+  pageAttached(page: Page, view: ChromiumWebView): void;
+  unbind(view: ChromiumWebView): void;
+  log(message: string, error?: unknown): void;
+}
+
+/** How many recent document requests a view remembers facts about (gesture, type). */
+const rememberedRequests = 64;
+
+function remember<V>(map: Map<string, V>, key: string, value: V): void {
+  map.set(key, value);
+  if (map.size > rememberedRequests) map.delete(map.keys().next().value!);
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  promise.catch(() => undefined); // a view disposed before it came up is not an unhandled failure
+  return { promise, resolve, reject };
+}
+
+/** One web view on a Chromium page: the page, its session, and the app's handlers. */
+export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledView, WindowOpener, PermissionAsker {
+  readonly controller: ChromiumWebViewController;
+  readonly lifecycle: PageLifecycle;
+  readonly guard: NavigationGuard;
+  readonly pageHandlers = new PageScriptHandlers();
+  /** The main frame's id, which is also the page's target id. */
+  mainFrameId: string | undefined;
+
+  private readonly attached = deferred<PageTarget>();
+  private current: PageTarget | undefined;
+  private readonly frames = new Set<string>();
+  private readonly gestures = new Map<string, boolean>();
+  private readonly documentTypes = new Map<string, string>();
+  private readonly committedListeners = new Set<(url: string) => void>();
+  private disposed = false;
+
+  constructor(
+    private readonly engine: EngineLink,
+    readonly viewId: string,
+    readonly creation: WebViewCreation,
+  ) {
+    this.controller = new ChromiumWebViewController(this);
+    this.guard = new NavigationGuard(this);
+    this.lifecycle = new PageLifecycle({
+      loadStart: (url) => this.fire('load start', (handlers) => handlers.onLoadStart?.(this.controller, url)),
+      progress: (percent) => this.fire('progress', (handlers) => handlers.onProgressChanged?.(this.controller, percent)),
+      loadStop: (url) => this.fire('load stop', (handlers) => handlers.onLoadStop?.(this.controller, url)),
+      loadError: (url, code, message) =>
+        this.fire('load error', (handlers) => handlers.onLoadError?.(this.controller, url, code, message)),
+    });
+  }
+
+  get handlers(): WebViewHandlers {
+    return this.creation.handlers;
+  }
+
+  get options(): WebViewOptions {
+    return this.creation.options;
+  }
+
+  get context(): BrowserContext {
+    return this.engine.context;
+  }
+
+  get requests(): RequestControl {
+    return this.engine.requests;
+  }
+
+  /** The view's pull-to-refresh gesture, when it was given one of this engine. */
+  get pullToRefresh(): ChromiumPullToRefresh | undefined {
+    const controller = this.creation.pullToRefreshController;
+    return controller instanceof ChromiumPullToRefresh ? controller : undefined;
+  }
+
+  /** The view's page, once it is up. */
+  get page(): Page | undefined {
+    return this.current?.page;
+  }
+
+  async session(): Promise<CDPSession> {
+    return (await this.attached.promise).session;
+  }
+
+  /** Brings the view up: takes over its window, or opens a page and starts on the first URL. */
+  async start(): Promise<void> {
+    const { windowId, initialUrl } = this.creation;
+    const window = windowId === undefined ? undefined : this.engine.claimWindow(windowId);
+    if (window) {
+      // The window already exists and waits on its first request: the view takes it from here.
+      this.mainFrameId = window.targetId;
+      this.engine.bind(window.targetId, this);
+      this.fire('view created', (handlers) => handlers.onWebViewCreated?.(this.controller));
+      for (const event of window.heldRequests) void this.onDocumentRequest(event);
+      await this.attach(await this.engine.pageForTarget(window.targetId), true);
+      return;
+    }
+    if (windowId !== undefined) this.engine.log(`no window ${windowId} waits for a pop-up view; it opens empty`);
+    const target = await this.engine.openPage();
+    this.mainFrameId = target.targetId;
+    this.engine.bind(target.targetId, this);
+    await this.attach(target, false);
+    if (this.disposed) return;
+    this.fire('view created', (handlers) => handlers.onWebViewCreated?.(this.controller));
+    if (initialUrl !== undefined) await this.controller.loadUrl(initialUrl);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.engine.unbind(this);
+    this.attached.reject(new Error(`web view ${this.viewId} was disposed`));
+    void this.current?.page.close().catch(() => undefined);
+  }
+
+  /** Sends the view's frames to `onFrame` until the returned stop is called. */
+  async startScreencast(onFrame: (frame: ScreencastFrame) => void): Promise<StopScreencast> {
+    const { page } = await this.attached.promise;
+    return startScreencast(page, onFrame, this.engine.viewport);
+  }
+
+  /** Touches, wheel and keys into the view. */
+  async input(): Promise<ViewInput> {
+    const { page, session } = await this.attached.promise;
+    return new ViewInput(page, session);
+  }
+
+  /** Whether a frame of Chromium's belongs to this view. */
+  ownsFrame(frameId: string): boolean {
+    return frameId === this.mainFrameId || this.frames.has(frameId);
+  }
+
+  onDocumentRequest(event: RequestPausedEvent): Promise<void> {
+    return this.guard.onDocumentRequest(event).catch((error) => this.log('a held request could not be answered', error));
+  }
+
+  onDownload(event: DownloadWillBeginEvent): void {
+    if (!this.options.general.useOnDownloadStart) return;
+    this.fire('download', (handlers) => handlers.onDownloadStart?.(this.controller, {
+      url: event.url,
+      suggestedFilename: event.suggestedFilename === '' ? null : event.suggestedFilename,
+      mimeType: this.documentTypes.get(event.url) ?? null,
+    }));
+  }
+
+  /** A call of the page script: the bridge for top-level documents, permissions for any frame. */
+  async fromPage(frame: Frame, message: PageMessage): Promise<JsonValue> {
+    const origin = originOf(frame.url());
+    switch (message.kind) {
+      case 'handler':
+        if (frame !== frame.page().mainFrame()) throw new Error('page script handlers answer only the top-level document');
+        return this.pageHandlers.call(message.name, message.args);
+      case 'media':
+        return this.engine.permissions.media(this, origin, message);
+      case 'geolocation':
+        return this.engine.permissions.geolocation(this, origin);
+    }
+  }
+
+  // GuardedView
+
+  hadGesture(requestId: string): boolean {
+    return this.gestures.get(requestId) ?? false;
+  }
+
+  headersFor(event: RequestPausedEvent): readonly HeaderEntry[] | undefined {
+    if (this.current) return undefined; // the view's own session sets its user agent
+    // A pop-up's first document is requested before its session exists: give it the view's user agent.
+    const headers = Object.entries(event.request.headers)
+      .filter(([name]) => name.toLowerCase() !== 'user-agent')
+      .map(([name, value]) => ({ name, value }));
+    return [...headers, { name: 'User-Agent', value: userAgentOf(this.options) }];
+  }
+
+  undoCommittedNavigation(): void {
+    void this.goBackFromAboutPage().catch((error) => this.log('could not return from a refused about: page', error));
+  }
+
+  log(message: string, error?: unknown): void {
+    this.engine.log(`${this.viewId}: ${message}`, error);
+  }
+
+  // WindowOpener
+
+  openInPlace(url: string): void {
+    void this.guard.openInPlace(url, () => this.controller.loadUrl(url))
+      .catch((error) => this.log(`could not open ${url} in place`, error));
+  }
+
+  // ControlledView
+
+  refusedScheme(url: string): void {
+    const message = 'net::ERR_UNKNOWN_URL_SCHEME';
+    this.fire('load error', (handlers) => handlers.onLoadError?.(this.controller, url, netErrorCode(message), message));
+  }
+
+  private async attach(target: PageTarget, alreadyLoading: boolean): Promise<void> {
+    if (this.disposed) {
+      await target.page.close().catch(() => undefined);
+      return;
+    }
+    const { page, session } = target;
+    this.follow(target);
+    page.on('close', () => this.closedByPage());
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      applyViewOptions(session, this.options),
+      // With no position from the host, pages allowed to read one learn it is unavailable.
+      this.engine.hasPosition ? undefined : session.send('Emulation.setGeolocationOverride', {}),
+    ]);
+    this.current = target;
+    this.engine.pageAttached(page, this);
+    this.attached.resolve(target);
+    if (alreadyLoading) await this.catchUp(session);
+  }
+
+  /** Subscribes to the page's events (before the first load, so none is missed). */
+  private follow({ session, targetId }: PageTarget): void {
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) {
+        this.frames.add(frame.id);
+        return;
+      }
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.lifecycle.committed(frame.loaderId, url);
+      for (const listener of this.committedListeners) listener(url);
+    });
+    session.on('Page.frameAttached', ({ frameId }) => this.frames.add(frameId));
+    session.on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
+    session.on('Page.domContentEventFired', () => this.lifecycle.domContentLoaded());
+    session.on('Page.loadEventFired', () => this.lifecycle.loaded());
+    session.on('Page.frameRequestedNavigation', (event) => {
+      void this.guard.onRequestedNavigation(event).catch((error) => this.log('navigation request failed', error));
+    });
+    session.on('Page.windowOpen', (event) => this.engine.windowOpened(targetId, event));
+    session.on('Network.requestWillBeSent', ({ requestId, type, hasUserGesture }) => {
+      if (type === 'Document') remember(this.gestures, requestId, hasUserGesture ?? false);
+    });
+    session.on('Network.responseReceived', ({ type, response }) => {
+      if (type === 'Document') remember(this.documentTypes, response.url, response.mimeType);
+    });
+    session.on('Network.loadingFailed', ({ requestId, type, errorText }) => {
+      if (type === 'Document') this.lifecycle.failed(requestId, errorText);
+    });
+  }
+
+  /** Reports the part of a pop-up's first load that happened before the view had a session. */
+  private async catchUp(session: CDPSession): Promise<void> {
+    const [{ frameTree }, state] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }),
+    ]);
+    const { frame } = frameTree;
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    this.lifecycle.caughtUp(frame.loaderId, url, String(state.result.value));
+  }
+
+  private async goBackFromAboutPage(): Promise<void> {
+    const session = await this.session();
+    const history = async () => session.send('Page.getNavigationHistory');
+    let { currentIndex, entries } = await history();
+    if (!entries[currentIndex]?.url.startsWith('about:')) {
+      await this.nextCommit(2000);
+      ({ currentIndex, entries } = await history());
+    }
+    const previous = entries[currentIndex - 1];
+    if (!entries[currentIndex]?.url.startsWith('about:') || !previous) return;
+    this.guard.expectAppNavigation(previous.url);
+    await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  private nextCommit(timeoutMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.committedListeners.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      this.committedListeners.add(done);
+    });
+  }
+
+  /** The page went away without the app disposing the view: it closed its own window. */
+  private closedByPage(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.engine.unbind(this);
+    this.fire('window close', (handlers) => handlers.onCloseWindow?.(this.controller));
+  }
+
+  /** Calls one of the app's handlers; a handler that throws is logged and the view goes on. */
+  private fire(what: string, call: (handlers: WebViewHandlers) => unknown): void {
+    try {
+      const result = call(this.handlers);
+      if (result instanceof Promise) result.catch((error: unknown) => this.log(`${what} handler failed`, error));
+    } catch (error) {
+      this.log(`${what} handler failed`, error);
+    }
+  }
+}

@@ -1,0 +1,99 @@
+import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { JsonValue, WebViewController, WebViewCookie } from '../../../platform/index.ts';
+import type { NavigationGuard } from './navigation_guard.ts';
+import type { PageScriptHandler, PageScriptHandlers } from './page_bridge.ts';
+import { isWebUrl } from './url_schemes.ts';
+
+/** What the controller drives: the view's page session, once the view is up. */
+export interface ControlledView {
+  session(): Promise<CDPSession>;
+  readonly context: BrowserContext;
+  readonly guard: NavigationGuard;
+  readonly pageHandlers: PageScriptHandlers;
+  /** The app asked to load a URL that only another app can show. */
+  refusedScheme(url: string): void;
+}
+
+interface RemoteValue {
+  readonly type: string;
+  readonly value?: unknown;
+  readonly objectId?: string;
+}
+
+/** Turns a script's completion value into JSON, as JSON.stringify would in the page. */
+async function jsonOf(session: CDPSession, result: RemoteValue): Promise<JsonValue> {
+  if (result.objectId === undefined) {
+    // Primitives come by value; NaN, Infinity, bigint and undefined have no JSON form.
+    const { value } = result;
+    if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+    return typeof value === 'string' || typeof value === 'boolean' ? value : null;
+  }
+  const serialized = await session.send('Runtime.callFunctionOn', {
+    objectId: result.objectId,
+    functionDeclaration: 'function () { try { return JSON.stringify(this); } catch { return undefined; } }',
+    returnByValue: true,
+  });
+  const text: unknown = serialized.result.value;
+  return typeof text === 'string' ? (JSON.parse(text) as JsonValue) : null;
+}
+
+/** The handle through which the app drives one Chromium view. */
+export class ChromiumWebViewController implements WebViewController {
+  constructor(private readonly view: ControlledView) {}
+
+  async loadUrl(url: string): Promise<void> {
+    const session = await this.view.session();
+    if (!isWebUrl(url)) {
+      this.view.refusedScheme(url); // never handed to Chromium, so never to the operating system
+      return;
+    }
+    this.view.guard.expectAppNavigation(url);
+    await session.send('Page.navigate', { url });
+  }
+
+  async reload(): Promise<void> {
+    const session = await this.view.session();
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const current = entries[currentIndex];
+    if (current) this.view.guard.expectAppNavigation(current.url);
+    await session.send('Page.reload', {});
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const session = await this.view.session();
+    const { currentIndex } = await session.send('Page.getNavigationHistory');
+    return currentIndex > 0;
+  }
+
+  async goBack(): Promise<void> {
+    const session = await this.view.session();
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (!previous) return;
+    this.view.guard.expectAppNavigation(previous.url);
+    await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  async evaluateJavascript(source: string): Promise<JsonValue> {
+    const session = await this.view.session();
+    const objectGroup = 'kestova-evaluate';
+    try {
+      const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: source, objectGroup });
+      if (exceptionDetails) {
+        throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      }
+      return await jsonOf(session, result);
+    } finally {
+      await session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+    }
+  }
+
+  addJavaScriptHandler(name: string, handler: PageScriptHandler): void {
+    this.view.pageHandlers.register(name, handler);
+  }
+
+  async getCookies(url: string): Promise<WebViewCookie[]> {
+    const cookies = await this.view.context.cookies(url);
+    return cookies.map(({ name, value }) => ({ name, value }));
+  }
+}

@@ -1,0 +1,148 @@
+import type { WebViewController, WebViewHandlers, WebViewOptions } from '../../../platform/index.ts';
+import type { RequestPausedEvent, TargetInfo, WindowOpenEvent } from './cdp_events.ts';
+
+/** The view whose page asks for a window. */
+export interface WindowOpener {
+  readonly handlers: WebViewHandlers;
+  readonly options: WebViewOptions;
+  readonly controller: WebViewController;
+  /** Shows in the opener itself what a refused-as-window request wanted (asking its navigation handler). */
+  openInPlace(url: string): void;
+}
+
+export interface WindowHost {
+  closeTarget(targetId: string): void;
+  log(message: string, error: unknown): void;
+}
+
+/** A new window Chromium holds while the app decides, and until a pop-up view takes it. */
+export interface PendingWindow {
+  readonly targetId: string;
+  /** Requests of the window's first document, held until its view takes them. */
+  readonly heldRequests: RequestPausedEvent[];
+}
+
+interface Entry extends PendingWindow {
+  readonly opener: WindowOpener;
+  windowId: number | null;
+  claimed: boolean;
+  fallback: NodeJS.Timeout | null;
+}
+
+/** How long a new window waits for its opener's window-open report before it is decided without it. */
+const openReportWait = 1000;
+
+/**
+ * Window requests (window.open, target=_blank). Chromium reports the opening on the
+ * opener's page and the new window as a target; the two are paired per opener in order.
+ * The window's document requests are held from the start, so it runs no page script before
+ * the app has answered; a refused window is closed.
+ */
+export class WindowRequests {
+  private nextWindowId = 1;
+  private readonly openings = new Map<string, WindowOpenEvent[]>();
+  private readonly unpaired = new Map<string, Entry[]>();
+  private readonly byTarget = new Map<string, Entry>();
+  private readonly byWindowId = new Map<number, Entry>();
+
+  constructor(private readonly host: WindowHost) {}
+
+  /** The opener's page reported a window opening. */
+  windowOpened(openerTargetId: string, event: WindowOpenEvent): void {
+    const entry = this.unpaired.get(openerTargetId)?.shift();
+    if (entry) {
+      void this.decide(entry, event.url === '' ? null : event.url, event.userGesture);
+    } else {
+      this.queue(this.openings, openerTargetId, event);
+    }
+  }
+
+  /** A new page target opened by a view's page. */
+  targetCreated(info: TargetInfo, opener: WindowOpener): void {
+    const entry: Entry = { targetId: info.targetId, heldRequests: [], opener, windowId: null, claimed: false, fallback: null };
+    this.byTarget.set(info.targetId, entry);
+    const openerId = info.openerId!;
+    const opening = this.openings.get(openerId)?.shift();
+    if (opening) {
+      void this.decide(entry, opening.url === '' ? null : opening.url, opening.userGesture);
+      return;
+    }
+    this.queue(this.unpaired, openerId, entry);
+    entry.fallback = setTimeout(() => {
+      const waiting = this.unpaired.get(openerId);
+      const index = waiting?.indexOf(entry) ?? -1;
+      if (index < 0) return;
+      waiting!.splice(index, 1);
+      void this.decide(entry, entry.heldRequests[0]?.request.url ?? null, false);
+    }, openReportWait);
+  }
+
+  /** Holds a document request of a window still waiting; false when the target is no such window. */
+  hold(event: RequestPausedEvent): boolean {
+    const entry = this.byTarget.get(event.frameId);
+    if (!entry || entry.claimed) return false;
+    entry.heldRequests.push(event);
+    return true;
+  }
+
+  /** A pop-up view takes the window of `windowId`; undefined when no window waits under it. */
+  claim(windowId: number): PendingWindow | undefined {
+    const entry = this.byWindowId.get(windowId);
+    if (!entry || entry.claimed) return undefined;
+    entry.claimed = true;
+    this.byWindowId.delete(windowId);
+    this.byTarget.delete(entry.targetId);
+    return entry;
+  }
+
+  targetDestroyed(targetId: string): void {
+    const entry = this.byTarget.get(targetId);
+    if (entry) this.forget(entry);
+  }
+
+  private async decide(entry: Entry, url: string | null, userGesture: boolean): Promise<void> {
+    if (entry.fallback) clearTimeout(entry.fallback);
+    const { opener } = entry;
+    const { general, android } = opener.options;
+    // Without a gesture only pages allowed to open windows by script get one.
+    if (!userGesture && !general.javaScriptCanOpenWindowsAutomatically) return this.refuse(entry);
+    if (!android.supportMultipleWindows) {
+      // A view without multiple windows shows the request in place, as a phone's web view does.
+      this.refuse(entry);
+      if (url !== null) opener.openInPlace(url);
+      return;
+    }
+    if (!opener.handlers.onCreateWindow) return this.refuse(entry);
+    const windowId = this.nextWindowId++;
+    entry.windowId = windowId;
+    this.byWindowId.set(windowId, entry);
+    let accepted = false;
+    try {
+      accepted = await opener.handlers.onCreateWindow(opener.controller, { windowId, url });
+    } catch (error) {
+      this.host.log('window handler failed; the window is refused', error);
+    }
+    if (!accepted) this.refuse(entry);
+  }
+
+  private refuse(entry: Entry): void {
+    this.forget(entry);
+    this.host.closeTarget(entry.targetId);
+  }
+
+  private forget(entry: Entry): void {
+    if (entry.fallback) clearTimeout(entry.fallback);
+    this.byTarget.delete(entry.targetId);
+    if (entry.windowId !== null) this.byWindowId.delete(entry.windowId);
+    for (const waiting of this.unpaired.values()) {
+      const index = waiting.indexOf(entry);
+      if (index >= 0) waiting.splice(index, 1);
+    }
+  }
+
+  private queue<T>(map: Map<string, T[]>, key: string, item: T): void {
+    const list = map.get(key);
+    if (list) list.push(item);
+    else map.set(key, [item]);
+  }
+}
