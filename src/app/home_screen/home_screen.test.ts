@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UiNode } from '../../platform/index.ts';
-import { createMemoryPlatform } from '../../hosts/memory/index.ts';
+import { createMemoryPlatform, settle } from '../../hosts/memory/index.ts';
 import { startHomePage } from './home_page_test_start.ts';
 
 function started(settings: Record<string, string> = {}, change?: (settings: Map<string, string>) => void) {
@@ -85,6 +85,25 @@ describe('the main web view', () => {
     const { shell, webView } = started();
     shell.closeApp();
     expect(webView.main.disposed).toBe(true);
+  });
+
+  it('a status answer that arrives after the page has gone redraws nothing, and describing the old page makes no new view', async () => {
+    const platform = createMemoryPlatform();
+    let answer: (response: { status: number; body: string }) => void = () => {};
+    platform.http.respond((url) => url.includes('/api/app_load.php'), () => new Promise((resolve) => (answer = resolve)));
+    const { state } = startHomePage(platform);
+    await platform.timers.advance(10_000);
+    expect(platform.http.urls).toHaveLength(1);
+    // A notification tap opens a fresh home page while the old one's request is out.
+    platform.appShell.replaceRoute('/home');
+    const rebuilds = platform.appShell.rebuilds;
+    answer({ status: 200, body: '{"status":"false","msg":"Closed for today."}' });
+    await settle();
+    expect(state.hasError).toBe(true);
+    expect(platform.appShell.rebuilds).toBe(rebuilds);
+    state.build();
+    expect(platform.webView.views).toHaveLength(2);
+    expect(platform.webView.views.map((view) => view.disposed)).toEqual([true, false]);
   });
 });
 

@@ -91,7 +91,9 @@ export class HomeScreenState implements HomeScreenFields, Page {
 
   setState(change: () => void): void {
     change();
-    this.context.rebuild();
+    // Routines still running when the page went (a status answer, say) may land here;
+    // a page that is gone is not described again.
+    if (!this.owner.isDisposed) this.context.rebuild();
   }
 
   initState(): void {
@@ -169,8 +171,8 @@ export class HomeScreenState implements HomeScreenFields, Page {
   dispose(): void {
     this.owner.dispose();
     this.popups.disposeAll();
+    // Kept, though destroyed, so that no later build makes a new engine view for a page that is gone.
     this.mainWebView?.dispose();
-    this.mainWebView = undefined;
   }
 
   /** Hides the error panel, shows the loader and reloads the page that failed, in one state update. */
