@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, MemoryPullToRefresh } from '../../hosts/memory/index.ts';
+import { createMemoryPlatform, MemoryPullToRefresh, settle } from '../../hosts/memory/index.ts';
+import { customScript, customStyleScript, TEXT_SELECTION_SCRIPT } from './injections.ts';
 import { startHomePage } from './home_page_test_start.ts';
 import { onProgressChanged } from './page_lifecycle.ts';
+import { IDENTITY_NAME } from './push_identity.ts';
 import { createTestFields } from './test_fields.ts';
 
 interface ProgressCase {
@@ -76,6 +78,35 @@ describe('the main web view lifecycle on the home page', () => {
     expect(state.webViewController).toBe(view.controller);
     expect(view.controller.pageScriptHandlers.has('blobToBase64Handler')).toBe(true);
     expect(shell.rebuilds).toBe(rebuilds);
+  });
+
+  it('view created starts the deep link handling, which opens the launching link', async () => {
+    const { platform, view } = started({ module_status_deeplink: '1' });
+    platform.deepLinks.initialLink = 'https://www.example.com/from-link';
+    view.created();
+    await settle();
+    expect(view.controller.loadedUrls).toEqual(['https://www.example.com/from-link']);
+    expect(platform.deepLinks.later.size).toBe(1);
+  });
+
+  it('load start and load stop start the injections, load stop then the identity detection, none waited for', async () => {
+    const { state, view } = started({
+      enable_text_selection: '0', module_status_custom_css_js: '1', custom_css: 'p { color: red; }', custom_js: 'go()',
+      module_status_firebase: '1', is_firebase_setup_done: '1',
+    });
+    view.created();
+    state.pushToken = 'token-1';
+    const scripts: Record<string, string> = {
+      [TEXT_SELECTION_SCRIPT]: 'selection', [customStyleScript('p { color: red; }')]: 'style', [customScript('go()')]: 'script',
+    };
+    const asked = () => view.controller.evaluatedScripts.map((source) => scripts[source] ?? (source.includes(IDENTITY_NAME) ? 'identity' : source));
+    view.handlers.onLoadStart?.(view.controller, 'https://www.example.com/a');
+    view.handlers.onLoadStop?.(view.controller, 'https://www.example.com/a');
+    // Each custom script waits for its own style evaluation; the load stop did not wait for the load start.
+    expect(asked()).toEqual(['selection', 'style', 'selection', 'style', 'identity']);
+    await settle();
+    expect(asked()).toEqual(['selection', 'style', 'selection', 'style', 'identity', 'script', 'script']);
+    expect(view.controller.calls.filter((call) => call.method === 'getCookies').map((call) => call.args)).toEqual([['https://www.example.com/a']]);
   });
 
   it.each([
