@@ -89,22 +89,36 @@ describe('loadRestApi timeline', () => {
     expect(run.platform.pushMessaging.foreground.size).toBe(1);
   });
 
-  it('a stored time in the future blocks until the clock passes it by 48 hours', async () => {
-    const future = NOW + 5000;
-    const platform = createMemoryPlatform({}, { startMs: START_MS + MIN_REQUEST_INTERVAL_MS + 5000 });
+  it('a stored time in the future (the clock was set back) blocks until the clock passes it by 48 hours', async () => {
+    // Three days ahead: more than 48 hours away from now in either direction.
+    const future = NOW + 3 * 24 * 3_600_000;
+    const platform = createMemoryPlatform({}, { startMs: START_MS });
     platform.preferences.store.values.set('api_last_load_time', future);
     platform.http.respond(isAppLoad, jsonAnswer({}));
-    const page = createTestFields(platform);
-    const check = loadRestApi(page);
-    await platform.timers.advance(10_000);
-    await check;
-    expect(platform.http.urls).toEqual([]);
+    /** Runs a check whose "now" is `nowMs`, and yields the number of requests so far. */
+    const checkAt = async (nowMs: number) => {
+      platform.timers.setNowMilliseconds(nowMs - 10_000);
+      const check = loadRestApi(createTestFields(platform));
+      await platform.timers.advance(10_000);
+      await check;
+      return platform.http.urls.length;
+    };
+    expect(await checkAt(NOW)).toBe(0);
+    expect(await checkAt(future + MIN_REQUEST_INTERVAL_MS)).toBe(0);
+    expect(await checkAt(future + MIN_REQUEST_INTERVAL_MS + 1)).toBe(1);
+  });
 
-    const later = createTestFields(platform);
-    const again = loadRestApi(later);
-    await platform.timers.advance(10_000);
-    await again;
-    expect(platform.http.urls).toHaveLength(1);
+  it('stores the time taken before the push token was fetched, however long the prompt took', async () => {
+    const platform = createMemoryPlatform({}, { startMs: START_MS });
+    platform.permissions.grant('notification');
+    // The user takes half a minute to answer the notification prompt.
+    platform.permissions.request = () => new Promise((resolve) => platform.timers.startTimer(30_000, () => resolve('granted')));
+    platform.http.respond(isAppLoad, jsonAnswer({}));
+    const check = loadRestApi(createTestFields(platform));
+    await platform.timers.advance(10_000 + 30_000);
+    await check;
+    expect(platform.http.urls).toEqual([appLoadUrl(TOKEN, '')]);
+    expect(platform.preferences.store.values.get('api_last_load_time')).toBe(NOW);
   });
 
   it.each([
