@@ -6,7 +6,7 @@ export const videoCapture = 'android.webkit.resource.VIDEO_CAPTURE';
 export const audioCapture = 'android.webkit.resource.AUDIO_CAPTURE';
 
 /** Chromium's permission for each resource name the app speaks. */
-const chromiumPermissionOf: Record<string, string> = { [videoCapture]: 'videoCapture', [audioCapture]: 'audioCapture' };
+const chromiumPermissionOf: Record<string, string> = { [videoCapture]: 'camera', [audioCapture]: 'microphone' };
 
 /** The view a permission request comes from. */
 export interface PermissionAsker {
@@ -29,7 +29,7 @@ export class PagePermissions {
 
   /** Refuses the three permissions for every origin until the app grants one. */
   async refuseByDefault(): Promise<void> {
-    await Promise.all(['videoCapture', 'audioCapture', 'geolocation'].map((name) =>
+    await Promise.all(['camera', 'microphone', 'geolocation'].map((name) =>
       this.browserSession.send('Browser.setPermission', { permission: { name }, setting: 'denied' })));
   }
 

@@ -59,6 +59,18 @@ function originOf(url: string): string {
   }
 }
 
+/** Runs a DevTools call again while the page is between renderers (a few times, briefly). */
+async function retried<T>(call: () => Promise<T>, attempts = 10): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await call();
+    } catch (error) {
+      if (attempt >= attempts || !String(error).includes('Not attached to an active page')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 interface Deferred<T> {
   readonly promise: Promise<T>;
   resolve(value: T): void;
@@ -91,6 +103,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   private readonly gestures = new Map<string, boolean>();
   private readonly documentTypes = new Map<string, string>();
   private readonly committedListeners = new Set<(url: string) => void>();
+  /** The URL of the main frame's last committed document. */
+  private committedUrl = '';
   private disposed = false;
 
   constructor(
@@ -281,6 +295,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
         return;
       }
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.committedUrl = url;
       this.lifecycle.committed(frame.loaderId, url);
       for (const listener of this.committedListeners) listener(url);
     });
@@ -315,15 +330,13 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   }
 
   private async goBackFromAboutPage(): Promise<void> {
+    if (!this.committedUrl.startsWith('about:')) await this.nextCommit(2000);
+    if (!this.committedUrl.startsWith('about:')) return;
     const session = await this.session();
-    const history = async () => session.send('Page.getNavigationHistory');
-    let { currentIndex, entries } = await history();
-    if (!entries[currentIndex]?.url.startsWith('about:')) {
-      await this.nextCommit(2000);
-      ({ currentIndex, entries } = await history());
-    }
+    // Right after a commit that changed renderer, the page answers only a moment later.
+    const { currentIndex, entries } = await retried(() => session.send('Page.getNavigationHistory'));
     const previous = entries[currentIndex - 1];
-    if (!entries[currentIndex]?.url.startsWith('about:') || !previous) return;
+    if (!previous) return;
     this.guard.expectAppNavigation(previous.url);
     await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }

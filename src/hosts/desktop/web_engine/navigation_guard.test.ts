@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NavigationActionPolicy } from '../../../platform/index.ts';
+import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
+import { startTestSite, type TestSite } from './test_site.ts';
+
+let engine: EngineUnderTest;
+let site: TestSite;
+let view: RecordedView;
+
+beforeAll(async () => {
+  [engine, site] = await Promise.all([launchTestEngine(), startTestSite()]);
+  view = new RecordedView(engine.engine, { options: appOptions() });
+  await view.created;
+});
+
+afterAll(async () => {
+  view?.handle.dispose();
+  await engine?.close();
+  await site?.close();
+});
+
+/** Where the page is after a click: its URL and title. */
+async function pageNow(): Promise<{ url: string; title: string }> {
+  return (await view.run('({ url: location.href, title: document.title })')) as { url: string; title: string };
+}
+
+interface Case {
+  readonly link: string;
+  /** The URLs the navigation handler is asked about, in order ([] when it is not asked). */
+  readonly asked: (site: TestSite) => string[];
+  /** Where the page is afterwards when the handler allows, and when it cancels. */
+  readonly afterAllow: (site: TestSite) => string;
+  readonly afterCancel: (site: TestSite) => string;
+}
+
+const home = (s: TestSite): string => s.url('/');
+const cases: Record<string, Case> = {
+  http: { link: 'http', asked: (s) => [s.url('/second')], afterAllow: (s) => s.url('/second'), afterCancel: home },
+  // The certificate is trusted by no one: allowed, the load fails Chromium's own validation.
+  https: {
+    link: 'https', asked: (s) => [`${s.tlsOrigin}/second`], afterAllow: () => 'chrome-error://chromewebdata/', afterCancel: home,
+  },
+  redirect: {
+    link: 'redirect', asked: (s) => [s.url('/redirect'), s.url('/second')], afterAllow: (s) => s.url('/second'), afterCancel: home,
+  },
+  tel: { link: 'tel', asked: () => ['tel:+15550100'], afterAllow: home, afterCancel: home },
+  mailto: { link: 'mailto', asked: () => ['mailto:someone@example.com'], afterAllow: home, afterCancel: home },
+  intent: {
+    link: 'intent', asked: () => ['intent://scan/#Intent;scheme=zxing;package=com.example;end'], afterAllow: home, afterCancel: home,
+  },
+  // A javascript: link runs in the page and loads nothing: there is nothing to ask about.
+  javascript: { link: 'javascript', asked: () => [], afterAllow: home, afterCancel: home },
+  blank: { link: 'blank', asked: () => ['about:blank'], afterAllow: () => 'about:blank', afterCancel: home },
+  // Chromium itself refuses a page's top-level navigation to a data: URL.
+  data: { link: 'data', asked: () => [], afterAllow: home, afterCancel: home },
+};
+
+describe.each(Object.entries(cases))('a %s link', (_name, testCase) => {
+  it.each<[string, NavigationActionPolicy]>([['allowed', 1], ['cancelled', 0]])('%s', async (_answer, policy) => {
+    await view.load(site.url('/'));
+    const from = view.events.length;
+    view.answers.navigation = policy;
+    const requestsBefore = site.requests.length;
+
+    await view.run(`document.getElementById('${testCase.link}').click()`);
+    await view.settle();
+
+    const asked = view.events.slice(from).filter((event) => event.kind === 'navigation').map((event) => event.url);
+    const expectedAsked = testCase.asked(site);
+    expect(asked).toEqual(policy === 1 ? expectedAsked : expectedAsked.slice(0, 1));
+    expect((await pageNow()).url).toBe(policy === 1 ? testCase.afterAllow(site) : testCase.afterCancel(site));
+    // A cancelled navigation never reaches the server, and shows no error.
+    if (policy === 0) {
+      expect(site.requests.slice(requestsBefore).filter((request) => request.path !== '/favicon.ico')
+        .map((request) => request.path)).toEqual([]);
+      expect(view.events.slice(from).filter((event) => event.kind === 'loadError' && event.code !== 102)).toEqual([]);
+    }
+  });
+});
+
+it('asks about a form submission before it is sent', async () => {
+  await view.load(site.url('/'));
+  const from = view.events.length;
+  view.answers.navigation = 0;
+  await view.run(`document.getElementById('form').submit()`);
+  await view.settle();
+  expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([
+    { kind: 'navigation', url: site.url('/second') },
+  ]);
+  expect((await pageNow()).url).toBe(site.url('/'));
+});
+
+it('runs the script of a javascript: link without asking', async () => {
+  await view.load(site.url('/'));
+  view.answers.navigation = 0;
+  await view.run(`document.getElementById('javascript').click()`);
+  await view.settle();
+  expect((await pageNow()).title).toBe('script ran');
+});
+
+it('does not ask about loads the app starts: load, reload, back', async () => {
+  view.answers.navigation = 0;
+  const from = view.events.length;
+  await view.load(site.url('/'));
+  await view.load(site.url('/second'));
+  const controller = await view.created;
+  const reloaded = view.events.length;
+  await controller.reload();
+  await view.waitFor((event) => event.kind === 'loadStop', reloaded);
+  const back = view.events.length;
+  expect(await controller.canGoBack()).toBe(true);
+  await controller.goBack();
+  await view.waitFor((event) => event.kind === 'loadStop' && event.url === site.url('/'), back);
+  expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([]);
+});

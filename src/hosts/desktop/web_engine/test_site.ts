@@ -1,0 +1,129 @@
+// The small site the engine's tests load: plain HTTP and HTTPS (with a certificate no one
+// trusts) on 127.0.0.1, ports chosen by the system.
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+const fixtures = join(import.meta.dirname, 'test_fixtures');
+
+function html(body: string, head = ''): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`;
+}
+
+export interface TestSite {
+  /** http://127.0.0.1:port */
+  readonly origin: string;
+  /** https://127.0.0.1:port, with a self-signed certificate */
+  readonly tlsOrigin: string;
+  /** Every request path the plain server saw, with its User-Agent header. */
+  readonly requests: { path: string; userAgent: string | undefined }[];
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+type Route = (request: IncomingMessage, response: ServerResponse, site: TestSite) => void;
+
+function page(body: string, head?: string): Route {
+  return (_request, response) => {
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end(html(body, head));
+  };
+}
+
+const routes: Record<string, Route> = {
+  '/': (_request, response, site) => page(`
+    <h1>home</h1>
+    <a id="http" href="/second">http</a>
+    <a id="https" href="${site.tlsOrigin}/second">https</a>
+    <a id="redirect" href="/redirect">redirect</a>
+    <a id="tel" href="tel:+15550100">tel</a>
+    <a id="mailto" href="mailto:someone@example.com">mailto</a>
+    <a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example;end">intent</a>
+    <a id="javascript" href="javascript:void(document.title='script ran')">javascript</a>
+    <a id="blank" href="about:blank">blank</a>
+    <a id="data" href="data:text/html,<p>data page</p>">data</a>
+    <a id="popup" href="/popup" target="_blank">popup</a>
+    <a id="attachment" href="/attachment">attachment</a>
+    <a id="blob" download="notes.txt">blob</a>
+    <a id="big" href="/second" style="display:block;position:absolute;left:0;top:300px;width:300px;height:100px;background:#0a0">big link</a>
+    <form id="form" action="/second" method="post"><input name="q" value="1"></form>
+    <script>
+      document.getElementById('blob').href = URL.createObjectURL(new Blob(['some notes'], { type: 'text/plain' }));
+    </script>`)(_request, response, site),
+  '/second': page('<h1>second</h1>'),
+  '/redirect': (_request, response) => {
+    response.statusCode = 302;
+    response.setHeader('location', '/second');
+    response.end();
+  },
+  '/attachment': (_request, response) => {
+    response.setHeader('content-type', 'application/pdf');
+    response.setHeader('content-disposition', 'attachment; filename="report.pdf"');
+    response.end('%PDF-1.4 not really');
+  },
+  '/popup': page(`<h1>popup</h1><button id="close" onclick="window.close()">close</button>
+    <script>window.ranInPopup = true; document.title = 'popup ' + navigator.userAgent;</script>`),
+  '/missing': (_request, response) => {
+    response.statusCode = 404;
+    response.setHeader('content-type', 'text/html');
+    response.end(html('<h1>not here</h1>'));
+  },
+  '/cookies': page(`<script>
+    document.cookie = 'flavour=oat; path=/';
+    document.cookie = 'size=large; path=/';
+  </script>`),
+  '/slow': (_request, response) => {
+    setTimeout(() => page('<h1>slow</h1>')(_request, response, undefined as never), 3000);
+  },
+  '/media': page('<h1>media</h1>'),
+  '/bench': page(`<h1>bench</h1>${'<p>Lorem ipsum dolor sit amet, consectetur adipiscing elit.</p>'.repeat(40)}
+    <img src="/pixel.svg" width="10" height="10"><link rel="stylesheet" href="/style.css">`),
+  '/pixel.svg': (_request, response) => {
+    response.setHeader('content-type', 'image/svg+xml');
+    response.end('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="red"/></svg>');
+  },
+  '/style.css': (_request, response) => {
+    response.setHeader('content-type', 'text/css');
+    response.end('body { font-family: sans-serif; }');
+  },
+};
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+/** Starts the site; `close()` stops both servers. */
+export async function startTestSite(): Promise<TestSite> {
+  const requests: TestSite['requests'] = [];
+  const handle = (request: IncomingMessage, response: ServerResponse): void => {
+    const path = (request.url ?? '/').split('?')[0]!;
+    requests.push({ path, userAgent: request.headers['user-agent'] });
+    const route = routes[path];
+    if (route) route(request, response, site);
+    else {
+      response.statusCode = 404;
+      response.end();
+    }
+  };
+  const plain = createHttpServer(handle);
+  const tls = createHttpsServer({
+    key: readFileSync(join(fixtures, 'untrusted_key.pem')),
+    cert: readFileSync(join(fixtures, 'untrusted_cert.pem')),
+  }, handle);
+  const [port, tlsPort] = await Promise.all([listen(plain), listen(tls)]);
+  const site: TestSite = {
+    origin: `http://127.0.0.1:${port}`,
+    tlsOrigin: `https://127.0.0.1:${tlsPort}`,
+    requests,
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    close: async () => {
+      for (const server of [plain, tls]) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    },
+  };
+  return site;
+}
