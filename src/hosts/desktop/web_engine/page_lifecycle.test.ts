@@ -1,0 +1,109 @@
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest, type ViewEvent } from './test_harness.ts';
+import { startTestSite, type TestSite } from './test_site.ts';
+
+let engine: EngineUnderTest;
+let site: TestSite;
+let view: RecordedView;
+
+beforeAll(async () => {
+  [engine, site] = await Promise.all([launchTestEngine(), startTestSite()]);
+  view = new RecordedView(engine.engine, { options: appOptions(), initialUrl: site.url('/') });
+  await view.waitFor((event) => event.kind === 'loadStop');
+});
+
+afterAll(async () => {
+  view?.handle.dispose();
+  await engine?.close();
+  await site?.close();
+});
+
+/** A port on 127.0.0.1 where nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const progressOf = (events: ViewEvent[]): number[] =>
+  events.flatMap((event) => (event.kind === 'progress' ? [event.percent] : []));
+
+it('reports the first URL as one load: created, start, rising progress to 100, stop', () => {
+  const kinds = view.events.map((event) => event.kind);
+  expect(kinds[0]).toBe('created');
+  expect(view.of('loadStart')).toEqual([{ kind: 'loadStart', url: site.url('/') }]);
+  expect(view.of('loadStop')).toEqual([{ kind: 'loadStop', url: site.url('/') }]);
+  const progress = progressOf(view.events);
+  expect(progress.at(-1)).toBe(100);
+  expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  // Progress reaches 100 no later than the stop.
+  expect(kinds.lastIndexOf('progress')).toBeLessThan(kinds.indexOf('loadStop'));
+});
+
+it('reports a refused connection with Chromium code and text', async () => {
+  const url = `http://127.0.0.1:${await closedPort()}/`;
+  const from = view.events.length;
+  await (await view.created).loadUrl(url);
+  await view.waitFor((event) => event.kind === 'loadStop', from);
+  expect(view.of('loadError').filter((event) => event.url === url)).toEqual([
+    { kind: 'loadError', url, code: -102, message: 'net::ERR_CONNECTION_REFUSED' },
+  ]);
+  expect(progressOf(view.events.slice(from)).at(-1)).toBe(100);
+});
+
+it('fails a server certificate that no one trusts through Chromium\'s own validation', async () => {
+  const url = `${site.tlsOrigin}/second`;
+  const from = view.events.length;
+  await (await view.created).loadUrl(url);
+  const error = await view.waitFor((event) => event.kind === 'loadError', from);
+  expect(error).toMatchObject({ url });
+  const { code, message } = error as Extract<ViewEvent, { kind: 'loadError' }>;
+  expect(code).toBeLessThanOrEqual(-200); // Chromium's certificate errors: -200 to -299
+  expect(code).toBeGreaterThan(-300);
+  expect(message).toMatch(/^net::ERR_CERT_/);
+  expect(site.requests.filter((request) => request.path === '/second' && request.userAgent === undefined)).toEqual([]);
+});
+
+it('shows an HTTP error status as a page, not as a load error', async () => {
+  const from = view.events.length;
+  await view.load(site.url('/missing'));
+  expect(view.events.slice(from).filter((event) => event.kind === 'loadError')).toEqual([]);
+  expect(await view.run('document.querySelector("h1").textContent')).toBe('not here');
+});
+
+it('reports a load the app cancelled as frame load interrupted, or not at all', async () => {
+  const from = view.events.length;
+  const controller = await view.created;
+  // The slow page is still on its way when the app asks for another one.
+  void controller.loadUrl(site.url('/slow'));
+  await view.waitFor((event) => event.kind === 'progress' && event.percent === 10, from);
+  await view.load(site.url('/'));
+  // A link the navigation handler cancels.
+  view.answers.navigation = 0;
+  try {
+    await view.run(`document.getElementById('http').click()`);
+    await view.settle();
+  } finally {
+    view.answers.navigation = 1;
+  }
+  const errors = view.events.slice(from).filter((event) => event.kind === 'loadError');
+  expect(errors.every((event) => event.kind === 'loadError' && event.code === 102)).toBe(true);
+  expect(await view.run('location.href')).toBe(site.url('/'));
+});
+
+it('closes a load that turned into a download at 100, with interrupted as its only error', async () => {
+  await view.load(site.url('/'));
+  const from = view.events.length;
+  await view.run(`document.getElementById('attachment').click()`);
+  await view.waitFor((event) => event.kind === 'download', from);
+  await view.settle();
+  const after = view.events.slice(from);
+  expect(after.filter((event) => event.kind === 'loadError')).toEqual([
+    { kind: 'loadError', url: site.url('/attachment'), code: 102, message: 'Frame load interrupted' },
+  ]);
+  expect(progressOf(after)).toEqual([10, 100]);
+  expect(after.filter((event) => event.kind === 'loadStart')).toEqual([]);
+});
