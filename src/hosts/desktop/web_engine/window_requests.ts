@@ -29,6 +29,11 @@ interface Entry extends PendingWindow {
   fallback: NodeJS.Timeout | null;
 }
 
+/** The URL a window asked for; Chromium reports a window opened without one as about:blank. */
+function requestedUrl(url: string): string | null {
+  return url === '' || url === 'about:blank' ? null : url;
+}
+
 /** How long a new window waits for its opener's window-open report before it is decided without it. */
 const openReportWait = 1000;
 
@@ -51,7 +56,7 @@ export class WindowRequests {
   windowOpened(openerTargetId: string, event: WindowOpenEvent): void {
     const entry = this.unpaired.get(openerTargetId)?.shift();
     if (entry) {
-      void this.decide(entry, event.url === '' ? null : event.url, event.userGesture);
+      void this.decide(entry, requestedUrl(event.url), event.userGesture);
     } else {
       this.queue(this.openings, openerTargetId, event);
     }
@@ -64,7 +69,7 @@ export class WindowRequests {
     const openerId = info.openerId!;
     const opening = this.openings.get(openerId)?.shift();
     if (opening) {
-      void this.decide(entry, opening.url === '' ? null : opening.url, opening.userGesture);
+      void this.decide(entry, requestedUrl(opening.url), opening.userGesture);
       return;
     }
     this.queue(this.unpaired, openerId, entry);
@@ -73,7 +78,7 @@ export class WindowRequests {
       const index = waiting?.indexOf(entry) ?? -1;
       if (index < 0) return;
       waiting!.splice(index, 1);
-      void this.decide(entry, entry.heldRequests[0]?.request.url ?? null, false);
+      void this.decide(entry, requestedUrl(entry.heldRequests[0]?.request.url ?? ''), false);
     }, openReportWait);
   }
 
