@@ -1,0 +1,118 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { JsonValue, WebViewController } from '../../../platform/index.ts';
+import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
+import { startTestSite, type TestSite } from './test_site.ts';
+
+let engine: EngineUnderTest;
+let site: TestSite;
+let view: RecordedView;
+let controller: WebViewController;
+
+beforeAll(async () => {
+  [engine, site] = await Promise.all([launchTestEngine(), startTestSite()]);
+  view = new RecordedView(engine.engine, { options: appOptions() });
+  controller = await view.created;
+});
+
+beforeEach(async () => {
+  await view.load(site.url('/'));
+});
+
+afterAll(async () => {
+  view?.handle.dispose();
+  await engine?.close();
+  await site?.close();
+});
+
+it.each<[string, string, JsonValue]>([
+  ['text', `'a' + 'b'`, 'ab'],
+  ['number', '6 * 7', 42],
+  ['boolean', '1 < 2', true],
+  ['null', 'null', null],
+  ['undefined', 'undefined', null],
+  ['an object', `({ name: 'x', list: [1, 'two', null], nested: { ok: true } })`, { name: 'x', list: [1, 'two', null], nested: { ok: true } }],
+  ['an array', `[1, 'a', false, { b: 2 }]`, [1, 'a', false, { b: 2 }]],
+  ['a value with no JSON form', 'NaN', null],
+  ['the last statement of a script', 'var n = 2; n * 21', 42],
+  ['a page variable', 'document.querySelector("h1").textContent', 'home'],
+])('evaluates a script whose value is %s', async (_kind, script, expected) => {
+  expect(await controller.evaluateJavascript(script)).toEqual(expected);
+});
+
+it.each([
+  ['throws', `throw new Error('boom')`, /boom/],
+  ['cannot be parsed', '1 +', /SyntaxError/],
+])('rejects a script that %s', async (_what, script, message) => {
+  await expect(controller.evaluateJavascript(script)).rejects.toThrow(message);
+});
+
+it('reads back the cookies a page set, name and value', async () => {
+  await view.load(site.url('/cookies'));
+  expect(await controller.getCookies(site.url('/'))).toEqual([
+    { name: 'flavour', value: 'oat' },
+    { name: 'size', value: 'large' },
+  ]);
+  expect(await controller.getCookies('http://elsewhere.test/')).toEqual([]);
+});
+
+it('answers a page calling an app handler through the bridge, JSON in and out', async () => {
+  const calls: JsonValue[][] = [];
+  controller.addJavaScriptHandler('echo', async (args) => {
+    calls.push(args);
+    return { got: args, when: 'later' };
+  });
+  const answer = await controller.evaluateJavascript(`
+    window.kestova.callHandler('echo', 'text', 2, { deep: [true] }, undefined)
+      .then((answer) => { window.answer = answer; });
+    'called'`);
+  expect(answer).toBe('called');
+  await expect.poll(() => controller.evaluateJavascript('window.answer ?? null')).toEqual({
+    got: ['text', 2, { deep: [true] }, null],
+    when: 'later',
+  });
+  expect(calls).toEqual([['text', 2, { deep: [true] }, null]]);
+});
+
+it('rejects, in the page, a call of a handler nobody registered', async () => {
+  await controller.evaluateJavascript(`
+    window.kestova.callHandler('nobody').then(() => { window.outcome = 'answered'; },
+      (error) => { window.outcome = 'rejected: ' + error.message; });`);
+  await expect.poll(() => controller.evaluateJavascript('window.outcome ?? null')).toMatch(/^rejected: .*nobody/);
+});
+
+it('has the bridge before the page\'s own scripts run, in every document', async () => {
+  await view.load(site.url('/second'));
+  const seen = await controller.evaluateJavascript(`typeof window.kestova.callHandler`);
+  expect(seen).toBe('function');
+  expect(await controller.evaluateJavascript(`Object.keys(window).includes('kestova')`)).toBe(false);
+});
+
+/** Files of those names Chromium's default download folder gained since `since`. */
+function savedSince(since: number, names: string[]): string[] {
+  const folder = join(homedir(), 'Downloads');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder).filter((name) => names.some((wanted) => name.startsWith(wanted.split('.')[0]!))
+    && statSync(join(folder, name)).mtimeMs >= since);
+}
+
+it('reports an attachment and a blob download, and Chromium saves neither', async () => {
+  const started = Date.now();
+  const from = view.events.length;
+  await view.run(`document.getElementById('attachment').click()`);
+  await view.run(`document.getElementById('blob').click()`);
+  await view.waitFor((event) => event.kind === 'download' && event.request.url.startsWith('blob:'), from);
+  const downloads = view.events.slice(from).flatMap((event) => (event.kind === 'download' ? [event.request] : []));
+  expect(downloads).toHaveLength(2);
+  expect(downloads[0]).toEqual({ url: site.url('/attachment'), suggestedFilename: 'report.pdf', mimeType: 'application/pdf' });
+  expect(downloads[1]).toMatchObject({ suggestedFilename: 'notes.txt' });
+  expect(downloads[1]!.url).toMatch(new RegExp(`^blob:${site.origin}/`));
+  // Nothing landed in the profile or a downloads folder under it.
+  const everything = readdirSync(engine.profileDir, { recursive: true }).map(String);
+  expect(everything.filter((name) => /report\.pdf|notes\.txt/.test(name))).toEqual([]);
+  expect(everything.filter((name) => name.startsWith(join('Default', 'Downloads')))).toEqual([]);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(savedSince(started, ['report.pdf', 'notes.txt'])).toEqual([]);
+});
