@@ -37,7 +37,7 @@ export class PagePermissions {
   async media(view: PermissionAsker, origin: string, wants: { video: boolean; audio: boolean }): Promise<boolean> {
     const resources = [...(wants.video ? [videoCapture] : []), ...(wants.audio ? [audioCapture] : [])];
     const handler = view.handlers.onPermissionRequest;
-    if (!handler || resources.length === 0) return false;
+    if (!handler || resources.length === 0 || origin === 'null') return false; // opaque origins get nothing
     const response = await handler.call(view.handlers, view.controller, { origin, resources });
     if (response?.action !== 'grant') return false;
     const granted = resources.filter((resource) => response.resources.includes(resource));
@@ -47,7 +47,7 @@ export class PagePermissions {
 
   /** Whether the page may read the position; a retained yes is remembered for the origin. */
   async geolocation(view: PermissionAsker, origin: string): Promise<boolean> {
-    if (!view.options.android.geolocationEnabled) return false;
+    if (!view.options.android.geolocationEnabled || origin === 'null') return false;
     if (!this.grants.has(origin)) {
       const handler = view.handlers.onGeolocationPermissionsShowPrompt;
       if (!handler) return false;

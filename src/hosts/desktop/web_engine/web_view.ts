@@ -51,9 +51,12 @@ function remember<V>(map: Map<string, V>, key: string, value: V): void {
   if (map.size > rememberedRequests) map.delete(map.keys().next().value!);
 }
 
-function originOf(url: string): string {
+/** The origin a frame's document runs in; about:blank and srcdoc frames run in their parent's. */
+function originOf(frame: Frame): string {
+  let current: Frame | null = frame;
+  while (current && current.url().startsWith('about:')) current = current.parentFrame();
   try {
-    return new URL(url).origin;
+    return new URL(current?.url() ?? 'about:blank').origin;
   } catch {
     return 'null';
   }
@@ -217,7 +220,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   /** A call of the page script: the bridge for top-level documents, permissions for any frame. */
   async fromPage(frame: Frame, message: PageMessage): Promise<JsonValue> {
-    const origin = originOf(frame.url());
+    const origin = originOf(frame);
     switch (message.kind) {
       case 'handler':
         if (frame !== frame.page().mainFrame()) throw new Error('page script handlers answer only the top-level document');

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { audioCapture, videoCapture } from './page_permissions.ts';
+import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
+import { startTestSite, type TestSite } from './test_site.ts';
+
+const position = { latitude: 52.52, longitude: 13.405 };
+let engine: EngineUnderTest;
+let site: TestSite;
+let view: RecordedView;
+
+function openView(): RecordedView {
+  return new RecordedView(engine.engine, { options: appOptions() });
+}
+
+beforeAll(async () => {
+  [engine, site] = await Promise.all([launchTestEngine({ geolocation: position }, undefined, false), startTestSite()]);
+  view = openView();
+});
+
+beforeEach(async () => {
+  await view.load(site.url('/media'));
+  view.answers.permission = (request) => ({ resources: request.resources, action: 'grant' });
+  view.answers.geolocation = (origin) => ({ origin, allow: true, retain: false });
+});
+
+afterAll(async () => {
+  view?.handle.dispose();
+  await engine?.close();
+  await site?.close();
+});
+
+/** What the page's getUserMedia gives: the kinds of its live tracks, or the error's name. */
+const capture = (constraints: string): string => `navigator.mediaDevices.getUserMedia(${constraints})
+  .then((stream) => stream.getTracks().filter((track) => track.readyState === 'live').map((track) => track.kind).sort().join(','),
+    (error) => 'refused: ' + error.name)`;
+
+/** What the page's getCurrentPosition gives: the coordinates, or the error's code. */
+const locate = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+  (found) => resolve([found.coords.latitude, found.coords.longitude]),
+  (error) => resolve('refused: ' + error.code)))`;
+
+async function inPage(script: string): Promise<unknown> {
+  await view.run(`window.result = undefined; Promise.resolve(${script}).then((value) => { window.result = value; })`);
+  let result: unknown;
+  await expect.poll(async () => (result = await view.run('window.result ?? null')), { timeout: 10_000 }).not.toBeNull();
+  return result;
+}
+
+it('leaves the camera refused by Chromium itself until the app grants it', async () => {
+  const state = `navigator.permissions.query({ name: 'camera' }).then((status) => status.state)`;
+  expect(await inPage(state)).toBe('denied');
+  expect(await inPage(capture('{ video: true }'))).toBe('video');
+  expect(await inPage(state)).toBe('granted');
+});
+
+it('asks for a same-origin frame with the origin of its page', async () => {
+  const from = view.events.length;
+  const script = `(() => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    return frame.contentWindow.navigator.mediaDevices.getUserMedia({ audio: true })
+      .then((stream) => stream.getTracks().map((track) => track.kind).join(','), (error) => 'refused: ' + error.name);
+  })()`;
+  expect(await inPage(script)).toBe('audio');
+  expect(view.events.slice(from).filter((event) => event.kind === 'permission')).toEqual([
+    { kind: 'permission', request: { origin: site.origin, resources: [audioCapture] } },
+  ]);
+});
+
+it('asks for the camera with the origin and the resource name, and a grant gives a working stream', async () => {
+  const from = view.events.length;
+  expect(await inPage(capture('{ video: true }'))).toBe('video');
+  expect(view.events.slice(from).filter((event) => event.kind === 'permission')).toEqual([
+    { kind: 'permission', request: { origin: site.origin, resources: [videoCapture] } },
+  ]);
+});
+
+it('asks for camera and microphone together in one request', async () => {
+  const from = view.events.length;
+  expect(await inPage(capture('{ video: true, audio: true }'))).toBe('audio,video');
+  expect(view.events.slice(from).filter((event) => event.kind === 'permission')).toEqual([
+    { kind: 'permission', request: { origin: site.origin, resources: [videoCapture, audioCapture] } },
+  ]);
+});
+
+it.each([
+  ['denied', () => ({ resources: [audioCapture], action: 'deny' as const })],
+  ['not answered', () => null],
+])('fails the page\'s microphone request as refused when it is %s', async (_how, answer) => {
+  view.answers.permission = answer;
+  expect(await inPage(capture('{ audio: true }'))).toBe('refused: NotAllowedError');
+});
+
+it('gives a granted page the host\'s position', async () => {
+  const from = view.events.length;
+  expect(await inPage(locate)).toEqual([position.latitude, position.longitude]);
+  expect(view.events.slice(from).filter((event) => event.kind === 'geolocation')).toEqual([
+    { kind: 'geolocation', origin: site.origin },
+  ]);
+});
+
+it('refuses the position when denied, and asks again next time', async () => {
+  view.answers.geolocation = (origin) => ({ origin, allow: false, retain: true });
+  const from = view.events.length;
+  expect(await inPage(locate)).toBe('refused: 1');
+  expect(await inPage(locate)).toBe('refused: 1');
+  expect(view.events.slice(from).filter((event) => event.kind === 'geolocation')).toHaveLength(2);
+});
+
+it('remembers a retained yes for the origin for the life of the profile', async () => {
+  view.answers.geolocation = (origin) => ({ origin, allow: true, retain: true });
+  const from = view.events.length;
+  expect(await inPage(locate)).toEqual([position.latitude, position.longitude]);
+  view.answers.geolocation = (origin) => ({ origin, allow: false, retain: false });
+  expect(await inPage(locate)).toEqual([position.latitude, position.longitude]);
+  expect(view.events.slice(from).filter((event) => event.kind === 'geolocation')).toHaveLength(1);
+
+  // The app restarts on the same profile: still remembered.
+  view.handle.dispose();
+  await engine.engine.close();
+  engine = await launchTestEngine({ geolocation: position }, engine.profileDir);
+  view = openView();
+  await view.load(site.url('/media'));
+  expect(await inPage(locate)).toEqual([position.latitude, position.longitude]);
+  expect(view.of('geolocation')).toEqual([]);
+});
