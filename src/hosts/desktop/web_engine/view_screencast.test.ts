@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
+import { startTestSite, type TestSite } from './test_site.ts';
+import type { ScreencastFrame } from './view_screencast.ts';
+
+const viewport = { width: 360, height: 640 };
+let engine: EngineUnderTest;
+let site: TestSite;
+let view: RecordedView;
+
+beforeAll(async () => {
+  [engine, site] = await Promise.all([launchTestEngine({ viewport }), startTestSite()]);
+  view = new RecordedView(engine.engine, { options: appOptions() });
+  await view.load(site.url('/'));
+});
+
+afterAll(async () => {
+  view?.handle.dispose();
+  await engine?.close();
+  await site?.close();
+});
+
+async function nextFrame(frames: ScreencastFrame[], after: number): Promise<ScreencastFrame> {
+  await expect.poll(() => frames.length, { timeout: 5000 }).toBeGreaterThan(after);
+  return frames[after]!;
+}
+
+it('sends a new frame of the viewport\'s size after the page changes', async () => {
+  const frames: ScreencastFrame[] = [];
+  const stop = await view.view.startScreencast((frame) => frames.push(frame));
+  try {
+    const first = await nextFrame(frames, 0);
+    expect(first).toMatchObject(viewport);
+    expect([...first.data.subarray(0, 2)]).toEqual([0xff, 0xd8]); // a JPEG image
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const before = frames.length;
+    await view.run(`document.body.style.background = 'rgb(200, 30, 30)'`);
+    const changed = await nextFrame(frames, before);
+    expect(changed.data.equals(first.data)).toBe(false);
+    expect(changed.timestamp).toBeGreaterThanOrEqual(first.timestamp);
+  } finally {
+    await stop();
+  }
+});
