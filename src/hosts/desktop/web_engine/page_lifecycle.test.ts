@@ -1,5 +1,7 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { netErrorCode } from './net_errors.ts';
+import { PageLifecycle } from './page_lifecycle.ts';
 import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest, type ViewEvent } from './test_harness.ts';
 import { startTestSite, type TestSite } from './test_site.ts';
 
@@ -106,4 +108,68 @@ it('closes a load that turned into a download at 100, with interrupted as its on
   ]);
   expect(progressOf(after)).toEqual([10, 100]);
   expect(after.filter((event) => event.kind === 'loadStart')).toEqual([]);
+});
+
+// The bookkeeping on its own, for orders of events that real pages make rare.
+
+function recorded(): { lifecycle: PageLifecycle; events: string[] } {
+  const events: string[] = [];
+  const lifecycle = new PageLifecycle({
+    loadStart: (url) => events.push(`start ${url}`),
+    progress: (percent) => events.push(`${percent}`),
+    loadStop: (url) => events.push(`stop ${url}`),
+    loadError: (url, code) => events.push(`error ${code} ${url}`),
+  });
+  return { lifecycle, events };
+}
+
+describe('the lifecycle alone', () => {
+  it('keeps one load through a redirect and never lowers its progress', () => {
+    const { lifecycle, events } = recorded();
+    lifecycle.requested('L1', 'http://a/');
+    lifecycle.requested('L1', 'http://a/moved');
+    lifecycle.committed('L1', 'http://a/moved');
+    lifecycle.domContentLoaded();
+    lifecycle.domContentLoaded();
+    lifecycle.loaded();
+    lifecycle.loaded();
+    expect(events).toEqual(['10', 'start http://a/moved', '40', '70', '100', 'stop http://a/moved']);
+  });
+
+  it('ends a load replaced by a newer one silently, and ignores the old one\'s failure', () => {
+    const { lifecycle, events } = recorded();
+    lifecycle.requested('L1', 'http://a/');
+    lifecycle.requested('L2', 'http://b/');
+    lifecycle.failed('L1', 'net::ERR_ABORTED');
+    lifecycle.committed('L2', 'http://b/');
+    lifecycle.loaded();
+    expect(events).toEqual(['10', '10', 'start http://b/', '40', '100', 'stop http://b/']);
+  });
+
+  it('reports a failure, then the error page as the load that ends it', () => {
+    const { lifecycle, events } = recorded();
+    lifecycle.requested('L1', 'http://down/');
+    lifecycle.failed('L1', 'net::ERR_NAME_NOT_RESOLVED');
+    lifecycle.committed('L1', 'http://down/');
+    lifecycle.loaded();
+    expect(events).toEqual(['10', 'error -105 http://down/', 'start http://down/', '40', '100', 'stop http://down/']);
+  });
+
+  it('catches up a pop-up\'s first load once, however the events interleave', () => {
+    const { lifecycle, events } = recorded();
+    lifecycle.requested('P1', 'http://a/popup');
+    lifecycle.loaded(); // arrived before the commit was seen: nothing to stop yet
+    lifecycle.caughtUp('P1', 'http://a/popup', 'complete');
+    lifecycle.caughtUp('P1', 'http://a/popup', 'complete');
+    expect(events).toEqual(['10', 'start http://a/popup', '40', '70', '100', 'stop http://a/popup']);
+  });
+
+  it.each([
+    ['net::ERR_CONNECTION_REFUSED', -102],
+    ['net::ERR_CERT_AUTHORITY_INVALID', -202],
+    ['net::ERR_TOO_MANY_REDIRECTS', -310],
+    ['net::ERR_SOMETHING_NEW', -2],
+  ])('gives %s the code %i', (text, code) => {
+    expect(netErrorCode(text)).toBe(code);
+  });
 });

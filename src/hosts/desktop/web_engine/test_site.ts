@@ -78,6 +78,13 @@ const routes: Record<string, Route> = {
     setTimeout(() => page('<h1>slow</h1>')(_request, response, undefined as never), 3000);
   },
   '/media': page('<h1>media</h1>'),
+  '/cached': page('<h1>cached</h1><link rel="stylesheet" href="/cached.css">'),
+  '/cached.css': (_request, response) => {
+    response.setHeader('content-type', 'text/css');
+    response.setHeader('cache-control', 'max-age=600');
+    response.end('h1 { color: green; }');
+  },
+  '/scripted': page('<p>text</p><script>document.title = "script ran"</script>'),
   '/bench': page(`<h1>bench</h1>${'<p>Lorem ipsum dolor sit amet, consectetur adipiscing elit.</p>'.repeat(40)}
     <img src="/pixel.svg" width="10" height="10"><link rel="stylesheet" href="/style.css">`),
   '/pixel.svg': (_request, response) => {
