@@ -48,7 +48,8 @@ describe('the command', () => {
       expect((await fetch(siteUrl)).status).toBe(200);
       const answer = await fetch(`${builderUrl}/api/app_load.php?key=${'a'.repeat(40)}&latest_token=&old_token=`);
       expect(await answer.json()).toEqual({ status: 'ok' });
-      expect(world.out()).toContain('builder: app_load key=aaaa… -> ok (200)');
+      // The child's log line may reach us after its answer does.
+      await expect.poll(world.out, { timeout: 10_000 }).toContain('builder: app_load key=aaaa… -> ok (200)');
     } finally {
       world.child.kill('SIGTERM');
     }
