@@ -28,6 +28,11 @@ export interface WebEngineOptions {
   readonly deviceScaleFactor?: number;
   /** The position pages get once they are allowed to read it; none: "position unavailable". */
   readonly geolocation?: GeoPosition;
+  /**
+   * The user agent every page starts with, before its view's own options apply: a pop-up's
+   * first document runs before its view exists. The host passes the build's user agent.
+   */
+  readonly userAgent?: string;
   /** Chromium's autoplay policy is one for the whole browser: whether media needs a gesture first. */
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
@@ -86,6 +91,7 @@ export class WebEngine implements EngineLink {
       isMobile: true,
       hasTouch: true,
       acceptDownloads: false,
+      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       ...(options.geolocation ? { geolocation: { accuracy: 10, ...options.geolocation } } : {}),
     });
     try {

@@ -9,7 +9,7 @@ const popups: RecordedView[] = [];
 const popupOptions = appOptions({ allow_opening_popup_window: '1' });
 
 beforeAll(async () => {
-  [engine, site] = await Promise.all([launchTestEngine(), startTestSite()]);
+  [engine, site] = await Promise.all([launchTestEngine({ userAgent: popupOptions.general.userAgent }), startTestSite()]);
   opener = new RecordedView(engine.engine, { options: popupOptions });
 });
 
@@ -68,6 +68,7 @@ it('holds an accepted window until a pop-up view takes it, which then loads and 
   const userAgent = popupOptions.general.userAgent;
   expect(site.requests.filter((request) => request.path === '/popup').map((request) => request.userAgent)).toEqual([userAgent]);
   expect(await popup.run('navigator.userAgent')).toBe(userAgent);
+  expect(await popup.run('document.title')).toBe(`popup ${userAgent}`); // what its own script saw
 });
 
 it('reports a pop-up closing itself as its window-close event', async () => {
