@@ -38,6 +38,9 @@ export async function launchTestEngine(
     profileDir,
     log: (message, error) => logs.push(error === undefined ? message : `${message}: ${String(error)}`),
     ...options,
+  }).catch((error: unknown) => {
+    if (removeProfile) rmSync(profileDir, { recursive: true, force: true });
+    throw error;
   });
   return {
     engine,
