@@ -13,12 +13,13 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** The command line of the browser process (the one Playwright started, without --type=). */
+/** The command line of the browser process: the one on the profile that is no helper (--type=). */
 function browserCommandLine(profileDir: string): string[] {
   for (const pid of processesUsing(profileDir)) {
     try {
       const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (!args.some((arg) => arg.startsWith('--type='))) return args;
+      const isBrowser = args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type='));
+      if (isBrowser) return args;
     } catch {
       // the process ended meanwhile
     }
@@ -29,7 +30,7 @@ function browserCommandLine(profileDir: string): string[] {
 it('runs Chromium on the profile, sandboxed unless root, and leaves no process after close', async () => {
   const running = await launchTestEngine();
   const args = browserCommandLine(running.profileDir);
-  expect(args.some((arg) => arg === `--user-data-dir=${running.profileDir}`)).toBe(true);
+  expect(args.length).toBeGreaterThan(0);
   expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   expect(args).toEqual(expect.arrayContaining(['--disable-quic', '--no-first-run', '--headless']));
   expect(processesUsing(running.profileDir).length).toBeGreaterThan(1);

@@ -134,7 +134,7 @@ export class WebEngine implements EngineLink {
 
   private async listen(): Promise<void> {
     const session = this.browserSession;
-    session.on('Fetch.requestPaused', (event) => this.onRequestPaused(event));
+    session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
     session.on('Browser.downloadWillBegin', (event) => this.onDownload(event));
     session.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
     session.on('Target.targetDestroyed', ({ targetId }) => this.windows.targetDestroyed(targetId));
@@ -202,14 +202,16 @@ export class WebEngine implements EngineLink {
 
   // Browser-wide events
 
-  private onRequestPaused(event: RequestPausedEvent): void {
+  private async onRequestPaused(event: RequestPausedEvent): Promise<void> {
     const view = this.views.get(event.frameId);
-    if (view) {
-      void view.onDocumentRequest(event);
-      return;
-    }
+    if (view) return view.onDocumentRequest(event);
     if (this.windows.hold(event)) return;
-    void this.requests.continueRequest(event.requestId); // not a view's page (or a frame inside one)
+    // A new window's first request can come before its target is announced: look it up.
+    const info = await this.browserSession.send('Target.getTargetInfo', { targetId: event.frameId })
+      .then(({ targetInfo }) => targetInfo, () => undefined); // a frame inside a page is no target
+    if (info) this.onTargetCreated(info);
+    if (this.windows.hold(event)) return;
+    await this.requests.continueRequest(event.requestId); // not a view's page (or a frame inside one)
   }
 
   private onDownload(event: DownloadWillBeginEvent): void {
@@ -252,6 +254,7 @@ export class WebEngine implements EngineLink {
   private reportedPage(target: PageTarget): void {
     this.reported.set(target.targetId, target);
     target.page.on('close', () => this.reported.delete(target.targetId));
+    this.windows.pageReported(target.targetId);
     for (const waiter of this.awaited.get(target.targetId) ?? []) waiter(target);
     this.awaited.delete(target.targetId);
   }

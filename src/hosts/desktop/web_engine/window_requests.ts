@@ -26,6 +26,9 @@ interface Entry extends PendingWindow {
   readonly opener: WindowOpener;
   windowId: number | null;
   claimed: boolean;
+  refused: boolean;
+  /** Playwright reported the window's page: it has been let run. */
+  reported: boolean;
   fallback: NodeJS.Timeout | null;
 }
 
@@ -35,7 +38,10 @@ function requestedUrl(url: string): string | null {
 }
 
 /** How long a new window waits for its opener's window-open report before it is decided without it. */
-const openReportWait = 1000;
+const openReportWait = 5000;
+
+/** How long a refused window may take to be let run before it is closed anyway. */
+const startWait = 5000;
 
 /**
  * Window requests (window.open, target=_blank). Chromium reports the opening on the
@@ -49,11 +55,20 @@ export class WindowRequests {
   private readonly unpaired = new Map<string, Entry[]>();
   private readonly byTarget = new Map<string, Entry>();
   private readonly byWindowId = new Map<number, Entry>();
+  /** Windows already seen, so a late announcement does not make a second request of one. */
+  private readonly known = new Set<string>();
+  /** Per opener: window-open reports still to come for windows decided without them. */
+  private readonly overdue = new Map<string, number>();
 
   constructor(private readonly host: WindowHost) {}
 
   /** The opener's page reported a window opening. */
   windowOpened(openerTargetId: string, event: WindowOpenEvent): void {
+    const overdue = this.overdue.get(openerTargetId) ?? 0;
+    if (overdue > 0) {
+      this.overdue.set(openerTargetId, overdue - 1); // its window was decided without it
+      return;
+    }
     const entry = this.unpaired.get(openerTargetId)?.shift();
     if (entry) {
       void this.decide(entry, requestedUrl(event.url), event.userGesture);
@@ -62,9 +77,13 @@ export class WindowRequests {
     }
   }
 
-  /** A new page target opened by a view's page. */
+  /** A new page target opened by a view's page (reported once, or again when looked up). */
   targetCreated(info: TargetInfo, opener: WindowOpener): void {
-    const entry: Entry = { targetId: info.targetId, heldRequests: [], opener, windowId: null, claimed: false, fallback: null };
+    if (this.byTarget.has(info.targetId) || this.known.has(info.targetId)) return;
+    this.known.add(info.targetId);
+    const entry: Entry = {
+      targetId: info.targetId, heldRequests: [], opener, windowId: null, claimed: false, refused: false, reported: false, fallback: null,
+    };
     this.byTarget.set(info.targetId, entry);
     const openerId = info.openerId!;
     const opening = this.openings.get(openerId)?.shift();
@@ -78,6 +97,7 @@ export class WindowRequests {
       const index = waiting?.indexOf(entry) ?? -1;
       if (index < 0) return;
       waiting!.splice(index, 1);
+      this.overdue.set(openerId, (this.overdue.get(openerId) ?? 0) + 1);
       void this.decide(entry, requestedUrl(entry.heldRequests[0]?.request.url ?? ''), false);
     }, openReportWait);
   }
@@ -87,7 +107,16 @@ export class WindowRequests {
     const entry = this.byTarget.get(event.frameId);
     if (!entry || entry.claimed) return false;
     entry.heldRequests.push(event);
+    if (entry.refused) this.close(entry); // its request shows it runs: it can be closed now
     return true;
+  }
+
+  /** Playwright has let the window run and reports its page. */
+  pageReported(targetId: string): void {
+    const entry = this.byTarget.get(targetId);
+    if (!entry) return;
+    entry.reported = true;
+    if (entry.refused) this.close(entry);
   }
 
   /** A pop-up view takes the window of `windowId`; undefined when no window waits under it. */
@@ -101,6 +130,7 @@ export class WindowRequests {
   }
 
   targetDestroyed(targetId: string): void {
+    this.known.delete(targetId);
     const entry = this.byTarget.get(targetId);
     if (entry) this.forget(entry);
   }
@@ -130,7 +160,22 @@ export class WindowRequests {
     if (!accepted) this.refuse(entry);
   }
 
+  /**
+   * Closes a refused window, but not while it still waits to be let run: a new window shares
+   * its opener's renderer, and closing it in that state can leave the opener stuck.
+   */
   private refuse(entry: Entry): void {
+    entry.refused = true;
+    if (entry.windowId !== null) this.byWindowId.delete(entry.windowId);
+    if (entry.heldRequests.length > 0 || entry.reported) {
+      this.close(entry);
+      return;
+    }
+    entry.fallback = setTimeout(() => this.close(entry), startWait);
+  }
+
+  private close(entry: Entry): void {
+    if (!this.byTarget.has(entry.targetId)) return;
     this.forget(entry);
     this.host.closeTarget(entry.targetId);
   }
