@@ -70,3 +70,19 @@ it('closes a view\'s page when the app disposes it, without a window-close event
     await running.close();
   }
 });
+
+it('leaves no page behind for a view disposed before it came up', async () => {
+  const running = await launchTestEngine();
+  try {
+    const pagesBefore = running.engine.context.pages().length;
+    const requestsBefore = site.requests.length;
+    const view = new RecordedView(running.engine, { options: appOptions(), initialUrl: site.url('/second') });
+    view.handle.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(running.engine.context.pages()).toHaveLength(pagesBefore);
+    expect(view.events).toEqual([]);
+    expect(site.requests.slice(requestsBefore)).toEqual([]);
+  } finally {
+    await running.close();
+  }
+});

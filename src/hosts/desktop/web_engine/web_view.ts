@@ -172,6 +172,10 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     }
     if (windowId !== undefined) this.engine.log(`no window ${windowId} waits for a pop-up view; it opens empty`);
     const target = await this.engine.openPage();
+    if (this.disposed) {
+      await target.page.close().catch(() => undefined);
+      return;
+    }
     this.mainFrameId = target.targetId;
     this.engine.bind(target.targetId, this);
     await this.attach(target, false);
