@@ -1,7 +1,6 @@
 // What the engine's tests share: an engine on a throw-away profile that must leave no
 // process behind, the app's own option group, and a view that records every event.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeWebViewOptions } from '../../../app/home_screen/web_view_options.ts';
@@ -16,8 +15,14 @@ import type { ChromiumWebView } from './web_view.ts';
 
 /** The pids of processes whose command line names the profile (Chromium and its helpers). */
 export function processesUsing(profileDir: string): string[] {
-  const found = spawnSync('pgrep', ['-f', profileDir], { encoding: 'utf8' });
-  return found.stdout.split('\n').filter((line) => line.trim() !== '');
+  return readdirSync('/proc').filter((pid) => {
+    if (!/^\d+$/.test(pid)) return false;
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profileDir);
+    } catch {
+      return false; // ended meanwhile, or not ours to read
+    }
+  });
 }
 
 export interface EngineUnderTest {
