@@ -39,7 +39,7 @@ export interface AppShellConfig {
 }
 
 /** A dialog the app shows: its description and the handler of its controls. */
-export interface DialogSpec {
+export interface ModalDialog {
   build(): DialogDescription;
   onAction?(action: UiAction): void;
   /** The dialog has closed and is gone (its content, a web view for instance, goes with it). */
@@ -57,7 +57,7 @@ export interface AppShell {
   /** Replaces the current route by a new page of the named route; the old page is disposed. */
   replaceRoute(name: string): void;
   /** Shows a modal dialog above everything; resolves when it has closed, however. */
-  showDialog(dialog: DialogSpec): Promise<void>;
+  showDialog(dialog: ModalDialog): Promise<void>;
   /** Closes the top dialog (or the open drawer, which takes the pop for itself). */
   pop(): void;
   /** Opens the start-side drawer of the current page, if it has one. */

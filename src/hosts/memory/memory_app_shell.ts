@@ -1,10 +1,10 @@
 import type {
-  AppShell, AppShellConfig, DialogDescription, DialogSpec, Page, PageDescription, UiAction,
+  AppShell, AppShellConfig, DialogDescription, ModalDialog, Page, PageDescription, UiAction,
 } from '../../platform/index.ts';
 import { settle } from './virtual_clock.ts';
 
 interface OpenDialog {
-  readonly spec: DialogSpec;
+  readonly dialog: ModalDialog;
   readonly close: () => void;
 }
 
@@ -39,15 +39,15 @@ export class MemoryAppShell implements AppShell {
     old?.page.dispose();
   }
 
-  showDialog(spec: DialogSpec): Promise<void> {
+  showDialog(shown: ModalDialog): Promise<void> {
     return new Promise((resolve) => {
       const dialog: OpenDialog = {
-        spec,
+        dialog: shown,
         close: () => {
           const index = this.dialogs.indexOf(dialog);
           if (index < 0) return;
           this.dialogs.splice(index, 1);
-          spec.onClosed?.();
+          shown.onClosed?.();
           resolve();
         },
       };
@@ -96,13 +96,13 @@ export class MemoryAppShell implements AppShell {
   }
 
   topDialog(): DialogDescription | undefined {
-    return this.dialogs.at(-1)?.spec.build();
+    return this.dialogs.at(-1)?.dialog.build();
   }
 
   /** Fires an action of the top dialog's controls, or else of the top page's. */
   tap(action: UiAction): void {
     const dialog = this.dialogs.at(-1);
-    if (dialog) dialog.spec.onAction?.(action);
+    if (dialog) dialog.dialog.onAction?.(action);
     else this.topPage?.onAction(action);
   }
 
