@@ -1,10 +1,10 @@
 // Serves the demo site on loopback: the static pages, plus the few answers that need a
 // server (the slow page, cookies, named downloads, the 404).
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readdir, readFile } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HeldAnswers, listenOnLoopback } from '../tools/loopback_server.ts';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
@@ -100,17 +100,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
   const slowPageDelayMs = options.slowPageDelayMs ?? 3000;
   const log = options.log ?? (() => {});
   const pages = await listSitePages();
-  const held = new Set<NodeJS.Timeout>();
-
-  function later(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        held.delete(timer);
-        resolve();
-      }, ms);
-      held.add(timer);
-    });
-  }
+  const held = new HeldAnswers();
 
   async function sendPage(res: ServerResponse, file: string, headers: Record<string, string> = {}): Promise<void> {
     send(res, 200, contentTypes[extname(file)] ?? 'application/octet-stream', await readFile(file), headers);
@@ -138,7 +128,7 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
 
     const file = pages.get(path);
     if (!file) return send(res, 404, contentTypes['.html']!, await readFile(join(siteDir, '404.html')));
-    if (path === '/slow.html') await later(slowPageDelayMs);
+    if (path === '/slow.html') await held.later(slowPageDelayMs);
     if (path === '/cookie.html') {
       const visits = Number(/^\d{1,9}$/.exec(cookieFrom(req, visitsCookie) ?? '')?.[0] ?? '0') + 1;
       return sendPage(res, file, { 'set-cookie': `${visitsCookie}=${visits}; Path=/; Max-Age=${yearInSeconds}; SameSite=Lax` });
@@ -147,34 +137,14 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     return sendPage(res, file);
   }
 
-  const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      log(`site: internal error: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'internal error\n');
-      else res.destroy();
-    });
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
-
-  return {
-    url: `http://${urlHost}:${port}/`,
+  const server = await listenOnLoopback({
     host,
-    port,
-    close: async () => {
-      for (const timer of held) clearTimeout(timer);
-      held.clear();
-      const closed = new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
-      server.closeAllConnections();
-      await closed;
-    },
-  };
+    port: options.port ?? 0,
+    name: 'site',
+    log,
+    held,
+    route,
+    sendInternalError: (res) => send(res, 500, 'text/plain; charset=utf-8', 'internal error\n'),
+  });
+  return { url: `${server.origin}/`, host, port: server.port, close: server.close };
 }

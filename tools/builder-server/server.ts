@@ -1,12 +1,12 @@
 // A small builder server for local runs and tests: the app endpoints, a JSON admin API and an
 // admin page, on loopback.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { handleAdminApi } from './admin_api.ts';
 import { handleAppLoad, handleIdentity, type AppApiContext } from './app_api.ts';
 import { sendError } from './http_helpers.ts';
 import { BuilderStore } from './store.ts';
+import { HeldAnswers, listenOnLoopback } from '../loopback_server.ts';
 
 export interface BuilderServerOptions {
   /** 0 (the default) picks a free port. */
@@ -52,18 +52,8 @@ export async function createBuilderServer(options: BuilderServerOptions = {}): P
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new BuilderStore();
-  const held = new Set<NodeJS.Timeout>();
-  const context: AppApiContext = {
-    store,
-    log,
-    delay: (ms, then) => {
-      const timer = setTimeout(() => {
-        held.delete(timer);
-        then();
-      }, ms);
-      held.add(timer);
-    },
-  };
+  const held = new HeldAnswers();
+  const context: AppApiContext = { store, log, delay: (ms, then) => held.after(ms, then) };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://builder.invalid');
@@ -83,35 +73,14 @@ export async function createBuilderServer(options: BuilderServerOptions = {}): P
     sendError(res, 404, 'not found');
   }
 
-  const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      log(`builder: internal error: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) sendError(res, 500, 'internal error');
-      else res.destroy();
-    });
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
-
-  return {
-    url: `http://${urlHost}:${port}`,
+  const server = await listenOnLoopback({
     host,
-    port,
-    store,
-    close: async () => {
-      for (const timer of held) clearTimeout(timer);
-      held.clear();
-      const closed = new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
-      server.closeAllConnections();
-      await closed;
-    },
-  };
+    port: options.port ?? 0,
+    name: 'builder',
+    log,
+    held,
+    route,
+    sendInternalError: (res) => sendError(res, 500, 'internal error'),
+  });
+  return { url: server.origin, host, port: server.port, store, close: server.close };
 }
