@@ -86,3 +86,33 @@ it('leaves no page behind for a view disposed before it came up', async () => {
     await running.close();
   }
 });
+
+it('leaves no page behind for a view disposed while its page is being set up', async () => {
+  const running = await launchTestEngine();
+  const { engine } = running;
+  let view: RecordedView | undefined;
+  let reportDisposed!: () => void;
+  const disposed = new Promise<void>((resolve) => (reportDisposed = resolve));
+  const openPage = engine.openPage.bind(engine);
+  // The app disposes the view at the moment its page is being configured.
+  engine.openPage = async () => {
+    const target = await openPage();
+    const send: typeof target.session.send = (method, ...params) => {
+      if (method === 'Page.enable') {
+        view!.handle.dispose();
+        reportDisposed();
+      }
+      return target.session.send(method, ...params);
+    };
+    return { ...target, session: Object.assign(Object.create(target.session) as typeof target.session, { send }) };
+  };
+  try {
+    const pagesBefore = engine.context.pages().length;
+    view = new RecordedView(engine, { options: appOptions(), initialUrl: site.url('/second') });
+    await disposed;
+    await expect.poll(() => engine.context.pages().length, { timeout: 5000 }).toBe(pagesBefore);
+    expect(view.events).toEqual([]);
+  } finally {
+    await running.close();
+  }
+});

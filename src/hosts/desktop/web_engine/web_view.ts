@@ -288,6 +288,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       // With no position from the host, pages allowed to read one learn it is unavailable.
       this.engine.hasPosition ? undefined : session.send('Emulation.setGeolocationOverride', {}),
     ]);
+    if (this.disposed) {
+      // Disposed while the page was being set up: dispose() had no page yet to close.
+      await page.close().catch(() => undefined);
+      return;
+    }
     this.current = target;
     this.engine.pageAttached(page, this);
     this.attached.resolve(target);
