@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NavigationActionPolicy } from '../../../platform/index.ts';
+import type { NavigationActionPolicy, WebViewController } from '../../../platform/index.ts';
 import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
 import { startTestSite, type TestSite } from './test_site.ts';
 
@@ -112,4 +112,29 @@ it('does not ask about loads the app starts: load, reload, back', async () => {
   await controller.goBack();
   await view.waitFor((event) => event.kind === 'loadStop' && event.url === site.url('/'), back);
   expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([]);
+});
+
+// The app's own load of its page that stays in the document makes no request; a later
+// request for the same URL is the page's own and must still be asked about.
+it.each<[string, (controller: WebViewController) => Promise<void>]>([
+  ['loads a fragment of the page', (controller) => controller.loadUrl(site.url('/#part'))],
+  ['steps back over a history entry the page pushed', async (controller) => {
+    await controller.evaluateJavascript(`history.pushState(null, '', '/second')`);
+    await controller.goBack();
+  }],
+])('asks about the page\'s own navigation after the app %s', async (_what, appStep) => {
+  await view.load(site.url('/'));
+  const controller = await view.created;
+  view.answers.navigation = 1;
+  await appStep(controller);
+  await expect.poll(() => view.run('location.pathname')).toBe('/');
+  await view.settle();
+  const from = view.events.length;
+  view.answers.navigation = 0;
+  await view.run(`location.href = '${site.url('/')}'`);
+  await view.settle();
+  expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([
+    { kind: 'navigation', url: site.url('/') },
+  ]);
+  expect(view.events.slice(from).filter((event) => event.kind === 'loadStart')).toEqual([]);
 });

@@ -23,6 +23,14 @@ export interface GuardedView {
   log(message: string, error: unknown): void;
 }
 
+/** A load the app started, until its request is seen (none comes when it stays in the document). */
+export interface AppNavigation {
+  /** The request form of its URL. */
+  readonly request: string;
+  /** A step through the history, which may stay in the document without telling so. */
+  readonly historyStep: boolean;
+}
+
 /**
  * Holds every navigation the page starts in the main frame until the app's navigation
  * handler answers. Network navigations are held at their request (nothing loads before the
@@ -31,14 +39,28 @@ export interface GuardedView {
  * about.
  */
 export class NavigationGuard {
-  /** The request form of the load the app itself started last, until its request is seen. */
-  private appNavigation: string | null = null;
+  /** The load the app itself started last, until its request is seen. */
+  private appNavigation: AppNavigation | null = null;
 
   constructor(private readonly view: GuardedView) {}
 
   /** The app starts a load of `url`: its request goes through unasked. */
-  expectAppNavigation(url: string): void {
-    this.appNavigation = isNetworkUrl(url) ? requestForm(url) : null;
+  expectAppNavigation(url: string, historyStep = false): AppNavigation | null {
+    this.appNavigation = isNetworkUrl(url) ? { request: requestForm(url), historyStep } : null;
+    return this.appNavigation;
+  }
+
+  /**
+   * Chromium has committed or failed the app's load: its request, when it made one, was seen.
+   * A load that stayed in the document made none, and a later request for its URL is the page's.
+   */
+  appNavigationEnded(navigation: AppNavigation | null): void {
+    if (navigation !== null && this.appNavigation === navigation) this.appNavigation = null;
+  }
+
+  /** The main frame moved within its document: a history step the app took made no request. */
+  movedWithinDocument(): void {
+    if (this.appNavigation?.historyStep) this.appNavigation = null;
   }
 
   /** A paused document request of this view. */
@@ -51,7 +73,7 @@ export class NavigationGuard {
     const url = event.request.url + (event.request.urlFragment ?? '');
     const loadId = event.networkId ?? event.requestId;
     const isRedirect = event.redirectedRequestId !== undefined;
-    const appStarted = !isRedirect && event.request.method === 'GET' && event.request.url === this.appNavigation;
+    const appStarted = !isRedirect && event.request.method === 'GET' && event.request.url === this.appNavigation?.request;
     if (appStarted) this.appNavigation = null;
 
     const allowed = appStarted || await this.ask(url, loadId) === 1;

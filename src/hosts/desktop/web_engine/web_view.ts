@@ -311,6 +311,9 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       this.lifecycle.committed(frame.loaderId, url);
       for (const listener of this.committedListeners) listener(url);
     });
+    session.on('Page.navigatedWithinDocument', ({ frameId }) => {
+      if (frameId === targetId) this.guard.movedWithinDocument();
+    });
     session.on('Page.frameAttached', ({ frameId }) => this.frames.add(frameId));
     session.on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
     session.on('Page.domContentEventFired', () => this.lifecycle.domContentLoaded());
@@ -349,7 +352,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     const { currentIndex, entries } = await retried(() => session.send('Page.getNavigationHistory'));
     const previous = entries[currentIndex - 1];
     if (!previous) return;
-    this.guard.expectAppNavigation(previous.url);
+    this.guard.expectAppNavigation(previous.url, true);
     await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 

@@ -47,8 +47,13 @@ export class ChromiumWebViewController implements WebViewController {
       this.view.refusedScheme(url); // never handed to Chromium, so never to the operating system
       return;
     }
-    this.view.guard.expectAppNavigation(url);
-    await session.send('Page.navigate', { url });
+    const expected = this.view.guard.expectAppNavigation(url);
+    try {
+      // Chromium answers once the load has committed or failed (at once when it stays in the document).
+      await session.send('Page.navigate', { url });
+    } finally {
+      this.view.guard.appNavigationEnded(expected);
+    }
   }
 
   async reload(): Promise<void> {
@@ -70,7 +75,7 @@ export class ChromiumWebViewController implements WebViewController {
     const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
     if (!previous) return;
-    this.view.guard.expectAppNavigation(previous.url);
+    this.view.guard.expectAppNavigation(previous.url, true);
     await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
