@@ -43,6 +43,10 @@ const cases: Record<string, Case> = {
   redirect: {
     link: 'redirect', asked: (s) => [s.url('/redirect'), s.url('/second')], afterAllow: (s) => s.url('/second'), afterCancel: home,
   },
+  // Chromium stops the redirect itself; the handler still hears where it led.
+  'redirect to tel:': {
+    link: 'redirectToTel', asked: (s) => [s.url('/redirect-tel'), 'tel:+15550100'], afterAllow: home, afterCancel: home,
+  },
   tel: { link: 'tel', asked: () => ['tel:+15550100'], afterAllow: home, afterCancel: home },
   mailto: { link: 'mailto', asked: () => ['mailto:someone@example.com'], afterAllow: home, afterCancel: home },
   intent: {

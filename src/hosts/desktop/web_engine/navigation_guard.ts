@@ -105,6 +105,14 @@ export class NavigationGuard {
     if (scheme === 'about:' && policy === 0) this.view.undoCommittedNavigation();
   }
 
+  /**
+   * A main-frame request was redirected. To a web URL it comes back as a held request; to
+   * another app's scheme Chromium stops it without one, so it is reported here.
+   */
+  async onRedirect(url: string): Promise<void> {
+    if (!isWebUrl(url)) await this.ask(url, null);
+  }
+
   /** The handler's answer; allow when nobody asks, cancel when the handler fails. */
   private async ask(url: string, requestId: string | null, isForMainFrame = true): Promise<NavigationActionPolicy> {
     const { handlers, options, controller } = this.view;

@@ -38,6 +38,7 @@ const routes: Record<string, Route> = {
     <a id="http" href="/second">http</a>
     <a id="https" href="${site.tlsOrigin}/second">https</a>
     <a id="redirect" href="/redirect">redirect</a>
+    <a id="redirectToTel" href="/redirect-tel">redirect to tel</a>
     <a id="tel" href="tel:+15550100">tel</a>
     <a id="mailto" href="mailto:someone@example.com">mailto</a>
     <a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example;end">intent</a>
@@ -56,6 +57,11 @@ const routes: Record<string, Route> = {
   '/redirect': (_request, response) => {
     response.statusCode = 302;
     response.setHeader('location', '/second');
+    response.end();
+  },
+  '/redirect-tel': (_request, response) => {
+    response.statusCode = 302;
+    response.setHeader('location', 'tel:+15550100');
     response.end();
   },
   '/attachment': (_request, response) => {

@@ -322,8 +322,13 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       void this.guard.onRequestedNavigation(event).catch((error) => this.log('navigation request failed', error));
     });
     session.on('Page.windowOpen', (event) => this.engine.windowOpened(targetId, event));
-    session.on('Network.requestWillBeSent', ({ requestId, type, hasUserGesture }) => {
-      if (type === 'Document') remember(this.gestures, requestId, hasUserGesture ?? false);
+    session.on('Network.requestWillBeSent', ({ requestId, type, hasUserGesture, frameId, request, redirectResponse }) => {
+      if (type !== 'Document') return;
+      remember(this.gestures, requestId, hasUserGesture ?? false);
+      if (redirectResponse && frameId === targetId) {
+        void this.guard.onRedirect(request.url + (request.urlFragment ?? ''))
+          .catch((error) => this.log('redirect report failed', error));
+      }
     });
     session.on('Network.responseReceived', ({ type, response }) => {
       if (type === 'Document') remember(this.documentTypes, response.url, response.mimeType);
