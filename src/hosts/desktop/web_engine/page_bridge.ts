@@ -28,7 +28,8 @@ export const pageScript = `(() => {
       const video = Boolean(constraints && constraints.video);
       const audio = Boolean(constraints && constraints.audio);
       if (!video && !audio) return getUserMedia.call(this, constraints);
-      return ask({ kind: 'media', video, audio }).then((granted) => granted
+      // No answer (the app failed, the view went away) refuses, as a denial does.
+      return ask({ kind: 'media', video, audio }).catch(() => false).then((granted) => granted
         ? getUserMedia.call(this, constraints)
         : Promise.reject(new DOMException('Permission denied', 'NotAllowedError')));
     };

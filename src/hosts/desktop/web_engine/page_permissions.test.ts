@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { PermissionResponse } from '../../../platform/index.ts';
 import { audioCapture, videoCapture } from './page_permissions.ts';
 import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
 import { startTestSite, type TestSite } from './test_site.ts';
@@ -83,9 +84,12 @@ it('asks for camera and microphone together in one request', async () => {
   ]);
 });
 
-it.each([
-  ['denied', () => ({ resources: [audioCapture], action: 'deny' as const })],
+it.each<[string, () => PermissionResponse | null]>([
+  ['denied', () => ({ resources: [audioCapture], action: 'deny' })],
   ['not answered', () => null],
+  ['met by a failing handler', () => {
+    throw new Error('the app failed');
+  }],
 ])('fails the page\'s microphone request as refused when it is %s', async (_how, answer) => {
   view.answers.permission = answer;
   expect(await inPage(capture('{ audio: true }'))).toBe('refused: NotAllowedError');
