@@ -7,3 +7,6 @@ export interface Build {
   readonly settings: Readonly<Record<string, string>>;
   readonly builder_base_url: string;
 }
+
+/** An app key identifies one app to the builder server: exactly 40 lower-case letters and digits. */
+export const APP_KEY_PATTERN = /^[a-z0-9]{40}$/;

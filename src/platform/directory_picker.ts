@@ -12,7 +12,8 @@ export interface DirectoryPicker {
   pickDirectory(): Promise<PickedDirectory | null>;
   /**
    * Saves bytes into a picked directory under `fileName` (a base name only) with the MIME
-   * type, replacing a file of the same name.
+   * type, replacing a file of the same name, atomically. Rejects, writing nothing, when
+   * `fileName` is not a plain base name (`isPlainBaseName`).
    */
   saveFile(directory: PickedDirectory, fileName: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
