@@ -40,21 +40,21 @@ try {
   const controllerReady = new Promise<WebViewController>((resolve) => (created = resolve));
   let stopped: ((url: string | null) => void) | null = null;
   const handlers: WebViewHandlers = {
-    onWebViewCreated: (controller) => {
+    onWebViewCreated: ({ controller }) => {
       controller.addJavaScriptHandler('blobToBase64Handler', () => null);
       created(controller);
     },
     onLoadStart: () => undefined,
     onProgressChanged: () => undefined,
-    onLoadStop: (_controller, url) => stopped?.(url),
+    onLoadStop: ({ url }) => stopped?.(url),
     onLoadError: () => undefined,
-    shouldOverrideUrlLoading: async () => 1,
-    onCreateWindow: async () => false,
+    shouldOverrideUrlLoading: () => 'allow',
+    onCreateWindow: () => false,
     onCloseWindow: () => undefined,
     onDownloadStart: () => undefined,
-    onReceivedServerTrustAuthRequest: async () => 'platformValidation',
-    onPermissionRequest: async () => null,
-    onGeolocationPermissionsShowPrompt: async (_controller, origin) => ({ origin, allow: false, retain: false }),
+    onReceivedServerTrustAuthRequest: () => 'platformValidation',
+    onPermissionRequest: () => null,
+    onGeolocationPermissionsShowPrompt: ({ origin }) => ({ origin, allow: false, retain: false }),
   };
   const handle = engine.webView.createWebView({ options: appOptions(), handlers });
   const controller = await controllerReady;

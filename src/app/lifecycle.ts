@@ -69,6 +69,11 @@ export function startDetached(console: ConsoleOutput, what: string, routine: () 
     running = Promise.reject(error);
   }
   running.catch((error: unknown) => {
-    console.log(`${what} ended: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`${what} ended: ${errorMessage(error)}`);
   });
+}
+
+/** The message of a failure, whatever was thrown. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -11,8 +11,10 @@ import type { LocalNotifications } from './local_notifications.ts';
 import type { Permissions } from './permissions.ts';
 import type { Preferences } from './preferences.ts';
 import type { PushMessaging } from './push_messaging.ts';
+import type { RandomSource } from './random.ts';
 import type { ScreenshotGuard } from './screenshot_guard.ts';
 import type { SystemChrome } from './system_chrome.ts';
+import type { TextDecoding } from './text_decoding.ts';
 import type { Timers } from './timers.ts';
 import type { UrlLauncher } from './url_launcher.ts';
 import type { WebViewComponent } from './web_view.ts';
@@ -37,5 +39,7 @@ export interface Platform {
   readonly http: HttpClient;
   readonly assets: AssetStore;
   readonly timers: Timers;
+  readonly random: RandomSource;
+  readonly textDecoding: TextDecoding;
   readonly console: ConsoleOutput;
 }

@@ -1,4 +1,4 @@
-import type { Color } from './page_description.ts';
+import type { Color } from './color.ts';
 
 export type StatusBarIconBrightness = 'light' | 'dark';
 

@@ -1,5 +1,5 @@
+import type { Color } from './color.ts';
 import type { JsonValue } from './json.ts';
-import type { Color } from './page_description.ts';
 import type { WebViewOptions } from './web_view_options.ts';
 
 /** A cookie the web view holds for a URL. */
@@ -19,11 +19,16 @@ export interface WebViewController {
   /** Goes back one step in the history. */
   goBack(): Promise<void>;
   /**
-   * Evaluates a script in the page's own world and resolves with its completion value as
-   * JSON (text, number, boolean, null, arrays, objects; undefined becomes null).
+   * Runs a script (statements) in the page's own world and resolves with its completion
+   * value as JSON (text, number, boolean, null, arrays, objects; undefined becomes null).
    * Rejects when the script throws or cannot be parsed.
    */
   evaluateJavascript(source: string): Promise<JsonValue>;
+  /**
+   * Reads one value from the page: `expression` is a single expression (no statements),
+   * evaluated in the page's own world; resolves with its value as JSON, as above.
+   */
+  evaluateExpression(expression: string): Promise<JsonValue>;
   /**
    * Registers a page script handler: page code calls it by name with a list of JSON
    * arguments and receives the handler's answer as a promise.
@@ -33,34 +38,71 @@ export interface WebViewController {
   getCookies(url: string): Promise<WebViewCookie[]>;
 }
 
-/** The answer to a navigation request: 1 (allow) loads the URL, 0 (cancel) leaves the view where it is. */
-export type NavigationActionPolicy = 0 | 1;
+/** An answer a handler may give at once or later. A host may wait only briefly for a late one (see the handler). */
+export type Answer<T> = T | Promise<T>;
+
+/** Every event carries the controller of the view it happened in. */
+export interface WebViewEvent {
+  readonly controller: WebViewController;
+}
+
+export interface LoadEvent extends WebViewEvent {
+  /** The page's URL; null when the engine reports none. */
+  readonly url: string | null;
+}
+
+export interface ProgressEvent extends WebViewEvent {
+  /** Progress of the current load, 0..100, never decreasing within one load. */
+  readonly progress: number;
+}
+
+/** Load-error codes the app and every engine agree on (beside the engine's own network codes). */
+export const LoadErrorCode = {
+  /** A frame load was interrupted (turned into a download, stopped): not a failure to show. */
+  frameLoadInterrupted: 102,
+  /** A URL of a scheme the view does not load (tel:, mailto:, ...) was given to `loadUrl`. */
+  unknownUrlScheme: -302,
+  /** The page's renderer process is gone (crashed or killed); the view is empty until it loads again. */
+  rendererGone: -1000,
+} as const;
+
+export interface LoadErrorEvent extends LoadEvent {
+  /** The engine's error code: a network error code, or one of `LoadErrorCode`. */
+  readonly code: number;
+  readonly description: string;
+}
+
+/** The answer to a navigation request: allow loads the URL, cancel leaves the view where it is. */
+export type NavigationActionPolicy = 'allow' | 'cancel';
 
 /** A navigation the page started (link, form, script, redirect). */
-export interface NavigationAction {
+export interface NavigationRequestEvent extends WebViewEvent {
   /** The URL requested; null when the engine reports none. */
   readonly url: string | null;
   readonly isForMainFrame: boolean;
+  /** Whether the user started it (a tap, a key), as opposed to a script or a redirect on its own. */
   readonly hasGesture: boolean;
 }
 
 /** A page's request for a new window (window.open, target=_blank). */
 export interface CreateWindowAction {
-  /** Identifies the new window the engine holds until a pop-up view takes it over. */
+  /** Identifies the new window while the engine holds it for a pop-up view. */
   readonly windowId: number;
   /** The URL requested; null when the page gave none. */
   readonly url: string | null;
 }
 
+export interface CreateWindowEvent extends WebViewEvent, CreateWindowAction {}
+
 /** A download the engine offers instead of displaying a response (or a blob: link). */
-export interface DownloadStartRequest {
+export interface DownloadStartEvent extends WebViewEvent {
   readonly url: string;
   readonly suggestedFilename: string | null;
   readonly mimeType: string | null;
 }
 
 /** A TLS server-trust challenge. */
-export interface ServerTrustChallenge {
+export interface ServerTrustEvent extends WebViewEvent {
   readonly host: string;
   readonly port: number;
 }
@@ -68,10 +110,16 @@ export interface ServerTrustChallenge {
 /** The answer to a server-trust challenge: keep the platform's own certificate validation. */
 export type ServerTrustDecision = 'platformValidation';
 
+/** Engine resource names of a page's device requests, as the phone's web view names them. */
+export const PageResource = {
+  camera: 'android.webkit.resource.VIDEO_CAPTURE',
+  microphone: 'android.webkit.resource.AUDIO_CAPTURE',
+} as const;
+
 /** A page's request for device resources (camera, microphone, protected media, ...). */
-export interface PermissionRequest {
+export interface PermissionRequestEvent extends WebViewEvent {
   readonly origin: string;
-  /** Engine resource names, e.g. "android.webkit.resource.VIDEO_CAPTURE". */
+  /** Engine resource names, e.g. `PageResource.camera`. */
   readonly resources: readonly string[];
 }
 
@@ -81,6 +129,10 @@ export interface PermissionResponse {
   readonly action: 'grant' | 'deny';
 }
 
+export interface GeolocationPromptEvent extends WebViewEvent {
+  readonly origin: string;
+}
+
 /** The answer to a geolocation prompt; retain asks the engine to remember it for the origin. */
 export interface GeolocationPermissionResponse {
   readonly origin: string;
@@ -88,26 +140,32 @@ export interface GeolocationPermissionResponse {
   readonly retain: boolean;
 }
 
-/** Every event of a web view the app may bind; an absent handler is not bound. */
+/** Every event of a web view the app may bind; an absent handler is not bound. One event object each. */
 export interface WebViewHandlers {
-  onWebViewCreated?(controller: WebViewController): void;
-  onLoadStart?(controller: WebViewController, url: string | null): void;
-  /** Progress of the current load, 0..100, never decreasing within one load. */
-  onProgressChanged?(controller: WebViewController, progress: number): void;
-  onLoadStop?(controller: WebViewController, url: string | null): void;
-  /** A failed load with the engine's code (102: frame load interrupted, not a failure to show). */
-  onLoadError?(controller: WebViewController, url: string | null, code: number, message: string): void;
-  /** Asked before every navigation the page starts; nothing loads until it answers. */
-  shouldOverrideUrlLoading?(controller: WebViewController, action: NavigationAction): Promise<NavigationActionPolicy>;
-  /** Asked for every new window; true means a pop-up view will be made with `windowId`. */
-  onCreateWindow?(controller: WebViewController, action: CreateWindowAction): Promise<boolean>;
+  onWebViewCreated?(event: WebViewEvent): void;
+  onLoadStart?(event: LoadEvent): void;
+  onProgressChanged?(event: ProgressEvent): void;
+  onLoadStop?(event: LoadEvent): void;
+  /** A failed load of the main frame, including a renderer that is gone (`LoadErrorCode.rendererGone`). */
+  onLoadError?(event: LoadErrorEvent): void;
+  /**
+   * Asked before every navigation the page starts; nothing loads until it answers. Answer
+   * at once wherever the answer is known at once: a phone's web view asks on its UI
+   * thread and lets the load through when a late answer does not come in time.
+   */
+  shouldOverrideUrlLoading?(event: NavigationRequestEvent): Answer<NavigationActionPolicy>;
+  /**
+   * Asked for every new window; true means a pop-up view will be made from this action
+   * (`WebViewCreation.window`). Answer at once, as above.
+   */
+  onCreateWindow?(event: CreateWindowEvent): Answer<boolean>;
   /** The page closed its own window (window.close()). */
-  onCloseWindow?(controller: WebViewController): void;
-  onDownloadStart?(controller: WebViewController, request: DownloadStartRequest): void;
-  onReceivedServerTrustAuthRequest?(controller: WebViewController, challenge: ServerTrustChallenge): Promise<ServerTrustDecision>;
+  onCloseWindow?(event: WebViewEvent): void;
+  onDownloadStart?(event: DownloadStartEvent): void;
+  onReceivedServerTrustAuthRequest?(event: ServerTrustEvent): Answer<ServerTrustDecision>;
   /** Resolving null gives no answer: nothing is granted. */
-  onPermissionRequest?(controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse | null>;
-  onGeolocationPermissionsShowPrompt?(controller: WebViewController, origin: string): Promise<GeolocationPermissionResponse>;
+  onPermissionRequest?(event: PermissionRequestEvent): Answer<PermissionResponse | null>;
+  onGeolocationPermissionsShowPrompt?(event: GeolocationPromptEvent): Answer<GeolocationPermissionResponse>;
 }
 
 /** The pull-to-refresh gesture of a web view. */
@@ -128,9 +186,14 @@ export interface PullToRefreshOptions {
 
 /** What a web view is made from. */
 export interface WebViewCreation {
-  /** The first URL; absent for a pop-up view, which takes over the window of `windowId`. */
+  /** The first URL of a view of its own; absent for a pop-up view. */
   readonly initialUrl?: string;
-  readonly windowId?: number;
+  /**
+   * For a pop-up view: the window action the app answered true. A host that holds the
+   * page's new window lets the view take it over; one that cannot adopt a window loads
+   * the action's URL in a fresh view instead.
+   */
+  readonly window?: CreateWindowAction;
   readonly options: WebViewOptions;
   readonly pullToRefreshController?: PullToRefreshController;
   readonly handlers: WebViewHandlers;
@@ -138,6 +201,7 @@ export interface WebViewCreation {
 
 /** A made web view: page descriptions place it by `viewId`. */
 export interface WebViewHandle {
+  /** Stable for the view's life; the key of its `webView` node. */
   readonly viewId: string;
   /** Destroys the view (and its window). */
   dispose(): void;

@@ -35,8 +35,7 @@ export interface GeneralWebViewOptions {
   readonly disableHorizontalScroll: boolean;
   readonly allowFileAccessFromFileURLs: boolean;
   readonly allowUniversalAccessFromFileURLs: boolean;
-  /** 0 recommended, 1 mobile, 2 desktop. */
-  readonly preferredContentMode: number;
+  readonly preferredContentMode: 'recommended' | 'mobile' | 'desktop';
   readonly resourceCustomSchemes: readonly string[];
   readonly contentBlockers: readonly string[];
 }
@@ -47,8 +46,8 @@ export interface AndroidWebViewOptions {
   readonly domStorageEnabled: boolean;
   readonly databaseEnabled: boolean;
   readonly thirdPartyCookiesEnabled: boolean;
-  /** 0 always allow, 1 never allow, 2 compatibility mode. */
-  readonly mixedContentMode: number;
+  /** Plain-HTTP resources inside HTTPS pages. */
+  readonly mixedContentMode: 'alwaysAllow' | 'neverAllow' | 'compatibility';
   readonly geolocationEnabled: boolean;
   readonly allowFileAccess: boolean;
   readonly allowContentAccess: boolean;
@@ -59,8 +58,8 @@ export interface AndroidWebViewOptions {
   readonly useWideViewPort: boolean;
   readonly loadWithOverviewMode: boolean;
   readonly safeBrowsingEnabled: boolean;
-  /** -1 LOAD_DEFAULT, 1 LOAD_CACHE_ELSE_NETWORK, 2 LOAD_NO_CACHE, 3 LOAD_CACHE_ONLY. */
-  readonly cacheMode: number;
+  /** default: HTTP caching rules; cacheElseNetwork: any cached copy first; noCache; cacheOnly: never the network. */
+  readonly cacheMode: 'default' | 'cacheElseNetwork' | 'noCache' | 'cacheOnly';
   readonly saveFormData: boolean;
   readonly loadsImagesAutomatically: boolean;
   readonly blockNetworkImage: boolean;
@@ -75,14 +74,12 @@ export interface AndroidWebViewOptions {
   readonly cursiveFontFamily: string;
   readonly fantasyFontFamily: string;
   readonly defaultTextEncodingName: string;
-  /** 0 FORCE_DARK_OFF, 1 AUTO, 2 ON. */
-  readonly forceDark: number;
-  /** 0 always, 1 OVER_SCROLL_IF_CONTENT_SCROLLS, 2 never. */
-  readonly overScrollMode: number;
-  /** 0 SCROLLBARS_INSIDE_OVERLAY. */
-  readonly scrollBarStyle: number;
-  /** 0 SCROLLBAR_POSITION_DEFAULT. */
-  readonly verticalScrollbarPosition: number;
+  /** Dark rendering of pages that have no dark style of their own. */
+  readonly forceDark: 'off' | 'auto' | 'on';
+  /** When the over-scroll effect shows at the ends of the page. */
+  readonly overScrollMode: 'always' | 'ifContentScrolls' | 'never';
+  readonly scrollBarStyle: 'insideOverlay' | 'insideInset' | 'outsideOverlay' | 'outsideInset';
+  readonly verticalScrollbarPosition: 'default' | 'left' | 'right';
   readonly scrollbarFadingEnabled: boolean;
   /** 0 is the engine's default. */
   readonly initialScale: number;

@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/in
 import { createTestFields } from '../home_screen/test_fields.ts';
 import {
   getFirebaseAccessToken, isDecodablePicture, receiveFirebaseNotificationInBackground,
-  receiveFirebaseNotificationInForeground, secureRandomBelow, showNotification,
+  receiveFirebaseNotificationInForeground, showNotification,
 } from './push_notifications.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -28,7 +28,7 @@ function platformWithShell(): MemoryPlatform {
     dispose() {},
   });
   platform.appShell.run({
-    routes: { '/home': page }, initialRoute: '/home', title: '', debugShowCheckedModeBanner: false,
+    routes: { '/home': page }, initialRoute: '/home', title: '', showDebugBanner: false,
     supportedLocales: ['en-US'], themeAnimation: { durationMs: 0, curve: 'linear' },
   });
   return platform;
@@ -176,17 +176,17 @@ describe('foreground push handling', () => {
     expect(platform.localNotifications.initializations).toHaveLength(2);
   });
 
-  it('draws the channel id from the secure generator and the notification id from Math.random', async () => {
+  it('draws the channel id from the secure generator and the notification id from the ordinary one', async () => {
     const { platform } = await foregroundPage();
-    const words = [0xffffffff, 123_456];
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
-      (array as unknown as Uint32Array)[0] = words.shift() ?? 0;
-      return array;
-    });
-    vi.spyOn(Math, 'random').mockReturnValue(0.9999);
+    const bounds: number[] = [];
+    platform.random.secure = (bound) => {
+      bounds.push(bound);
+      return 23_456;
+    };
+    platform.random.ordinary = () => 0.9999;
     platform.pushMessaging.foreground.emit(message());
     await platform.timers.flush();
-    // 0xffffffff lies in the biased tail and is drawn again; 123456 gives 23456.
+    expect(bounds).toEqual([100_000]);
     expect(platform.localNotifications.posted[0]?.details.channelId).toBe('23456');
     expect(platform.localNotifications.posted[0]?.id).toBe(999);
   });
@@ -251,15 +251,6 @@ describe('showNotification', () => {
     expect(platform.localNotifications.initializations).toHaveLength(2);
     platform.localNotifications.tap(null);
     expect(platform.appShell.openedRoutes).toEqual(['/home', '/home']);
-  });
-});
-
-describe('secureRandomBelow', () => {
-  it('stays within its bound', () => {
-    for (let draw = 0; draw < 2000; draw++) {
-      const value = secureRandomBelow(100_000);
-      expect(Number.isInteger(value) && value >= 0 && value < 100_000).toBe(true);
-    }
   });
 });
 

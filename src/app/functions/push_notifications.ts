@@ -63,7 +63,7 @@ export async function showNotification(message: PushMessage, page: HomeScreenFie
   const body = notification.body ?? '';
   const redirect = message.data['redirect_to'] ?? '';
   const pictureUrl = message.data['image'] ?? '';
-  const channelId = String(secureRandomBelow(100_000));
+  const channelId = String(platform.random.secureIntBelow(100_000));
 
   let style: NotificationStyle = DEFAULT_STYLE;
   if (pictureUrl !== '') {
@@ -76,7 +76,7 @@ export async function showNotification(message: PushMessage, page: HomeScreenFie
   await platform.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, () => onNotificationTap(page));
   page.owner.startTimer(0, () => {
     startDetached(platform.console, 'Push notification', () =>
-      platform.localNotifications.show(Math.floor(Math.random() * 1000), title, body, details, redirect),
+      platform.localNotifications.show(Math.floor(platform.random.nextDouble() * 1000), title, body, details, redirect),
     );
   });
 }
@@ -127,18 +127,6 @@ function notificationDetails(channelId: string, style: NotificationStyle): Notif
     setAsGroupSummary: false,
     groupAlertBehavior: 'all',
   };
-}
-
-/** A uniform integer in [0, bound) from the secure generator, without modulo bias. */
-export function secureRandomBelow(bound: number): number {
-  const range = 2 ** 32;
-  const limit = range - (range % bound);
-  const word = new Uint32Array(1);
-  for (;;) {
-    crypto.getRandomValues(word);
-    const value = word[0] ?? 0;
-    if (value < limit) return value % bound;
-  }
 }
 
 /** Whether the bytes start like a picture format a phone decodes: PNG, JPEG, GIF, WebP, BMP, HEIF/AVIF. */

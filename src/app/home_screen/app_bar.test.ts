@@ -17,16 +17,15 @@ describe('appBarView', () => {
   it('describes the default bar', () => {
     expect(bar({})).toEqual({
       background: 0xff633ae5,
-      title: { text: 'Halvo42', color: 0xffffffff, size: 20, align: 'start', spansTitleArea: true },
+      title: { text: 'Halvo42', color: 0xffffffff, size: 20, align: 'start' },
       iconColor: 0xffffffff,
       statusBarIconBrightness: 'dark',
-      centerTitle: true,
     });
   });
 
   it('shows the menu button exactly when the page has a drawer, in the title colour', () => {
     const withDrawer = bar({ app_bar_title_color: '#ff0000' }, undefined, true);
-    expect(withDrawer?.menuButton).toEqual({ action: { action: 'openDrawer' } });
+    expect(withDrawer?.menuButton).toEqual({ action: { action: 'openDrawer' }, accessibleLabel: 'Open navigation menu' });
     expect(withDrawer?.iconColor).toBe(0xffff0000);
     expect(bar({}, undefined, false)).not.toHaveProperty('menuButton');
   });
@@ -58,16 +57,14 @@ describe('appBarView', () => {
   });
 
   it.each([
-    ['1', 'start', true],
-    ['2', 'center', false],
-    ['3', 'end', true],
-    ['4', 'start', true],
-    ['', 'start', true],
-    [' 2', 'start', true],
-  ])('alignment %j: %s, spanning the title area: %s', (alignment, align, spans) => {
-    const title = bar({ app_bar_title_alignment: alignment })?.title;
-    expect(title?.align).toBe(align);
-    expect(title?.spansTitleArea).toBe(spans);
+    ['1', 'start'],
+    ['2', 'center'],
+    ['3', 'end'],
+    ['4', 'start'],
+    ['', 'start'],
+    [' 2', 'start'],
+  ])('alignment %j: %s', (alignment, align) => {
+    expect(bar({ app_bar_title_alignment: alignment })?.title.align).toBe(align);
   });
 
   it.each([['', 20], ['abc', 20], ['18px', 20], [' 18 ', 18], ['17.5', 17.5], ['24', 24]])('title size %j gives %s', (text, size) => {

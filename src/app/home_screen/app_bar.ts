@@ -1,13 +1,18 @@
 import type { AppBarDescription, TextAlign } from '../../platform/index.ts';
 import { getColorInt, readDecimal, splitItems } from '../functions/index.ts';
 import { settingText } from './chrome_settings.ts';
+import type { OpenDrawerAction } from './home_actions.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 const TITLE_ALIGNMENTS: Readonly<Record<string, TextAlign>> = { '1': 'start', '2': 'center', '3': 'end' };
 const DEFAULT_TITLE_SIZE = 20;
 
+export const OPEN_DRAWER: OpenDrawerAction = { action: 'openDrawer' };
+/** What assistive technology reads for the menu button, which shows only an icon. */
+export const MENU_BUTTON_LABEL = 'Open navigation menu';
+
 /** The app bar for the page being shown, or nothing when the module is off. */
-export function appBarView(page: HomeScreenFields, hasDrawer: boolean): AppBarDescription | undefined {
+export function appBarView(page: HomeScreenFields, hasDrawer: boolean): AppBarDescription<OpenDrawerAction> | undefined {
   if (settingText(page, 'module_status_app_bar') !== '1') return undefined;
   const titleColor = getColorInt(settingText(page, 'app_bar_title_color'));
   const align = TITLE_ALIGNMENTS[settingText(page, 'app_bar_title_alignment')] ?? 'start';
@@ -18,13 +23,10 @@ export function appBarView(page: HomeScreenFields, hasDrawer: boolean): AppBarDe
       color: titleColor,
       size: readDecimal(settingText(page, 'app_bar_title_font_size'), DEFAULT_TITLE_SIZE),
       align,
-      // A centred title is only as wide as its text; start and end titles fill the title area.
-      spansTitleArea: align !== 'center',
     },
     iconColor: titleColor,
     statusBarIconBrightness: settingText(page, 'status_bar_icon_color_dark') === '2' ? 'light' : 'dark',
-    centerTitle: true,
-    ...(hasDrawer ? { menuButton: { action: { action: 'openDrawer' } } } : {}),
+    ...(hasDrawer ? { menuButton: { action: OPEN_DRAWER, accessibleLabel: MENU_BUTTON_LABEL } } : {}),
   };
 }
 

@@ -1,12 +1,15 @@
-import type { DialogDescription, UiAction } from '../../platform/index.ts';
+import type { DialogDescription } from '../../platform/index.ts';
 import { startDetached } from '../lifecycle.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 /** Two presses are close when the second comes less than this after the remembered one. */
 const DOUBLE_PRESS_WINDOW_MICROS = 1_000_000;
 
-export const EXIT_CANCEL: UiAction = { action: 'exitCancel' };
-export const EXIT_CONFIRM: UiAction = { action: 'exitConfirm' };
+/** The exit confirmation's two buttons. */
+export type ExitAction = { readonly action: 'exitCancel' } | { readonly action: 'exitConfirm' };
+
+export const EXIT_CANCEL: ExitAction = { action: 'exitCancel' };
+export const EXIT_CONFIRM: ExitAction = { action: 'exitConfirm' };
 
 /**
  * The back key on the home page: true lets the page (and with it the app) close, false
@@ -39,19 +42,15 @@ async function confirmExit(page: HomeScreenFields): Promise<boolean> {
   let exit = false;
   await appShell.showDialog({
     build: () => exitDialog(page),
-    onAction: (action) => {
-      if (action.action === EXIT_CANCEL.action) {
-        appShell.pop();
-      } else if (action.action === EXIT_CONFIRM.action) {
-        appShell.pop();
-        exit = true;
-      }
+    onAction: (action: ExitAction) => {
+      appShell.pop();
+      exit = action.action === 'exitConfirm';
     },
   });
   return exit;
 }
 
-function exitDialog(page: HomeScreenFields): DialogDescription {
+function exitDialog(page: HomeScreenFields): DialogDescription<ExitAction> {
   const settings = page.app.settings;
   return {
     type: 'alert',

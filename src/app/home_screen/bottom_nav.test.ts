@@ -68,7 +68,7 @@ describe('onBottomNavTap', () => {
 
   it('keeps each URL with its position when labels repeat', () => {
     const { controller, page } = fields({ ...THREE_PAGES, bottom_nav_item_titles: 'Go<=>Go<=>Go' });
-    for (const item of bottomNavView(page)!.items) onBottomNavTap(page, item.action.index as number);
+    for (const item of bottomNavView(page)!.items) onBottomNavTap(page, item.action.index);
     expect(controller!.loadedUrls).toEqual(['https://www.example.com/1', 'https://www.example.com/2', 'https://www.example.com/3']);
   });
 

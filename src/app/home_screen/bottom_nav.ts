@@ -1,10 +1,11 @@
 import type { BottomBarDescription } from '../../platform/index.ts';
 import { getColorInt, iconFromCode, isNonEmptyItem, splitItems } from '../functions/index.ts';
 import { loadActionUrl, settingText } from './chrome_settings.ts';
+import type { BottomNavItemAction } from './home_actions.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 /** The bottom bar, or nothing when the module is off, no actions are given or the lists disagree in count. */
-export function bottomNavView(page: HomeScreenFields): BottomBarDescription | undefined {
+export function bottomNavView(page: HomeScreenFields): BottomBarDescription<BottomNavItemAction> | undefined {
   if (settingText(page, 'module_status_bottom_nav') !== '1') return undefined;
   const actionsText = settingText(page, 'bottom_nav_item_actions');
   if (actionsText === '') return undefined;
@@ -24,7 +25,7 @@ export function bottomNavView(page: HomeScreenFields): BottomBarDescription | un
     items: titles.map((label, index) => ({
       icon: iconFromCode(iconCodes[index] ?? ''),
       label,
-      action: { action: 'bottomNavItem', index },
+      action: { action: 'bottomNavItem', index } as const,
     })),
   };
 }

@@ -98,7 +98,7 @@ describe('onDrawerItemTap', () => {
   it('keeps each URL with its position when titles repeat', () => {
     const { controller, page } = fields(sameTitles);
     const drawer = drawerNavView(page)!;
-    for (const entry of drawer.items) onDrawerItemTap(page, entry.action.index as number);
+    for (const entry of drawer.items) onDrawerItemTap(page, entry.action.index);
     expect(controller!.loadedUrls).toEqual(['https://www.example.com/a', 'https://www.example.com/b', 'https://www.example.com/c']);
   });
 

@@ -1,6 +1,7 @@
 import type { DrawerDescription } from '../../platform/index.ts';
 import { getColorInt, iconFromCode, readDecimal, splitItems } from '../functions/index.ts';
 import { loadActionUrl, settingText } from './chrome_settings.ts';
+import type { DrawerItemAction } from './home_actions.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 export const DRAWER_LOGO_ASSET = 'assets/logo_drawer_nav.png';
@@ -8,7 +9,7 @@ const DEFAULT_LOGO_WIDTH = 120;
 const BOLD = 700;
 
 /** The start-side drawer: header and menu items, or nothing when the module is off. */
-export function drawerNavView(page: HomeScreenFields): DrawerDescription | undefined {
+export function drawerNavView(page: HomeScreenFields): DrawerDescription<DrawerItemAction> | undefined {
   if (settingText(page, 'module_status_drawer_nav') !== '1') return undefined;
   const headerTextColor = getColorInt(settingText(page, 'drawer_nav_header_title_color'));
   const logo = settingText(page, 'drawer_nav_header_show_logo') === '1'
@@ -29,7 +30,7 @@ export function drawerNavView(page: HomeScreenFields): DrawerDescription | undef
       iconColor,
       title,
       titleColor,
-      action: { action: 'drawerItem', index },
+      action: { action: 'drawerItem', index } as const,
     })),
   };
 }

@@ -21,7 +21,7 @@ export function startHomePage(platform: Platform, change: (settings: Map<string,
     },
     initialRoute: '/home',
     title: '',
-    debugShowCheckedModeBanner: false,
+    showDebugBanner: false,
     supportedLocales: ['en-US'],
     themeAnimation: { durationMs: 200, curve: 'linear' },
   });

@@ -182,8 +182,8 @@ describe('the retry button', () => {
     const view = webView.main;
     view.created();
     view.load('https://www.example.com/', [100]);
-    view.handlers.onLoadStart?.(view.controller, 'https://www.example.com/shop');
-    view.handlers.onLoadError?.(view.controller, 'https://www.example.com/shop', -2, 'unreachable');
+    view.loadStart('https://www.example.com/shop');
+    view.loadError('https://www.example.com/shop', -2, 'unreachable');
     const rebuilds = shell.rebuilds;
     shell.tap({ action: 'retry' });
     expect(shell.rebuilds - rebuilds).toBe(1);
@@ -199,12 +199,12 @@ describe('the retry button', () => {
     view.created();
     view.load('https://www.example.com/', [30, 80]);
     expect(state.loaderDisabled).toBe(true);
-    view.handlers.onLoadError?.(view.controller, 'https://www.example.com/', -2, 'unreachable');
+    view.loadError('https://www.example.com/', -2, 'unreachable');
     expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:column']);
     shell.tap({ action: 'retry' });
-    view.handlers.onProgressChanged?.(view.controller, 50);
+    view.progress(50);
     expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:circularProgress']);
-    view.handlers.onProgressChanged?.(view.controller, 80);
+    view.progress(80);
     expect(overlayTypes(shell.describe().body)).toEqual([]);
     // Later pages load without the loader again.
     view.load('https://www.example.com/next', [10]);

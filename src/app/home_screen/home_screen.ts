@@ -1,5 +1,5 @@
 import type {
-  Page, PageContext, PageDescription, PullToRefreshController, UiAction, UiNode, WebViewController, WebViewHandle,
+  Page, PageContext, PageDescription, PullToRefreshController, UiNode, WebViewController, WebViewHandle,
   WebViewOptions,
 } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
@@ -9,6 +9,7 @@ import { appBarView } from './app_bar.ts';
 import { _handleBackButton } from './back_button.ts';
 import { bottomNavView, onBottomNavTap } from './bottom_nav.ts';
 import { drawerNavView, onDrawerItemTap } from './drawer_nav.ts';
+import type { HomeAction } from './home_actions.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 import { homeBackground, homeBody } from './layout.ts';
 import { checkOpenedFromNotification } from './notification_launch.ts';
@@ -19,7 +20,7 @@ import { loadRestApi } from './status_check.ts';
 import { makeWebViewOptions } from './web_view_options.ts';
 
 /** The app's main page, made by the route "/home": one web view with the native chrome around it. */
-export class HomeScreen implements Page {
+export class HomeScreen implements Page<HomeAction> {
   readonly state: HomeScreenState;
 
   constructor(app: AppContext, context: PageContext) {
@@ -30,11 +31,11 @@ export class HomeScreen implements Page {
     this.state.initState();
   }
 
-  build(): PageDescription {
+  build(): PageDescription<HomeAction> {
     return this.state.build();
   }
 
-  onAction(action: UiAction): void {
+  onAction(action: HomeAction): void {
     this.state.onAction(action);
   }
 
@@ -48,7 +49,7 @@ export class HomeScreen implements Page {
 }
 
 /** The home page state: the fields the routines around it share, its set-up, build and actions. */
-export class HomeScreenState implements HomeScreenFields, Page {
+export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
   readonly owner: Owner;
   currentUrl = '';
   allowedExternalUrls: string[] = [];
@@ -106,6 +107,7 @@ export class HomeScreenState implements HomeScreenFields, Page {
     startDetached(platform.console, 'status check', () => loadRestApi(this));
     this.webViewOptions = makeWebViewOptions(settings);
     this.pullToRefreshController = makePullToRefreshController(this);
+    this.mainWebView = this.createMainWebView(this.webViewOptions);
   }
 
   /** Forbids screenshots and screen recording of the app's window. */
@@ -113,7 +115,7 @@ export class HomeScreenState implements HomeScreenFields, Page {
     await this.app.platform.screenshotGuard.forbidScreenshots();
   }
 
-  build(): PageDescription {
+  build(): PageDescription<HomeAction> {
     const drawer = drawerNavView(this);
     const appBar = appBarView(this, drawer !== undefined);
     const bottomBar = bottomNavView(this);
@@ -127,26 +129,13 @@ export class HomeScreenState implements HomeScreenFields, Page {
     };
   }
 
-  /**
-   * The main web view's place. The engine view is made at the first build and keeps its
-   * first URL, options, refresh controller and handlers; later builds change nothing.
-   */
-  myWebView(): UiNode {
-    if (!this.mainWebView) {
-      const options = this.webViewOptions;
-      if (!options) throw new Error('the home page was built before its set-up');
-      const refresh = this.app.settings.get('pull_to_refresh') === '1' ? this.pullToRefreshController : undefined;
-      this.mainWebView = this.app.platform.webView.createWebView({
-        initialUrl: this.currentUrl,
-        options,
-        ...(refresh && { pullToRefreshController: refresh }),
-        handlers: mainWebViewHandlers(this, (windowId) => this.popups.show(windowId)),
-      });
-    }
+  /** The main web view's place; the view itself was made at set-up. */
+  myWebView(): UiNode<HomeAction> {
+    if (!this.mainWebView) throw new Error('the home page was built before its set-up');
     return { type: 'webView', viewId: this.mainWebView.viewId };
   }
 
-  onAction(action: UiAction): void {
+  onAction(action: HomeAction): void {
     switch (action.action) {
       case 'retry':
         this.retry();
@@ -155,10 +144,10 @@ export class HomeScreenState implements HomeScreenFields, Page {
         this.app.platform.appShell.openDrawer();
         break;
       case 'drawerItem':
-        if (typeof action['index'] === 'number') onDrawerItemTap(this, action['index']);
+        onDrawerItemTap(this, action.index);
         break;
       case 'bottomNavItem':
-        if (typeof action['index'] === 'number') onBottomNavTap(this, action['index']);
+        onBottomNavTap(this, action.index);
         break;
     }
   }
@@ -171,8 +160,21 @@ export class HomeScreenState implements HomeScreenFields, Page {
   dispose(): void {
     this.owner.dispose();
     this.popups.disposeAll();
-    // Kept, though destroyed, so that no later build makes a new engine view for a page that is gone.
     this.mainWebView?.dispose();
+  }
+
+  /**
+   * The engine view, made once at the end of set-up (right before the first build). It
+   * keeps its first URL, options, refresh controller and handlers; builds change nothing.
+   */
+  private createMainWebView(options: WebViewOptions): WebViewHandle {
+    const refresh = this.app.settings.get('pull_to_refresh') === '1' ? this.pullToRefreshController : undefined;
+    return this.app.platform.webView.createWebView({
+      initialUrl: this.currentUrl,
+      options,
+      ...(refresh && { pullToRefreshController: refresh }),
+      handlers: mainWebViewHandlers(this, (window) => this.popups.show(window)),
+    });
   }
 
   /** Hides the error panel, shows the loader and reloads the page that failed, in one state update. */

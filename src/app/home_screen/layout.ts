@@ -1,25 +1,26 @@
-import type { Color, UiAction, UiNode } from '../../platform/index.ts';
+import type { Color, UiNode } from '../../platform/index.ts';
 import { getColorInt } from '../functions/index.ts';
+import type { HomeAction, RetryAction } from './home_actions.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
-export const RETRY: UiAction = { action: 'retry' };
+export const RETRY: RetryAction = { action: 'retry' };
 
 /** Material indigo and white: the retry button's colours. */
 const RETRY_BACKGROUND: Color = 0xff3f51b5;
 const RETRY_FOREGROUND: Color = 0xffffffff;
 
 /** An empty place for a banner: shows nothing, takes no height, catches no touches. */
-const AD_SLOT: UiNode = { type: 'empty' };
+const AD_SLOT: UiNode<HomeAction> = { type: 'empty' };
 
 export function homeBackground(page: HomeScreenFields): Color {
   return getColorInt(page.app.settings.get('home_screen_bg_color') ?? '');
 }
 
 /** The body: the web area in its arrangement, with the cover, the loader and the error panel over it. */
-export function homeBody(page: HomeScreenFields, webView: UiNode): UiNode {
+export function homeBody(page: HomeScreenFields, webView: UiNode<HomeAction>): UiNode<HomeAction> {
   const settings = page.app.settings;
   const webArea = settings.get('banner_ad_appearance') === '2' ? adsBelowWebView(webView) : adsOverWebView(webView);
-  const layers: UiNode[] = [webArea];
+  const layers: UiNode<HomeAction>[] = [webArea];
   if (page.isLoading || page.hasError) layers.push({ type: 'fill', color: homeBackground(page) });
   if (page.isLoading) {
     layers.push({ type: 'center', child: { type: 'circularProgress', color: getColorInt(settings.get('circle_loader_color') ?? '') } });
@@ -29,17 +30,17 @@ export function homeBody(page: HomeScreenFields, webView: UiNode): UiNode {
 }
 
 /** The web view with all the height, the ad slot below it. */
-export function adsBelowWebView(webView: UiNode): UiNode {
+export function adsBelowWebView(webView: UiNode<HomeAction>): UiNode<HomeAction> {
   return { type: 'column', crossAxis: 'stretch', children: [{ type: 'expanded', child: webView }, AD_SLOT] };
 }
 
 /** The ad slot over the web view, centred. */
-export function adsOverWebView(webView: UiNode): UiNode {
+export function adsOverWebView(webView: UiNode<HomeAction>): UiNode<HomeAction> {
   return { type: 'layers', children: [webView, { type: 'center', child: AD_SLOT }] };
 }
 
 /** The error message of the moment (the status check may have replaced it) and the retry button. */
-function errorPanel(page: HomeScreenFields): UiNode {
+function errorPanel(page: HomeScreenFields): UiNode<HomeAction> {
   const settings = page.app.settings;
   return {
     type: 'center',

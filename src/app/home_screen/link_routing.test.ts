@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/index.ts';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
+import { settle } from '../../hosts/memory/virtual_clock.ts';
 import { createTestFields } from './test_fields.ts';
 import { onMainCreateWindow, onMainNavigation, onPopupNavigation, schemeOf, shouldLoadURLinPopup } from './link_routing.ts';
 
@@ -11,8 +12,8 @@ interface RoutingCase {
   readonly settings: Record<string, string>;
   readonly fragments?: string[];
   readonly url: string | null;
-  /** The handler's answer: 1/0 for navigations, true/false for windows. */
-  readonly answer: 0 | 1 | boolean;
+  /** The handler's answer: allow/cancel for navigations, true/false for windows. */
+  readonly answer: 'allow' | 'cancel' | boolean;
   readonly canLaunch?: string[];
   readonly launchAttempts?: string[];
   readonly popups?: number[];
@@ -28,12 +29,14 @@ async function route(c: RoutingCase) {
   platform.urlLauncher.launchError = (url) => void launchAttempts.push(url);
   if (c.taken !== undefined) platform.urlLauncher.canLaunch = () => c.taken as boolean;
   const popups: number[] = [];
+  // Every answer is given at once; launches run on after it.
   const answer =
     c.handler === 'navigation'
-      ? await onMainNavigation(page, { url: c.url, isForMainFrame: true, hasGesture: true })
+      ? onMainNavigation(page, { url: c.url, isForMainFrame: true, hasGesture: true })
       : c.handler === 'popup'
-        ? await onPopupNavigation(page, { url: c.url, isForMainFrame: true, hasGesture: true })
-        : await onMainCreateWindow(page, { windowId: 7, url: c.url }, (windowId) => popups.push(windowId));
+        ? onPopupNavigation(page, { url: c.url, isForMainFrame: true, hasGesture: true })
+        : onMainCreateWindow(page, { windowId: 7, url: c.url }, (window) => popups.push(window.windowId));
+  await settle();
   return { answer, canLaunch: platform.urlLauncher.canLaunchCalls, launchAttempts, popups, launched: platform.urlLauncher.launched };
 }
 
@@ -43,30 +46,30 @@ const popupsOn = (m = '0') => mode(m, { allow_opening_popup_window: '1' });
 const cases: [string, RoutingCase][] = [
   // Mode "0": every in-app scheme stays, other schemes go to the launcher unasked.
   ...['https://www.example.com/a', 'http://other.org/', 'file:///sdcard/a.html', 'chrome://version', 'data:text/html,hi', 'javascript:void(0)', 'about:blank']
-    .map((url): [string, RoutingCase] => [`mode 0 keeps ${url}`, { handler: 'navigation', settings: mode('0'), url, answer: 1 }]),
+    .map((url): [string, RoutingCase] => [`mode 0 keeps ${url}`, { handler: 'navigation', settings: mode('0'), url, answer: 'allow' }]),
   ...['tel:+4912345', 'mailto:a@b.example', 'sms:123', 'geo:0,0', 'market://details?id=x', 'intent://scan#Intent;end']
-    .map((url): [string, RoutingCase] => [`mode 0 launches ${url}`, { handler: 'navigation', settings: mode('0'), url, answer: 0, launchAttempts: [url] }]),
-  ['schemes in capitals stay in the app', { handler: 'navigation', settings: mode('0'), url: 'HTTPS://Other.ORG/Path', answer: 1 }],
-  ['a capitalised foreign scheme still leaves', { handler: 'navigation', settings: mode('0'), url: 'TEL:123', answer: 0, launchAttempts: ['TEL:123'] }],
-  ['a URL without scheme has the empty scheme and leaves', { handler: 'navigation', settings: mode('0'), url: 'www.example.com/a', answer: 0, launchAttempts: ['www.example.com/a'] }],
-  ['a request without URL is "null" and leaves', { handler: 'navigation', settings: mode('0'), url: null, answer: 0, launchAttempts: ['null'] }],
+    .map((url): [string, RoutingCase] => [`mode 0 launches ${url}`, { handler: 'navigation', settings: mode('0'), url, answer: 'cancel', launchAttempts: [url] }]),
+  ['schemes in capitals stay in the app', { handler: 'navigation', settings: mode('0'), url: 'HTTPS://Other.ORG/Path', answer: 'allow' }],
+  ['a capitalised foreign scheme still leaves', { handler: 'navigation', settings: mode('0'), url: 'TEL:123', answer: 'cancel', launchAttempts: ['TEL:123'] }],
+  ['a URL without scheme has the empty scheme and leaves', { handler: 'navigation', settings: mode('0'), url: 'www.example.com/a', answer: 'cancel', launchAttempts: ['www.example.com/a'] }],
+  ['a request without URL is "null" and leaves', { handler: 'navigation', settings: mode('0'), url: null, answer: 'cancel', launchAttempts: ['null'] }],
   // Mode "1": only matching URLs stay; a leaving one is launched when some app can take it.
-  ['mode 1 keeps the home domain', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://example.com/', answer: 1 }],
-  ['mode 1 keeps a subdomain', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://x.example.com/p', answer: 1 }],
-  ['mode 1 keeps another host whose query holds the fragment', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/?ref=example.com', answer: 1 }],
-  ['mode 1 asks and launches another host', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', answer: 0, canLaunch: ['https://other.org/'], launchAttempts: ['https://other.org/'] }],
-  ['mode 1 matches hosts case-sensitively', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://EXAMPLE.com/', answer: 0, canLaunch: ['https://EXAMPLE.com/'], launchAttempts: ['https://EXAMPLE.com/'] }],
-  ['mode 1: a leaving URL no app takes does nothing', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', taken: false, answer: 0, canLaunch: ['https://other.org/'] }],
-  ['mode 1 still launches foreign schemes unasked', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'tel:1', answer: 0, launchAttempts: ['tel:1'] }],
+  ['mode 1 keeps the home domain', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://example.com/', answer: 'allow' }],
+  ['mode 1 keeps a subdomain', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://x.example.com/p', answer: 'allow' }],
+  ['mode 1 keeps another host whose query holds the fragment', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/?ref=example.com', answer: 'allow' }],
+  ['mode 1 asks and launches another host', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', answer: 'cancel', canLaunch: ['https://other.org/'], launchAttempts: ['https://other.org/'] }],
+  ['mode 1 matches hosts case-sensitively', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://EXAMPLE.com/', answer: 'cancel', canLaunch: ['https://EXAMPLE.com/'], launchAttempts: ['https://EXAMPLE.com/'] }],
+  ['mode 1: a leaving URL no app takes does nothing', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', taken: false, answer: 'cancel', canLaunch: ['https://other.org/'] }],
+  ['mode 1 still launches foreign schemes unasked', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'tel:1', answer: 'cancel', launchAttempts: ['tel:1'] }],
   // Mode "2": matching URLs leave, the rest stays.
-  ['mode 2: /pay/now leaves', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/pay/now', answer: 0, canLaunch: ['https://www.example.com/pay/now'], launchAttempts: ['https://www.example.com/pay/now'] }],
-  ['mode 2: maps leaves', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://maps.example.org/', answer: 0, canLaunch: ['https://maps.example.org/'], launchAttempts: ['https://maps.example.org/'] }],
-  ['mode 2: /home stays', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/home', answer: 1 }],
-  ['mode 2: /Pay does not match /pay and stays', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/Pay', answer: 1 }],
-  ['mode 2 with no fragments keeps everything', { handler: 'navigation', settings: mode('2'), url: 'https://other.org/', answer: 1 }],
-  ['mode 2: a matching URL no app takes does nothing', { handler: 'navigation', settings: mode('2'), fragments: ['/pay'], url: 'https://a.org/pay', taken: false, answer: 0, canLaunch: ['https://a.org/pay'] }],
+  ['mode 2: /pay/now leaves', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/pay/now', answer: 'cancel', canLaunch: ['https://www.example.com/pay/now'], launchAttempts: ['https://www.example.com/pay/now'] }],
+  ['mode 2: maps leaves', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://maps.example.org/', answer: 'cancel', canLaunch: ['https://maps.example.org/'], launchAttempts: ['https://maps.example.org/'] }],
+  ['mode 2: /home stays', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/home', answer: 'allow' }],
+  ['mode 2: /Pay does not match /pay and stays', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/Pay', answer: 'allow' }],
+  ['mode 2 with no fragments keeps everything', { handler: 'navigation', settings: mode('2'), url: 'https://other.org/', answer: 'allow' }],
+  ['mode 2: a matching URL no app takes does nothing', { handler: 'navigation', settings: mode('2'), fragments: ['/pay'], url: 'https://a.org/pay', taken: false, answer: 'cancel', canLaunch: ['https://a.org/pay'] }],
   // Other modes behave as "0".
-  ...['3', '', ' 1'].map((m): [string, RoutingCase] => [`mode ${JSON.stringify(m)} keeps a non-matching URL`, { handler: 'navigation', settings: mode(m), fragments: ['example.com'], url: 'https://other.org/', answer: 1 }]),
+  ...['3', '', ' 1'].map((m): [string, RoutingCase] => [`mode ${JSON.stringify(m)} keeps a non-matching URL`, { handler: 'navigation', settings: mode(m), fragments: ['example.com'], url: 'https://other.org/', answer: 'allow' }]),
   // Window requests.
   ['windows off: refused, nothing launched', { handler: 'window', settings: mode('0'), url: 'https://www.example.com/w', answer: false }],
   ['windows off: a tel: window is not launched either', { handler: 'window', settings: mode('0'), url: 'tel:1', answer: false }],
@@ -76,10 +79,10 @@ const cases: [string, RoutingCase][] = [
   ['windows on: a tel: window is launched and refused', { handler: 'window', settings: popupsOn(), url: 'tel:1', answer: false, launchAttempts: ['tel:1'] }],
   ['windows on, mode 1: a leaving URL is launched unasked', { handler: 'window', settings: popupsOn('1'), fragments: ['example.com'], url: 'https://other.org/', answer: false, launchAttempts: ['https://other.org/'] }],
   // The pop-up's own navigations.
-  ['pop-up keeps an in-app URL', { handler: 'popup', settings: mode('0'), url: 'https://other.org/', answer: 1 }],
-  ['pop-up keeps a request without URL', { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: null, answer: 1 }],
-  ['pop-up launches a leaving URL without asking first', { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', answer: 0, launchAttempts: ['https://other.org/'] }],
-  ['pop-up launches a tel: URL', { handler: 'popup', settings: mode('0'), url: 'tel:1', answer: 0, launchAttempts: ['tel:1'] }],
+  ['pop-up keeps an in-app URL', { handler: 'popup', settings: mode('0'), url: 'https://other.org/', answer: 'allow' }],
+  ['pop-up keeps a request without URL', { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: null, answer: 'allow' }],
+  ['pop-up launches a leaving URL without asking first', { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', answer: 'cancel', launchAttempts: ['https://other.org/'] }],
+  ['pop-up launches a tel: URL', { handler: 'popup', settings: mode('0'), url: 'tel:1', answer: 'cancel', launchAttempts: ['tel:1'] }],
 ];
 
 describe('link routing', () => {
@@ -92,7 +95,7 @@ describe('link routing', () => {
   });
 
   it('a leaving URL that no app takes is not recorded as launched', async () => {
-    const result = await route({ handler: 'navigation', settings: mode('0'), url: 'intent://x#Intent;end', answer: 0 });
+    const result = await route({ handler: 'navigation', settings: mode('0'), url: 'intent://x#Intent;end', answer: 'cancel' });
     expect(result.launchAttempts).toEqual(['intent://x#Intent;end']);
     expect(result.launched).toEqual([]);
   });
@@ -103,8 +106,10 @@ describe('launcher failures', () => {
     const platform = createMemoryPlatform();
     const page = createTestFields(platform);
     platform.urlLauncher.launchError = () => new PlatformError('unavailable', 'no launcher');
-    await expect(onMainNavigation(page, { url: 'tel:1', isForMainFrame: true, hasGesture: true })).resolves.toBe(0);
-    await expect(onPopupNavigation(page, { url: 'tel:1', isForMainFrame: true, hasGesture: true })).resolves.toBe(0);
+    expect(onMainNavigation(page, { url: 'tel:1', isForMainFrame: true, hasGesture: true })).toBe('cancel');
+    expect(onPopupNavigation(page, { url: 'tel:1', isForMainFrame: true, hasGesture: true })).toBe('cancel');
+    await settle();
+    expect(platform.console.lines).toEqual([]);
   });
 
   it.each([
@@ -116,7 +121,8 @@ describe('launcher failures', () => {
     const failure = new PlatformError('unavailable', `${which} broke`);
     if (which === 'can-launch') platform.urlLauncher.canLaunch = () => Promise.reject(failure);
     else platform.urlLauncher.launchError = () => failure;
-    await expect(onMainNavigation(page, { url: 'https://other.org/', isForMainFrame: true, hasGesture: false })).resolves.toBe(0);
+    expect(onMainNavigation(page, { url: 'https://other.org/', isForMainFrame: true, hasGesture: false })).toBe('cancel');
+    await settle();
     expect(platform.console.lines).toEqual([`url launcher failed: ${which} broke`]);
   });
 });

@@ -1,8 +1,9 @@
-import type { CreateWindowAction, NavigationAction, NavigationActionPolicy } from '../../platform/index.ts';
+import type { CreateWindowAction, NavigationActionPolicy, NavigationRequestEvent } from '../../platform/index.ts';
+import { errorMessage } from '../lifecycle.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
-const ALLOW: NavigationActionPolicy = 1;
-const CANCEL: NavigationActionPolicy = 0;
+/** What the routing reads of a navigation request. */
+type NavigationRequest = Omit<NavigationRequestEvent, 'controller'>;
 
 /** Schemes a web view of the app may load; every other scheme belongs to another app. */
 export const IN_APP_SCHEMES: readonly string[] = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
@@ -34,70 +35,71 @@ export function shouldLoadURLinPopup(page: HomeScreenFields, url: string): boole
   return true;
 }
 
-/** The main web view's navigation handler: the view loads what the mode keeps, other apps get the rest. */
-export async function onMainNavigation(page: HomeScreenFields, action: NavigationAction): Promise<NavigationActionPolicy> {
-  const url = requestUrl(action);
+/**
+ * The main web view's navigation handler: the view loads what the mode keeps, other apps
+ * get the rest. The answer is known at once; a launch runs on after it.
+ */
+export function onMainNavigation(page: HomeScreenFields, request: NavigationRequest): NavigationActionPolicy {
+  const url = requestUrl(request);
   if (!hasInAppScheme(url)) {
-    await launchIgnoringFailure(page, url);
-    return CANCEL;
+    launchIgnoringFailure(page, url);
+    return 'cancel';
   }
   const mode = page.app.settings.get('open_external_url_only');
   const matches = (): boolean => matchesAllowedUrls(url, page.allowedExternalUrls);
-  if (mode === '1' && !matches()) return launchIfSomeAppTakesIt(page, url);
-  if (mode === '2' && matches()) return launchIfSomeAppTakesIt(page, url);
-  return ALLOW;
+  if ((mode === '1' && !matches()) || (mode === '2' && matches())) {
+    launchIfSomeAppTakesIt(page, url);
+    return 'cancel';
+  }
+  return 'allow';
 }
 
 /**
  * The main web view's window handler: a pop-up for a URL that stays in, the launcher for
  * one that leaves, nothing at all while pop-up windows are switched off.
  */
-export async function onMainCreateWindow(
+export function onMainCreateWindow(
   page: HomeScreenFields,
-  action: CreateWindowAction,
-  openPopup: (windowId: number) => void,
-): Promise<boolean> {
+  window: CreateWindowAction,
+  openPopup: (window: CreateWindowAction) => void,
+): boolean {
   if (page.app.settings.get('allow_opening_popup_window') !== '1') return false;
-  const url = requestUrl(action);
+  const url = requestUrl(window);
   if (shouldLoadURLinPopup(page, url)) {
-    openPopup(action.windowId);
+    openPopup({ windowId: window.windowId, url: window.url });
     return true;
   }
-  await launchIgnoringFailure(page, url);
+  launchIgnoringFailure(page, url);
   return false;
 }
 
 /** The pop-up web view's navigation handler: a leaving URL is launched without asking first. */
-export async function onPopupNavigation(page: HomeScreenFields, action: NavigationAction): Promise<NavigationActionPolicy> {
-  const url = requestUrl(action);
-  if (shouldLoadURLinPopup(page, url)) return ALLOW;
-  await launchIgnoringFailure(page, url);
-  return CANCEL;
+export function onPopupNavigation(page: HomeScreenFields, request: NavigationRequest): NavigationActionPolicy {
+  const url = requestUrl(request);
+  if (shouldLoadURLinPopup(page, url)) return 'allow';
+  launchIgnoringFailure(page, url);
+  return 'cancel';
 }
 
 function requestUrl(action: { readonly url: string | null }): string {
   return action.url ?? 'null';
 }
 
-/** Hands the URL to another app; that no app takes it, or the launch fails, changes nothing. */
-async function launchIgnoringFailure(page: HomeScreenFields, url: string): Promise<void> {
-  try {
-    await page.app.platform.urlLauncher.launchUrl(url);
-  } catch {
+/** Hands the URL to another app, not waiting; that no app takes it, or the launch fails, changes nothing. */
+function launchIgnoringFailure(page: HomeScreenFields, url: string): void {
+  page.app.platform.urlLauncher.launchUrl(url).catch(() => {
     // Nobody is told: the view simply stays where it was.
-  }
+  });
 }
 
 /**
- * Launches the URL only when some app says it can take it. A failure of either call is
- * logged and the navigation is still cancelled, so the view stays where it was.
+ * Launches the URL, not waiting, only when some app says it can take it. A failure of
+ * either call is logged; the navigation was cancelled either way.
  */
-async function launchIfSomeAppTakesIt(page: HomeScreenFields, url: string): Promise<NavigationActionPolicy> {
+function launchIfSomeAppTakesIt(page: HomeScreenFields, url: string): void {
   const { urlLauncher, console } = page.app.platform;
-  try {
+  const launch = async (): Promise<void> => {
     if (await urlLauncher.canLaunchUrl(url)) await urlLauncher.launchUrl(url);
-  } catch (error) {
-    console.log(`url launcher failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  return CANCEL;
+  };
+  launch().catch((error: unknown) => console.log(`url launcher failed: ${errorMessage(error)}`));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, MemoryWebViewController } from '../../hosts/memory/index.ts';
-import type { DownloadStartRequest } from '../../platform/index.ts';
+import type { DownloadStartEvent, WebViewController } from '../../platform/index.ts';
 import { blobToBase64Handler, onDownloadStart } from './page_downloads.ts';
 import { createTestFields } from './test_fields.ts';
 
@@ -17,7 +17,8 @@ function setUp(settings: Record<string, string>) {
   return { platform, page, controller };
 }
 
-const request = (url: string): DownloadStartRequest => ({ url, suggestedFilename: 'ignored.bin', mimeType: 'application/pdf' });
+const request = (controller: WebViewController, url: string): DownloadStartEvent =>
+  ({ controller, url, suggestedFilename: 'ignored.bin', mimeType: 'application/pdf' });
 
 describe('onDownloadStart with in-app downloading on', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('onDownloadStart with in-app downloading on', () => {
   ])('downloads with the cookies %j as %j', async (cookies, header) => {
     const { platform, page, controller } = setUp({ allow_in_app_file_downloading: '1' });
     controller.cookies.set(FILE_URL, cookies);
-    await onDownloadStart(page, controller, request(FILE_URL));
+    await onDownloadStart(page, request(controller, FILE_URL));
     await platform.timers.flush();
     expect(controller.calls).toEqual([{ method: 'getCookies', args: [FILE_URL] }]);
     expect(platform.backgroundDownloads.enqueued.map((task) => [task.url, task.headers])).toEqual([[FILE_URL, { Cookie: header }]]);
@@ -38,13 +39,13 @@ describe('onDownloadStart with in-app downloading on', () => {
     const { platform, page, controller } = setUp({ allow_in_app_file_downloading: '1' });
     platform.deviceInfo.level = 28;
     platform.permissions.request = () => new Promise(() => {});
-    await onDownloadStart(page, controller, request(FILE_URL));
+    await onDownloadStart(page, request(controller, FILE_URL));
     expect(platform.backgroundDownloads.tasks).toEqual([]);
   });
 
   it('runs the blob script in the view the download came from, with the URL at every marker', async () => {
     const { platform, page, controller } = setUp({ allow_in_app_file_downloading: '1' });
-    await onDownloadStart(page, controller, request(BLOB_URL));
+    await onDownloadStart(page, request(controller, BLOB_URL));
     expect(platform.assets.reads).toEqual(['assets/base64.js']);
     expect(controller.calls).toEqual([{ method: 'evaluateJavascript', args: [`fetch("${BLOB_URL}"); log("${BLOB_URL}");`] }]);
     await platform.timers.flush();
@@ -55,12 +56,12 @@ describe('onDownloadStart with in-app downloading on', () => {
   it('fails when the blob script cannot run', async () => {
     const { page, controller } = setUp({ allow_in_app_file_downloading: '1' });
     controller.evaluate = () => Promise.reject(new Error('script threw'));
-    await expect(onDownloadStart(page, controller, request(BLOB_URL))).rejects.toThrow('script threw');
+    await expect(onDownloadStart(page, request(controller, BLOB_URL))).rejects.toThrow('script threw');
   });
 
   it('takes only a lower-case "blob:" as a blob URL', async () => {
     const { platform, page, controller } = setUp({ allow_in_app_file_downloading: '1' });
-    await onDownloadStart(page, controller, request('BLOB:https://www.example.com/x'));
+    await onDownloadStart(page, request(controller, 'BLOB:https://www.example.com/x'));
     await platform.timers.flush();
     expect(controller.evaluatedScripts).toEqual([]);
     expect(platform.backgroundDownloads.enqueued).toHaveLength(1);
@@ -71,8 +72,8 @@ describe('onDownloadStart with in-app downloading off', () => {
   it.each([['0'], ['true'], [' 1']])('hands every URL to another app when the setting is %j', async (setting) => {
     const { platform, page, controller } = setUp({ allow_in_app_file_downloading: setting });
     platform.urlLauncher.canLaunch = () => true;
-    await onDownloadStart(page, controller, request(FILE_URL));
-    await onDownloadStart(page, controller, request(BLOB_URL));
+    await onDownloadStart(page, request(controller, FILE_URL));
+    await onDownloadStart(page, request(controller, BLOB_URL));
     await platform.timers.flush();
     expect(platform.urlLauncher.launched).toEqual([FILE_URL, BLOB_URL]);
     expect(controller.calls).toEqual([]);
@@ -83,7 +84,7 @@ describe('onDownloadStart with in-app downloading off', () => {
   it('ends with "Could not launch url" when no app takes the URL', async () => {
     const { platform, page, controller } = setUp({ allow_in_app_file_downloading: '0' });
     platform.urlLauncher.canLaunch = () => false;
-    await expect(onDownloadStart(page, controller, request(FILE_URL))).rejects.toThrow('Could not launch url');
+    await expect(onDownloadStart(page, request(controller, FILE_URL))).rejects.toThrow('Could not launch url');
     expect(platform.appShell.snackBars).toEqual([]);
   });
 });
@@ -122,7 +123,7 @@ describe('blobToBase64Handler', () => {
       void controller.callFromPage('blobToBase64Handler', ['iVBORw0KGgo=', 'image/png']);
       return null;
     };
-    await onDownloadStart(page, controller, request(BLOB_URL));
+    await onDownloadStart(page, request(controller, BLOB_URL));
     await platform.timers.flush();
     expect(platform.directoryPicker.saves).toEqual([{
       directory: '/picked', fileName: `${START_MS}.png`, bytes: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), mimeType: 'image/png',

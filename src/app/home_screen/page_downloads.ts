@@ -1,4 +1,4 @@
-import type { DownloadStartRequest, JsonValue, WebViewController, WebViewCookie } from '../../platform/index.ts';
+import type { DownloadStartEvent, JsonValue, WebViewCookie } from '../../platform/index.ts';
 import { downloadBlob } from '../functions/blob_download.ts';
 import { BLOB_SCRIPT_ASSET, blobScriptFor } from '../functions/blob_script.ts';
 import { downloadFile } from '../functions/downloads.ts';
@@ -15,9 +15,9 @@ export function cookieHeader(cookies: readonly WebViewCookie[]): string {
  * by the blob script and everything else is downloaded with the page's cookies; with it
  * off the URL goes to another app.
  */
-export async function onDownloadStart(page: HomeScreenFields, controller: WebViewController, request: DownloadStartRequest): Promise<void> {
+export async function onDownloadStart(page: HomeScreenFields, request: DownloadStartEvent): Promise<void> {
   const { platform, settings } = page.app;
-  const { url } = request;
+  const { url, controller } = request;
   if (settings.get('allow_in_app_file_downloading') === '1') {
     if (url.startsWith('blob:')) {
       const script = await platform.assets.loadString(BLOB_SCRIPT_ASSET);

@@ -99,9 +99,9 @@ describe('the main web view lifecycle on the home page', () => {
     const scripts: Record<string, string> = {
       [TEXT_SELECTION_SCRIPT]: 'selection', [customStyleScript('p { color: red; }')]: 'style', [customScript('go()')]: 'script',
     };
-    const asked = () => view.controller.evaluatedScripts.map((source) => scripts[source] ?? (source.includes(IDENTITY_NAME) ? 'identity' : source));
-    view.handlers.onLoadStart?.(view.controller, 'https://www.example.com/a');
-    view.handlers.onLoadStop?.(view.controller, 'https://www.example.com/a');
+    const asked = () => view.controller.evaluations.map((source) => scripts[source] ?? (source.includes(IDENTITY_NAME) ? 'identity' : source));
+    view.loadStart('https://www.example.com/a');
+    view.loadStop('https://www.example.com/a');
     // Each custom script waits for its own style evaluation; the load stop did not wait for the load start.
     expect(asked()).toEqual(['selection', 'style', 'selection', 'style', 'identity']);
     await settle();
@@ -116,7 +116,7 @@ describe('the main web view lifecycle on the home page', () => {
     const { state, view, shell } = started();
     view.created();
     const rebuilds = shell.rebuilds;
-    view.handlers.onLoadStart?.(view.controller, url);
+    view.loadStart(url);
     expect(state.currentUrl).toBe(text);
     expect(shell.rebuilds).toBe(rebuilds);
   });
@@ -128,7 +128,7 @@ describe('the main web view lifecycle on the home page', () => {
   ])('load error %d shows the error panel: %s', (code, shown) => {
     const { state, view } = started();
     view.created();
-    view.handlers.onLoadError?.(view.controller, 'https://www.example.com/', code, 'net::ERR');
+    view.loadError('https://www.example.com/', code, 'net::ERR');
     expect(state.hasError).toBe(shown);
     expect(state.isLoading).toBe(true);
   });
@@ -136,15 +136,15 @@ describe('the main web view lifecycle on the home page', () => {
   it('a successful load after a load error does not remove the error panel', () => {
     const { state, view, shell } = started();
     view.created();
-    view.handlers.onLoadError?.(view.controller, 'https://www.example.com/', -6, 'refused');
+    view.loadError('https://www.example.com/', -6, 'refused');
     view.load('https://www.example.com/', [10, 80, 100]);
     expect(state).toMatchObject({ hasError: true, isLoading: false });
     expect(JSON.stringify(shell.describe().body)).toContain('"raisedButton"');
   });
 
-  it('server trust is left to the platform validation', async () => {
+  it('server trust is left to the platform validation', () => {
     const { view } = started();
-    await expect(view.handlers.onReceivedServerTrustAuthRequest?.(view.controller, { host: 'www.example.com', port: 443 })).resolves.toBe(
+    expect(view.handlers.onReceivedServerTrustAuthRequest?.({ controller: view.controller, host: 'www.example.com', port: 443 })).toBe(
       'platformValidation',
     );
   });

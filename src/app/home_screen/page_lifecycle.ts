@@ -1,6 +1,6 @@
-import type { WebViewController, WebViewHandlers } from '../../platform/index.ts';
+import { LoadErrorCode, type CreateWindowAction, type WebViewController, type WebViewHandlers } from '../../platform/index.ts';
 import { readWholeNumber } from '../functions/index.ts';
-import { startDetached } from '../lifecycle.ts';
+import { errorMessage, startDetached } from '../lifecycle.ts';
 import { checkForDeeplink } from './deep_links.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './injections.ts';
@@ -9,31 +9,27 @@ import { blobToBase64Handler, onDownloadStart } from './page_downloads.ts';
 import { onGeolocationPermissionsShowPrompt, onPermissionRequest } from './page_permissions.ts';
 import { handleDetectFirebaseUserIdentity } from './push_identity.ts';
 
-/** An engine load error that only means a frame load was interrupted. */
-const FRAME_LOAD_INTERRUPTED = 102;
-
 export const BLOB_HANDLER_NAME = 'blobToBase64Handler';
 
 /**
  * Every event of the main web view bound to its handler on the page that made it.
  * Window-close, title, console, scroll and resource events are left unbound.
  */
-export function mainWebViewHandlers(page: HomeScreenFields, openPopup: (windowId: number) => void): WebViewHandlers {
+export function mainWebViewHandlers(page: HomeScreenFields, openPopup: (window: CreateWindowAction) => void): WebViewHandlers {
   const log = page.app.platform.console;
   return {
-    onWebViewCreated: (controller) => onWebViewCreated(page, controller),
-    onLoadStart: (controller, url) => onLoadStart(page, controller, url),
-    onProgressChanged: (_controller, progress) => onProgressChanged(page, progress),
-    onLoadStop: (controller, url) => onLoadStop(page, controller, url),
-    onLoadError: (_controller, _url, code) => onLoadError(page, code),
-    shouldOverrideUrlLoading: (_controller, action) => onMainNavigation(page, action),
-    onCreateWindow: (_controller, action) => onMainCreateWindow(page, action, openPopup),
-    onDownloadStart: (controller, request) =>
-      startDetached(log, 'download', () => onDownloadStart(page, controller, request)),
+    onWebViewCreated: ({ controller }) => onWebViewCreated(page, controller),
+    onLoadStart: ({ controller, url }) => onLoadStart(page, controller, url),
+    onProgressChanged: ({ progress }) => onProgressChanged(page, progress),
+    onLoadStop: ({ controller, url }) => onLoadStop(page, controller, url),
+    onLoadError: ({ code }) => onLoadError(page, code),
+    shouldOverrideUrlLoading: (request) => onMainNavigation(page, request),
+    onCreateWindow: (window) => onMainCreateWindow(page, window, openPopup),
+    onDownloadStart: (request) => startDetached(log, 'download', () => onDownloadStart(page, request)),
     // The platform's own certificate validation decides; a failing certificate cancels the load.
-    onReceivedServerTrustAuthRequest: async () => 'platformValidation',
-    onPermissionRequest: (_controller, request) => onPermissionRequest(page, request),
-    onGeolocationPermissionsShowPrompt: (_controller, origin) => onGeolocationPermissionsShowPrompt(page, origin),
+    onReceivedServerTrustAuthRequest: () => 'platformValidation',
+    onPermissionRequest: (request) => onPermissionRequest(page, request),
+    onGeolocationPermissionsShowPrompt: ({ origin }) => onGeolocationPermissionsShowPrompt(page, origin),
   };
 }
 
@@ -78,7 +74,7 @@ export function onProgressChanged(page: HomeScreenFields, progress: number): voi
 }
 
 export function onLoadError(page: HomeScreenFields, code: number): void {
-  if (code === FRAME_LOAD_INTERRUPTED) return;
+  if (code === LoadErrorCode.frameLoadInterrupted) return;
   page.setState(() => {
     page.hasError = true;
   });
@@ -92,7 +88,7 @@ function loaderThreshold(page: HomeScreenFields): number | undefined {
   try {
     return readWholeNumber(page.app.settings.get('hide_loader_on_percent_loaded') ?? '');
   } catch (error) {
-    page.app.platform.console.log(`progress ignored: ${error instanceof Error ? error.message : String(error)}`);
+    page.app.platform.console.log(`progress ignored: ${errorMessage(error)}`);
     return undefined;
   }
 }

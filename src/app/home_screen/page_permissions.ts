@@ -1,9 +1,9 @@
-import type { GeolocationPermissionResponse, PermissionRequest, PermissionResponse } from '../../platform/index.ts';
+import {
+  PageResource, type GeolocationPermissionResponse, type PermissionRequestEvent, type PermissionResponse,
+} from '../../platform/index.ts';
 import { requestPermission } from '../functions/permissions.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
-const CAMERA_RESOURCE = 'android.webkit.resource.VIDEO_CAPTURE';
-const MICROPHONE_RESOURCE = 'android.webkit.resource.AUDIO_CAPTURE';
 const MESSAGE_DURATION_MS = 4000;
 
 interface DeviceGate {
@@ -33,9 +33,9 @@ async function passesGate(page: HomeScreenFields, gate: DeviceGate): Promise<boo
  * camera-and-microphone request consults only the camera), then the microphone; anything
  * else is granted as asked. A setting that forbids the device gives no answer at all.
  */
-export async function onPermissionRequest(page: HomeScreenFields, request: PermissionRequest): Promise<PermissionResponse | null> {
+export async function onPermissionRequest(page: HomeScreenFields, request: Omit<PermissionRequestEvent, 'controller'>): Promise<PermissionResponse | null> {
   const { resources } = request;
-  const gate = resources.includes(CAMERA_RESOURCE) ? CAMERA : resources.includes(MICROPHONE_RESOURCE) ? MICROPHONE : undefined;
+  const gate = resources.includes(PageResource.camera) ? CAMERA : resources.includes(PageResource.microphone) ? MICROPHONE : undefined;
   if (!gate) return { resources, action: 'grant' };
   const decision = await passesGate(page, gate);
   if (decision === 'forbidden') return null;

@@ -8,8 +8,7 @@ function started(settings: Record<string, string> = {}) {
   const { state } = startHomePage(platform);
   const main = platform.webView.main;
   main.created();
-  const requestWindow = (windowId: number, url: string | null) =>
-    main.handlers.onCreateWindow?.(main.controller, { windowId, url }) ?? Promise.resolve(false);
+  const requestWindow = (windowId: number, url: string | null) => main.requestWindow(windowId, url);
   return { platform, state, shell: platform.appShell, webView: platform.webView, main, requestWindow };
 }
 
@@ -18,7 +17,7 @@ describe('pop-up windows', () => {
     const { state, shell, webView, requestWindow } = started();
     await expect(requestWindow(41, 'https://www.example.com/login')).resolves.toBe(true);
     const popup = webView.views[1];
-    expect(popup?.creation.windowId).toBe(41);
+    expect(popup?.creation.window).toEqual({ windowId: 41, url: 'https://www.example.com/login' });
     expect(popup?.creation.initialUrl).toBeUndefined();
     expect(popup?.creation.options).toBe(state.webViewOptions);
     expect(popup?.creation.pullToRefreshController).toBeUndefined();
@@ -31,7 +30,7 @@ describe('pop-up windows', () => {
     await requestWindow(1, null);
     const popup = webView.views[1]!;
     const mainCalls = main.controller.calls.length;
-    popup.handlers.onCloseWindow?.(popup.controller);
+    popup.closeWindow();
     expect(shell.dialogs).toHaveLength(0);
     expect(popup.disposed).toBe(true);
     expect(main.disposed).toBe(false);
@@ -53,8 +52,8 @@ describe('pop-up windows', () => {
     const { platform, shell, webView, requestWindow } = started({ open_external_url_only: '1' });
     await requestWindow(1, 'https://www.example.com/w');
     const popup = webView.views[1]!;
-    const answer = await popup.handlers.shouldOverrideUrlLoading?.(popup.controller, { url: 'https://other.org/', isForMainFrame: true, hasGesture: true });
-    expect(answer).toBe(0);
+    const answer = await popup.navigate('https://other.org/');
+    expect(answer).toBe('cancel');
     expect(platform.urlLauncher.launched).toEqual(['https://other.org/']);
     expect(platform.urlLauncher.canLaunchCalls).toEqual([]);
     expect(shell.dialogs).toHaveLength(1);
@@ -65,14 +64,14 @@ describe('pop-up windows', () => {
     await requestWindow(1, null);
     await requestWindow(2, null);
     const [, lower, upper] = webView.views;
-    lower!.handlers.onCloseWindow?.(lower!.controller);
+    lower!.closeWindow();
     expect(shell.dialogs).toHaveLength(2);
-    upper!.handlers.onCloseWindow?.(upper!.controller);
+    upper!.closeWindow();
     expect(shell.dialogs).toHaveLength(1);
     expect(upper!.disposed).toBe(true);
-    upper!.handlers.onCloseWindow?.(upper!.controller);
+    upper!.closeWindow();
     expect(shell.dialogs).toHaveLength(1);
-    lower!.handlers.onCloseWindow?.(lower!.controller);
+    lower!.closeWindow();
     expect(shell.dialogs).toHaveLength(0);
     expect(lower!.disposed).toBe(true);
   });

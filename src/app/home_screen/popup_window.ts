@@ -1,4 +1,4 @@
-import type { WebViewHandle } from '../../platform/index.ts';
+import type { CreateWindowAction, WebViewHandle } from '../../platform/index.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 import { onPopupNavigation } from './link_routing.ts';
 
@@ -12,16 +12,16 @@ export class PopupWindows {
 
   constructor(private readonly page: HomeScreenFields) {}
 
-  /** Shows a pop-up dialog for the window the engine holds under `windowId`; does not wait for it. */
-  show(windowId: number): void {
+  /** Shows a pop-up dialog for the window the page asked for; does not wait for it. */
+  show(window: CreateWindowAction): void {
     const { webView, appShell } = this.page.app.platform;
     const options = this.page.webViewOptions;
     if (!options) throw new Error('pop-up requested before the web view options were made');
     const view = webView.createWebView({
-      windowId,
+      window,
       options,
       handlers: {
-        shouldOverrideUrlLoading: (_controller, action) => onPopupNavigation(this.page, action),
+        shouldOverrideUrlLoading: (request) => onPopupNavigation(this.page, request),
         onCloseWindow: () => this.closeFromPage(view),
       },
     });

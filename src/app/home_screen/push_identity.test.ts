@@ -62,14 +62,14 @@ describe('handleDetectFirebaseUserIdentity sources', () => {
   it('reads the page variable with the contract expression and no cookie when it gives one', async () => {
     const w = world({ variable: 'v', cookie: 'c' });
     await attempt(w);
-    expect(w.controller.evaluatedScripts).toEqual([EXPRESSION]);
+    expect(w.controller.evaluatedExpressions).toEqual([EXPRESSION]);
     expect(w.controller.count('getCookies')).toBe(0);
   });
 
   it('without a page URL only the page variable is read', async () => {
     const w = world({ variable: null, cookie: 'c' });
     await attempt(w, null);
-    expect(w.controller.evaluatedScripts).toEqual([EXPRESSION]);
+    expect(w.controller.evaluatedExpressions).toEqual([EXPRESSION]);
     expect(w.controller.count('getCookies')).toBe(0);
     expect(w.platform.http.urls).toEqual([]);
   });
@@ -125,7 +125,7 @@ describe('handleDetectFirebaseUserIdentity without a token', () => {
     await attempt(w);
     await w.platform.timers.advance(30_000);
     expect(w.platform.http.urls).toEqual([]);
-    expect(w.controller.count('evaluateJavascript')).toBe(0);
+    expect(w.controller.count('evaluateExpression')).toBe(0);
 
     w.page.pushToken = TOKEN;
     await w.platform.timers.advance(9_999);

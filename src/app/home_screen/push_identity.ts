@@ -31,7 +31,7 @@ export async function handleDetectFirebaseUserIdentity(
   }
 
   let identity = url === null ? '' : identityFromQuery(url);
-  if (identity === '') identity = identityFromPageValue(await controller.evaluateJavascript(IDENTITY_EXPRESSION));
+  if (identity === '') identity = identityFromPageValue(await controller.evaluateExpression(IDENTITY_EXPRESSION));
   if (identity === '' && url !== null) identity = identityFromCookies(await controller.getCookies(url));
   if (identity === '') return;
 

@@ -51,7 +51,7 @@ function generalOptions(switches: GeneralSwitches): GeneralWebViewOptions {
     disableHorizontalScroll: false,
     allowFileAccessFromFileURLs: false,
     allowUniversalAccessFromFileURLs: false,
-    preferredContentMode: 0,
+    preferredContentMode: 'recommended',
     resourceCustomSchemes: [],
     contentBlockers: [],
   };
@@ -64,7 +64,7 @@ function androidOptions(multipleWindows: boolean): AndroidWebViewOptions {
     domStorageEnabled: true,
     databaseEnabled: true,
     thirdPartyCookiesEnabled: true,
-    mixedContentMode: 0,
+    mixedContentMode: 'alwaysAllow', // MIXED_CONTENT_ALWAYS_ALLOW (0)
     geolocationEnabled: true,
     allowFileAccess: true,
     allowContentAccess: true,
@@ -74,7 +74,7 @@ function androidOptions(multipleWindows: boolean): AndroidWebViewOptions {
     useWideViewPort: true,
     loadWithOverviewMode: true,
     safeBrowsingEnabled: true,
-    cacheMode: -1,
+    cacheMode: 'default', // LOAD_DEFAULT (-1)
     saveFormData: true,
     loadsImagesAutomatically: true,
     blockNetworkImage: false,
@@ -89,10 +89,10 @@ function androidOptions(multipleWindows: boolean): AndroidWebViewOptions {
     cursiveFontFamily: 'cursive',
     fantasyFontFamily: 'fantasy',
     defaultTextEncodingName: 'UTF-8',
-    forceDark: 0,
-    overScrollMode: 1,
-    scrollBarStyle: 0,
-    verticalScrollbarPosition: 0,
+    forceDark: 'off', // FORCE_DARK_OFF (0)
+    overScrollMode: 'ifContentScrolls', // OVER_SCROLL_IF_CONTENT_SCROLLS (1)
+    scrollBarStyle: 'insideOverlay', // SCROLLBARS_INSIDE_OVERLAY (0)
+    verticalScrollbarPosition: 'default', // SCROLLBAR_POSITION_DEFAULT (0)
     scrollbarFadingEnabled: true,
     initialScale: 0,
     needInitialFocus: true,

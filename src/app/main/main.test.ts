@@ -64,7 +64,7 @@ describe('main', () => {
     expect(Object.keys(config?.routes ?? {})).toEqual(['/splash', '/home']);
     expect(config).toMatchObject({
       title: '',
-      debugShowCheckedModeBanner: false,
+      showDebugBanner: false,
       supportedLocales: ['en-US'],
       themeAnimation: { durationMs: 200, curve: 'linear' },
     });

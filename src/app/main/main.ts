@@ -47,7 +47,7 @@ function shellConfig(app: AppContext, initialRoute: string): AppShellConfig {
     },
     initialRoute,
     title: '',
-    debugShowCheckedModeBanner: false,
+    showDebugBanner: false,
     supportedLocales: ['en-US'],
     themeAnimation: { durationMs: 200, curve: 'linear' },
   };

@@ -21,7 +21,7 @@ function startSplash(overrides: Record<string, string>, change: (settings: Map<s
     routes: { '/splash': (context) => new SplashScreen(app, context), '/home': () => stubHome() },
     initialRoute: '/splash',
     title: '',
-    debugShowCheckedModeBanner: false,
+    showDebugBanner: false,
     supportedLocales: ['en-US'],
     themeAnimation: { durationMs: 200, curve: 'linear' },
   });

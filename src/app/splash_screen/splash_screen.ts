@@ -1,4 +1,4 @@
-import type { Page, PageContext, PageDescription, UiAction, UiNode } from '../../platform/index.ts';
+import type { Page, PageContext, PageDescription, UiNode } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
 import { getColorInt, readDecimal, readWholeNumber } from '../functions/index.ts';
 import { Owner } from '../lifecycle.ts';
@@ -18,7 +18,7 @@ export const SPLASH_BACKGROUND_ASSET = 'assets/bg_splash.png';
 export const WATERMARK_LOGO_ASSET = 'assets/logo_watermark.png';
 
 /** The optional first page: the build's colour and logo for a while, then the home page. */
-export class SplashScreen implements Page {
+export class SplashScreen implements Page<never> {
   readonly state: SplashScreenState;
 
   constructor(app: AppContext, context: PageContext) {
@@ -29,11 +29,11 @@ export class SplashScreen implements Page {
     this.state.initState();
   }
 
-  build(): PageDescription {
+  build(): PageDescription<never> {
     return this.state.build();
   }
 
-  onAction(_action: UiAction): void {
+  onAction(_action: never): void {
     // The splash page has no controls.
   }
 
@@ -64,8 +64,8 @@ export class SplashScreenState {
     this.owner.startTimer(timeoutMs, () => this.app.platform.appShell.replaceRoute(HOME_ROUTE));
   }
 
-  build(): PageDescription {
-    const layers: UiNode[] = [];
+  build(): PageDescription<never> {
+    const layers: UiNode<never>[] = [];
     if (this.setting('has_splashscreen_bg_img') === '1') {
       layers.push({ type: 'image', asset: SPLASH_BACKGROUND_ASSET, fit: 'cover' });
     }
@@ -82,9 +82,9 @@ export class SplashScreenState {
   }
 
   /** The logo centred in the height the watermark leaves free, then the watermark block. */
-  private frontColumn(): UiNode[] {
+  private frontColumn(): UiNode<never>[] {
     const logoWidth = readDecimal(this.setting('splashscreen_icon_width'), 120);
-    const logo: UiNode = { type: 'expanded', child: { type: 'center', child: { type: 'image', asset: SPLASH_LOGO_ASSET, width: logoWidth } } };
+    const logo: UiNode<never> = { type: 'expanded', child: { type: 'center', child: { type: 'image', asset: SPLASH_LOGO_ASSET, width: logoWidth } } };
     if (this.setting('app_plan') !== '1') return [logo];
     return [
       logo,

@@ -140,6 +140,5 @@ export class MemoryAppShell implements AppShell {
     const page = factory({ rebuild: () => void this.rebuilds++ });
     this.stack.push({ route, page });
     page.initState();
-    page.build();
   }
 }

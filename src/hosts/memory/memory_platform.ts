@@ -6,6 +6,8 @@ import {
   MemoryDirectoryPicker, MemoryHttpClient, MemoryLocalNotifications, MemoryPermissions, MemoryPreferences,
   MemoryPushMessaging, MemoryScreenshotGuard, MemorySystemChrome, MemoryUrlLauncher,
 } from './memory_services.ts';
+import { MemoryRandom } from './memory_random.ts';
+import { MemoryTextDecoding } from './memory_text_decoding.ts';
 import { MemoryWebViewComponent } from './memory_web_view.ts';
 import { VirtualClock } from './virtual_clock.ts';
 
@@ -31,6 +33,8 @@ export interface MemoryPlatform extends Platform {
   readonly http: MemoryHttpClient;
   readonly assets: MemoryAssetStore;
   readonly timers: VirtualClock;
+  readonly random: MemoryRandom;
+  readonly textDecoding: MemoryTextDecoding;
   readonly console: MemoryConsole;
 }
 
@@ -61,6 +65,8 @@ export function createMemoryPlatform(settings: Record<string, string> = {}, opti
     http: new MemoryHttpClient(),
     assets: new MemoryAssetStore(),
     timers: new VirtualClock(options.startMs),
+    random: new MemoryRandom(),
+    textDecoding: new MemoryTextDecoding(),
     console: new MemoryConsole(),
   };
 }

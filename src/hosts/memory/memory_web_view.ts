@@ -1,5 +1,5 @@
 import type {
-  JsonValue, PullToRefreshController, PullToRefreshOptions, WebViewComponent, WebViewController,
+  JsonValue, NavigationActionPolicy, PullToRefreshController, PullToRefreshOptions, WebViewComponent, WebViewController,
   WebViewCookie, WebViewCreation, WebViewHandle, WebViewHandlers,
 } from '../../platform/index.ts';
 
@@ -13,7 +13,7 @@ export class MemoryWebViewController implements WebViewController {
   /** Cookies by exact URL; unknown URLs have none. */
   readonly cookies = new Map<string, WebViewCookie[]>();
   canGoBackAnswer = false;
-  /** How an evaluation answers; the default resolves null. Throw or reject to fail it. */
+  /** How an evaluation (of a script or an expression) answers; the default resolves null. Throw or reject to fail it. */
   evaluate: (source: string) => JsonValue | Promise<JsonValue> = () => null;
 
   loadUrl(url: string): Promise<void> {
@@ -41,6 +41,11 @@ export class MemoryWebViewController implements WebViewController {
     return this.evaluate(source);
   }
 
+  async evaluateExpression(expression: string): Promise<JsonValue> {
+    this.calls.push({ method: 'evaluateExpression', args: [expression] });
+    return this.evaluate(expression);
+  }
+
   addJavaScriptHandler(name: string, handler: PageScriptHandler): void {
     this.calls.push({ method: 'addJavaScriptHandler', args: [name] });
     this.pageScriptHandlers.set(name, handler);
@@ -59,6 +64,16 @@ export class MemoryWebViewController implements WebViewController {
   /** The scripts the app evaluated, in order. */
   get evaluatedScripts(): string[] {
     return this.calls.filter((call) => call.method === 'evaluateJavascript').map((call) => call.args[0] as string);
+  }
+
+  /** The expressions the app read from the page, in order. */
+  get evaluatedExpressions(): string[] {
+    return this.calls.filter((call) => call.method === 'evaluateExpression').map((call) => call.args[0] as string);
+  }
+
+  /** Scripts and expressions the app ran in the page, in order. */
+  get evaluations(): string[] {
+    return this.calls.filter((call) => call.method.startsWith('evaluate')).map((call) => call.args[0] as string);
   }
 
   count(method: string): number {
@@ -93,14 +108,46 @@ export class MemoryWebView implements WebViewHandle {
 
   /** The engine reports the view's creation. */
   created(): void {
-    this.handlers.onWebViewCreated?.(this.controller);
+    this.handlers.onWebViewCreated?.({ controller: this.controller });
   }
 
   /** One whole load: start, the given progress values, stop. */
   load(url: string | null, progress: readonly number[] = [10, 50, 100]): void {
-    this.handlers.onLoadStart?.(this.controller, url);
-    for (const percent of progress) this.handlers.onProgressChanged?.(this.controller, percent);
-    this.handlers.onLoadStop?.(this.controller, url);
+    this.loadStart(url);
+    for (const percent of progress) this.progress(percent);
+    this.loadStop(url);
+  }
+
+  loadStart(url: string | null): void {
+    this.handlers.onLoadStart?.({ controller: this.controller, url });
+  }
+
+  progress(percent: number): void {
+    this.handlers.onProgressChanged?.({ controller: this.controller, progress: percent });
+  }
+
+  loadStop(url: string | null): void {
+    this.handlers.onLoadStop?.({ controller: this.controller, url });
+  }
+
+  loadError(url: string | null, code: number, description: string): void {
+    this.handlers.onLoadError?.({ controller: this.controller, url, code, description });
+  }
+
+  /** The page starts a navigation; yields the app's answer, waited for when it comes late. */
+  async navigate(url: string | null, options: { isForMainFrame?: boolean; hasGesture?: boolean } = {}): Promise<NavigationActionPolicy | undefined> {
+    const request = { controller: this.controller, url, isForMainFrame: options.isForMainFrame ?? true, hasGesture: options.hasGesture ?? true };
+    return this.handlers.shouldOverrideUrlLoading?.(request);
+  }
+
+  /** The page asks for a new window; yields the app's answer (false when the event is not bound). */
+  async requestWindow(windowId: number, url: string | null): Promise<boolean> {
+    return (await this.handlers.onCreateWindow?.({ controller: this.controller, windowId, url })) ?? false;
+  }
+
+  /** The page closes its own window. */
+  closeWindow(): void {
+    this.handlers.onCloseWindow?.({ controller: this.controller });
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_TIMER_DELAY_MS } from '../../platform/index.ts';
 import { VirtualClock } from './virtual_clock.ts';
 
 describe('VirtualClock', () => {
@@ -13,6 +14,16 @@ describe('VirtualClock', () => {
     expect(fired).toEqual(['a@1010', 'b@1020', 'c@1020']);
     expect(clock.nowMilliseconds()).toBe(1025);
     expect(clock.pendingTimers).toBe(1);
+  });
+
+  it('waits the longest timer delay for a longer one, never firing it early', async () => {
+    const clock = new VirtualClock(0);
+    let fired = 0;
+    clock.startTimer(1e23, () => fired++);
+    await clock.advance(MAX_TIMER_DELAY_MS - 1);
+    expect(fired).toBe(0);
+    await clock.advance(1);
+    expect(fired).toBe(1);
   });
 
   it('passes 48 hours at once, running timers started by timers on the way', async () => {

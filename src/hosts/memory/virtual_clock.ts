@@ -1,4 +1,4 @@
-import type { Subscription, Timers } from '../../platform/index.ts';
+import { MAX_TIMER_DELAY_MS, type Subscription, type Timers } from '../../platform/index.ts';
 
 interface PendingTimer {
   readonly dueMicros: number;
@@ -36,7 +36,8 @@ export class VirtualClock implements Timers {
 
   startTimer(delayMs: number, callback: () => void): Subscription {
     const timer: PendingTimer = {
-      dueMicros: this.micros + Math.max(0, delayMs) * 1000,
+      // As every host's timers: a delay past the longest a timer waits waits that longest.
+      dueMicros: this.micros + Math.min(Math.max(0, delayMs || 0), MAX_TIMER_DELAY_MS) * 1000,
       order: this.created++,
       callback,
     };

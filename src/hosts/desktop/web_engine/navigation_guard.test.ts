@@ -60,7 +60,7 @@ const cases: Record<string, Case> = {
 };
 
 describe.each(Object.entries(cases))('a %s link', (_name, testCase) => {
-  it.each<[string, NavigationActionPolicy]>([['allowed', 1], ['cancelled', 0]])('%s', async (_answer, policy) => {
+  it.each<[string, NavigationActionPolicy]>([['allowed', 'allow'], ['cancelled', 'cancel']])('%s', async (_answer, policy) => {
     await view.load(site.url('/'));
     const from = view.events.length;
     view.answers.navigation = policy;
@@ -71,10 +71,10 @@ describe.each(Object.entries(cases))('a %s link', (_name, testCase) => {
 
     const asked = view.events.slice(from).filter((event) => event.kind === 'navigation').map((event) => event.url);
     const expectedAsked = testCase.asked(site);
-    expect(asked).toEqual(policy === 1 ? expectedAsked : expectedAsked.slice(0, 1));
-    expect((await pageNow()).url).toBe(policy === 1 ? testCase.afterAllow(site) : testCase.afterCancel(site));
+    expect(asked).toEqual(policy === 'allow' ? expectedAsked : expectedAsked.slice(0, 1));
+    expect((await pageNow()).url).toBe(policy === 'allow' ? testCase.afterAllow(site) : testCase.afterCancel(site));
     // A cancelled navigation never reaches the server, and shows no error.
-    if (policy === 0) {
+    if (policy === 'cancel') {
       expect(site.requests.slice(requestsBefore).filter((request) => request.path !== '/favicon.ico')
         .map((request) => request.path)).toEqual([]);
       expect(view.events.slice(from).filter((event) => event.kind === 'loadError' && event.code !== 102)).toEqual([]);
@@ -85,7 +85,7 @@ describe.each(Object.entries(cases))('a %s link', (_name, testCase) => {
 it('asks about a form submission before it is sent', async () => {
   await view.load(site.url('/'));
   const from = view.events.length;
-  view.answers.navigation = 0;
+  view.answers.navigation = 'cancel';
   await view.run(`document.getElementById('form').submit()`);
   await view.settle();
   expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([
@@ -96,14 +96,14 @@ it('asks about a form submission before it is sent', async () => {
 
 it('runs the script of a javascript: link without asking', async () => {
   await view.load(site.url('/'));
-  view.answers.navigation = 0;
+  view.answers.navigation = 'cancel';
   await view.run(`document.getElementById('javascript').click()`);
   await view.settle();
   expect((await pageNow()).title).toBe('script ran');
 });
 
 it('does not ask about loads the app starts: load, reload, back', async () => {
-  view.answers.navigation = 0;
+  view.answers.navigation = 'cancel';
   const from = view.events.length;
   await view.load(site.url('/'));
   await view.load(site.url('/second'));
@@ -129,12 +129,12 @@ it.each<[string, (controller: WebViewController) => Promise<void>]>([
 ])('asks about the page\'s own navigation after the app %s', async (_what, appStep) => {
   await view.load(site.url('/'));
   const controller = await view.created;
-  view.answers.navigation = 1;
+  view.answers.navigation = 'allow';
   await appStep(controller);
   await expect.poll(() => view.run('location.pathname')).toBe('/');
   await view.settle();
   const from = view.events.length;
-  view.answers.navigation = 0;
+  view.answers.navigation = 'cancel';
   await view.run(`location.href = '${site.url('/')}'`);
   await view.settle();
   expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([

@@ -1,5 +1,5 @@
 import type {
-  NavigationAction, NavigationActionPolicy, WebViewController, WebViewHandlers, WebViewOptions,
+  NavigationActionPolicy, NavigationRequestEvent, WebViewController, WebViewHandlers, WebViewOptions,
 } from '../../../platform/index.ts';
 import type { FrameRequestedNavigationEvent, HeaderEntry, RequestControl, RequestPausedEvent } from './cdp_events.ts';
 import type { PageLifecycle } from './page_lifecycle.ts';
@@ -76,7 +76,7 @@ export class NavigationGuard {
     const appStarted = !isRedirect && event.request.method === 'GET' && event.request.url === this.appNavigation?.request;
     if (appStarted) this.appNavigation = null;
 
-    const allowed = appStarted || await this.ask(url, loadId) === 1;
+    const allowed = appStarted || await this.ask(url, loadId) === 'allow';
     if (!allowed) {
       await requests.failRequest(event.requestId);
       return;
@@ -90,7 +90,7 @@ export class NavigationGuard {
    * navigation of the page; `load` starts it.
    */
   async openInPlace(url: string, load: () => Promise<void>): Promise<void> {
-    if (await this.ask(url, null) === 1 && isWebUrl(url)) await load();
+    if (await this.ask(url, null) === 'allow' && isWebUrl(url)) await load();
   }
 
   /** A navigation the page asked for, before Chromium looks at its URL. */
@@ -102,7 +102,7 @@ export class NavigationGuard {
     if (scheme === 'about:' && (!isMainFrame || event.disposition !== 'currentTab')) return;
     const policy = await this.ask(event.url, null, isMainFrame);
     // about: pages commit without a request, so a refusal can only take the view back.
-    if (scheme === 'about:' && policy === 0) this.view.undoCommittedNavigation();
+    if (scheme === 'about:' && policy === 'cancel') this.view.undoCommittedNavigation();
   }
 
   /**
@@ -116,17 +116,18 @@ export class NavigationGuard {
   /** The handler's answer; allow when nobody asks, cancel when the handler fails. */
   private async ask(url: string, requestId: string | null, isForMainFrame = true): Promise<NavigationActionPolicy> {
     const { handlers, options, controller } = this.view;
-    if (!options.general.useShouldOverrideUrlLoading || !handlers.shouldOverrideUrlLoading) return 1;
-    const action: NavigationAction = {
+    if (!options.general.useShouldOverrideUrlLoading || !handlers.shouldOverrideUrlLoading) return 'allow';
+    const request: NavigationRequestEvent = {
+      controller,
       url,
       isForMainFrame,
       hasGesture: requestId !== null && this.view.hadGesture(requestId),
     };
     try {
-      return await handlers.shouldOverrideUrlLoading(controller, action);
+      return await handlers.shouldOverrideUrlLoading(request);
     } catch (error) {
       this.view.log(`navigation handler failed for ${url}; the navigation is cancelled`, error);
-      return 0;
+      return 'cancel';
     }
   }
 }

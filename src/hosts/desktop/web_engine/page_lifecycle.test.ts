@@ -84,12 +84,12 @@ it('reports a load the app cancelled as frame load interrupted, or not at all', 
   await view.waitFor((event) => event.kind === 'progress' && event.percent === 10, from);
   await view.load(site.url('/'));
   // A link the navigation handler cancels.
-  view.answers.navigation = 0;
+  view.answers.navigation = 'cancel';
   try {
     await view.run(`document.getElementById('http').click()`);
     await view.settle();
   } finally {
-    view.answers.navigation = 1;
+    view.answers.navigation = 'allow';
   }
   const errors = view.events.slice(from).filter((event) => event.kind === 'loadError');
   expect(errors.every((event) => event.kind === 'loadError' && event.code === 102)).toBe(true);

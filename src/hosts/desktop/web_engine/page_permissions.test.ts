@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { PermissionResponse } from '../../../platform/index.ts';
-import { audioCapture, videoCapture } from './page_permissions.ts';
+import { PageResource } from '../../../platform/index.ts';
 import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
 import { startTestSite, type TestSite } from './test_site.ts';
 
@@ -64,7 +64,7 @@ it('asks for a same-origin frame with the origin of its page', async () => {
   })()`;
   expect(await inPage(script)).toBe('audio');
   expect(view.events.slice(from).filter((event) => event.kind === 'permission')).toEqual([
-    { kind: 'permission', request: { origin: site.origin, resources: [audioCapture] } },
+    { kind: 'permission', request: { origin: site.origin, resources: [PageResource.microphone] } },
   ]);
 });
 
@@ -72,7 +72,7 @@ it('asks for the camera with the origin and the resource name, and a grant gives
   const from = view.events.length;
   expect(await inPage(capture('{ video: true }'))).toBe('video');
   expect(view.events.slice(from).filter((event) => event.kind === 'permission')).toEqual([
-    { kind: 'permission', request: { origin: site.origin, resources: [videoCapture] } },
+    { kind: 'permission', request: { origin: site.origin, resources: [PageResource.camera] } },
   ]);
 });
 
@@ -80,12 +80,12 @@ it('asks for camera and microphone together in one request', async () => {
   const from = view.events.length;
   expect(await inPage(capture('{ video: true, audio: true }'))).toBe('audio,video');
   expect(view.events.slice(from).filter((event) => event.kind === 'permission')).toEqual([
-    { kind: 'permission', request: { origin: site.origin, resources: [videoCapture, audioCapture] } },
+    { kind: 'permission', request: { origin: site.origin, resources: [PageResource.camera, PageResource.microphone] } },
   ]);
 });
 
 it.each<[string, () => PermissionResponse | null]>([
-  ['denied', () => ({ resources: [audioCapture], action: 'deny' })],
+  ['denied', () => ({ resources: [PageResource.microphone], action: 'deny' })],
   ['not answered', () => null],
   ['met by a failing handler', () => {
     throw new Error('the app failed');

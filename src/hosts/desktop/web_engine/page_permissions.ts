@@ -1,12 +1,9 @@
 import type { CDPSession } from 'playwright-core';
-import type { WebViewController, WebViewHandlers, WebViewOptions } from '../../../platform/index.ts';
+import { PageResource, type WebViewController, type WebViewHandlers, type WebViewOptions } from '../../../platform/index.ts';
 import type { GeolocationGrants } from './geolocation_grants.ts';
 
-export const videoCapture = 'android.webkit.resource.VIDEO_CAPTURE';
-export const audioCapture = 'android.webkit.resource.AUDIO_CAPTURE';
-
 /** Chromium's permission for each resource name the app speaks. */
-const chromiumPermissionOf: Record<string, string> = { [videoCapture]: 'camera', [audioCapture]: 'microphone' };
+const chromiumPermissionOf: Record<string, string> = { [PageResource.camera]: 'camera', [PageResource.microphone]: 'microphone' };
 
 /** The view a permission request comes from. */
 export interface PermissionAsker {
@@ -35,10 +32,10 @@ export class PagePermissions {
 
   /** Whether the page may capture what it asked for. */
   async media(view: PermissionAsker, origin: string, wants: { video: boolean; audio: boolean }): Promise<boolean> {
-    const resources = [...(wants.video ? [videoCapture] : []), ...(wants.audio ? [audioCapture] : [])];
+    const resources = [...(wants.video ? [PageResource.camera] : []), ...(wants.audio ? [PageResource.microphone] : [])];
     const handler = view.handlers.onPermissionRequest;
     if (!handler || resources.length === 0 || origin === 'null') return false; // opaque origins get nothing
-    const response = await handler.call(view.handlers, view.controller, { origin, resources });
+    const response = await handler.call(view.handlers, { controller: view.controller, origin, resources });
     if (response?.action !== 'grant') return false;
     const granted = resources.filter((resource) => response.resources.includes(resource));
     await Promise.all(granted.map((resource) => this.allow(chromiumPermissionOf[resource]!, origin)));
@@ -51,7 +48,7 @@ export class PagePermissions {
     if (!this.grants.has(origin)) {
       const handler = view.handlers.onGeolocationPermissionsShowPrompt;
       if (!handler) return false;
-      const answer = await handler.call(view.handlers, view.controller, origin);
+      const answer = await handler.call(view.handlers, { controller: view.controller, origin });
       if (!answer.allow) return false;
       if (answer.retain) this.grants.remember(origin);
     }

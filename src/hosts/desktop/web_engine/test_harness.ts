@@ -6,10 +6,14 @@ import { join } from 'node:path';
 import { makeWebViewOptions } from '../../../app/home_screen/web_view_options.ts';
 import { referenceSettings } from '../../../app/main/settings.ts';
 import type {
-  CreateWindowAction, DownloadStartRequest, GeolocationPermissionResponse, NavigationActionPolicy,
-  PermissionRequest, PermissionResponse, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers,
+  CreateWindowAction, DownloadStartEvent, GeolocationPermissionResponse, NavigationActionPolicy,
+  PermissionRequestEvent, PermissionResponse, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers,
   WebViewOptions,
 } from '../../../platform/index.ts';
+
+/** What the app is told of a download or a permission request, without the controller. */
+type DownloadStartRequest = Omit<DownloadStartEvent, 'controller'>;
+type PermissionRequest = Omit<PermissionRequestEvent, 'controller'>;
 import { WebEngine, type WebEngineOptions } from './engine.ts';
 import type { ChromiumWebView } from './web_view.ts';
 
@@ -91,7 +95,7 @@ const quietFor = 400;
 export class RecordedView {
   readonly events: ViewEvent[] = [];
   readonly answers: Answers = {
-    navigation: 1,
+    navigation: 'allow',
     window: false,
     permission: (request) => ({ resources: request.resources, action: 'grant' }),
     geolocation: (origin) => ({ origin, allow: true, retain: false }),
@@ -111,29 +115,30 @@ export class RecordedView {
       this.lastEventAt = Date.now();
     };
     const handlers: WebViewHandlers = {
-      onWebViewCreated: (controller) => {
+      onWebViewCreated: ({ controller }) => {
         record({ kind: 'created' });
         reportCreated(controller);
       },
-      onLoadStart: (_controller, url) => record({ kind: 'loadStart', url }),
-      onProgressChanged: (_controller, percent) => record({ kind: 'progress', percent }),
-      onLoadStop: (_controller, url) => record({ kind: 'loadStop', url }),
-      onLoadError: (_controller, url, code, message) => record({ kind: 'loadError', url, code, message }),
-      shouldOverrideUrlLoading: async (_controller, action) => {
-        record({ kind: 'navigation', url: action.url });
+      onLoadStart: ({ url }) => record({ kind: 'loadStart', url }),
+      onProgressChanged: ({ progress }) => record({ kind: 'progress', percent: progress }),
+      onLoadStop: ({ url }) => record({ kind: 'loadStop', url }),
+      onLoadError: ({ url, code, description }) => record({ kind: 'loadError', url, code, message: description }),
+      shouldOverrideUrlLoading: ({ url }) => {
+        record({ kind: 'navigation', url });
         return this.answers.navigation;
       },
-      onCreateWindow: async (_controller, action) => {
-        record({ kind: 'window', action });
+      onCreateWindow: ({ windowId, url }) => {
+        record({ kind: 'window', action: { windowId, url } });
         return this.answers.window;
       },
       onCloseWindow: () => record({ kind: 'closeWindow' }),
-      onDownloadStart: (_controller, request) => record({ kind: 'download', request }),
-      onPermissionRequest: async (_controller, request) => {
+      onDownloadStart: ({ url, suggestedFilename, mimeType }) => record({ kind: 'download', request: { url, suggestedFilename, mimeType } }),
+      onPermissionRequest: ({ origin, resources }) => {
+        const request = { origin, resources };
         record({ kind: 'permission', request });
         return this.answers.permission(request);
       },
-      onGeolocationPermissionsShowPrompt: async (_controller, origin) => {
+      onGeolocationPermissionsShowPrompt: ({ origin }) => {
         record({ kind: 'geolocation', origin });
         return this.answers.geolocation(origin);
       },

@@ -34,7 +34,7 @@ export async function applyViewOptions(session: CDPSession, options: WebViewOpti
   }
 
   if (!general.javaScriptEnabled) steps.push(session.send('Emulation.setScriptExecutionDisabled', { value: true }));
-  const noCache = !general.cacheEnabled || android.cacheMode === 2;
+  const noCache = !general.cacheEnabled || android.cacheMode === 'noCache';
   if (noCache) steps.push(session.send('Network.setCacheDisabled', { cacheDisabled: true }));
   if (general.clearCache) steps.push(session.send('Network.clearBrowserCache'));
   if (!general.verticalScrollBarEnabled && !general.horizontalScrollBarEnabled) {
@@ -43,8 +43,8 @@ export async function applyViewOptions(session: CDPSession, options: WebViewOpti
   if (general.transparentBackground) {
     steps.push(session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }));
   }
-  if (android.forceDark === 0 || android.forceDark === 2) {
-    steps.push(session.send('Emulation.setAutoDarkModeOverride', { enabled: android.forceDark === 2 }));
+  if (android.forceDark !== 'auto') {
+    steps.push(session.send('Emulation.setAutoDarkModeOverride', { enabled: android.forceDark === 'on' }));
   }
   steps.push(session.send('Page.setFontFamilies', {
     fontFamilies: {

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type {
-  JsonValue, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions,
+  JsonValue, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions,
 } from '../../../platform/index.ts';
 import type {
   DownloadWillBeginEvent, HeaderEntry, RequestControl, RequestPausedEvent, WindowOpenEvent,
@@ -118,11 +118,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     this.controller = new ChromiumWebViewController(this);
     this.guard = new NavigationGuard(this);
     this.lifecycle = new PageLifecycle({
-      loadStart: (url) => this.fire('load start', (handlers) => handlers.onLoadStart?.(this.controller, url)),
-      progress: (percent) => this.fire('progress', (handlers) => handlers.onProgressChanged?.(this.controller, percent)),
-      loadStop: (url) => this.fire('load stop', (handlers) => handlers.onLoadStop?.(this.controller, url)),
-      loadError: (url, code, message) =>
-        this.fire('load error', (handlers) => handlers.onLoadError?.(this.controller, url, code, message)),
+      loadStart: (url) => this.fire('load start', (handlers, controller) => handlers.onLoadStart?.({ controller, url })),
+      progress: (progress) => this.fire('progress', (handlers, controller) => handlers.onProgressChanged?.({ controller, progress })),
+      loadStop: (url) => this.fire('load stop', (handlers, controller) => handlers.onLoadStop?.({ controller, url })),
+      loadError: (url, code, description) =>
+        this.fire('load error', (handlers, controller) => handlers.onLoadError?.({ controller, url, code, description })),
     });
   }
 
@@ -159,18 +159,20 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   /** Brings the view up: takes over its window, or opens a page and starts on the first URL. */
   async start(): Promise<void> {
-    const { windowId, initialUrl } = this.creation;
-    const window = windowId === undefined ? undefined : this.engine.claimWindow(windowId);
+    const { window: action } = this.creation;
+    const window = action === undefined ? undefined : this.engine.claimWindow(action.windowId);
     if (window) {
       // The window already exists and waits on its first request: the view takes it from here.
       this.mainFrameId = window.targetId;
       this.engine.bind(window.targetId, this);
-      this.fire('view created', (handlers) => handlers.onWebViewCreated?.(this.controller));
+      this.fire('view created', (handlers, controller) => handlers.onWebViewCreated?.({ controller }));
       for (const event of window.heldRequests) void this.onDocumentRequest(event);
       await this.attach(await this.engine.pageForTarget(window.targetId), true);
       return;
     }
-    if (windowId !== undefined) this.engine.log(`no window ${windowId} waits for a pop-up view; it opens empty`);
+    // A window no longer held (closed by its page meanwhile, say) opens afresh on its URL.
+    if (action !== undefined) this.engine.log(`no window ${action.windowId} waits for a pop-up view; it opens on its URL`);
+    const initialUrl = this.creation.initialUrl ?? action?.url ?? undefined;
     const target = await this.engine.openPage();
     if (this.disposed) {
       await target.page.close().catch(() => undefined);
@@ -180,7 +182,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     this.engine.bind(target.targetId, this);
     await this.attach(target, false);
     if (this.disposed) return;
-    this.fire('view created', (handlers) => handlers.onWebViewCreated?.(this.controller));
+    this.fire('view created', (handlers, controller) => handlers.onWebViewCreated?.({ controller }));
     if (initialUrl !== undefined) await this.controller.loadUrl(initialUrl);
   }
 
@@ -215,7 +217,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   onDownload(event: DownloadWillBeginEvent): void {
     if (!this.options.general.useOnDownloadStart) return;
-    this.fire('download', (handlers) => handlers.onDownloadStart?.(this.controller, {
+    this.fire('download', (handlers, controller) => handlers.onDownloadStart?.({
+      controller,
       url: event.url,
       suggestedFilename: event.suggestedFilename === '' ? null : event.suggestedFilename,
       mimeType: this.documentTypes.get(event.url) ?? null,
@@ -270,7 +273,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   refusedScheme(url: string): void {
     const message = 'net::ERR_UNKNOWN_URL_SCHEME';
-    this.fire('load error', (handlers) => handlers.onLoadError?.(this.controller, url, netErrorCode(message), message));
+    this.fire('load error', (handlers, controller) => handlers.onLoadError?.({ controller, url, code: netErrorCode(message), description: message }));
   }
 
   private async attach(target: PageTarget, alreadyLoading: boolean): Promise<void> {
@@ -378,13 +381,13 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     if (this.disposed) return;
     this.disposed = true;
     this.engine.unbind(this);
-    this.fire('window close', (handlers) => handlers.onCloseWindow?.(this.controller));
+    this.fire('window close', (handlers, controller) => handlers.onCloseWindow?.({ controller }));
   }
 
   /** Calls one of the app's handlers; a handler that throws is logged and the view goes on. */
-  private fire(what: string, call: (handlers: WebViewHandlers) => unknown): void {
+  private fire(what: string, call: (handlers: WebViewHandlers, controller: WebViewController) => unknown): void {
     try {
-      const result = call(this.handlers);
+      const result = call(this.handlers, this.controller);
       if (result instanceof Promise) result.catch((error: unknown) => this.log(`${what} handler failed`, error));
     } catch (error) {
       this.log(`${what} handler failed`, error);

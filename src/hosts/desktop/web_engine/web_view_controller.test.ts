@@ -42,6 +42,12 @@ it.each<[string, string, JsonValue]>([
   expect(await controller.evaluateJavascript(script)).toEqual(expected);
 });
 
+it('reads one value with an expression, and refuses a statement list as one', async () => {
+  expect(await controller.evaluateExpression(`typeof missingName !== 'undefined' ? missingName : ''`)).toBe('');
+  expect(await controller.evaluateExpression('document.title.length >= 0 // a trailing comment')).toBe(true);
+  await expect(controller.evaluateExpression('var n = 2; n * 21')).rejects.toThrow(/SyntaxError/);
+});
+
 it.each([
   ['throws', `throw new Error('boom')`, /boom/],
   ['cannot be parsed', '1 +', /SyntaxError/],

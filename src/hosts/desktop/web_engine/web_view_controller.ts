@@ -93,6 +93,11 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
+  /** The expression is put in parentheses, so that a statement list fails to parse instead of running. */
+  evaluateExpression(expression: string): Promise<JsonValue> {
+    return this.evaluateJavascript(`(\n${expression}\n)`);
+  }
+
   addJavaScriptHandler(name: string, handler: PageScriptHandler): void {
     this.view.pageHandlers.register(name, handler);
   }

@@ -53,12 +53,12 @@ it('holds an accepted window until a pop-up view takes it, which then loads and 
   opener.answers.window = true;
   const from = opener.events.length;
   await opener.run(`window.open('/popup')`);
-  const { windowId } = windowAction(await opener.waitFor((event) => event.kind === 'window', from));
+  const window = windowAction(await opener.waitFor((event) => event.kind === 'window', from));
   // Nothing of the window has loaded while no view has taken it.
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(site.requests.map((request) => request.path)).not.toContain('/popup');
 
-  const popup = new RecordedView(engine.engine, { windowId, options: popupOptions });
+  const popup = new RecordedView(engine.engine, { window, options: popupOptions });
   popups.push(popup);
   await popup.waitFor((event) => event.kind === 'loadStop');
   expect(popup.of('navigation')).toEqual([{ kind: 'navigation', url: site.url('/popup') }]);
@@ -75,8 +75,8 @@ it('reports a pop-up closing itself as its window-close event', async () => {
   opener.answers.window = true;
   const from = opener.events.length;
   await opener.run(`window.open('/popup')`);
-  const { windowId } = windowAction(await opener.waitFor((event) => event.kind === 'window', from));
-  const popup = new RecordedView(engine.engine, { windowId, options: popupOptions });
+  const window = windowAction(await opener.waitFor((event) => event.kind === 'window', from));
+  const popup = new RecordedView(engine.engine, { window, options: popupOptions });
   popups.push(popup);
   await popup.waitFor((event) => event.kind === 'loadStop');
   await popup.run(`setTimeout(() => document.getElementById('close').click(), 0)`);
@@ -91,7 +91,7 @@ it('opens a window without a URL as a pop-up with none', async () => {
   await opener.run(`window.open()`);
   const asked = windowAction(await opener.waitFor((event) => event.kind === 'window', from));
   expect(asked.url).toBeNull();
-  const popup = new RecordedView(engine.engine, { windowId: asked.windowId, options: popupOptions });
+  const popup = new RecordedView(engine.engine, { window: asked, options: popupOptions });
   popups.push(popup);
   const controller = await popup.created;
   expect(await controller.evaluateJavascript('location.href')).toBe('about:blank');

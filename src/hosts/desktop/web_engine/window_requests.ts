@@ -153,7 +153,7 @@ export class WindowRequests {
     this.byWindowId.set(windowId, entry);
     let accepted = false;
     try {
-      accepted = await opener.handlers.onCreateWindow(opener.controller, { windowId, url });
+      accepted = await opener.handlers.onCreateWindow({ controller: opener.controller, windowId, url });
     } catch (error) {
       this.host.log('window handler failed; the window is refused', error);
     }
