@@ -1,0 +1,57 @@
+import { readFile, rename } from 'node:fs/promises';
+import writeFileAtomic from 'write-file-atomic';
+
+/** How a file that holds no valid JSON is handled: moved aside, reported, read as absent. */
+export interface JsonFileOptions {
+  /** Told once when a corrupt file is moved aside (the device log, say). */
+  readonly warn?: (line: string) => void;
+}
+
+/**
+ * One JSON document in one file of the device, written atomically: each write goes to a
+ * temporary file that is synced and renamed over the old one, so a crash at any moment
+ * leaves the old or the new document, never a torn one. Writes are serialised in the
+ * order they were asked for; the last one wins.
+ */
+export class JsonFile<T> {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    private readonly options: JsonFileOptions = {},
+  ) {}
+
+  /**
+   * The document, or undefined when the file does not exist. A file that cannot be read
+   * as JSON (or that `accept` refuses) is moved aside as `<name>.corrupt-<time>` with a
+   * warning, and reads as absent. Rejects only when the file cannot be read at all.
+   */
+  async read(accept: (value: unknown) => value is T = (value): value is T => value !== undefined): Promise<T | undefined> {
+    let text: string;
+    try {
+      text = await readFile(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (value !== undefined && accept(value)) return value;
+    const aside = `${this.path}.corrupt-${Date.now()}`;
+    await rename(this.path, aside);
+    this.options.warn?.(`${this.path} held no valid document; moved aside to ${aside}, starting empty`);
+    return undefined;
+  }
+
+  /** Writes the document; resolves once it is on disk. */
+  write(value: T): Promise<void> {
+    const text = `${JSON.stringify(value, null, 2)}\n`;
+    const written = this.queue.then(() => writeFileAtomic(this.path, text, { fsync: true }));
+    this.queue = written.catch(() => undefined);
+    return written;
+  }
+}
