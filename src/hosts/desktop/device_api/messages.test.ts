@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PROFILE } from '../device/device_profile.ts';
+import { parseDeviceRequest } from './messages.ts';
+
+describe('requests to the device', () => {
+  it.each([
+    [{ type: 'back' }],
+    [{ id: 7, type: 'control', target: 'dialog', action: { action: 'exitConfirm' } }],
+    [{ type: 'control', target: 'page', action: { action: 'drawerItem', index: 2 } }],
+    [{ type: 'input', viewId: 'view-1', input: { kind: 'drag', from: { x: 1, y: 300 }, to: { x: 1, y: 20 }, steps: 4 } }],
+    [{ type: 'answerPrompt', promptId: 'prompt-1', answer: { kind: 'directoryPicker', directory: null } }],
+    [{ type: 'setProfile', profile: DEFAULT_PROFILE }],
+  ])('takes %j as it is', (message) => {
+    expect(parseDeviceRequest(message)).toEqual(message);
+  });
+
+  it.each([
+    ['null', null, 'not an object'],
+    ['a type that does not exist', { type: 'reboot' }, 'unknown device request type "reboot"'],
+    ['an unknown field', { type: 'home', now: true }, 'malformed home request at /now'],
+    ['an action value that is no plain value', { type: 'control', target: 'page', action: { action: 'x', deep: { a: 1 } } }, 'at /action/deep'],
+    ['an action without a name', { type: 'control', target: 'page', action: { index: 1 } }, 'malformed control request'],
+    ['input of an unknown kind', { type: 'input', viewId: 'v', input: { kind: 'pinch' } }, 'at /input'],
+    ['a prompt answer of no kind', { type: 'answerPrompt', promptId: 'p', answer: { choice: 'allow' } }, 'at /answer'],
+    ['a malformed profile', { type: 'setProfile', profile: { ...DEFAULT_PROFILE, apiLevel: 3 } }, 'at /profile/apiLevel'],
+  ])('refuses %s with its reason', (_what, message, reason) => {
+    expect(() => parseDeviceRequest(message)).toThrow(reason);
+  });
+});

@@ -1,0 +1,157 @@
+// The device API's messages: what the device tells those who look at it (the device UI,
+// tests, the command line), and what they ask of it. Messages to the device arrive as
+// untrusted JSON and are checked against the schemas here before anything acts on them.
+import { Type, type Static, type TProperties } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import type { DialogDescription, PageDescription } from '../../../platform/index.ts';
+import type { Launch, OpenedFile } from '../device/app_registry.ts';
+import type { LogLine } from '../device/device_log.ts';
+import type { DeviceProfile } from '../device/device_profile.ts';
+import { DeviceProfileSchema } from '../device/device_profile.ts';
+import type { OpenPrompt } from '../device/device_prompts.ts';
+import type { ShadeNotification } from '../device/notification_shade.ts';
+
+// ---- From the device ----
+
+/**
+ * The app process: none ("stopped"), coming up, in the foreground, or alive behind the
+ * launcher ("background").
+ */
+export type AppProcessState = 'stopped' | 'starting' | 'foreground' | 'background';
+
+/** What the app shows: its top page, the dialog over it, the drawer, the snack bar. */
+export interface ScreenState {
+  readonly route: string;
+  readonly page: PageDescription | null;
+  readonly dialog: DialogDescription | null;
+  readonly drawerOpen: boolean;
+  /** `id` tells one showing of a text from the next. */
+  readonly snackBar: { readonly id: number; readonly text: string; readonly durationMs: number } | null;
+}
+
+export interface SystemBarsState {
+  readonly statusBar: { readonly color: number; readonly iconBrightness: 'light' | 'dark' };
+  /** Both system bars hidden (immersive full-screen mode). */
+  readonly immersive: boolean;
+  readonly portraitLocked: boolean;
+}
+
+/** A notification as the shade shows it; the picture is fetched apart, by its key. */
+export type ShadeEntry = Omit<ShadeNotification, 'picture'> & { readonly hasPicture: boolean };
+
+/** Everything the device shows, as one snapshot. */
+export interface DeviceState {
+  readonly app: {
+    readonly state: AppProcessState;
+    /** The app's name and launcher icon (a packaged asset path). */
+    readonly name: string;
+    readonly icon: string;
+    /** Counts app processes started on this device since it came up. */
+    readonly launches: number;
+  };
+  /** Null while no app process shows anything. */
+  readonly screen: ScreenState | null;
+  readonly systemBars: SystemBarsState;
+  readonly screenshotsForbidden: boolean;
+  readonly shade: readonly ShadeEntry[];
+  readonly prompts: readonly OpenPrompt[];
+  readonly launched: readonly Launch[];
+  readonly opened: readonly OpenedFile[];
+  readonly profile: DeviceProfile;
+  /** The latest lines of the device log. */
+  readonly log: readonly LogLine[];
+}
+
+/** One picture of a web view: JPEG bytes as base64, and the viewport size it shows in CSS pixels. */
+export interface FrameMessage {
+  readonly type: 'frame';
+  readonly viewId: string;
+  readonly jpeg: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type DeviceMessage =
+  | { readonly type: 'state'; readonly state: DeviceState }
+  | FrameMessage
+  /** The answer to the request with this `id`: its result, or why it was refused. */
+  | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly result?: unknown }
+  | { readonly type: 'reply'; readonly id: number; readonly ok: false; readonly error: string };
+
+// ---- To the device ----
+
+const Point = Type.Object({ x: Type.Number(), y: Type.Number() }, { additionalProperties: false });
+const ActionValue = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
+
+/** Input into one web view, in CSS pixels of the view. */
+export const ViewInputSchema = Type.Union([
+  Type.Object({ kind: Type.Literal('tap'), at: Point }, { additionalProperties: false }),
+  /** A finger moving from one point to another; a short, fast drag is a fling. */
+  Type.Object({ kind: Type.Literal('drag'), from: Point, to: Point, steps: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('wheel'), at: Point, deltaX: Type.Number(), deltaY: Type.Number() }, { additionalProperties: false }),
+  /** A key named as in KeyboardEvent.key, with modifiers ("Shift+Tab"). */
+  Type.Object({ kind: Type.Literal('key'), key: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false }),
+  /** Text committed by an input method, inserted as a whole. */
+  Type.Object({ kind: Type.Literal('text'), text: Type.String({ maxLength: 10_000 }) }, { additionalProperties: false }),
+  /** The downward pull at the top of the page that asks for a refresh. */
+  Type.Object({ kind: Type.Literal('pullToRefresh') }, { additionalProperties: false }),
+]);
+
+const PromptAnswerSchema = Type.Union([
+  Type.Object({ kind: Type.Literal('permission'), choice: Type.Union([Type.Literal('allow'), Type.Literal('deny'), Type.Literal('dontAskAgain')]) }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('directoryPicker'), directory: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]) }, { additionalProperties: false }),
+]);
+
+/** A request: its type, its fields, and an optional `id` that its reply carries back. */
+const Request = <K extends string, T extends TProperties>(type: K, fields: T) =>
+  Type.Object({ id: Type.Optional(Type.Integer({ minimum: 0 })), type: Type.Literal(type), ...fields }, { additionalProperties: false });
+
+export const DeviceRequestSchema = Type.Union([
+  /** A control of the page (or of the dialog over it) fired its action. */
+  Request('control', {
+    target: Type.Union([Type.Literal('page'), Type.Literal('dialog')]),
+    action: Type.Intersect([Type.Object({ action: Type.String({ maxLength: 200 }) }), Type.Record(Type.String(), ActionValue)]),
+  }),
+  Request('back', {}),
+  Request('home', {}),
+  /** The drawer's scrim was tapped. */
+  Request('closeDrawer', {}),
+  Request('launch', {}),
+  Request('close', {}),
+  Request('tapNotification', { key: Type.String({ maxLength: 300 }) }),
+  Request('dismissNotification', { key: Type.String({ maxLength: 300 }) }),
+  Request('answerPrompt', { promptId: Type.String({ maxLength: 100 }), answer: PromptAnswerSchema }),
+  /** Lists the directories under a path of shared storage, for the directory picker. */
+  Request('listDirectories', { directory: Type.String({ maxLength: 4096 }) }),
+  /** A link opened into the device from another app (a deep link). */
+  Request('openLink', { url: Type.String({ minLength: 1, maxLength: 8192 }) }),
+  Request('setProfile', { profile: DeviceProfileSchema }),
+  /** A screenshot of the phone (refused while the app forbids them): a PNG as base64 in the reply. */
+  Request('screenshot', {}),
+  /** A push message to this device's token, through the push gateway. */
+  Request('sendPush', {
+    notification: Type.Optional(Type.Object({ title: Type.Optional(Type.String({ maxLength: 1000 })), body: Type.Optional(Type.String({ maxLength: 4000 })) }, { additionalProperties: false })),
+    data: Type.Optional(Type.Record(Type.String({ maxLength: 200 }), Type.String({ maxLength: 8192 }))),
+  }),
+  /** Starts or stops the frames of a web view. */
+  Request('screencast', { viewId: Type.String({ maxLength: 100 }), on: Type.Boolean() }),
+  /** The size a web view is drawn at, in CSS pixels: its viewport follows. */
+  Request('viewLayout', { viewId: Type.String({ maxLength: 100 }), width: Type.Integer({ minimum: 1, maximum: 4000 }), height: Type.Integer({ minimum: 1, maximum: 8000 }) }),
+  Request('input', { viewId: Type.String({ maxLength: 100 }), input: ViewInputSchema }),
+]);
+
+export type ViewInputRequest = Static<typeof ViewInputSchema>;
+export type PromptAnswerRequest = Static<typeof PromptAnswerSchema>;
+export type DeviceRequest = Static<typeof DeviceRequestSchema>;
+
+/** Reads one message to the device; throws with the reason when it is not one. */
+export function parseDeviceRequest(value: unknown): DeviceRequest {
+  if (Value.Check(DeviceRequestSchema, value)) return value;
+  const type = typeof value === 'object' && value !== null ? (value as { type?: unknown }).type : undefined;
+  if (typeof type !== 'string') throw new Error('malformed device request: not an object with a text "type"');
+  // Report against the one variant the type names, not the whole union.
+  const variant = DeviceRequestSchema.anyOf.find((schema) => schema.properties.type.const === type);
+  if (!variant) throw new Error(`unknown device request type ${JSON.stringify(type.slice(0, 40))}`);
+  const first = Value.Errors(variant, value).First();
+  throw new Error(`malformed ${type} request${first ? ` at ${first.path || '/'}: ${first.message}` : ''}`);
+}
