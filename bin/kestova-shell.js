@@ -4,4 +4,4 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { runCli } = await import('../src/cli.ts');
-process.exitCode = runCli(process.argv.slice(2), console.log, console.error);
+process.exitCode = await runCli(process.argv.slice(2), { out: console.log, err: console.error });

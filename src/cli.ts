@@ -1,31 +1,75 @@
-// The kestova-shell command line.
-import { readFileSync } from 'node:fs';
-import { formatFinding, validateBuild } from './validate/validate_build.ts';
+// The kestova-shell command line: one definition per subcommand, each with its own flags.
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { validateFile, type CommandOutput } from './validate/validate_file.ts';
 
-const USAGE = 'usage: kestova-shell validate <build.json>';
+export type { CommandOutput } from './validate/validate_file.ts';
 
-/** Runs one command; yields the process exit code. */
-export function runCli(args: readonly string[], out: (line: string) => void, err: (line: string) => void): number {
-  const [command, file, ...rest] = args;
-  if (command !== 'validate' || file === undefined || rest.length > 0) {
-    err(USAGE);
-    return 2;
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    err(`${file}: not a readable JSON file (${error instanceof Error ? error.message : String(error)})`);
-    return 2;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    err(`${file}: a build must be a JSON object with "settings" and "builder_base_url"`);
-    return 2;
-  }
-  const findings = validateBuild(parsed as Record<string, unknown>);
-  for (const finding of findings) (finding.severity === 'error' ? err : out)(formatFinding(finding));
-  const errors = findings.filter((finding) => finding.severity === 'error').length;
-  out(errors === 0 ? `${file}: valid build` : `${file}: ${errors} error${errors === 1 ? '' : 's'}`);
-  return errors === 0 ? 0 : 1;
+type Flags = NonNullable<ParseArgsConfig['options']>;
+/** The flag values of a subcommand, typed from its flag definitions. */
+type FlagValues<F extends Flags> = ReturnType<typeof parseArgs<{ options: F; allowPositionals: true; strict: true }>>['values'];
+
+interface Subcommand<F extends Flags = Flags> {
+  /** What follows the subcommand's name in its usage line. */
+  readonly synopsis: string;
+  readonly flags: F;
+  /** The names of the arguments that are not flags, all required. */
+  readonly operands: readonly string[];
+  run(flags: FlagValues<F>, operands: readonly string[], output: CommandOutput): number | Promise<number>;
 }
 
+/** Keeps a subcommand's flag types for its `run`. */
+function subcommand<const F extends Flags>(definition: Subcommand<F>): Subcommand {
+  return definition as unknown as Subcommand;
+}
+
+const SUBCOMMANDS = new Map<string, Subcommand>([
+  ['validate', subcommand({
+    synopsis: '<build.json>',
+    flags: {},
+    operands: ['build.json'],
+    run: (_flags, [file], output) => validateFile(file ?? '', output),
+  })],
+]);
+
+const HELP_FLAG: Flags = { help: { type: 'boolean', short: 'h' } };
+
+function usageLine(name: string, command: Subcommand): string {
+  return `kestova-shell ${name} ${command.synopsis}`;
+}
+
+function usage(): string {
+  const lines = [...SUBCOMMANDS].map(([name, command]) => usageLine(name, command));
+  return `usage: ${lines.join('\n       ')}`;
+}
+
+/**
+ * Runs one command line; yields the process exit code. A missing or unknown subcommand,
+ * --help, an unknown flag or a wrong number of arguments prints the usage and yields 2.
+ */
+export async function runCli(args: readonly string[], output: CommandOutput): Promise<number> {
+  const [name = '', ...rest] = args;
+  const command = SUBCOMMANDS.get(name);
+  if (command === undefined) {
+    output.err(usage());
+    return 2;
+  }
+  let parsed;
+  try {
+    parsed = parseArgs({ args: rest, options: { ...command.flags, ...HELP_FLAG }, allowPositionals: true, strict: true });
+  } catch (error) {
+    if (!isArgumentError(error)) throw error;
+    output.err(`kestova-shell ${name}: ${error.message}`);
+    output.err(`usage: ${usageLine(name, command)}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values['help'] === true || positionals.length !== command.operands.length) {
+    output.err(`usage: ${usageLine(name, command)}`);
+    return 2;
+  }
+  return command.run(values, positionals, output);
+}
+
+function isArgumentError(error: unknown): error is Error {
+  return error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS_');
+}

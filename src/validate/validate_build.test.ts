@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { runCli } from '../cli.ts';
-import { referenceSettings } from '../app/main/settings.ts';
-import { formatFinding, validateBuild } from './validate_build.ts';
+import { describe, expect, it } from 'vitest';
+import { referenceBuild } from './test/build_files.ts';
+import { formatFinding } from './report.ts';
+import { validateBuild } from './validate_build.ts';
 
-const KEY = 'kestovademo0000000000000000000000000000k';
-const goodBuild = () => ({ settings: referenceSettings('https://shop.example.com/', KEY), builder_base_url: 'https://builder.example.net' });
+const goodBuild = referenceBuild;
 
 function errorsFor(settings: Record<string, string>, builder?: string): string[] {
   const build = goodBuild();
@@ -62,57 +58,63 @@ describe('validateBuild', () => {
     const { settings, builder_base_url } = goodBuild();
     const { custom_js: _dropped, ...rest } = settings;
     const lines = validateBuild({ settings: { ...rest, custom_css: 5 }, builder_base_url }).map(formatFinding);
-    expect(lines).toEqual(['error: custom_css = "5": must be a text', 'error: custom_js = "": missing key']);
+    expect(lines).toEqual(['error: custom_css = "5": must be a text', 'error: custom_js: missing key']);
   });
 
   it.each([
-    ['https://builder.example.net', true],
-    ['http://127.0.0.1:8711', true],
-    ['http://localhost:8711', true],
-    ['http://builder.example.net', false],
-    ['https://builder.example.net/api', false],
-    ['builder.example.net', false],
-  ])('builder address %s accepted: %s', (address, ok) => {
-    expect(errorsFor({}, address).length === 0).toBe(ok);
-  });
-});
-
-describe('kestova-shell validate', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kestova-validate-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  function run(content: string) {
-    const file = join(dir, `build-${Math.random().toString(36).slice(2)}.json`);
-    writeFileSync(file, content);
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = runCli(['validate', file], (line) => out.push(line), (line) => err.push(line));
-    return { code, out, err, file };
-  }
-
-  it('exits 0 for the repository default build', () => {
-    const out: string[] = [];
-    expect(runCli(['validate', 'builds/default.json'], (line) => out.push(line), () => {})).toBe(0);
-    expect(out).toEqual(['builds/default.json: valid build']);
+    ['https://builder.example.net'],
+    ['https://builder.example.net:8443'],
+    ['http://127.0.0.1:8711'],
+    ['http://localhost:8711'],
+    ['http://[::1]:8711'],
+  ])('builder address %s is accepted', (address) => {
+    expect(errorsFor({}, address)).toEqual([]);
   });
 
-  it('exits 1 with one line per problem', () => {
-    const build = goodBuild();
-    const result = run(JSON.stringify({ ...build, settings: { ...build.settings, app_key: 'x', circle_loader_color: '#12', home_screen_bg_color: 'white' } }));
-    expect(result.code).toBe(1);
-    expect(result.out).toEqual([
-      'warning: circle_loader_color = "#12": converts, but not from 3, 6 or 8 digits: the colour gets no opaque alpha',
-      `${result.file}: 2 errors`,
+  // The app appends "/api/..." to the text as it stands: anything around or after the origin
+  // makes it call a wrong address.
+  it.each([
+    ['http://127.0.0.1:18711/', 'ends in "/": the app adds "/api/..." to it and would request "//api/..."'],
+    [' https://b.example ', 'has white space around it'],
+    ['https://b.example\n', 'has white space around it'],
+    ['https://b.exa\tmple', 'holds white space or a control character'],
+    ['https://builder.example.net/api', 'has a path: the app adds "/api/..." to the origin itself'],
+    ['https://builder.example.net\\api', 'has a path: the app adds "/api/..." to the origin itself'],
+    ['https://b.example?key=1', 'has a query'],
+    ['https://b.example#top', 'has a fragment'],
+    ['https://user:secret@b.example', 'has a user name or password'],
+    ['builder.example.net', 'not an address of the form https://host'],
+    ['https:b.example', 'not an address of the form https://host'],
+    ['https://b.example:99999', 'not a URL'],
+    ['http://builder.example.net', 'must be https (plain http only on a loopback host, for local runs)'],
+  ])('builder address %j is an error: %s', (address, reason) => {
+    expect(errorsFor({}, address)).toEqual([`error: builder_base_url = ${JSON.stringify(address)}: ${reason}`]);
+  });
+
+  // Timers wait at most 2^31 - 1 ms; Node fires a longer one after 1 ms.
+  it.each([
+    ['2147483647', []],
+    ['2147483648', ['error: splashscreen_timeout = "2147483648": longer than a timer can wait (2147483647 ms, about 24.8 days)']],
+    ['99999999999999999999999', ['error: splashscreen_timeout = "99999999999999999999999": longer than a timer can wait (2147483647 ms, about 24.8 days)']],
+  ])('splash timeout %s', (timeout, errors) => {
+    expect(errorsFor({ splashscreen_timeout: timeout })).toEqual(errors);
+  });
+
+  it('describes a value that is not a text in a few characters, however deep', () => {
+    const deep = JSON.parse('['.repeat(5000) + ']'.repeat(5000)) as unknown;
+    const { settings } = goodBuild();
+    const lines = validateBuild({ settings: { ...settings, custom_css: deep, custom_js: { a: 1 } }, builder_base_url: deep }).map(formatFinding);
+    expect(lines).toEqual([
+      'error: builder_base_url = "[...]": must be the builder server\'s origin as a text',
+      'error: custom_css = "[...]": must be a text',
+      'error: custom_js = "{...}": must be a text',
     ]);
-    expect(result.err).toEqual([
-      'error: home_screen_bg_color = "white": not a colour text ("#" and 3, 6 or 8 hexadecimal digits)',
-      'error: app_key = "x": must be 40 lower-case letters and digits',
-    ]);
   });
 
-  it.each(['{not json', '[1, 2]', '"text"', 'null'])('exits 2 with one message for %j', (content) => {
-    const result = run(content);
-    expect(result.code).toBe(2);
-    expect(result.err).toHaveLength(1);
+  it('quotes only a prefix of a long item in its reason', () => {
+    const item = 'z'.repeat(10_000);
+    const [line = ''] = errorsFor({ drawer_nav_item_icons: `e88a<=>${item}<=>e0be` });
+    expect(line).toContain(`item 2 ("${'z'.repeat(60)}"... (10000 characters)) is not a hexadecimal icon code`);
+    expect(line.length).toBeLessThan(300);
   });
 });

@@ -1,13 +1,8 @@
 import { getColorInt, iconFromCode, readDecimal, readWholeNumber, splitItems } from '../app/functions/index.ts';
 import { SETTING_KEYS } from '../app/main/settings.ts';
-
-/** One finding about a build: the key (or field), its value and why it is wrong. */
-export interface Finding {
-  readonly severity: 'error' | 'warning';
-  readonly key: string;
-  readonly value: string;
-  readonly reason: string;
-}
+import { APP_KEY_PATTERN, MAX_TIMER_DELAY_MS } from '../platform/index.ts';
+import { builderAddressProblem } from './builder_address.ts';
+import { quote, type Finding, type Report } from './finding.ts';
 
 const COLOUR_KEYS = [
   'splashscreen_bg_color', 'bottom_nav_bg_color', 'bottom_nav_item_color', 'bottom_nav_active_item_color',
@@ -24,8 +19,7 @@ const LENIENT_SIZES: readonly [string, number][] = [
   ['app_bar_title_font_size', 20],
 ];
 
-const APP_KEY = /^[a-z0-9]{40}$/;
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+const LONGEST_TIMER_DAYS = Math.floor(MAX_TIMER_DELAY_MS / 8_640_000) / 10;
 
 /**
  * Checks a parsed build file the way the app's readers will read it. Returns every
@@ -33,8 +27,8 @@ const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
  */
 export function validateBuild(build: Record<string, unknown>): Finding[] {
   const findings: Finding[] = [];
-  const error = (key: string, value: string, reason: string) => findings.push({ severity: 'error', key, value, reason });
-  const warning = (key: string, value: string, reason: string) => findings.push({ severity: 'warning', key, value, reason });
+  const error: Report = (key, value, reason) => findings.push({ severity: 'error', key, value, reason });
+  const warning: Report = (key, value, reason) => findings.push({ severity: 'warning', key, value, reason });
 
   checkBuilderAddress(build['builder_base_url'], error);
 
@@ -50,7 +44,7 @@ export function validateBuild(build: Record<string, unknown>): Finding[] {
     else settings.set(key, value);
   }
   for (const key of SETTING_KEYS) {
-    if (!(key in rawSettings)) error(key, '', 'missing key');
+    if (!Object.hasOwn(rawSettings, key)) error(key, undefined, 'missing key');
   }
   const text = (key: string) => settings.get(key);
   const on = (key: string) => text(key) === '1';
@@ -69,6 +63,9 @@ export function validateBuild(build: Record<string, unknown>): Finding[] {
     const ms = wholeNumber(timeout);
     if (ms === undefined) error('splashscreen_timeout', timeout, 'not a whole number of milliseconds');
     else if (ms < 0) error('splashscreen_timeout', timeout, 'must not be negative');
+    else if (ms > MAX_TIMER_DELAY_MS) {
+      error('splashscreen_timeout', timeout, `longer than a timer can wait (${MAX_TIMER_DELAY_MS} ms, about ${LONGEST_TIMER_DAYS} days)`);
+    }
   }
   const threshold = text('hide_loader_on_percent_loaded');
   if (threshold !== undefined) {
@@ -86,7 +83,7 @@ export function validateBuild(build: Record<string, unknown>): Finding[] {
   const appUrl = text('app_url');
   if (appUrl !== undefined && !isWebUrl(appUrl)) error('app_url', appUrl, 'not an http or https URL');
   const appKey = text('app_key');
-  if (appKey !== undefined && !APP_KEY.test(appKey)) error('app_key', appKey, 'must be 40 lower-case letters and digits');
+  if (appKey !== undefined && !APP_KEY_PATTERN.test(appKey)) error('app_key', appKey, 'must be 40 lower-case letters and digits');
 
   // Parallel lists, compared where their readers compare them.
   const items = (key: string) => splitItems(text(key) ?? '');
@@ -98,8 +95,6 @@ export function validateBuild(build: Record<string, unknown>): Finding[] {
 
   return findings;
 }
-
-type Report = (key: string, value: string, reason: string) => void;
 
 /** The icon codes and action URLs of a drawer or bottom bar, checked as its builder reads them. */
 function checkItemMenu(
@@ -115,12 +110,12 @@ function checkItemMenu(
   items(iconKey).forEach((code, index) => {
     // An unused empty list is one empty item, which nothing converts.
     if ((agree || code !== '') && !converts(() => iconFromCode(code))) {
-      error(iconKey, text(iconKey) ?? '', `item ${index + 1} ("${code}") is not a hexadecimal icon code`);
+      error(iconKey, text(iconKey) ?? '', `item ${index + 1} (${quote(code)}) is not a hexadecimal icon code`);
     }
   });
   if (!agree) return;
   items(actionKey).forEach((url, index) => {
-    if (!isWebUrl(url)) error(actionKey, text(actionKey) ?? '', `item ${index + 1} ("${url}") is not an http or https URL`);
+    if (!isWebUrl(url)) error(actionKey, text(actionKey) ?? '', `item ${index + 1} (${quote(url)}) is not an http or https URL`);
   });
 }
 
@@ -137,19 +132,8 @@ function checkBuilderAddress(value: unknown, error: Report): void {
     error(key, describe(value), 'must be the builder server\'s origin as a text');
     return;
   }
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    error(key, value, 'not a URL');
-    return;
-  }
-  const secure = url.protocol === 'https:';
-  const localRun = url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname);
-  if (!secure && !localRun) error(key, value, 'must be https (plain http only on a loopback host, for local runs)');
-  else if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    error(key, value, 'must be an origin only, without path, query, fragment or user');
-  }
+  const problem = builderAddressProblem(value);
+  if (problem !== undefined) error(key, value, problem);
 }
 
 function isWebUrl(text: string): boolean {
@@ -178,12 +162,10 @@ function converts(conversion: () => unknown): boolean {
   }
 }
 
-function describe(value: unknown): string {
-  return value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value);
+/** A value that is not a text, described in a few characters whatever its size or depth. */
+function describe(value: unknown): string | undefined {
+  if (value === undefined || typeof value === 'string') return value;
+  if (Array.isArray(value)) return '[...]';
+  if (typeof value === 'object' && value !== null) return '{...}';
+  return String(value);
 }
-
-/** One line per finding: severity, key, value and reason. */
-export function formatFinding(finding: Finding): string {
-  return `${finding.severity}: ${finding.key} = ${JSON.stringify(finding.value)}: ${finding.reason}`;
-}
-
