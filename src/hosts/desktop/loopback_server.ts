@@ -1,0 +1,276 @@
+// The one way this program makes a server on loopback (demo site, builder server, push gateway,
+// device API): Fastify with routes and JSON schemas, behind a Host check that turns away pages
+// that reach the port through DNS rebinding, and a close that leaves nothing open.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { isIP } from 'node:net';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
+  type HTTPMethods,
+  type onRequestHookHandler,
+} from 'fastify';
+
+/** Timers of answers held back (slow pages, slow status answers); all released on close. */
+export class HeldAnswers {
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  /** Runs `then` after `ms`, unless the server closes first. */
+  after(ms: number, then: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      then();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Resolves after `ms`; never, when the server closes first. */
+  later(ms: number): Promise<void> {
+    return new Promise((resolve) => this.after(ms, resolve));
+  }
+
+  releaseAll(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+/** Writes an error answer and yields the reply. */
+export type SendError = (reply: FastifyReply, status: number, reason: string) => FastifyReply;
+
+export interface RouteTools {
+  readonly held: HeldAnswers;
+  /** An onRequest hook for routes that change or reveal the server's state: checks the admin token. */
+  readonly adminOnly: onRequestHookHandler;
+  readonly sendError: SendError;
+}
+
+export interface LoopbackServerOptions {
+  /** 127.0.0.1 by default. Another address than loopback needs `adminToken`. */
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** Prefix of this server's log lines. */
+  readonly name: string;
+  readonly log: (line: string) => void;
+  /** When set, routes marked `adminOnly` require it as "Authorization: Bearer TOKEN". Never logged. */
+  readonly adminToken?: string;
+  /** Largest request body, 64 KiB by default. */
+  readonly bodyLimit?: number;
+  /** How errors are written; `{"error": reason}` as JSON by default. */
+  readonly sendError?: SendError;
+  /** Answers a request no route takes; a 404 through `sendError` by default. */
+  readonly notFound?: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /** Registers the server's routes (and plugins) on the app. */
+  readonly routes: (app: FastifyInstance, tools: RouteTools) => void | Promise<void>;
+}
+
+export interface LoopbackServer {
+  readonly host: string;
+  readonly port: number;
+  /** "http://host:port", an IPv6 host in brackets. */
+  readonly origin: string;
+  /** Stops listening, releases held answers and ends open connections, WebSockets included. */
+  close(): Promise<void>;
+}
+
+export const sendJsonError: SendError = (reply, status, reason) =>
+  reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: reason });
+
+const minAdminTokenLength = 16;
+
+/** Loopback names and addresses: only this machine can be behind them, whatever a DNS server says. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  if (bare.toLowerCase() === 'localhost') return true;
+  if (isIP(bare) === 4) return bare.split('.')[0] === '127';
+  return isIP(bare) === 6 && new URL(`http://[${bare}]`).hostname === '[::1]';
+}
+
+/**
+ * Whether a Host header names this server: a loopback name or address with its port. A server on
+ * another address also takes IP literals, which no page can get through DNS rebinding (that needs
+ * a name the attacker's DNS server answers for).
+ */
+export function hostHeaderAccepted(header: string | undefined, port: number, anyAddress: boolean): boolean {
+  if (header === undefined || header === '' || /[/?#@\\\s]/.test(header)) return false;
+  let url: URL;
+  try {
+    url = new URL(`http://${header}`);
+  } catch {
+    return false;
+  }
+  if ((url.port === '' ? 80 : Number(url.port)) !== port) return false;
+  if (isLoopbackHost(url.hostname)) return true;
+  return anyAddress && isIP(url.hostname.replace(/^\[(.*)\]$/, '$1')) !== 0;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  // Digests have one length, so the comparison takes the same time whatever was sent.
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** Percent-decodes like decodeURIComponent; undefined for a broken escape or bytes that are not UTF-8. */
+function decodeComponent(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const malformedParameters = Symbol('malformed query parameters');
+type ParsedQuery = Record<string, string> & { [malformedParameters]?: readonly string[] };
+
+/**
+ * Reads a query as URI components (RFC 3986: "+" is a plus, not a space), the first value of a
+ * name winning. A parameter whose escapes are broken is left out and named, so that a route that
+ * reads the query can say which one it was.
+ */
+export function parseQuery(text: string): ParsedQuery {
+  const values: ParsedQuery = Object.create(null) as ParsedQuery;
+  const malformed: string[] = [];
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const [rawName, rawValue] = equals < 0 ? [pair, ''] : [pair.slice(0, equals), pair.slice(equals + 1)];
+    const name = decodeComponent(rawName);
+    const value = decodeComponent(rawValue);
+    if (name === undefined || value === undefined) malformed.push(name ?? rawName);
+    else if (!(name in values)) values[name] = value;
+  }
+  if (malformed.length > 0) Object.defineProperty(values, malformedParameters, { value: malformed, enumerable: false });
+  return values;
+}
+
+const validationPlaces: Readonly<Record<string, string>> = {
+  querystring: 'query parameter',
+  params: 'path parameter',
+  body: 'body field',
+  headers: 'header',
+};
+
+/** One reason per failed schema, naming the value that failed (never its content). */
+export function describeSchemaError(errors: FastifySchemaValidationError[], context: string): Error {
+  const error = errors[0];
+  const place = validationPlaces[context] ?? context;
+  if (!error) return new Error(`malformed ${place}`);
+  const params = error.params as Record<string, unknown>;
+  if (error.keyword === 'required') {
+    const parent = error.instancePath.slice(1).replaceAll('/', '.');
+    return new Error(`${place} "${parent ? `${parent}.` : ''}${String(params.missingProperty)}" is required`);
+  }
+  if (error.keyword === 'additionalProperties') return new Error(`${place} "${String(params.additionalProperty)}" is not known`);
+  const name = error.instancePath.slice(1).replaceAll('/', '.');
+  const subject = name === '' ? (context === 'body' ? 'the body' : place) : `${place} "${name}"`;
+  const allowed = Array.isArray(params.allowedValues) ? `: ${params.allowedValues.join(', ')}` : '';
+  return new Error(`${subject} ${error.message ?? 'is malformed'}${allowed}`);
+}
+
+// Reasons worded for the person who sent the request, for the framework's own request errors.
+const requestErrorReasons: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'expected content-type application/json',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'body too large',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'body is not JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'body is empty',
+};
+
+export async function listenOnLoopback(options: LoopbackServerOptions): Promise<LoopbackServer> {
+  const host = options.host ?? '127.0.0.1';
+  const { adminToken, log, name } = options;
+  if (adminToken !== undefined && adminToken.length < minAdminTokenLength) {
+    throw new Error(`${name}: an admin token needs at least ${minAdminTokenLength} characters`);
+  }
+  const onLoopback = isLoopbackHost(host);
+  if (!onLoopback && adminToken === undefined) {
+    throw new Error(`${name}: will not listen on ${host}, which is not a loopback address, without an admin token`);
+  }
+  const sendError = options.sendError ?? sendJsonError;
+  const held = new HeldAnswers();
+  let port = 0;
+
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    routerOptions: { querystringParser: parseQuery },
+    // Values are taken as sent: "200" is not a number, and nothing unknown is dropped silently.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaErrorFormatter: describeSchemaError,
+  });
+  // JSON only: no other site's page can send that without a preflight, which is never granted.
+  app.removeContentTypeParser('text/plain');
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (hostHeaderAccepted(request.headers.host, port, !onLoopback)) return;
+    return sendError(reply, 403, 'this server answers only requests addressed to it by a loopback name or address');
+  });
+  app.addHook('preValidation', async (request, reply) => {
+    const malformed = (request.query as ParsedQuery | undefined)?.[malformedParameters];
+    if (request.routeOptions.schema?.querystring === undefined || malformed === undefined) return;
+    return sendError(reply, 400, `malformed query parameter "${malformed[0]}"`);
+  });
+
+  const adminOnly: onRequestHookHandler = async (request, reply) => {
+    if (adminToken === undefined) return;
+    const given = /^Bearer (.+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    if (sameSecret(given, adminToken)) return;
+    log(`${name}: ${request.method} ${request.routeOptions.url ?? '(no route)'} -> 401: no admin token or a wrong one`);
+    reply.header('www-authenticate', 'Bearer');
+    return sendError(reply, 401, 'this request needs the admin token');
+  };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) {
+      log(`${name}: internal error: ${error.message}`);
+      return sendError(reply, status, 'internal error');
+    }
+    const reason = requestErrorReasons[error.code] ?? error.message;
+    // The route's pattern, not its path: a path may hold an app key or a device token.
+    log(`${name}: ${request.method} ${request.routeOptions.url ?? '(no route)'} -> ${status}: ${reason}`);
+    return sendError(reply, status, reason);
+  });
+  app.setNotFoundHandler(options.notFound ?? ((_request, reply) => sendError(reply, 404, 'not found')));
+
+  // Every path answers the methods it has no route for with 405 and the ones it has in Allow.
+  const methodsByUrl = new Map<string, Set<string>>();
+  let collecting = true;
+  app.addHook('onRoute', (route) => {
+    if (!collecting) return;
+    const methods = methodsByUrl.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) methods.add(method);
+    methodsByUrl.set(route.url, methods);
+  });
+  await options.routes(app, { held, adminOnly, sendError });
+  await app.after();
+  collecting = false;
+  for (const [url, methods] of methodsByUrl) {
+    const others = app.supportedMethods.filter((method) => !methods.has(method)) as HTTPMethods[];
+    if (others.length === 0) continue;
+    const allow = [...methods].join(', ');
+    app.route({
+      method: others,
+      url,
+      exposeHeadRoute: false,
+      handler: (_request, reply) => sendError(reply.header('allow', allow), 405, 'method not allowed'),
+    });
+  }
+
+  await app.listen({ host, port: options.port });
+  const address = app.server.address();
+  port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    host,
+    port,
+    origin: `http://${urlHost}:${port}`,
+    close: async () => {
+      held.releaseAll();
+      await app.close();
+    },
+  };
+}
