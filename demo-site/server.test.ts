@@ -98,8 +98,12 @@ describe('pages with server logic', () => {
     },
   );
 
-  it('refuses methods other than GET and HEAD', async () => {
-    expect((await fetch(at('/'), { method: 'POST', body: 'x' })).status).toBe(405);
+  it('refuses methods other than GET and HEAD, naming those', async () => {
+    for (const path of ['/', '/slow.html', '/download/report', '/no/such/page']) {
+      const response = await fetch(at(path), { method: 'POST', body: 'x' });
+      expect(response.status).toBe(405);
+      expect(response.headers.get('allow')).toBe('GET, HEAD');
+    }
   });
 
   it('serves the home page and its picture', async () => {

@@ -1,10 +1,13 @@
 // Serves the demo site on loopback: the static pages, plus the few answers that need a
 // server (the slow page, cookies, named downloads, the 404).
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readdir, readFile } from 'node:fs/promises';
-import { extname, join, relative, sep } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HeldAnswers, listenOnLoopback } from '../tools/loopback_server.ts';
+import fastifyStatic from '@fastify/static';
+import { parse as parseCookies } from 'cookie';
+import type { FastifyReply } from 'fastify';
+import { contentType } from 'mime-types';
+import { listenOnLoopback } from '../src/hosts/desktop/loopback_server.ts';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
@@ -27,42 +30,26 @@ export interface DemoSite {
 export const siteDir = fileURLToPath(new URL('./site/', import.meta.url));
 const filesDir = fileURLToPath(new URL('./files/', import.meta.url));
 
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.png': 'image/png',
-  '.pdf': 'application/pdf',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 interface Download {
   readonly file: string;
-  readonly type: string;
   readonly disposition?: string;
 }
 
 // Downloads by request path. The names differ from the paths on purpose: the saved name
 // must come from the content-disposition.
 const downloads: Readonly<Record<string, Download>> = {
-  '/download/report': {
-    file: 'kestova_report.pdf',
-    type: 'application/pdf',
-    disposition: 'attachment; filename="kestova-report.pdf"',
-  },
-  '/download/resume': {
-    file: 'resume.txt',
-    type: 'text/plain; charset=utf-8',
-    disposition: "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.txt",
-  },
-  '/download/unnamed/': { file: 'unnamed.bin', type: 'application/octet-stream' },
+  '/download/report': { file: 'kestova_report.pdf', disposition: 'attachment; filename="kestova-report.pdf"' },
+  '/download/resume': { file: 'resume.txt', disposition: "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.txt" },
+  '/download/unnamed/': { file: 'unnamed.bin' },
 };
 
 const identityCookie = 'kestova_push_notification_user_identity=demo%20cookie%20user; Path=/; Max-Age=31536000; SameSite=Lax';
 const visitsCookie = 'kestova_demo_visits';
 const yearInSeconds = 31_536_000;
+// Only ever the answer for a missing page, with its status.
+const notFoundPage = '404.html';
 
-/** Every file of the site by its request path, read once: no request ever names a file itself. */
+/** Every file of the site by its request path: what the site serves, and nothing else. */
 export async function listSitePages(): Promise<Map<string, string>> {
   const pages = new Map<string, string>();
   for (const entry of await readdir(siteDir, { recursive: true, withFileTypes: true })) {
@@ -71,80 +58,70 @@ export async function listSitePages(): Promise<Map<string, string>> {
     pages.set(`/${relative(siteDir, file).split(sep).join('/')}`, file);
   }
   pages.set('/', join(siteDir, 'index.html'));
-  // The not-found page is only ever the answer for a missing page, with its status.
-  pages.delete('/404.html');
+  pages.delete(`/${notFoundPage}`);
   return pages;
 }
 
-function cookieFrom(req: IncomingMessage, name: string): string | undefined {
-  for (const pair of (req.headers.cookie ?? '').split(/;\s*/)) {
-    if (pair.startsWith(`${name}=`)) return pair.slice(name.length + 1);
-  }
-  return undefined;
-}
 
-function send(res: ServerResponse, status: number, type: string, body: Buffer | string, headers: Record<string, string> = {}): void {
-  if (res.destroyed) return;
-  res.writeHead(status, {
-    'content-type': type,
-    'content-length': Buffer.byteLength(body),
-    'cache-control': 'no-cache',
-    'x-content-type-options': 'nosniff',
-    ...headers,
-  });
-  res.end(body);
-}
+const sendText = (reply: FastifyReply, status: number, text: string): FastifyReply =>
+  reply.code(status).header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send(`${text}\n`);
 
 export async function createDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const host = options.host ?? '127.0.0.1';
   const slowPageDelayMs = options.slowPageDelayMs ?? 3000;
   const log = options.log ?? (() => {});
   const pages = await listSitePages();
-  const held = new HeldAnswers();
-
-  async function sendPage(res: ServerResponse, file: string, headers: Record<string, string> = {}): Promise<void> {
-    send(res, 200, contentTypes[extname(file)] ?? 'application/octet-stream', await readFile(file), headers);
-  }
-
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed\n', { allow: 'GET, HEAD' });
-    }
-    const path = new URL(req.url ?? '/', 'http://site.invalid').pathname;
-    log(`site: ${req.method} ${path}`);
-
-    const download = downloads[path];
-    if (download) {
-      const headers: Record<string, string> = download.disposition ? { 'content-disposition': download.disposition } : {};
-      return send(res, 200, download.type, await readFile(join(filesDir, download.file)), headers);
-    }
-    if (path === '/download/cookies') {
-      // Shows that in-app downloads carry the page's cookies.
-      const body = `Cookies sent with this download: ${req.headers.cookie ?? '(no Cookie header)'}\n`;
-      return send(res, 200, 'text/plain; charset=utf-8', body, {
-        'content-disposition': 'attachment; filename="cookies-sent.txt"',
-      });
-    }
-
-    const file = pages.get(path);
-    if (!file) return send(res, 404, contentTypes['.html']!, await readFile(join(siteDir, '404.html')));
-    if (path === '/slow.html') await held.later(slowPageDelayMs);
-    if (path === '/cookie.html') {
-      const visits = Number(/^\d{1,9}$/.exec(cookieFrom(req, visitsCookie) ?? '')?.[0] ?? '0') + 1;
-      return sendPage(res, file, { 'set-cookie': `${visitsCookie}=${visits}; Path=/; Max-Age=${yearInSeconds}; SameSite=Lax` });
-    }
-    if (path === '/identity_cookie.html') return sendPage(res, file, { 'set-cookie': identityCookie });
-    return sendPage(res, file);
-  }
+  const notFoundHtml = await readFile(join(siteDir, notFoundPage));
 
   const server = await listenOnLoopback({
     host,
     port: options.port ?? 0,
     name: 'site',
     log,
-    held,
-    route,
-    sendInternalError: (res) => send(res, 500, 'text/plain; charset=utf-8', 'internal error\n'),
+    sendError: sendText,
+    notFound: (_request, reply) => reply.code(404).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(notFoundHtml),
+    routes: async (app, { held }) => {
+      app.addHook('onRequest', async (request, reply) => {
+        log(`site: ${request.method} ${request.url.split('?')[0]}`);
+        reply.header('x-content-type-options', 'nosniff');
+      });
+      await app.register(fastifyStatic, {
+        root: siteDir,
+        // Only the site's own pages by their paths, and the downloads this file names.
+        allowedPath: (path, root) => root === filesDir || pages.has(path.startsWith('/') ? path : `/${path}`),
+        contentType: false,
+        cacheControl: false,
+        dotfiles: 'deny',
+        redirect: false,
+        setHeaders: (res, path) => {
+          res.setHeader('content-type', contentType(basename(path)) || 'application/octet-stream');
+          res.setHeader('cache-control', 'no-cache');
+        },
+      });
+
+      for (const [path, download] of Object.entries(downloads)) {
+        app.get(path, (_request, reply) => {
+          if (download.disposition) reply.header('content-disposition', download.disposition);
+          return reply.sendFile(download.file, filesDir);
+        });
+      }
+      app.get('/download/cookies', (request, reply) => {
+        // Shows that in-app downloads carry the page's cookies.
+        reply.header('content-disposition', 'attachment; filename="cookies-sent.txt"');
+        return sendText(reply, 200, `Cookies sent with this download: ${request.headers.cookie ?? '(no Cookie header)'}`);
+      });
+      app.get('/slow.html', async (_request, reply) => {
+        await held.later(slowPageDelayMs);
+        return reply.sendFile('slow.html');
+      });
+      app.get('/cookie.html', (request, reply) => {
+        const sent = parseCookies(request.headers.cookie ?? '')[visitsCookie] ?? '';
+        const visits = (/^\d{1,9}$/.test(sent) ? Number(sent) : 0) + 1;
+        reply.header('set-cookie', `${visitsCookie}=${visits}; Path=/; Max-Age=${yearInSeconds}; SameSite=Lax`);
+        return reply.sendFile('cookie.html');
+      });
+      app.get('/identity_cookie.html', (_request, reply) => reply.header('set-cookie', identityCookie).sendFile('identity_cookie.html'));
+    },
   });
   return { url: `${server.origin}/`, host, port: server.port, close: server.close };
 }

@@ -237,6 +237,8 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
   app.setNotFoundHandler(options.notFound ?? ((_request, reply) => sendError(reply, 404, 'not found')));
 
   // Every path answers the methods it has no route for with 405 and the ones it has in Allow.
+  const methodOrder = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'TRACE'];
+  const rank = (method: string) => (methodOrder.includes(method) ? methodOrder.indexOf(method) : methodOrder.length);
   const methodsByUrl = new Map<string, Set<string>>();
   let collecting = true;
   app.addHook('onRoute', (route) => {
@@ -251,12 +253,14 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
   for (const [url, methods] of methodsByUrl) {
     const others = app.supportedMethods.filter((method) => !methods.has(method)) as HTTPMethods[];
     if (others.length === 0) continue;
-    const allow = [...methods].join(', ');
+    const allow = [...methods].sort((a, b) => rank(a) - rank(b)).join(', ');
     app.route({
       method: others,
       url,
       exposeHeadRoute: false,
-      handler: (_request, reply) => sendError(reply.header('allow', allow), 405, 'method not allowed'),
+      // Answered before any body is read.
+      onRequest: async (_request, reply) => sendError(reply.header('allow', allow), 405, 'method not allowed'),
+      handler: (_request, reply) => reply,
     });
   }
 
