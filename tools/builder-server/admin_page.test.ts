@@ -54,7 +54,7 @@ it('lists what devices reported, as text', async () => {
 
 it('forgets the app', async () => {
   await section().locator('button.forget').click();
-  await expect.poll(() => server.store.list().some((app) => app.key === key)).toBe(false);
+  await expect.poll(() => server.store.has(key)).toBe(false);
   await expect.poll(() => section().count()).toBe(0);
   // A refresh that began before the app was forgotten must not bring it back.
   await page.waitForTimeout(2500);

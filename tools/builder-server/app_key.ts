@@ -1,11 +1,13 @@
-// An app key identifies one app to the builder: exactly 40 lower-case letters and digits.
-const appKeyPattern = /^[a-z0-9]{40}$/;
+import { APP_KEY_PATTERN } from '../../src/platform/build.ts';
 
 export function isValidAppKey(text: unknown): text is string {
-  return typeof text === 'string' && appKeyPattern.test(text);
+  return typeof text === 'string' && APP_KEY_PATTERN.test(text);
 }
 
 /** The form of a key that may appear in logs: never the whole key. */
 export function maskAppKey(key: string): string {
   return isValidAppKey(key) ? `${key.slice(0, 4)}…` : '(malformed)';
 }
+
+/** The schema of a key in a query or a path. */
+export const appKeySchema = { type: 'string', pattern: APP_KEY_PATTERN.source } as const;

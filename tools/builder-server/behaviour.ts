@@ -50,26 +50,35 @@ export function identityHttpAnswer(status: number): HttpAnswer {
   return { status, contentType: json, body: JSON.stringify({ status: status === 200 ? 'ok' : 'error' }) };
 }
 
-/** Reads a behaviour from admin input; yields the reason when it is not one. */
-export function parseAppLoadBehaviour(value: unknown): AppLoadBehaviour | string {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'expected a JSON object';
-  const { answer, msg, delayMs = 0 } = value as Record<string, unknown>;
-  if (!appLoadAnswers.includes(answer as AppLoadAnswer)) return `"answer" must be one of ${appLoadAnswers.join(', ')}`;
-  if (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > maxDelayMs) {
-    return `"delayMs" must be a whole number from 0 to ${maxDelayMs}`;
-  }
-  if (answer === 'false') {
-    if (typeof msg !== 'string') return '"msg" must be a text for the answer "false"';
-    return { answer, msg, delayMs: delayMs as number };
-  }
-  return { answer: answer as AppLoadAnswer, delayMs: delayMs as number };
+/** What the admin sends to set a behaviour; `msg` goes with the answer "false" only. */
+export const appLoadBehaviourSchema = {
+  type: 'object',
+  required: ['answer'],
+  additionalProperties: false,
+  properties: {
+    answer: { enum: appLoadAnswers },
+    msg: { type: 'string', maxLength: 2000 },
+    delayMs: { type: 'integer', minimum: 0, maximum: maxDelayMs },
+  },
+  if: { properties: { answer: { const: 'false' } } },
+  then: { required: ['msg'] },
+} as const;
+
+export const identityStatusSchema = {
+  type: 'object',
+  required: ['status'],
+  additionalProperties: false,
+  properties: { status: { type: 'integer', minimum: 200, maximum: 599 } },
+} as const;
+
+export interface AppLoadBehaviourInput {
+  readonly answer: AppLoadAnswer;
+  readonly msg?: string;
+  readonly delayMs?: number;
 }
 
-/** Reads the status the identity endpoint answers with; yields the reason when it is not one. */
-export function parseIdentityStatus(value: unknown): number | string {
-  const status = typeof value === 'object' && value !== null ? (value as Record<string, unknown>).status : undefined;
-  if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
-    return '"status" must be an HTTP status from 200 to 599';
-  }
-  return status as number;
+/** The behaviour a valid admin input sets: a message only where the answer shows one. */
+export function appLoadBehaviourFrom(input: AppLoadBehaviourInput): AppLoadBehaviour {
+  const delayMs = input.delayMs ?? 0;
+  return input.answer === 'false' ? { answer: 'false', msg: input.msg ?? '', delayMs } : { answer: input.answer, delayMs };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBuilderServer, type BuilderServer } from './server.ts';
-import type { AppView } from './store.ts';
+import type { AppListPage, AppView } from './store.ts';
 
 let server: BuilderServer;
 const logLines: string[] = [];
@@ -93,10 +93,11 @@ describe('what the builder records', () => {
     await fetch(`${server.url}/api/app_load.php?key=${key}`);
     await fetch(identityUrl(key, 'fcm:A+b/c=d&e', 'a b&c=d+é'));
     const requests = (await view(key)).requests;
+    // Newest first.
     expect(requests.map(({ endpoint, query, status }) => ({ endpoint, query, status }))).toEqual([
-      { endpoint: 'app_load', query: { latest_token: 'fcm:A+b/c=d&e', old_token: '' }, status: 200 },
-      { endpoint: 'app_load', query: { latest_token: '', old_token: '' }, status: 200 },
       { endpoint: 'firebase_user_identity', query: { token: 'fcm:A+b/c=d&e', identity: 'a b&c=d+é' }, status: 200 },
+      { endpoint: 'app_load', query: { latest_token: '', old_token: '' }, status: 200 },
+      { endpoint: 'app_load', query: { latest_token: 'fcm:A+b/c=d&e', old_token: '' }, status: 200 },
     ]);
     expect(Number.isNaN(Date.parse(requests[0]!.at))).toBe(false);
   });
@@ -249,10 +250,10 @@ describe('admin API', () => {
   it('lists the apps seen and forgets one on request', async () => {
     const key = newKey();
     await fetch(appLoadUrl(key, 'A', ''));
-    const listed = (await (await admin('GET', '/apps')).json()) as { apps: AppView[] };
-    expect(listed.apps.find((app) => app.key === key)?.tokens).toEqual(['A']);
+    const listed = (await (await admin('GET', '/apps?limit=100')).json()) as AppListPage;
+    expect(listed.apps.find((app) => app.key === key)?.counts).toEqual({ tokens: 1, identities: 0, requests: 1 });
     expect((await admin('DELETE', `/apps/${key}`)).status).toBe(204);
-    const after = (await (await admin('GET', '/apps')).json()) as { apps: AppView[] };
+    const after = (await (await admin('GET', '/apps?limit=100')).json()) as AppListPage;
     expect(after.apps.some((app) => app.key === key)).toBe(false);
   });
 

@@ -1,19 +1,28 @@
 // A small builder server for local runs and tests: the app endpoints, a JSON admin API and an
-// admin page, on loopback.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { handleAdminApi } from './admin_api.ts';
-import { handleAppLoad, handleIdentity, type AppApiContext } from './app_api.ts';
-import { sendError } from './http_helpers.ts';
-import { BuilderStore } from './store.ts';
-import { HeldAnswers, listenOnLoopback } from '../loopback_server.ts';
+// admin page, on loopback. With a data directory its state survives restarts.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import { adminApiRoutes } from './admin_api.ts';
+import { appApiRoutes } from './app_api.ts';
+import { pushSender, type PushGatewaySettings } from './push_sender.ts';
+import { BuilderStore, savedBuilderStateSchema, type SavedBuilderState } from './store.ts';
+import { JsonFile } from '../json_file.ts';
+import { listenOnLoopback } from '../../src/hosts/desktop/loopback_server.ts';
 
 export interface BuilderServerOptions {
   /** 0 (the default) picks a free port. */
   readonly port?: number;
+  /** 127.0.0.1 by default; another address than loopback needs `adminToken`. */
   readonly host?: string;
   /** Where request lines go; console.log by default. */
   readonly log?: (line: string) => void;
+  /** Where the store is kept (store.json); without one it lives in memory only. */
+  readonly dataDir?: string;
+  /** When set, the admin API requires it as a bearer token. */
+  readonly adminToken?: string;
+  /** The push gateway the admin page's pushes go through. */
+  readonly pushGateway?: PushGatewaySettings;
 }
 
 export interface BuilderServer {
@@ -26,61 +35,47 @@ export interface BuilderServer {
   close(): Promise<void>;
 }
 
-// The admin page's files by request path; nothing from a request ever names a file.
-const adminFiles: Readonly<Record<string, { file: string; type: string }>> = {
-  '/admin': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/admin/': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/admin/admin.js': { file: 'admin.js', type: 'text/javascript; charset=utf-8' },
-  '/admin/admin.css': { file: 'admin.css', type: 'text/css; charset=utf-8' },
-};
-
-async function sendAdminFile(path: string, res: ServerResponse): Promise<boolean> {
-  const entry = adminFiles[path];
-  if (!entry) return false;
-  const body = await readFile(new URL(`./admin/${entry.file}`, import.meta.url));
-  res.writeHead(200, {
-    'content-type': entry.type,
-    'content-length': body.length,
-    'content-security-policy': "default-src 'self'",
-    'x-content-type-options': 'nosniff',
-  });
-  res.end(body);
-  return true;
-}
+const adminDir = fileURLToPath(new URL('./admin/', import.meta.url));
 
 export async function createBuilderServer(options: BuilderServerOptions = {}): Promise<BuilderServer> {
-  const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
-  const store = new BuilderStore();
-  const held = new HeldAnswers();
-  const context: AppApiContext = { store, log, delay: (ms, then) => held.after(ms, then) };
-
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://builder.invalid');
-    const path = url.pathname;
-    if (path.startsWith('/api/')) {
-      if (req.method !== 'GET') return sendError(res, 405, 'method not allowed');
-      if (path === '/api/app_load.php') return handleAppLoad(context, url.search, res);
-      if (path === '/api/firebase_user_identity.php') return handleIdentity(context, url.search, res);
-      return sendError(res, 404, 'not found');
-    }
-    if (path.startsWith('/admin/api/')) return handleAdminApi(store, log, path, req, res);
-    if (req.method === 'GET' && path === '/') {
-      res.writeHead(302, { location: '/admin' }).end();
-      return;
-    }
-    if (req.method === 'GET' && (await sendAdminFile(path, res))) return;
-    sendError(res, 404, 'not found');
-  }
+  const file = options.dataDir === undefined ? undefined : new JsonFile<SavedBuilderState>(join(options.dataDir, 'store.json'), savedBuilderStateSchema, log);
+  const saved = (): Promise<void> => file?.save(() => store.snapshot()) ?? Promise.resolve();
+  const store: BuilderStore = new BuilderStore({
+    saved: file?.read(),
+    changed: () => void saved().catch((error: Error) => log(`builder: cannot save the store: ${error.message}`)),
+  });
 
   const server = await listenOnLoopback({
-    host,
+    host: options.host,
     port: options.port ?? 0,
     name: 'builder',
     log,
-    held,
-    route,
-    sendInternalError: (res) => sendError(res, 500, 'internal error'),
+    adminToken: options.adminToken,
+    routes: async (app, tools) => {
+      appApiRoutes(app, { store, log, held: tools.held });
+      adminApiRoutes(app, { store, log, saved, push: pushSender(options.pushGateway), tools });
+      await app.register(fastifyStatic, {
+        root: adminDir,
+        prefix: '/admin/',
+        wildcard: false,
+        setHeaders: (res) => {
+          res.setHeader('content-security-policy', "default-src 'self'");
+          res.setHeader('x-content-type-options', 'nosniff');
+        },
+      });
+      app.get('/admin', (_request, reply) => reply.sendFile('index.html'));
+      app.get('/', (_request, reply) => reply.redirect('/admin'));
+    },
   });
-  return { url: server.origin, host, port: server.port, store, close: server.close };
+  return {
+    url: server.origin,
+    host: server.host,
+    port: server.port,
+    store,
+    close: async () => {
+      await server.close();
+      await file?.settled();
+    },
+  };
 }

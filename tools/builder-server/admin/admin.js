@@ -1,29 +1,92 @@
 /* global document, window */
 // The admin page: everything shown from the server is set as text, never as markup.
-const shownKeys = new Set();
+const appsPageLength = 10;
+const listPageLength = 20;
+const lists = ['tokens', 'identities', 'requests'];
+
+// Keys typed in, shown beside the listed apps until forgotten.
+const typedKeys = new Set();
+// Where each app's lists start: key -> { tokens, identities, requests }.
+const listOffsets = new Map();
+let appsOffset = 0;
+let gatewayUrl = null;
 // Bumped by every change made here, so that a refresh begun before it is not shown after it.
 let generation = 0;
+// Whether the message shown came from a refresh, so that the next good one clears it.
+let refreshMessage = false;
+
+class ApiError extends Error {
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
 
 function api(path, options = {}) {
+  const token = window.sessionStorage.getItem('adminToken');
   return fetch(`/admin/api${path}`, {
     ...options,
-    headers: options.body ? { 'content-type': 'application/json' } : {},
+    headers: {
+      ...(options.body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
   }).then(async (response) => {
     const text = await response.text();
     const body = text ? JSON.parse(text) : null;
-    if (!response.ok) throw new Error(body?.error ?? `HTTP ${response.status}`);
+    if (!response.ok) throw new ApiError(response.status, body?.error ?? `HTTP ${response.status}`);
     return body;
   });
 }
 
-function say(text) {
+function say(text, fromRefresh = false) {
   document.getElementById('message').textContent = text;
+  refreshMessage = fromRefresh;
+}
+
+function failed(error, fromRefresh = false) {
+  if (error.status === 401) {
+    document.getElementById('admin-token').hidden = false;
+    say('This builder server needs its admin token.', fromRefresh);
+  } else {
+    say(error.message, fromRefresh);
+  }
 }
 
 function cell(row, text) {
   const td = document.createElement('td');
   td.textContent = text;
   row.appendChild(td);
+}
+
+function offsetsOf(key) {
+  if (!listOffsets.has(key)) listOffsets.set(key, { tokens: 0, identities: 0, requests: 0 });
+  return listOffsets.get(key);
+}
+
+/** Fills a pager: where this page sits in the list, how many fell out, and whether there is more. */
+function fillPager(pager, offset, shown, total, dropped) {
+  const range = total === 0 ? 'none' : `${offset + 1}–${offset + shown} of ${total}`;
+  pager.querySelector('.position').textContent = dropped > 0 ? `${range} (${dropped} older dropped)` : range;
+  pager.querySelector('.previous').disabled = offset === 0;
+  pager.querySelector('.next').disabled = offset + shown >= total;
+}
+
+function fillPushForm(form, tokens) {
+  const select = form.token;
+  const chosen = select.value;
+  select.replaceChildren(...tokens.map((token) => {
+    const option = document.createElement('option');
+    option.value = token;
+    option.textContent = token;
+    return option;
+  }));
+  if (tokens.includes(chosen)) select.value = chosen;
+  form.querySelector('button').disabled = tokens.length === 0;
+  const result = form.querySelector('.push-result');
+  if (result.dataset.sticky) return;
+  if (gatewayUrl === null) result.textContent = 'No push gateway is configured for this builder server: pushes cannot be sent.';
+  else if (tokens.length === 0) result.textContent = 'No device of this app has reported a token yet.';
+  else result.textContent = `Pushes go through the gateway at ${gatewayUrl}.`;
 }
 
 function fillApp(section, app) {
@@ -37,7 +100,13 @@ function fillApp(section, app) {
   }
   const identity = section.querySelector('form.identity-status');
   if (!identity.contains(document.activeElement)) identity.status.value = String(app.identityStatus);
+  const push = section.querySelector('form.push');
+  if (!push.contains(document.activeElement)) fillPushForm(push, app.tokens);
 
+  const offsets = offsetsOf(app.key);
+  for (const list of lists) {
+    fillPager(section.querySelector(`.pager[data-list="${list}"]`), offsets[list], app[list].length, app.counts[list], app.dropped[list]);
+  }
   section.querySelector('.tokens').replaceChildren(...app.tokens.map((token) => {
     const li = document.createElement('li');
     li.textContent = token;
@@ -49,7 +118,7 @@ function fillApp(section, app) {
     cell(row, value);
     return row;
   }));
-  section.querySelector('.requests tbody').replaceChildren(...[...app.requests].reverse().map((request) => {
+  section.querySelector('.requests tbody').replaceChildren(...app.requests.map((request) => {
     const row = document.createElement('tr');
     cell(row, request.at);
     cell(row, request.endpoint);
@@ -59,32 +128,73 @@ function fillApp(section, app) {
   }));
 }
 
+function pushMessage(form) {
+  const message = { token: form.token.value };
+  const notification = {};
+  for (const name of ['title', 'body']) if (form[name].value !== '') notification[name] = form[name].value;
+  if (Object.keys(notification).length > 0) message.notification = notification;
+  const data = {};
+  for (const name of ['redirect_to', 'image']) if (form[name].value !== '') data[name] = form[name].value;
+  if (Object.keys(data).length > 0) message.data = data;
+  return message;
+}
+
 function sectionFor(key) {
   const existing = document.querySelector(`section.app[data-key="${key}"]`);
   if (existing) return existing;
   const section = document.getElementById('app-template').content.firstElementChild.cloneNode(true);
   section.dataset.key = key;
+  const saved = (app) => { fillApp(section, app); say(''); };
   section.querySelector('form.app-load').addEventListener('submit', (event) => {
     event.preventDefault();
     const form = event.target;
     const behaviour = { answer: form.answer.value, delayMs: Number(form.delayMs.value) };
     if (behaviour.answer === 'false') behaviour.msg = form.msg.value;
-    api(`/apps/${key}/app_load`, { method: 'PUT', body: JSON.stringify(behaviour) })
-      .then((app) => { fillApp(section, app); say(''); }, (error) => say(error.message));
+    api(`/apps/${key}/app_load`, { method: 'PUT', body: JSON.stringify(behaviour) }).then(saved, failed);
   });
   section.querySelector('form.identity-status').addEventListener('submit', (event) => {
     event.preventDefault();
     api(`/apps/${key}/identity_status`, { method: 'PUT', body: JSON.stringify({ status: Number(event.target.status.value) }) })
-      .then((app) => { fillApp(section, app); say(''); }, (error) => say(error.message));
+      .then(saved, failed);
+  });
+  section.querySelector('form.push').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const result = event.target.querySelector('.push-result');
+    result.dataset.sticky = 'yes';
+    result.classList.remove('failed');
+    result.textContent = 'Sending…';
+    api(`/apps/${key}/push`, { method: 'POST', body: JSON.stringify(pushMessage(event.target)) }).then(
+      ({ outcome }) => {
+        result.textContent = outcome === 'delivered'
+          ? 'Delivered: the device is connected to the gateway and has the message.'
+          : 'Queued: the device is not connected; the gateway delivers the message when it connects.';
+      },
+      (error) => {
+        result.classList.add('failed');
+        result.textContent = `Not sent: ${error.message}`;
+      },
+    );
   });
   section.querySelector('button.forget').addEventListener('click', () => {
     generation += 1;
     api(`/apps/${key}`, { method: 'DELETE' }).then(() => {
       generation += 1;
-      shownKeys.delete(key);
+      typedKeys.delete(key);
+      listOffsets.delete(key);
       section.remove();
-    }, (error) => say(error.message));
+    }, failed);
   });
+  for (const pager of section.querySelectorAll('.pager')) {
+    const list = pager.dataset.list;
+    pager.querySelector('.previous').addEventListener('click', () => {
+      offsetsOf(key)[list] = Math.max(0, offsetsOf(key)[list] - listPageLength);
+      refresh();
+    });
+    pager.querySelector('.next').addEventListener('click', () => {
+      offsetsOf(key)[list] += listPageLength;
+      refresh();
+    });
+  }
   document.getElementById('apps').appendChild(section);
   return section;
 }
@@ -92,19 +202,39 @@ function sectionFor(key) {
 async function refresh() {
   const started = generation;
   try {
-    const { apps } = await api('/apps');
+    ({ url: gatewayUrl } = await api('/push_gateway'));
+    const page = await api(`/apps?offset=${appsOffset}&limit=${appsPageLength}`);
     if (started !== generation) return;
-    for (const app of apps) shownKeys.add(app.key);
-    const byKey = new Map(apps.map((app) => [app.key, app]));
-    for (const key of [...shownKeys]) {
-      const app = byKey.get(key) ?? await api(`/apps/${key}`);
-      if (started !== generation || !shownKeys.has(key)) return;
+    if (page.apps.length === 0 && appsOffset > 0) {
+      appsOffset = Math.max(0, appsOffset - appsPageLength);
+      return refresh();
+    }
+    fillPager(document.getElementById('apps-pager'), appsOffset, page.apps.length, page.total, page.droppedApps);
+    const keys = [...new Set([...page.apps.map((app) => app.key), ...typedKeys])];
+    for (const section of document.querySelectorAll('section.app')) {
+      if (!keys.includes(section.dataset.key)) section.remove();
+    }
+    for (const key of keys) {
+      const offsets = offsetsOf(key);
+      const app = await api(`/apps/${key}?limit=${listPageLength}&tokens_offset=${offsets.tokens}`
+        + `&identities_offset=${offsets.identities}&requests_offset=${offsets.requests}`);
+      if (started !== generation || !keys.includes(key)) return;
       fillApp(sectionFor(key), app);
     }
+    if (refreshMessage) say('');
   } catch (error) {
-    say(`Cannot reach the builder server: ${error.message}`);
+    if (error instanceof ApiError) failed(error, true);
+    else say(`Cannot reach the builder server: ${error.message}`, true);
   }
 }
+
+document.getElementById('admin-token').addEventListener('submit', (event) => {
+  event.preventDefault();
+  window.sessionStorage.setItem('adminToken', event.target.token.value);
+  event.target.hidden = true;
+  event.target.reset();
+  refresh();
+});
 
 document.getElementById('add-app').addEventListener('submit', (event) => {
   event.preventDefault();
@@ -113,8 +243,17 @@ document.getElementById('add-app').addEventListener('submit', (event) => {
     say('An app key is exactly 40 lower-case letters and digits.');
     return;
   }
-  shownKeys.add(key);
+  typedKeys.add(key);
   event.target.reset();
+  refresh();
+});
+
+document.querySelector('#apps-pager .previous').addEventListener('click', () => {
+  appsOffset = Math.max(0, appsOffset - appsPageLength);
+  refresh();
+});
+document.querySelector('#apps-pager .next').addEventListener('click', () => {
+  appsOffset += appsPageLength;
   refresh();
 });
 
