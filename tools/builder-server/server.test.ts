@@ -1,6 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { maxTokenLength } from './app_api.ts';
 import { createBuilderServer, type BuilderServer } from './server.ts';
-import type { AppListPage, AppView } from './store.ts';
+import { maxApps, maxIdentitiesPerApp, maxRecordedRequests, maxTokensPerApp, type AppListPage, type AppView } from './store.ts';
 
 let server: BuilderServer;
 const logLines: string[] = [];
@@ -278,4 +283,215 @@ it('closes at once while a slow answer is still held', async () => {
   await expect.poll(() => own.store.view(key).requests.length).toBe(1);
   await own.close();
   expect(await pending).toBe('failed');
+});
+
+describe('hardening', () => {
+  /** A raw request, so that the Host header and the path reach the server exactly as written. */
+  function raw(target: BuilderServer, method: string, path: string, headers: Record<string, string> = {}, body?: string) {
+    return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: target.port, method, path, headers: { host: `127.0.0.1:${target.port}`, ...headers } }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('answers nothing to a request addressed to another host name, as a rebound page sends', async () => {
+    const key = newKey();
+    const json = { 'content-type': 'application/json' };
+    for (const host of [`rebound.example:${server.port}`, `127.0.0.1:${server.port + 1}`]) {
+      const change = await raw(server, 'PUT', `/admin/api/apps/${key}/app_load`, { ...json, host }, '{"answer":"terminate"}');
+      expect(change.status).toBe(403);
+      expect((await raw(server, 'GET', '/admin/api/apps', { host })).status).toBe(403);
+      expect((await raw(server, 'GET', `/api/app_load.php?key=${key}`, { host })).status).toBe(403);
+    }
+    expect(server.store.has(key)).toBe(false);
+    expect((await raw(server, 'GET', '/admin/api/apps', { host: `localhost:${server.port}` })).status).toBe(200);
+  });
+
+  it('requires the admin token, when it has one, for the admin API only', async () => {
+    const adminToken = 'builder-admin-token-for-tests';
+    const lines: string[] = [];
+    const own = await createBuilderServer({ port: 0, adminToken, log: (line) => lines.push(line) });
+    try {
+      const key = newKey();
+      const put = (headers: Record<string, string>) =>
+        fetch(`${own.url}/admin/api/apps/${key}/app_load`, { method: 'PUT', headers: { 'content-type': 'application/json', ...headers }, body: '{"answer":"terminate"}' });
+      expect((await put({})).status).toBe(401);
+      expect((await put({ authorization: 'Bearer not-the-admin-token' })).status).toBe(401);
+      expect((await fetch(`${own.url}/admin/api/apps`)).status).toBe(401);
+      expect(own.store.has(key)).toBe(false);
+      expect((await put({ authorization: `Bearer ${adminToken}` })).status).toBe(200);
+      expect(await (await fetch(`${own.url}/api/app_load.php?key=${key}`)).json()).toEqual({ status: 'terminate' });
+      expect((await fetch(`${own.url}/admin`)).status).toBe(200);
+      for (const line of lines) expect(line).not.toContain(adminToken);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('will not listen beyond loopback without an admin token', async () => {
+    await expect(createBuilderServer({ host: '0.0.0.0', log: () => {} })).rejects.toThrow(/admin token/);
+  });
+
+  it.each([
+    ['latest_token', 'key=KEY&latest_token=%zz&old_token='],
+    ['old_token', 'key=KEY&latest_token=A&old_token=%E2%82'],
+  ])('names %s when its percent-escape is broken', async (name, query) => {
+    const key = newKey();
+    const response = await fetch(`${server.url}/api/app_load.php?${query.replace('KEY', key)}`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: `malformed query parameter "${name}"` });
+  });
+
+  it.each([
+    ['/api/app_load.php?key=KEY&latest_token=LONG', 'latest_token'],
+    ['/api/app_load.php?key=KEY&old_token=LONG', 'old_token'],
+    ['/api/firebase_user_identity.php?key=KEY&token=LONG&identity=u', 'token'],
+    ['/api/firebase_user_identity.php?key=KEY&token=T&identity=LONG', 'identity'],
+  ])('refuses an overlong value in %s, naming %s', async (path, name) => {
+    const key = newKey();
+    const response = await fetch(`${server.url}${path.replace('KEY', key).replace('LONG', 'x'.repeat(maxTokenLength + 1))}`);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toBe(`query parameter "${name}" must NOT have more than ${maxTokenLength} characters`);
+    expect(server.store.has(key)).toBe(false);
+  });
+
+  it('answers HEAD of its pages, and 405 with Allow to a method a path does not take', async () => {
+    for (const path of ['/admin', '/admin/', '/admin/admin.js']) {
+      const head = await raw(server, 'HEAD', path);
+      expect({ path, status: head.status, body: head.body }).toEqual({ path, status: 200, body: '' });
+    }
+    for (const [method, path, allow] of [
+      ['POST', '/admin', 'GET, HEAD'],
+      ['POST', '/api/app_load.php', 'GET, HEAD'],
+      ['POST', `/admin/api/apps/${newKey()}`, 'GET, HEAD, DELETE'],
+      ['GET', `/admin/api/apps/${newKey()}/app_load`, 'PUT'],
+    ] as const) {
+      const answer = await raw(server, method, path);
+      expect({ method, path, status: answer.status, allow: answer.headers.allow }).toEqual({ method, path, status: 405, allow });
+    }
+  });
+});
+
+describe('bounds', () => {
+  it('keeps the newest tokens and identities of an app and counts what it dropped', async () => {
+    const own = await createBuilderServer({ port: 0, log: () => {} });
+    try {
+      const key = newKey();
+      const extra = 7;
+      for (let n = 0; n < maxTokensPerApp + extra; n += 1) {
+        own.store.recordAppLoad(key, `token-${n}`, '', 200);
+        own.store.recordIdentity(key, `token-${n}`, `user-${n}`, 200);
+      }
+      const app = (await (await fetch(`${own.url}/admin/api/apps/${key}?limit=200`)).json()) as AppView;
+      expect(app.counts).toEqual({ tokens: maxTokensPerApp, identities: maxIdentitiesPerApp, requests: maxRecordedRequests });
+      expect(app.dropped).toEqual({
+        tokens: extra,
+        identities: maxIdentitiesPerApp + extra - maxIdentitiesPerApp,
+        requests: 2 * (maxTokensPerApp + extra) - maxRecordedRequests,
+      });
+      expect(app.tokens[0]).toBe(`token-${extra}`);
+      expect(app.tokens.at(-1)).toBe(`token-${maxTokensPerApp + extra - 1}`);
+      expect(app.identities[0]).toEqual({ token: `token-${extra}`, identity: `user-${extra}` });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keeps the most recently active apps and counts the others it dropped', async () => {
+    const own = await createBuilderServer({ port: 0, log: () => {} });
+    try {
+      const keys = Array.from({ length: maxApps + 3 }, () => newKey());
+      const [first, second] = keys;
+      for (const key of keys.slice(0, maxApps)) own.store.recordAppLoad(key, 'T', '', 200);
+      // The first apps fall out first, unless they were active again since.
+      own.store.setIdentityStatus(second!, 503);
+      for (const key of keys.slice(maxApps)) own.store.recordAppLoad(key, 'T', '', 200);
+      const list = (await (await fetch(`${own.url}/admin/api/apps?limit=${maxApps}`)).json()) as AppListPage;
+      expect(list.total).toBe(maxApps);
+      expect(list.droppedApps).toBe(3);
+      expect(own.store.has(first!)).toBe(false);
+      expect(own.store.has(second!)).toBe(true);
+      // A page is a page: never the whole store at once.
+      const page = (await (await fetch(`${own.url}/admin/api/apps?offset=10&limit=5`)).json()) as AppListPage;
+      expect(page.apps.map((app) => app.key)).toEqual(list.apps.slice(10, 15).map((app) => app.key));
+      expect((await (await fetch(`${own.url}/admin/api/apps?limit=100000`)).json()).apps.length).toBeLessThanOrEqual(maxApps);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('pages each list of an app view, requests newest first', async () => {
+    const key = newKey();
+    for (let n = 0; n < 30; n += 1) server.store.recordAppLoad(key, `t${n}`, '', 200);
+    const view = (await (await fetch(`${server.url}/admin/api/apps/${key}?limit=5&tokens_offset=10&requests_offset=2`)).json()) as AppView;
+    expect(view.tokens).toEqual(['t10', 't11', 't12', 't13', 't14']);
+    expect(view.requests.map((r) => r.query.latest_token)).toEqual(['t27', 't26', 't25', 't24', 't23']);
+    expect(view.counts.tokens).toBe(30);
+    const first = (await (await fetch(`${server.url}/admin/api/apps/${key}`)).json()) as AppView;
+    expect(first.tokens).toHaveLength(20);
+  });
+
+  it.each([['', 'offset=-1'], ['', 'limit=ten'], [`/${'k'.repeat(40)}`, 'tokens_offset=1.5'], [`/${'k'.repeat(40)}`, 'limit=']])(
+    'refuses the page /apps%s?%s',
+    async (path, query) => {
+      expect((await fetch(`${server.url}/admin/api/apps${path}?${query}`)).status).toBe(400);
+    },
+  );
+});
+
+describe('its data directory', () => {
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'kestova-builder-'));
+  });
+  afterEach(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps the configured answers, tokens and identities across a restart', async () => {
+    const key = newKey();
+    const first = await createBuilderServer({ port: 0, dataDir, log: () => {} });
+    await fetch(`${first.url}/admin/api/apps/${key}/app_load`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ answer: 'false', msg: 'Back soon', delayMs: 5 }),
+    });
+    await fetch(`${first.url}/api/app_load.php?key=${key}&latest_token=A&old_token=`);
+    await fetch(`${first.url}/api/firebase_user_identity.php?key=${key}&token=A&identity=u1`);
+    await first.close();
+
+    const second = await createBuilderServer({ port: 0, dataDir, log: () => {} });
+    try {
+      const app = second.store.view(key);
+      expect(app.appLoad).toEqual({ answer: 'false', msg: 'Back soon', delayMs: 5 });
+      expect(app.tokens).toEqual(['A']);
+      expect(app.identities).toEqual([{ token: 'A', identity: 'u1' }]);
+      expect(await (await fetch(`${second.url}/api/app_load.php?key=${key}`)).json()).toEqual({ status: 'false', msg: 'Back soon' });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"version":1,"apps":['],
+    ['not a store', '{"version":1,"droppedApps":0,"apps":[{"key":"short"}]}'],
+  ])('moves a file that is %s aside with a warning and starts empty', async (_name, content) => {
+    await writeFile(join(dataDir, 'store.json'), content);
+    const lines: string[] = [];
+    const own = await createBuilderServer({ port: 0, dataDir, log: (line) => lines.push(line) });
+    try {
+      expect(own.store.list().total).toBe(0);
+      expect(lines.filter((line) => line.startsWith('warning:') && line.includes('store.json'))).toHaveLength(1);
+      const aside = (await readdir(dataDir)).filter((name) => name.startsWith('store.json.corrupt-'));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(dataDir, aside[0]!), 'utf8')).toBe(content);
+    } finally {
+      await own.close();
+    }
+  });
 });
