@@ -1,7 +1,10 @@
 // The admin page, used for real in headless Chromium.
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBuilderServer, type BuilderServer } from './server.ts';
+import { maxTokensPerApp } from './store.ts';
+import { createPushGateway, type PushGateway } from '../push-gateway/server.ts';
+import { PushGatewayClient, type GatewayPushMessage } from '../../src/hosts/desktop/services/push_gateway_client.ts';
 
 let server: BuilderServer;
 let browser: Browser;
@@ -60,4 +63,89 @@ it('forgets the app', async () => {
   await page.waitForTimeout(2500);
   expect(await section().count()).toBe(0);
   expect(pageErrors).toEqual([]);
+});
+
+it('pages a long list and shows how many fell out', async () => {
+  const longKey = 'adminpagelists000000000000000000000000kk';
+  const extra = 5;
+  for (let n = 0; n < maxTokensPerApp + extra; n += 1) server.store.recordAppLoad(longKey, `t${n}`, '', 200);
+  await page.goto(`${server.url}/admin`);
+  const tokens = page.locator(`section.app[data-key="${longKey}"] .pager[data-list="tokens"]`);
+  await expect.poll(() => tokens.locator('.position').textContent()).toBe(`1–20 of ${maxTokensPerApp} (${extra} older dropped)`);
+  expect(await page.locator(`section.app[data-key="${longKey}"] .tokens li`).first().textContent()).toBe(`t${extra}`);
+  await tokens.locator('.next').click();
+  await expect.poll(() => tokens.locator('.position').textContent()).toBe(`21–40 of ${maxTokensPerApp} (${extra} older dropped)`);
+  expect(await page.locator(`section.app[data-key="${longKey}"] .tokens li`).first().textContent()).toBe(`t${extra + 20}`);
+  server.store.forget(longKey);
+});
+
+it('says that pushes cannot be sent when no gateway is configured', async () => {
+  const pushKey = 'adminpagenogateway0000000000000000000kkk';
+  server.store.recordAppLoad(pushKey, 'some-token', '', 200);
+  await page.goto(`${server.url}/admin`);
+  const form = page.locator(`section.app[data-key="${pushKey}"] form.push`);
+  await expect.poll(() => form.locator('.push-result').textContent()).toContain('No push gateway is configured');
+  await form.locator('button').click();
+  await expect.poll(() => form.locator('.push-result').textContent()).toBe('Not sent: no push gateway is configured for this builder server');
+  server.store.forget(pushKey);
+});
+
+describe('with a push gateway and an admin token', () => {
+  const adminToken = 'admin-page-token-for-tests';
+  const pushKey = 'adminpagepush0000000000000000000000000kk';
+  let gateway: PushGateway;
+  let builder: BuilderServer;
+  let phone: PushGatewayClient;
+  const messages: GatewayPushMessage[] = [];
+
+  beforeAll(async () => {
+    gateway = await createPushGateway({ port: 0, log: () => {} });
+    builder = await createBuilderServer({ port: 0, log: () => {}, adminToken, pushGateway: { url: gateway.url } });
+    await new Promise<void>((connected) => {
+      phone = PushGatewayClient.connect({
+        gatewayUrl: gateway.url,
+        onMessage: (m) => messages.push(m),
+        onToken: () => {},
+        onConnectionChange: (isConnected) => isConnected && connected(),
+      });
+    });
+    builder.store.recordAppLoad(pushKey, phone.token!, '', 200);
+    builder.store.recordAppLoad(pushKey, 'a-token-the-gateway-never-gave', '', 200);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await builder?.close();
+    await gateway?.close();
+  });
+
+  const form = () => page.locator(`section.app[data-key="${pushKey}"] form.push`);
+
+  it('asks for the admin token, then shows the apps', async () => {
+    await page.goto(`${builder.url}/admin`);
+    await expect.poll(() => page.locator('#message').textContent()).toBe('This builder server needs its admin token.');
+    await page.fill('#admin-token input[name="token"]', adminToken);
+    await page.click('#admin-token button');
+    await expect.poll(() => form().count()).toBe(1);
+    await expect.poll(() => page.locator('#message').textContent()).toBe('');
+  });
+
+  it('sends a push to a device of the app through the gateway', async () => {
+    await form().locator('select[name="token"]').selectOption(phone.token!);
+    await form().locator('input[name="title"]').fill('Hello');
+    await form().locator('input[name="body"]').fill('From the admin page');
+    await form().locator('input[name="redirect_to"]').fill('http://127.0.0.1:8710/about.html');
+    await form().locator('button').click();
+    await expect.poll(() => form().locator('.push-result').textContent()).toMatch(/^Delivered/);
+    expect(messages.map(({ notification, data }) => ({ notification, data }))).toEqual([
+      { notification: { title: 'Hello', body: 'From the admin page' }, data: { redirect_to: 'http://127.0.0.1:8710/about.html' } },
+    ]);
+  });
+
+  it('says when the gateway does not know the token', async () => {
+    await form().locator('select[name="token"]').selectOption('a-token-the-gateway-never-gave');
+    await form().locator('button').click();
+    await expect.poll(() => form().locator('.push-result').textContent()).toBe('Not sent: the push gateway does not know this token');
+    expect(messages).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { maxTokenLength } from './app_api.ts';
 import { createBuilderServer, type BuilderServer } from './server.ts';
+import { createPushGateway } from '../push-gateway/server.ts';
+import { PushGatewayClient, type GatewayPushMessage } from '../../src/hosts/desktop/services/push_gateway_client.ts';
 import { maxApps, maxIdentitiesPerApp, maxRecordedRequests, maxTokensPerApp, type AppListPage, type AppView } from './store.ts';
 
 let server: BuilderServer;
@@ -492,6 +494,58 @@ describe('its data directory', () => {
       expect(await readFile(join(dataDir, aside[0]!), 'utf8')).toBe(content);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('pushes from the admin', () => {
+  async function push(target: BuilderServer, key: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+    const response = await fetch(`${target.url}/admin/api/apps/${key}/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  it('says that no gateway is configured', async () => {
+    const key = newKey();
+    server.store.recordAppLoad(key, 'T', '', 200);
+    expect(await (await fetch(`${server.url}/admin/api/push_gateway`)).json()).toEqual({ url: null });
+    expect(await push(server, key, { token: 'T' })).toEqual({ status: 503, body: { error: 'no push gateway is configured for this builder server' } });
+  });
+
+  it('sends through the gateway to a token of the app, and passes on what the gateway says', async () => {
+    const gateway = await createPushGateway({ port: 0, log: () => {} });
+    const own = await createBuilderServer({ port: 0, log: () => {}, pushGateway: { url: gateway.url } });
+    const messages: GatewayPushMessage[] = [];
+    const phone = PushGatewayClient.connect({ gatewayUrl: gateway.url, onMessage: (m) => messages.push(m), onToken: () => {} });
+    try {
+      await expect.poll(() => phone.connected).toBe(true);
+      const key = newKey();
+      own.store.recordAppLoad(key, phone.token!, '', 200);
+      own.store.recordAppLoad(key, 'a-token-the-gateway-never-gave', '', 200);
+      expect(await (await fetch(`${own.url}/admin/api/push_gateway`)).json()).toEqual({ url: gateway.url });
+
+      const message = { token: phone.token!, notification: { title: 'Hello', body: 'from the admin' }, data: { redirect_to: 'http://127.0.0.1:8710/about.html' } };
+      expect(await push(own, key, message)).toEqual({ status: 200, body: { outcome: 'delivered' } });
+      await expect.poll(() => messages).toHaveLength(1);
+      expect(messages[0]).toMatchObject({ notification: message.notification, data: message.data });
+
+      expect(await push(own, key, { token: 'a-token-the-gateway-never-gave' })).toEqual({ status: 404, body: { error: 'the push gateway does not know this token' } });
+      expect(await push(own, key, { token: 'not-of-this-app' })).toEqual({ status: 404, body: { error: 'no device of this app reported that token' } });
+      expect((await push(own, key, { token: phone.token!, data: { n: 1 } })).status).toBe(400);
+
+      await phone.close();
+      expect(await push(own, key, { token: phone.token! })).toEqual({ status: 200, body: { outcome: 'queued' } });
+      await gateway.close();
+      const unreachable = await push(own, key, { token: phone.token! });
+      expect(unreachable.status).toBe(502);
+      expect(unreachable.body.error).toMatch(/^cannot reach the push gateway at /);
+    } finally {
+      await phone.close();
+      await own.close();
+      await gateway.close();
     }
   });
 });
