@@ -1,21 +1,29 @@
 // Starts the outside world of a local run on loopback: the demo site that the default build
-// shows, and the builder server it reports to. Prints both addresses; Ctrl-C stops both.
+// shows, the builder server it reports to, and the push gateway that stands in for the cloud
+// push service. Prints their addresses; Ctrl-C stops them all. The builder's store and the
+// gateway's devices are kept under the data directory, so a restart keeps them.
 //
-//   npm run local-world -- [--site-port N] [--builder-port N]
-//   (or KESTOVA_SITE_PORT / KESTOVA_BUILDER_PORT; flags win)
+//   npm run local-world -- [--site-port N] [--builder-port N] [--gateway-port N] [--data-dir DIR]
+//   (or KESTOVA_SITE_PORT / KESTOVA_BUILDER_PORT / KESTOVA_GATEWAY_PORT / KESTOVA_DATA_DIR; flags win)
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { createDemoSite, type DemoSite } from '../demo-site/server.ts';
 import { createBuilderServer, type BuilderServer } from './builder-server/server.ts';
+import { createPushGateway, type PushGateway } from './push-gateway/server.ts';
+import { dataDirectory, toolDataDirectory } from '../src/hosts/desktop/data_directory.ts';
 
-/** The ports the default build's `app_url` and `builder_base_url` name. */
+/** The ports the default build's `app_url` and `builder_base_url` name, and the gateway's. */
 export const defaultSitePort = 8710;
 export const defaultBuilderPort = 8711;
+export const defaultGatewayPort = 8712;
 const host = '127.0.0.1';
 
-export interface LocalWorldPorts {
+export interface LocalWorldOptions {
   readonly sitePort: number;
   readonly builderPort: number;
+  readonly gatewayPort: number;
+  /** Holds builder-server/ and push-gateway/. */
+  readonly dataDir: string;
 }
 
 function port(text: string, where: string): number {
@@ -24,11 +32,16 @@ function port(text: string, where: string): number {
   return value;
 }
 
-/** Reads the ports from flags, then the environment, then the defaults. Throws on bad input. */
-export function readPorts(args: readonly string[], env: NodeJS.ProcessEnv): LocalWorldPorts {
+/** Reads the options from flags, then the environment, then the defaults. Throws on bad input. */
+export function readOptions(args: readonly string[], env: NodeJS.ProcessEnv): LocalWorldOptions {
   const { values } = parseArgs({
     args: [...args],
-    options: { 'site-port': { type: 'string' }, 'builder-port': { type: 'string' } },
+    options: {
+      'site-port': { type: 'string' },
+      'builder-port': { type: 'string' },
+      'gateway-port': { type: 'string' },
+      'data-dir': { type: 'string' },
+    },
     strict: true,
     allowPositionals: false,
   });
@@ -38,34 +51,50 @@ export function readPorts(args: readonly string[], env: NodeJS.ProcessEnv): Loca
     if (fromEnv !== undefined && fromEnv !== '') return port(fromEnv, envName);
     return fallback;
   };
+  const dataDir = values['data-dir'] ?? (env.KESTOVA_DATA_DIR || undefined);
+  if (dataDir === '') throw new Error('--data-dir must name a directory');
   return {
     sitePort: pick(values['site-port'], 'site-port', 'KESTOVA_SITE_PORT', defaultSitePort),
     builderPort: pick(values['builder-port'], 'builder-port', 'KESTOVA_BUILDER_PORT', defaultBuilderPort),
+    gatewayPort: pick(values['gateway-port'], 'gateway-port', 'KESTOVA_GATEWAY_PORT', defaultGatewayPort),
+    dataDir: dataDir ?? dataDirectory(),
   };
 }
 
 export interface LocalWorld {
   readonly site: DemoSite;
   readonly builder: BuilderServer;
+  readonly gateway: PushGateway;
   close(): Promise<void>;
 }
 
-export async function startLocalWorld(ports: LocalWorldPorts, log: (line: string) => void = console.log): Promise<LocalWorld> {
-  const site = await createDemoSite({ host, port: ports.sitePort });
-  let builder: BuilderServer;
+export async function startLocalWorld(options: LocalWorldOptions, log: (line: string) => void = console.log): Promise<LocalWorld> {
+  const started: Array<{ close(): Promise<void> }> = [];
+  const closeAll = async (): Promise<void> => void (await Promise.all(started.map((server) => server.close())));
   try {
-    builder = await createBuilderServer({ host, port: ports.builderPort, log });
+    const site = await createDemoSite({ host, port: options.sitePort });
+    started.push(site);
+    const gateway = await createPushGateway({ host, port: options.gatewayPort, log, dataDir: toolDataDirectory('push-gateway', options.dataDir) });
+    started.push(gateway);
+    const builder = await createBuilderServer({
+      host,
+      port: options.builderPort,
+      log,
+      dataDir: toolDataDirectory('builder-server', options.dataDir),
+      pushGateway: { url: gateway.url },
+    });
+    started.push(builder);
+    return { site, builder, gateway, close: closeAll };
   } catch (error) {
-    await site.close();
+    await closeAll();
     throw error;
   }
-  return { site, builder, close: async () => void (await Promise.all([site.close(), builder.close()])) };
 }
 
 async function main(): Promise<void> {
-  let ports: LocalWorldPorts;
+  let options: LocalWorldOptions;
   try {
-    ports = readPorts(process.argv.slice(2), process.env);
+    options = readOptions(process.argv.slice(2), process.env);
   } catch (error) {
     console.error(`local-world: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 2;
@@ -73,7 +102,7 @@ async function main(): Promise<void> {
   }
   let world: LocalWorld;
   try {
-    world = await startLocalWorld(ports);
+    world = await startLocalWorld(options);
   } catch (error) {
     console.error(`local-world: cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
@@ -81,17 +110,24 @@ async function main(): Promise<void> {
   }
   console.log(`demo site:      ${world.site.url}`);
   console.log(`builder server: ${world.builder.url}  (admin page: ${world.builder.url}/admin)`);
+  console.log(`push gateway:   ${world.gateway.url}`);
+  console.log(`data directory: ${options.dataDir}`);
   if (world.site.port !== defaultSitePort || world.builder.port !== defaultBuilderPort) {
     console.log(`note: builds/default.json expects the demo site on ${defaultSitePort} and the builder on ${defaultBuilderPort}`);
   }
+  // Kept installed (not once): a file write's exit hook re-raises a signal that no other handler
+  // takes, which would end the process before its servers close. A second signal ends it at once.
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
     world.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
