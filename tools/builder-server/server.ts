@@ -7,7 +7,7 @@ import { adminApiRoutes } from './admin_api.ts';
 import { appApiRoutes } from './app_api.ts';
 import { pushSender, type PushGatewaySettings } from './push_sender.ts';
 import { BuilderStore, savedBuilderStateSchema, type SavedBuilderState } from './store.ts';
-import { JsonFile } from '../json_file.ts';
+import { StateFile } from '../state_file.ts';
 import { listenOnLoopback } from '../../src/hosts/desktop/loopback_server.ts';
 
 export interface BuilderServerOptions {
@@ -39,10 +39,13 @@ const adminDir = fileURLToPath(new URL('./admin/', import.meta.url));
 
 export async function createBuilderServer(options: BuilderServerOptions = {}): Promise<BuilderServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const file = options.dataDir === undefined ? undefined : new JsonFile<SavedBuilderState>(join(options.dataDir, 'store.json'), savedBuilderStateSchema, log);
-  const saved = (): Promise<void> => file?.save(() => store.snapshot()) ?? Promise.resolve();
+  const file: StateFile<SavedBuilderState> | undefined =
+    options.dataDir === undefined
+      ? undefined
+      : new StateFile<SavedBuilderState>(join(options.dataDir, 'store.json'), savedBuilderStateSchema, () => store.snapshot(), log);
+  const saved = (): Promise<void> => file?.save() ?? Promise.resolve();
   const store: BuilderStore = new BuilderStore({
-    saved: file?.read(),
+    saved: await file?.read(),
     changed: () => void saved().catch((error: Error) => log(`builder: cannot save the store: ${error.message}`)),
   });
 

@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 import { DeviceRegistry, maxDevices, savedGatewayStateSchema, type SavedGatewayState } from './device_registry.ts';
 import { maskToken, maxTokenLength } from './device_token.ts';
 import { maxSendBodyBytes, pushMessageSchema, type PushMessageInput } from './push_message.ts';
-import { JsonFile } from '../json_file.ts';
+import { StateFile } from '../state_file.ts';
 import { listenOnLoopback } from '../../src/hosts/desktop/loopback_server.ts';
 import {
   REPLACED_CLOSE_CODE,
@@ -51,9 +51,12 @@ function messageFrame(message: GatewayPushMessage): string {
 
 export async function createPushGateway(options: PushGatewayOptions = {}): Promise<PushGateway> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const file = options.dataDir === undefined ? undefined : new JsonFile<SavedGatewayState>(join(options.dataDir, 'devices.json'), savedGatewayStateSchema, log);
-  const registry = new DeviceRegistry(file?.read());
-  const saved = (): Promise<void> => file?.save(() => registry.snapshot()) ?? Promise.resolve();
+  const file: StateFile<SavedGatewayState> | undefined =
+    options.dataDir === undefined
+      ? undefined
+      : new StateFile(join(options.dataDir, 'devices.json'), savedGatewayStateSchema, () => registry.snapshot(), log);
+  const registry: DeviceRegistry = new DeviceRegistry(await file?.read());
+  const saved = (): Promise<void> => file?.save() ?? Promise.resolve();
   const saveSoon = (): void => void saved().catch((error: Error) => log(`gateway: cannot save the devices: ${error.message}`));
   /** The open stream of each connected device, by its token. */
   const streams = new Map<string, WebSocket>();

@@ -1,0 +1,58 @@
+// A tool's state in one JSON file that survives a restart, kill -9 included: the device's atomic
+// JSON file, with a schema for what it may hold, and saves that coalesce under a burst of changes.
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Ajv, type AnySchema, type ValidateFunction } from 'ajv';
+import { JsonFile } from '../src/hosts/desktop/device/json_file.ts';
+
+export class StateFile<T> {
+  private readonly file: JsonFile<T>;
+  private readonly validate: ValidateFunction<T>;
+  /** The save that has not started yet; later saves join it, since it writes the state it finds then. */
+  private queued: Promise<void> | undefined;
+  private last: Promise<void> = Promise.resolve();
+
+  /**
+   * @param schema what a readable file holds; anything else counts as corrupt
+   * @param snapshot the state to write, taken when a write starts
+   * @param log where the warning about a corrupt file goes
+   */
+  constructor(
+    readonly path: string,
+    schema: AnySchema,
+    private readonly snapshot: () => T,
+    log: (line: string) => void,
+  ) {
+    this.validate = new Ajv({ allErrors: false }).compile<T>(schema);
+    this.file = new JsonFile<T>(path, { warn: (line) => log(`warning: ${line}`) });
+  }
+
+  /** The saved state; undefined when there is none yet, or when the file was corrupt (and is now moved aside). */
+  read(): Promise<T | undefined> {
+    return this.file.read((value): value is T => this.validate(value));
+  }
+
+  /**
+   * Writes the state as it is when the write starts. Saves asked for while one is under way
+   * share the next write, so a burst of changes costs at most two writes. Resolves once a write
+   * that holds every change made before the call is on disk.
+   */
+  save(): Promise<void> {
+    if (this.queued) return this.queued;
+    const next = this.last
+      .catch(() => {})
+      .then(async () => {
+        this.queued = undefined;
+        await mkdir(dirname(this.path), { recursive: true });
+        await this.file.write(this.snapshot());
+      });
+    this.queued = next;
+    this.last = next;
+    return next;
+  }
+
+  /** Resolves when every save asked for so far has been written (or has failed). */
+  async settled(): Promise<void> {
+    await this.last.catch(() => {});
+  }
+}
