@@ -549,3 +549,24 @@ describe('pushes from the admin', () => {
     }
   });
 });
+
+it('sends with the gateway admin token it is configured with', async () => {
+  const adminToken = 'gateway-admin-token-for-builder';
+  const gateway = await createPushGateway({ port: 0, log: () => {}, adminToken });
+  const withToken = await createBuilderServer({ port: 0, log: () => {}, pushGateway: { url: gateway.url, adminToken } });
+  const without = await createBuilderServer({ port: 0, log: () => {}, pushGateway: { url: gateway.url } });
+  try {
+    const registered = await fetch(`${gateway.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const { token } = (await registered.json()) as { token: string };
+    const key = newKey();
+    const push = async (builder: BuilderServer) => {
+      builder.store.recordAppLoad(key, token, '', 200);
+      const response = await fetch(`${builder.url}/admin/api/apps/${key}/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
+      return { status: response.status, body: await response.json() };
+    };
+    expect(await push(withToken)).toEqual({ status: 200, body: { outcome: 'queued' } });
+    expect(await push(without)).toEqual({ status: 502, body: { error: 'the push gateway answered 401: this request needs the admin token' } });
+  } finally {
+    await Promise.all([withToken.close(), without.close(), gateway.close()]);
+  }
+});

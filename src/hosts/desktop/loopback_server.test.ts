@@ -125,9 +125,9 @@ describe('listening', () => {
     }
   });
 
-  it('gives an IPv6 origin in brackets', async () => {
+  it('gives an IPv6 origin in brackets', async (context) => {
     const server = await start({ host: '::1' }).catch(() => undefined);
-    if (!server) return; // no IPv6 loopback on this machine
+    if (!server) return context.skip('no IPv6 loopback on this machine');
     try {
       expect(server.origin).toBe(`http://[::1]:${server.port}`);
       expect((await fetch(`${server.origin}/hello`)).status).toBe(200);
