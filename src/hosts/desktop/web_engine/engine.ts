@@ -1,8 +1,9 @@
+import type { Protocol } from 'devtools-protocol';
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { findChromiumExecutable } from './chromium_executable.ts';
-import type { DownloadWillBeginEvent, HeaderEntry, RequestControl, RequestPausedEvent, TargetInfo, WindowOpenEvent } from './cdp_events.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
+import { heldRequests, type RequestControl } from './held_requests.ts';
 import { hostBindingName, pageScript, parsePageMessage } from './page_bridge.ts';
 import { PagePermissions } from './page_permissions.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
@@ -120,15 +121,7 @@ export class WebEngine implements EngineLink {
       },
       log: (message, error) => this.log(message, error),
     });
-    this.requests = {
-      continueRequest: async (requestId: string, headers?: readonly HeaderEntry[]) => {
-        await browserSession.send('Fetch.continueRequest', { requestId, ...(headers ? { headers: [...headers] } : {}) })
-          .catch(() => undefined); // the page went away meanwhile
-      },
-      failRequest: async (requestId: string) => {
-        await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
-      },
-    };
+    this.requests = heldRequests(browserSession);
     this.webView = new ChromiumWebViewComponent(this);
   }
 
@@ -179,7 +172,7 @@ export class WebEngine implements EngineLink {
     return this.windows.claim(windowId);
   }
 
-  windowOpened(openerTargetId: string, event: WindowOpenEvent): void {
+  windowOpened(openerTargetId: string, event: Protocol.Page.WindowOpenEvent): void {
     this.windows.windowOpened(openerTargetId, event);
   }
 
@@ -202,7 +195,7 @@ export class WebEngine implements EngineLink {
 
   // Browser-wide events
 
-  private async onRequestPaused(event: RequestPausedEvent): Promise<void> {
+  private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const view = this.views.get(event.frameId);
     if (view) return view.onDocumentRequest(event);
     if (this.windows.hold(event)) return;
@@ -214,7 +207,7 @@ export class WebEngine implements EngineLink {
     await this.requests.continueRequest(event.requestId); // not a view's page (or a frame inside one)
   }
 
-  private onDownload(event: DownloadWillBeginEvent): void {
+  private onDownload(event: Protocol.Browser.DownloadWillBeginEvent): void {
     for (const view of new Set(this.views.values())) {
       if (view.ownsFrame(event.frameId)) {
         view.onDownload(event);
@@ -223,7 +216,7 @@ export class WebEngine implements EngineLink {
     }
   }
 
-  private onTargetCreated(info: TargetInfo): void {
+  private onTargetCreated(info: Protocol.Target.TargetInfo): void {
     if (info.type !== 'page' || info.openerId === undefined) return;
     const opener = this.views.get(info.openerId);
     if (opener) this.windows.targetCreated(info, opener);

@@ -1,7 +1,8 @@
+import type { Protocol } from 'devtools-protocol';
 import type {
   NavigationActionPolicy, NavigationRequestEvent, WebViewController, WebViewHandlers, WebViewOptions,
 } from '../../../platform/index.ts';
-import type { FrameRequestedNavigationEvent, HeaderEntry, RequestControl, RequestPausedEvent } from './cdp_events.ts';
+import type { RequestControl } from './held_requests.ts';
 import type { PageLifecycle } from './page_lifecycle.ts';
 import { isNetworkUrl, isWebUrl, requestForm, schemeOf } from './url_schemes.ts';
 
@@ -17,7 +18,7 @@ export interface GuardedView {
   /** Whether Chromium saw a user gesture for a request, when it has said so already. */
   hadGesture(requestId: string): boolean;
   /** Headers to send in place of a request's own, when the view must correct them. */
-  headersFor(event: RequestPausedEvent): readonly HeaderEntry[] | undefined;
+  headersFor(event: Protocol.Fetch.RequestPausedEvent): readonly Protocol.Fetch.HeaderEntry[] | undefined;
   /** An about: page the app refused has committed anyway: take the view back. */
   undoCommittedNavigation(): void;
   log(message: string, error: unknown): void;
@@ -64,7 +65,7 @@ export class NavigationGuard {
   }
 
   /** A paused document request of this view. */
-  async onDocumentRequest(event: RequestPausedEvent): Promise<void> {
+  async onDocumentRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requests, lifecycle } = this.view;
     if (event.frameId !== this.view.mainFrameId) {
       await requests.continueRequest(event.requestId); // frames inside the page are not routed
@@ -94,7 +95,7 @@ export class NavigationGuard {
   }
 
   /** A navigation the page asked for, before Chromium looks at its URL. */
-  async onRequestedNavigation(event: FrameRequestedNavigationEvent): Promise<void> {
+  async onRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): Promise<void> {
     const isMainFrame = event.frameId === this.view.mainFrameId;
     const scheme = schemeOf(event.url);
     // Web navigations are held at their request; javascript:, data: and blob: load nothing new.

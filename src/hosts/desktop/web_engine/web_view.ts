@@ -1,10 +1,9 @@
+import type { Protocol } from 'devtools-protocol';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type {
   JsonValue, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions,
 } from '../../../platform/index.ts';
-import type {
-  DownloadWillBeginEvent, HeaderEntry, RequestControl, RequestPausedEvent, WindowOpenEvent,
-} from './cdp_events.ts';
+import type { RequestControl } from './held_requests.ts';
 import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
 import { PageScriptHandlers, type PageMessage } from './page_bridge.ts';
@@ -35,7 +34,7 @@ export interface EngineLink {
   openPage(): Promise<PageTarget>;
   pageForTarget(targetId: string): Promise<PageTarget>;
   claimWindow(windowId: number): PendingWindow | undefined;
-  windowOpened(openerTargetId: string, event: WindowOpenEvent): void;
+  windowOpened(openerTargetId: string, event: Protocol.Page.WindowOpenEvent): void;
   bind(targetId: string, view: ChromiumWebView): void;
   /** The view's page is up: calls from its page script reach the view. */
   pageAttached(page: Page, view: ChromiumWebView): void;
@@ -211,11 +210,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     return frameId === this.mainFrameId || this.frames.has(frameId);
   }
 
-  onDocumentRequest(event: RequestPausedEvent): Promise<void> {
+  onDocumentRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     return this.guard.onDocumentRequest(event).catch((error) => this.log('a held request could not be answered', error));
   }
 
-  onDownload(event: DownloadWillBeginEvent): void {
+  onDownload(event: Protocol.Browser.DownloadWillBeginEvent): void {
     if (!this.options.general.useOnDownloadStart) return;
     this.fire('download', (handlers, controller) => handlers.onDownloadStart?.({
       controller,
@@ -245,7 +244,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     return this.gestures.get(requestId) ?? false;
   }
 
-  headersFor(event: RequestPausedEvent): readonly HeaderEntry[] | undefined {
+  headersFor(event: Protocol.Fetch.RequestPausedEvent): readonly Protocol.Fetch.HeaderEntry[] | undefined {
     if (this.current) return undefined; // the view's own session sets its user agent
     // A pop-up's first document is requested before its session exists: give it the view's user agent.
     const headers = Object.entries(event.request.headers)

@@ -1,5 +1,5 @@
+import type { Protocol } from 'devtools-protocol';
 import type { WebViewController, WebViewHandlers, WebViewOptions } from '../../../platform/index.ts';
-import type { RequestPausedEvent, TargetInfo, WindowOpenEvent } from './cdp_events.ts';
 
 /** The view whose page asks for a window. */
 export interface WindowOpener {
@@ -19,7 +19,7 @@ export interface WindowHost {
 export interface PendingWindow {
   readonly targetId: string;
   /** Requests of the window's first document, held until its view takes them. */
-  readonly heldRequests: RequestPausedEvent[];
+  readonly heldRequests: Protocol.Fetch.RequestPausedEvent[];
 }
 
 interface Entry extends PendingWindow {
@@ -51,7 +51,7 @@ const startWait = 5000;
  */
 export class WindowRequests {
   private nextWindowId = 1;
-  private readonly openings = new Map<string, WindowOpenEvent[]>();
+  private readonly openings = new Map<string, Protocol.Page.WindowOpenEvent[]>();
   private readonly unpaired = new Map<string, Entry[]>();
   private readonly byTarget = new Map<string, Entry>();
   private readonly byWindowId = new Map<number, Entry>();
@@ -63,7 +63,7 @@ export class WindowRequests {
   constructor(private readonly host: WindowHost) {}
 
   /** The opener's page reported a window opening. */
-  windowOpened(openerTargetId: string, event: WindowOpenEvent): void {
+  windowOpened(openerTargetId: string, event: Protocol.Page.WindowOpenEvent): void {
     const overdue = this.overdue.get(openerTargetId) ?? 0;
     if (overdue > 0) {
       this.overdue.set(openerTargetId, overdue - 1); // its window was decided without it
@@ -78,7 +78,7 @@ export class WindowRequests {
   }
 
   /** A new page target opened by a view's page (reported once, or again when looked up). */
-  targetCreated(info: TargetInfo, opener: WindowOpener): void {
+  targetCreated(info: Protocol.Target.TargetInfo, opener: WindowOpener): void {
     if (this.byTarget.has(info.targetId) || this.known.has(info.targetId)) return;
     this.known.add(info.targetId);
     const entry: Entry = {
@@ -103,7 +103,7 @@ export class WindowRequests {
   }
 
   /** Holds a document request of a window still waiting; false when the target is no such window. */
-  hold(event: RequestPausedEvent): boolean {
+  hold(event: Protocol.Fetch.RequestPausedEvent): boolean {
     const entry = this.byTarget.get(event.frameId);
     if (!entry || entry.claimed) return false;
     entry.heldRequests.push(event);
