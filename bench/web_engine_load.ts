@@ -10,8 +10,8 @@ import { chromium } from 'playwright-core';
 import type { WebViewController, WebViewHandlers } from '../src/platform/index.ts';
 import { findChromiumExecutable } from '../src/hosts/desktop/web_engine/chromium_executable.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
-import { appOptions } from '../src/hosts/desktop/web_engine/test_harness.ts';
-import { startTestSite } from '../src/hosts/desktop/web_engine/test_site.ts';
+import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
+import { startTestSite } from '../src/hosts/desktop/web_engine/test/test_site.ts';
 
 const rounds = Number(process.argv[2] ?? 40);
 const warmUp = 5;

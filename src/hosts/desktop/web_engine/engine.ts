@@ -51,8 +51,13 @@ const quietSwitches = [
   '--disable-quic',
 ];
 
+/** One log line: the message, then what went wrong when there is an error. */
+export function logLine(message: string, error?: unknown): string {
+  return error === undefined ? message : `${message}: ${String(error)}`;
+}
+
 function logToStderr(message: string, error?: unknown): void {
-  process.stderr.write(`web engine: ${message}${error === undefined ? '' : `: ${String(error)}`}\n`);
+  process.stderr.write(`web engine: ${logLine(message, error)}\n`);
 }
 
 /**

@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { NavigationActionPolicy, WebViewController } from '../../../platform/index.ts';
-import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
-import { startTestSite, type TestSite } from './test_site.ts';
-
-let engine: EngineUnderTest;
-let site: TestSite;
-let view: RecordedView;
-
-beforeAll(async () => {
-  [engine, site] = await Promise.all([launchTestEngine(), startTestSite()]);
-  view = new RecordedView(engine.engine, { options: appOptions() });
-  await view.created;
-});
-
-afterAll(async () => {
-  view?.handle.dispose();
-  await engine?.close();
-  await site?.close();
-});
+import { engineTest as it } from './test/engine_fixtures.ts';
+import type { RecordedView } from './test/recorded_view.ts';
+import type { TestSite } from './test/test_site.ts';
 
 /** Where the page is after a click: its URL and title. */
-async function pageNow(): Promise<{ url: string; title: string }> {
+async function pageNow(view: RecordedView): Promise<{ url: string; title: string }> {
   return (await view.run('({ url: location.href, title: document.title })')) as { url: string; title: string };
 }
 
@@ -60,7 +45,7 @@ const cases: Record<string, Case> = {
 };
 
 describe.each(Object.entries(cases))('a %s link', (_name, testCase) => {
-  it.each<[string, NavigationActionPolicy]>([['allowed', 'allow'], ['cancelled', 'cancel']])('%s', async (_answer, policy) => {
+  it.for<[string, NavigationActionPolicy]>([['allowed', 'allow'], ['cancelled', 'cancel']])('%s', async ([_answer, policy], { view, site }) => {
     await view.load(site.url('/'));
     const from = view.events.length;
     view.answers.navigation = policy;
@@ -72,7 +57,7 @@ describe.each(Object.entries(cases))('a %s link', (_name, testCase) => {
     const asked = view.events.slice(from).filter((event) => event.kind === 'navigation').map((event) => event.url);
     const expectedAsked = testCase.asked(site);
     expect(asked).toEqual(policy === 'allow' ? expectedAsked : expectedAsked.slice(0, 1));
-    expect((await pageNow()).url).toBe(policy === 'allow' ? testCase.afterAllow(site) : testCase.afterCancel(site));
+    expect((await pageNow(view)).url).toBe(policy === 'allow' ? testCase.afterAllow(site) : testCase.afterCancel(site));
     // A cancelled navigation never reaches the server, and shows no error.
     if (policy === 'cancel') {
       expect(site.requests.slice(requestsBefore).filter((request) => request.path !== '/favicon.ico')
@@ -82,7 +67,7 @@ describe.each(Object.entries(cases))('a %s link', (_name, testCase) => {
   });
 });
 
-it('asks about a form submission before it is sent', async () => {
+it('asks about a form submission before it is sent', async ({ view, site }) => {
   await view.load(site.url('/'));
   const from = view.events.length;
   view.answers.navigation = 'cancel';
@@ -91,18 +76,18 @@ it('asks about a form submission before it is sent', async () => {
   expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([
     { kind: 'navigation', url: site.url('/second') },
   ]);
-  expect((await pageNow()).url).toBe(site.url('/'));
+  expect((await pageNow(view)).url).toBe(site.url('/'));
 });
 
-it('runs the script of a javascript: link without asking', async () => {
+it('runs the script of a javascript: link without asking', async ({ view, site }) => {
   await view.load(site.url('/'));
   view.answers.navigation = 'cancel';
   await view.run(`document.getElementById('javascript').click()`);
   await view.settle();
-  expect((await pageNow()).title).toBe('script ran');
+  expect((await pageNow(view)).title).toBe('script ran');
 });
 
-it('does not ask about loads the app starts: load, reload, back', async () => {
+it('does not ask about loads the app starts: load, reload, back', async ({ view, site }) => {
   view.answers.navigation = 'cancel';
   const from = view.events.length;
   await view.load(site.url('/'));
@@ -120,17 +105,17 @@ it('does not ask about loads the app starts: load, reload, back', async () => {
 
 // The app's own load of its page that stays in the document makes no request; a later
 // request for the same URL is the page's own and must still be asked about.
-it.each<[string, (controller: WebViewController) => Promise<void>]>([
-  ['loads a fragment of the page', (controller) => controller.loadUrl(site.url('/#part'))],
+it.for<[string, (controller: WebViewController, site: TestSite) => Promise<void>]>([
+  ['loads a fragment of the page', (controller, site) => controller.loadUrl(site.url('/#part'))],
   ['steps back over a history entry the page pushed', async (controller) => {
     await controller.evaluateJavascript(`history.pushState(null, '', '/second')`);
     await controller.goBack();
   }],
-])('asks about the page\'s own navigation after the app %s', async (_what, appStep) => {
+])('asks about the page\'s own navigation after the app %s', async ([_what, appStep], { view, site }) => {
   await view.load(site.url('/'));
   const controller = await view.created;
   view.answers.navigation = 'allow';
-  await appStep(controller);
+  await appStep(controller, site);
   await expect.poll(() => view.run('location.pathname')).toBe('/');
   await view.settle();
   const from = view.events.length;

@@ -1,25 +1,12 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { netErrorCode } from './net_errors.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
-import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest, type ViewEvent } from './test_harness.ts';
-import { startTestSite, type TestSite } from './test_site.ts';
+import { appOptions } from './test/app_options.ts';
+import { engineTest as it } from './test/engine_fixtures.ts';
+import type { ViewEvent } from './test/recorded_view.ts';
 
-let engine: EngineUnderTest;
-let site: TestSite;
-let view: RecordedView;
-
-beforeAll(async () => {
-  [engine, site] = await Promise.all([launchTestEngine(), startTestSite()]);
-  view = new RecordedView(engine.engine, { options: appOptions(), initialUrl: site.url('/') });
-  await view.waitFor((event) => event.kind === 'loadStop');
-});
-
-afterAll(async () => {
-  view?.handle.dispose();
-  await engine?.close();
-  await site?.close();
-});
+it.override('viewCreation', { scope: 'file' }, async ({ site }) => ({ options: appOptions(), initialUrl: site.url('/') }));
 
 /** A port on 127.0.0.1 where nothing listens. */
 async function closedPort(): Promise<number> {
@@ -33,7 +20,7 @@ async function closedPort(): Promise<number> {
 const progressOf = (events: ViewEvent[]): number[] =>
   events.flatMap((event) => (event.kind === 'progress' ? [event.percent] : []));
 
-it('reports the first URL as one load: created, start, rising progress to 100, stop', () => {
+it('reports the first URL as one load: created, start, rising progress to 100, stop', ({ view, site }) => {
   const kinds = view.events.map((event) => event.kind);
   expect(kinds[0]).toBe('created');
   expect(view.of('loadStart')).toEqual([{ kind: 'loadStart', url: site.url('/') }]);
@@ -45,7 +32,7 @@ it('reports the first URL as one load: created, start, rising progress to 100, s
   expect(kinds.lastIndexOf('progress')).toBeLessThan(kinds.indexOf('loadStop'));
 });
 
-it('reports a refused connection with Chromium code and text', async () => {
+it('reports a refused connection with Chromium code and text', async ({ view }) => {
   const url = `http://127.0.0.1:${await closedPort()}/`;
   const from = view.events.length;
   await (await view.created).loadUrl(url);
@@ -56,7 +43,7 @@ it('reports a refused connection with Chromium code and text', async () => {
   expect(progressOf(view.events.slice(from)).at(-1)).toBe(100);
 });
 
-it('fails a server certificate that no one trusts through Chromium\'s own validation', async () => {
+it('fails a server certificate that no one trusts through Chromium\'s own validation', async ({ view, site }) => {
   const url = `${site.tlsOrigin}/second`;
   const from = view.events.length;
   await (await view.created).loadUrl(url);
@@ -69,14 +56,14 @@ it('fails a server certificate that no one trusts through Chromium\'s own valida
   expect(site.requests.filter((request) => request.path === '/second' && request.userAgent === undefined)).toEqual([]);
 });
 
-it('shows an HTTP error status as a page, not as a load error', async () => {
+it('shows an HTTP error status as a page, not as a load error', async ({ view, site }) => {
   const from = view.events.length;
   await view.load(site.url('/missing'));
   expect(view.events.slice(from).filter((event) => event.kind === 'loadError')).toEqual([]);
   expect(await view.run('document.querySelector("h1").textContent')).toBe('not here');
 });
 
-it('reports a load the app cancelled as frame load interrupted, or not at all', async () => {
+it('reports a load the app cancelled as frame load interrupted, or not at all', async ({ view, site }) => {
   const from = view.events.length;
   const controller = await view.created;
   // The slow page is still on its way when the app asks for another one.
@@ -96,7 +83,7 @@ it('reports a load the app cancelled as frame load interrupted, or not at all', 
   expect(await view.run('location.href')).toBe(site.url('/'));
 });
 
-it('closes a load that turned into a download at 100, with interrupted as its only error', async () => {
+it('closes a load that turned into a download at 100, with interrupted as its only error', async ({ view, site }) => {
   await view.load(site.url('/'));
   const from = view.events.length;
   await view.run(`document.getElementById('attachment').click()`);

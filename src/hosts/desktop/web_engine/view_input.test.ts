@@ -1,25 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
-import { startTestSite, type TestSite } from './test_site.ts';
+import { expect } from 'vitest';
+import { engineTest as it } from './test/engine_fixtures.ts';
 
-const viewport = { width: 360, height: 640 };
-let engine: EngineUnderTest;
-let site: TestSite;
-let view: RecordedView;
+it.override('engineOptions', { viewport: { width: 360, height: 640 } });
 
-beforeAll(async () => {
-  [engine, site] = await Promise.all([launchTestEngine({ viewport }), startTestSite()]);
-  view = new RecordedView(engine.engine, { options: appOptions() });
+it('follows a link on a tap, scrolls on a wheel, and types keys and text', async ({ view, site }) => {
   await view.load(site.url('/'));
-});
-
-afterAll(async () => {
-  view?.handle.dispose();
-  await engine?.close();
-  await site?.close();
-});
-
-it('follows a link on a tap, scrolls on a wheel, and types keys and text', async () => {
   const input = await view.view.input();
   const from = view.events.length;
   await input.tap({ x: 100, y: 350 }); // inside the big link
@@ -39,7 +24,8 @@ it('follows a link on a tap, scrolls on a wheel, and types keys and text', async
   expect(await view.run(`document.getElementById('field').value`)).toBe('héllA');
 });
 
-it('drags with a finger, which scrolls the page', async () => {
+it('drags with a finger, which scrolls the page', async ({ view, site }) => {
+  await view.load(site.url('/'));
   const input = await view.view.input();
   await view.run(`document.body.innerHTML = '<div style="height:5000px"></div>'; window.scrollTo(0, 0)`);
   await input.drag({ x: 150, y: 500 }, { x: 150, y: 100 });

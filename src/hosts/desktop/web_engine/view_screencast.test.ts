@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
-import { startTestSite, type TestSite } from './test_site.ts';
+import { expect } from 'vitest';
+import { engineTest as it } from './test/engine_fixtures.ts';
 import type { ScreencastFrame } from './view_screencast.ts';
 
 const viewport = { width: 360, height: 640 };
-let engine: EngineUnderTest;
-let site: TestSite;
-let view: RecordedView;
 
-beforeAll(async () => {
-  [engine, site] = await Promise.all([launchTestEngine({ viewport }), startTestSite()]);
-  view = new RecordedView(engine.engine, { options: appOptions() });
-  await view.load(site.url('/'));
-});
-
-afterAll(async () => {
-  view?.handle.dispose();
-  await engine?.close();
-  await site?.close();
-});
+it.override('engineOptions', { viewport });
 
 async function nextFrame(frames: ScreencastFrame[], after: number): Promise<ScreencastFrame> {
   await expect.poll(() => frames.length, { timeout: 5000 }).toBeGreaterThan(after);
   return frames[after]!;
 }
 
-it('sends a new frame of the viewport\'s size after the page changes', async () => {
+it('sends a new frame of the viewport\'s size after the page changes', async ({ view, site }) => {
+  await view.load(site.url('/'));
   const frames: ScreencastFrame[] = [];
   const stop = await view.view.startScreencast((frame) => frames.push(frame));
   try {

@@ -3,6 +3,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type {
   JsonValue, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions,
 } from '../../../platform/index.ts';
+import { deferred } from './deferred.ts';
 import type { RequestControl } from './held_requests.ts';
 import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
@@ -73,23 +74,6 @@ async function retried<T>(call: () => Promise<T>, attempts = 10): Promise<T> {
   }
 }
 
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  promise.catch(() => undefined); // a view disposed before it came up is not an unhandled failure
-  return { promise, resolve, reject };
-}
-
 /** One web view on a Chromium page: the page, its session, and the app's handlers. */
 export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledView, WindowOpener, PermissionAsker {
   readonly controller: ChromiumWebViewController;
@@ -114,6 +98,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     readonly viewId: string,
     readonly creation: WebViewCreation,
   ) {
+    this.attached.promise.catch(() => undefined); // a view disposed before it came up is not an unhandled failure
     this.controller = new ChromiumWebViewController(this);
     this.guard = new NavigationGuard(this);
     this.lifecycle = new PageLifecycle({

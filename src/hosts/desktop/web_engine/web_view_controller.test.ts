@@ -1,33 +1,17 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { JsonValue, WebViewController } from '../../../platform/index.ts';
-import { appOptions, launchTestEngine, RecordedView, type EngineUnderTest } from './test_harness.ts';
-import { startTestSite, type TestSite } from './test_site.ts';
+import { expect } from 'vitest';
+import type { JsonValue } from '../../../platform/index.ts';
+import { engineTest } from './test/engine_fixtures.ts';
 
-let engine: EngineUnderTest;
-let site: TestSite;
-let view: RecordedView;
-let controller: WebViewController;
+const it = engineTest.extend('controller', { scope: 'file' }, ({ view }) => view.created);
 
-beforeAll(async () => {
-  [engine, site] = await Promise.all([launchTestEngine(), startTestSite()]);
-  view = new RecordedView(engine.engine, { options: appOptions() });
-  controller = await view.created;
-});
-
-beforeEach(async () => {
+it.beforeEach(async ({ view, site }) => {
   await view.load(site.url('/'));
 });
 
-afterAll(async () => {
-  view?.handle.dispose();
-  await engine?.close();
-  await site?.close();
-});
-
-it.each<[string, string, JsonValue]>([
+it.for<[string, string, JsonValue]>([
   ['text', `'a' + 'b'`, 'ab'],
   ['number', '6 * 7', 42],
   ['boolean', '1 < 2', true],
@@ -38,24 +22,24 @@ it.each<[string, string, JsonValue]>([
   ['a value with no JSON form', 'NaN', null],
   ['the last statement of a script', 'var n = 2; n * 21', 42],
   ['a page variable', 'document.querySelector("h1").textContent', 'home'],
-])('evaluates a script whose value is %s', async (_kind, script, expected) => {
+])('evaluates a script whose value is %s', async ([_kind, script, expected], { controller }) => {
   expect(await controller.evaluateJavascript(script)).toEqual(expected);
 });
 
-it('reads one value with an expression, and refuses a statement list as one', async () => {
+it('reads one value with an expression, and refuses a statement list as one', async ({ controller }) => {
   expect(await controller.evaluateExpression(`typeof missingName !== 'undefined' ? missingName : ''`)).toBe('');
   expect(await controller.evaluateExpression('document.title.length >= 0 // a trailing comment')).toBe(true);
   await expect(controller.evaluateExpression('var n = 2; n * 21')).rejects.toThrow(/SyntaxError/);
 });
 
-it.each([
+it.for<[string, string, RegExp]>([
   ['throws', `throw new Error('boom')`, /boom/],
   ['cannot be parsed', '1 +', /SyntaxError/],
-])('rejects a script that %s', async (_what, script, message) => {
+])('rejects a script that %s', async ([_what, script, message], { controller }) => {
   await expect(controller.evaluateJavascript(script)).rejects.toThrow(message);
 });
 
-it('reads back the cookies a page set, name and value', async () => {
+it('reads back the cookies a page set, name and value', async ({ controller, view, site }) => {
   await view.load(site.url('/cookies'));
   expect(await controller.getCookies(site.url('/'))).toEqual([
     { name: 'flavour', value: 'oat' },
@@ -64,7 +48,7 @@ it('reads back the cookies a page set, name and value', async () => {
   expect(await controller.getCookies('http://elsewhere.test/')).toEqual([]);
 });
 
-it('answers a page calling an app handler through the bridge, JSON in and out', async () => {
+it('answers a page calling an app handler through the bridge, JSON in and out', async ({ controller }) => {
   const calls: JsonValue[][] = [];
   controller.addJavaScriptHandler('echo', async (args) => {
     calls.push(args);
@@ -82,14 +66,14 @@ it('answers a page calling an app handler through the bridge, JSON in and out', 
   expect(calls).toEqual([['text', 2, { deep: [true] }, null]]);
 });
 
-it('rejects, in the page, a call of a handler nobody registered', async () => {
+it('rejects, in the page, a call of a handler nobody registered', async ({ controller }) => {
   await controller.evaluateJavascript(`
     window.kestova.callHandler('nobody').then(() => { window.outcome = 'answered'; },
       (error) => { window.outcome = 'rejected: ' + error.message; });`);
   await expect.poll(() => controller.evaluateJavascript('window.outcome ?? null')).toMatch(/^rejected: .*nobody/);
 });
 
-it('has the bridge before the page\'s own scripts run, in every document', async () => {
+it('has the bridge before the page\'s own scripts run, in every document', async ({ controller, view, site }) => {
   await view.load(site.url('/second'));
   const seen = await controller.evaluateJavascript(`typeof window.kestova.callHandler`);
   expect(seen).toBe('function');
@@ -104,7 +88,7 @@ function savedSince(since: number, names: string[]): string[] {
     && statSync(join(folder, name)).mtimeMs >= since);
 }
 
-it('reports an attachment and a blob download, and Chromium saves neither', async () => {
+it('reports an attachment and a blob download, and Chromium saves neither', async ({ view, site, engine }) => {
   const started = Date.now();
   const from = view.events.length;
   await view.run(`document.getElementById('attachment').click()`);

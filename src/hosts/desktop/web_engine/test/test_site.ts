@@ -6,7 +6,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-const fixtures = join(import.meta.dirname, 'test_fixtures');
+const certificates = join(import.meta.dirname, 'certificates');
 
 function html(body: string, head = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`;
@@ -122,8 +122,8 @@ export async function startTestSite(): Promise<TestSite> {
   };
   const plain = createHttpServer(handle);
   const tls = createHttpsServer({
-    key: readFileSync(join(fixtures, 'untrusted_key.pem')),
-    cert: readFileSync(join(fixtures, 'untrusted_cert.pem')),
+    key: readFileSync(join(certificates, 'untrusted_key.pem')),
+    cert: readFileSync(join(certificates, 'untrusted_cert.pem')),
   }, handle);
   const [port, tlsPort] = await Promise.all([listen(plain), listen(tls)]);
   const site: TestSite = {

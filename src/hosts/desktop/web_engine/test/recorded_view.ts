@@ -1,73 +1,18 @@
-// What the engine's tests share: an engine on a throw-away profile that must leave no
-// process behind, the app's own option group, and a view that records every event.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { makeWebViewOptions } from '../../../app/home_screen/web_view_options.ts';
-import { referenceSettings } from '../../../app/main/settings.ts';
+// A web view whose handlers record every event and answer as a test sets them.
 import type {
   CreateWindowAction, DownloadStartEvent, GeolocationPermissionResponse, NavigationActionPolicy,
   PermissionRequestEvent, PermissionResponse, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers,
-  WebViewOptions,
-} from '../../../platform/index.ts';
+} from '../../../../platform/index.ts';
+import { deferred } from '../deferred.ts';
+import type { WebEngine } from '../engine.ts';
+import type { ChromiumWebView } from '../web_view.ts';
 
 /** What the app is told of a download or a permission request, without the controller. */
 type DownloadStartRequest = Omit<DownloadStartEvent, 'controller'>;
 type PermissionRequest = Omit<PermissionRequestEvent, 'controller'>;
-import { WebEngine, type WebEngineOptions } from './engine.ts';
-import type { ChromiumWebView } from './web_view.ts';
 
-/** The pids of processes whose command line names the profile (Chromium and its helpers). */
-export function processesUsing(profileDir: string): string[] {
-  return readdirSync('/proc').filter((pid) => {
-    if (!/^\d+$/.test(pid)) return false;
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profileDir);
-    } catch {
-      return false; // ended meanwhile, or not ours to read
-    }
-  });
-}
-
-export interface EngineUnderTest {
-  readonly engine: WebEngine;
-  readonly profileDir: string;
-  readonly logs: string[];
-  /** Closes the engine, fails when a process outlives it, and removes the profile. */
-  close(): Promise<void>;
-}
-
-export async function launchTestEngine(
-  options: Partial<WebEngineOptions> = {},
-  profileDir = mkdtempSync(join(tmpdir(), 'kestova-engine-')),
-  removeProfile = true,
-): Promise<EngineUnderTest> {
-  const logs: string[] = [];
-  const engine = await WebEngine.launch({
-    profileDir,
-    log: (message, error) => logs.push(error === undefined ? message : `${message}: ${String(error)}`),
-    ...options,
-  }).catch((error: unknown) => {
-    if (removeProfile) rmSync(profileDir, { recursive: true, force: true });
-    throw error;
-  });
-  return {
-    engine,
-    profileDir,
-    logs,
-    close: async () => {
-      await engine.close();
-      const left = processesUsing(profileDir);
-      if (removeProfile) rmSync(profileDir, { recursive: true, force: true });
-      if (left.length > 0) throw new Error(`processes outlived the engine: ${left.join(', ')}`);
-    },
-  };
-}
-
-/** The app's option group for the given settings (the reference defaults otherwise). */
-export function appOptions(settings: Record<string, string> = {}): WebViewOptions {
-  return makeWebViewOptions(new Map(Object.entries({ ...referenceSettings('http://127.0.0.1/', 'key'), ...settings })));
-}
+/** What a recorded view is made with: its handlers are the recording ones unless given. */
+export type RecordedViewCreation = Omit<WebViewCreation, 'handlers'> & { handlers?: WebViewHandlers };
 
 export type ViewEvent =
   | { readonly kind: 'created' }
@@ -106,10 +51,10 @@ export class RecordedView {
 
   constructor(
     private readonly engine: WebEngine,
-    creation: Omit<WebViewCreation, 'handlers'> & { handlers?: WebViewHandlers },
+    creation: RecordedViewCreation,
   ) {
-    let reportCreated!: (controller: WebViewController) => void;
-    this.created = new Promise((resolve) => (reportCreated = resolve));
+    const created = deferred<WebViewController>();
+    this.created = created.promise;
     const record = (event: ViewEvent): void => {
       this.events.push(event);
       this.lastEventAt = Date.now();
@@ -117,7 +62,7 @@ export class RecordedView {
     const handlers: WebViewHandlers = {
       onWebViewCreated: ({ controller }) => {
         record({ kind: 'created' });
-        reportCreated(controller);
+        created.resolve(controller);
       },
       onLoadStart: ({ url }) => record({ kind: 'loadStart', url }),
       onProgressChanged: ({ progress }) => record({ kind: 'progress', percent: progress }),
