@@ -6,9 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { WebViewController, WebViewHandlers } from '../src/platform/index.ts';
-import { findChromiumExecutable } from '../src/hosts/desktop/web_engine/chromium_executable.ts';
+import { launchChromium } from '../src/hosts/desktop/web_engine/chromium_launch.ts';
+import { deferred } from '../src/hosts/desktop/web_engine/deferred.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
 import { startTestSite } from '../src/hosts/desktop/web_engine/test/test_site.ts';
@@ -25,24 +25,19 @@ function median(values: number[]): number {
 const site = await startTestSite();
 const profiles = [mkdtempSync(join(tmpdir(), 'kestova-bench-engine-')), mkdtempSync(join(tmpdir(), 'kestova-bench-plain-'))];
 const engine = await WebEngine.launch({ profileDir: profiles[0]! });
-const plain = await chromium.launchPersistentContext(profiles[1]!, {
-  executablePath: findChromiumExecutable(),
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+const plain = await launchChromium(profiles[1]!, {
   viewport: engine.viewport,
   isMobile: true,
   hasTouch: true,
 });
 
 try {
-  let created!: (controller: WebViewController) => void;
-  const controllerReady = new Promise<WebViewController>((resolve) => (created = resolve));
+  const created = deferred<WebViewController>();
   let stopped: ((url: string | null) => void) | null = null;
   const handlers: WebViewHandlers = {
     onWebViewCreated: ({ controller }) => {
       controller.addJavaScriptHandler('blobToBase64Handler', () => null);
-      created(controller);
+      created.resolve(controller);
     },
     onLoadStart: () => undefined,
     onProgressChanged: () => undefined,
@@ -57,7 +52,7 @@ try {
     onGeolocationPermissionsShowPrompt: ({ origin }) => ({ origin, allow: false, retain: false }),
   };
   const handle = engine.webView.createWebView({ options: appOptions(), handlers });
-  const controller = await controllerReady;
+  const controller = await created.promise;
   const page = await plain.newPage();
 
   const throughEngine = async (url: string): Promise<number> => {

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumCommands } from '../src/hosts/desktop/web_engine/chromium_binaries.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = join(root, 'node_modules', '.setup-stamp');
@@ -29,7 +30,7 @@ function onPath(command) {
 
 function ensureChromium() {
   if (process.env.KESTOVA_CHROMIUM && existsSync(process.env.KESTOVA_CHROMIUM)) return;
-  if (['chromium', 'chromium-browser', 'google-chrome'].some(onPath)) return;
+  if (chromiumCommands.some(onPath)) return;
   if (!onPath('apt-get')) {
     console.warn('setup: no Chromium on PATH and no apt-get; set KESTOVA_CHROMIUM to a Chromium binary');
     return;

@@ -1,8 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-
-/** The Chromium builds looked for on PATH, in this order (Debian's own first). */
-const commandNames = ['chromium', 'chromium-browser', 'google-chrome'];
+import { chromiumCommands } from './chromium_binaries.js';
 
 function isExecutable(path: string): boolean {
   try {
@@ -24,11 +22,11 @@ export function findChromiumExecutable(explicit?: string, env: NodeJS.ProcessEnv
     return configured;
   }
   const folders = (env.PATH ?? '').split(delimiter).filter((folder) => folder !== '');
-  for (const name of commandNames) {
+  for (const name of chromiumCommands) {
     for (const folder of folders) {
       const candidate = join(folder, name);
       if (isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error(`no Chromium found on PATH (${commandNames.join(', ')}); run "npm run setup" or set KESTOVA_CHROMIUM`);
+  throw new Error(`no Chromium found on PATH (${chromiumCommands.join(', ')}); run "npm run setup" or set KESTOVA_CHROMIUM`);
 }

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
-import { findChromiumExecutable } from './chromium_executable.ts';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
 import { hostBindingName, pageScript, parsePageMessage } from './page_bridge.ts';
@@ -42,15 +42,6 @@ export interface WebEngineOptions {
 
 const defaultViewport = { width: 412, height: 915 };
 
-/** Switches for a closed network: nothing phones home, no QUIC. */
-const quietSwitches = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
 /** One log line: the message, then what went wrong when there is an error. */
 export function logLine(message: string, error?: unknown): string {
   return error === undefined ? message : `${message}: ${String(error)}`;
@@ -82,16 +73,13 @@ export class WebEngine implements EngineLink {
 
   /** Starts Chromium on the profile (made when missing). */
   static async launch(options: WebEngineOptions): Promise<WebEngine> {
-    const executablePath = findChromiumExecutable(options.executablePath);
     mkdirSync(options.profileDir, { recursive: true });
     const viewport = options.viewport ?? defaultViewport;
     const autoplay = options.mediaPlaybackRequiresUserGesture ? 'document-user-activation-required' : 'no-user-gesture-required';
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath,
+    const context = await launchChromium(options.profileDir, {
+      ...(options.executablePath ? { executablePath: options.executablePath } : {}),
       headless: options.headless ?? true,
-      // Playwright passes --no-sandbox unless asked for the sandbox; only root goes without it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [...quietSwitches, `--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream'],
+      args: [`--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream'],
       viewport,
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       isMobile: true,

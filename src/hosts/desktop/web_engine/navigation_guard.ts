@@ -4,7 +4,7 @@ import type {
 } from '../../../platform/index.ts';
 import type { RequestControl } from './held_requests.ts';
 import type { PageLifecycle } from './page_lifecycle.ts';
-import { isNetworkUrl, isWebUrl, requestForm, schemeOf } from './url_schemes.ts';
+import { isNetworkUrl, isShownByChromium, requestForm, schemeWithColon } from './url_schemes.ts';
 
 /** What the guard needs from its view. */
 export interface GuardedView {
@@ -91,15 +91,15 @@ export class NavigationGuard {
    * navigation of the page; `load` starts it.
    */
   async openInPlace(url: string, load: () => Promise<void>): Promise<void> {
-    if (await this.ask(url, null) === 'allow' && isWebUrl(url)) await load();
+    if (await this.ask(url, null) === 'allow' && isShownByChromium(url)) await load();
   }
 
   /** A navigation the page asked for, before Chromium looks at its URL. */
   async onRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): Promise<void> {
     const isMainFrame = event.frameId === this.view.mainFrameId;
-    const scheme = schemeOf(event.url);
+    const scheme = schemeWithColon(event.url);
     // Web navigations are held at their request; javascript:, data: and blob: load nothing new.
-    if (isWebUrl(event.url) && scheme !== 'about:') return;
+    if (isShownByChromium(event.url) && scheme !== 'about:') return;
     if (scheme === 'about:' && (!isMainFrame || event.disposition !== 'currentTab')) return;
     const policy = await this.ask(event.url, null, isMainFrame);
     // about: pages commit without a request, so a refusal can only take the view back.
@@ -111,7 +111,7 @@ export class NavigationGuard {
    * another app's scheme Chromium stops it without one, so it is reported here.
    */
   async onRedirect(url: string): Promise<void> {
-    if (!isWebUrl(url)) await this.ask(url, null);
+    if (!isShownByChromium(url)) await this.ask(url, null);
   }
 
   /** The handler's answer; allow when nobody asks, cancel when the handler fails. */

@@ -2,19 +2,19 @@
 const webSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:', 'chrome:']);
 
 /** The URL's scheme in lower case with its colon ("tel:"), or "" when it has none. */
-export function schemeOf(url: string): string {
+export function schemeWithColon(url: string): string {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim());
   return match ? `${match[1]!.toLowerCase()}:` : '';
 }
 
 /** Whether Chromium displays the URL itself (a web or local page). */
-export function isWebUrl(url: string): boolean {
-  return webSchemes.has(schemeOf(url));
+export function isShownByChromium(url: string): boolean {
+  return webSchemes.has(schemeWithColon(url));
 }
 
 /** Whether loading the URL goes over the network (and so through request interception). */
 export function isNetworkUrl(url: string): boolean {
-  const scheme = schemeOf(url);
+  const scheme = schemeWithColon(url);
   return scheme === 'http:' || scheme === 'https:';
 }
 

@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 import type { JsonValue, WebViewController, WebViewCookie } from '../../../platform/index.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 import type { PageScriptHandler, PageScriptHandlers } from './page_bridge.ts';
-import { isWebUrl } from './url_schemes.ts';
+import { isShownByChromium } from './url_schemes.ts';
 
 /** What the controller drives: the view's page session, once the view is up. */
 export interface ControlledView {
@@ -43,7 +43,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     const session = await this.view.session();
-    if (!isWebUrl(url)) {
+    if (!isShownByChromium(url)) {
       this.view.refusedScheme(url); // never handed to Chromium, so never to the operating system
       return;
     }
