@@ -1,4 +1,5 @@
-import { chromium, type BrowserContext, type BrowserType } from 'playwright-core';
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, errors, type BrowserContext, type BrowserType } from 'playwright-core';
 import { findChromiumExecutable } from './chromium_executable.ts';
 
 /** Switches for a closed network: nothing phones home, no QUIC. */
@@ -10,27 +11,90 @@ const quietSwitches = [
   '--disable-quic',
 ];
 
+/** How long Chromium may take to start when no time is given; it starts in about a second. */
+export const defaultLaunchTimeoutMs = 30_000;
+
+/** How long a Chromium given up on may take to end once killed. */
+const endWaitMs = 5000;
+
 /** What Playwright takes for a persistent profile, less what every launch here sets the same way. */
 export type ChromiumContextOptions = Omit<
   NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>,
-  'executablePath' | 'chromiumSandbox'
+  'executablePath' | 'chromiumSandbox' | 'timeout'
 > & {
   /** The Chromium binary; otherwise KESTOVA_CHROMIUM, otherwise chromium on PATH. */
   readonly executablePath?: string;
+  /** How long Chromium may take to start (default `defaultLaunchTimeoutMs`). */
+  readonly launchTimeoutMs?: number;
 };
 
 /**
  * Starts Chromium on a persistent profile, headless unless told otherwise, with the quiet
  * switches before `args`, sandboxed unless running as root (Chromium refuses the sandbox to root).
+ * A Chromium that does not start in time is ended, and the launch fails in one line.
  */
 export async function launchChromium(profileDir: string, options: ChromiumContextOptions = {}): Promise<BrowserContext> {
-  const { executablePath, args = [], ...rest } = options;
-  return chromium.launchPersistentContext(profileDir, {
-    headless: true,
-    ...rest,
-    executablePath: findChromiumExecutable(executablePath),
-    // Playwright passes --no-sandbox unless asked for the sandbox.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [...quietSwitches, ...args],
+  const { executablePath: explicit, launchTimeoutMs = defaultLaunchTimeoutMs, args = [], ...rest } = options;
+  const executablePath = findChromiumExecutable(explicit);
+  try {
+    return await chromium.launchPersistentContext(profileDir, {
+      headless: true,
+      ...rest,
+      executablePath,
+      // Playwright passes --no-sandbox unless asked for the sandbox.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: [...quietSwitches, ...args],
+      timeout: launchTimeoutMs,
+    });
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+    // Playwright asks the process it gave up on to close, and kills it only half a minute later.
+    await endProcessesOnProfile(profileDir);
+    throw new Error(`Chromium at ${executablePath} did not start within ${launchTimeoutMs} ms`);
+  }
+}
+
+/** This process's own children started on the profile (read from /proc; none are found without it). */
+function childrenOnProfile(profileDir: string): number[] {
+  const profileSwitch = `--user-data-dir=${profileDir}`;
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  return entries.filter((entry) => /^\d+$/.test(entry)).flatMap((entry) => {
+    try {
+      // "pid (name) state parent ...": the name may hold spaces, so read after its parenthesis.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      return parent === process.pid && args.includes(profileSwitch) ? [Number(entry)] : [];
+    } catch {
+      return []; // ended meanwhile, or not ours to read
+    }
   });
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Kills the Chromium started on the profile, with its helpers, and waits until it has ended. */
+async function endProcessesOnProfile(profileDir: string): Promise<void> {
+  const pids = childrenOnProfile(profileDir);
+  for (const pid of pids) {
+    try {
+      process.kill(-pid, 'SIGKILL'); // Playwright starts it as the leader of its own process group
+    } catch {
+      if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+    }
+  }
+  const deadline = Date.now() + endWaitMs;
+  while (pids.some(isRunning) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
 }

@@ -1,5 +1,9 @@
-import { expect } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, onTestFinished } from 'vitest';
 import { deferred } from './deferred.ts';
+import { WebEngine } from './engine.ts';
 import { appOptions } from './test/app_options.ts';
 import { engineTest as it } from './test/engine_fixtures.ts';
 import { processesNaming } from './test/engine_under_test.ts';
@@ -76,4 +80,16 @@ it('leaves no page behind for a view disposed while its page is being set up', a
   await disposed.promise;
   await expect.poll(() => engine.context.pages().length, { timeout: 5000 }).toBe(pagesBefore);
   expect(view.events).toEqual([]);
+});
+
+it('gives up on a Chromium that never answers after the launch timeout, in one line, leaving no process', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'kestova-silent-'));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  const silent = join(folder, 'chromium');
+  writeFileSync(silent, '#!/bin/sh\nwhile :; do sleep 1; done\n', { mode: 0o755 });
+
+  const launch = WebEngine.launch({ profileDir: join(folder, 'profile'), executablePath: silent, launchTimeoutMs: 1000 });
+  const message = await launch.then(() => 'launched', (error: unknown) => (error as Error).message);
+  expect(message).toBe(`Chromium at ${silent} did not start within 1000 ms`);
+  expect(processesNaming(silent)).toEqual([]);
 });

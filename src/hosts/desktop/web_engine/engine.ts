@@ -24,6 +24,8 @@ export interface WebEngineOptions {
   readonly executablePath?: string;
   /** Headless unless false. */
   readonly headless?: boolean;
+  /** How long Chromium may take to start before the launch fails (default 30 s). */
+  readonly launchTimeoutMs?: number;
   /** The phone's screen in CSS pixels. */
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly deviceScaleFactor?: number;
@@ -78,6 +80,7 @@ export class WebEngine implements EngineLink {
     const autoplay = options.mediaPlaybackRequiresUserGesture ? 'document-user-activation-required' : 'no-user-gesture-required';
     const context = await launchChromium(options.profileDir, {
       ...(options.executablePath ? { executablePath: options.executablePath } : {}),
+      ...(options.launchTimeoutMs !== undefined ? { launchTimeoutMs: options.launchTimeoutMs } : {}),
       headless: options.headless ?? true,
       args: [`--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream'],
       viewport,
