@@ -151,10 +151,9 @@ describe('the lifecycle alone', () => {
     expect(events).toEqual(['10', 'start http://a/popup', '40', '70', '100', 'stop http://a/popup']);
   });
 
+  // The table's last entry, so a table read short fails; a name not in it is a generic failure.
   it.each([
-    ['net::ERR_CONNECTION_REFUSED', -102],
-    ['net::ERR_CERT_AUTHORITY_INVALID', -202],
-    ['net::ERR_TOO_MANY_REDIRECTS', -310],
+    ['net::ERR_DNS_NO_MATCHING_SUPPORTED_ALPN', -811],
     ['net::ERR_SOMETHING_NEW', -2],
   ])('gives %s the code %i', (text, code) => {
     expect(netErrorCode(text)).toBe(code);

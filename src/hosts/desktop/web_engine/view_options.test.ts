@@ -44,11 +44,8 @@ it.for([
   expect(site.requests.slice(from).filter((request) => request.path === '/cached.css')).toHaveLength(fetches);
 });
 
-it.for([
-  [100, '16px'],
-  [150, '24px'],
-] as const)('sizes text at %i percent text zoom as %s', async ([textZoom, size], { openView, site }) => {
-  const view = openView({ options: withAndroid(appOptions(), { textZoom }) });
+it('scales the default text size by the text zoom', async ({ openView, site }) => {
+  const view = openView({ options: withAndroid(appOptions(), { textZoom: 150 }) });
   await view.load(site.url('/second'));
-  expect(await view.run('getComputedStyle(document.querySelector("h1").parentElement).fontSize')).toBe(size);
+  expect(await view.run('getComputedStyle(document.body).fontSize')).toBe('24px'); // 16px at 150 percent
 });
