@@ -79,8 +79,8 @@ export class WebEngine implements EngineLink {
     const viewport = options.viewport ?? defaultViewport;
     const autoplay = options.mediaPlaybackRequiresUserGesture ? 'document-user-activation-required' : 'no-user-gesture-required';
     const context = await launchChromium(options.profileDir, {
-      ...(options.executablePath ? { executablePath: options.executablePath } : {}),
-      ...(options.launchTimeoutMs !== undefined ? { launchTimeoutMs: options.launchTimeoutMs } : {}),
+      executablePath: options.executablePath,
+      launchTimeoutMs: options.launchTimeoutMs,
       headless: options.headless ?? true,
       args: [`--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream'],
       viewport,
