@@ -1,11 +1,17 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // src/app is the app itself and must stay portable to another host: it may import
 // only itself, src/platform and pure libraries (listed here), never node:*, the DOM,
 // Chromium drivers or UI frameworks.
 const pureLibrariesForApp = ['tldts'];
+
+// The device UI's browser code: everything in its folder but its tests, test support and
+// the Node-side build files.
+const deviceUi = 'src/hosts/desktop/device_ui';
+const deviceUiNodeFiles = [`${deviceUi}/**/*.test.ts`, `${deviceUi}/**/test/**`, `${deviceUi}/vite.config.ts`, `${deviceUi}/build_folder.ts`];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.profiles/**', 'assets/**', 'demo-site/**/*.js'] },
@@ -35,6 +41,23 @@ export default tseslint.config(
         ],
       }],
       'no-restricted-globals': ['error', 'window', 'document', 'process', 'require', 'setTimeout', 'setInterval', 'fetch'],
+    },
+  },
+  {
+    files: [`${deviceUi}/**/*.{ts,tsx}`],
+    ignores: deviceUiNodeFiles,
+    ...reactHooks.configs.flat.recommended,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      // It runs in a browser page: the device is reached through the device API only.
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^node:', message: 'the device UI runs in a browser: no Node modules.' },
+          { regex: '/device/(?!device_profile\\.ts$)|/web_engine/|/services/|/app/', message: 'the device UI draws what the device API sends: import its messages (and types), never the device itself.', allowTypeImports: true },
+        ],
+      }],
+      'no-restricted-globals': ['error', 'process', 'require', 'Buffer', '__dirname', '__filename', 'global'],
     },
   },
 );

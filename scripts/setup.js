@@ -1,12 +1,14 @@
 // One-time set-up that `npm test` and `npm start` run first: installs node_modules
-// from the lock file when missing or stale, and Debian's Chromium when no Chromium
-// is on PATH. Uses only Node's standard library, since it runs before any install.
+// from the lock file when missing or stale, Debian's Chromium when no Chromium is on
+// PATH, and rebuilds the device UI when its sources changed. Uses only Node's standard
+// library, since it runs before any install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumCommands } from '../src/hosts/desktop/web_engine/chromium_binaries.js';
+import { ensureDeviceUiBuild } from './build_device_ui.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = join(root, 'node_modules', '.setup-stamp');
@@ -47,3 +49,4 @@ function ensureChromium() {
 
 ensureNodeModules();
 ensureChromium();
+ensureDeviceUiBuild();

@@ -69,6 +69,8 @@ export interface FrameMessage {
   readonly jpeg: string;
   readonly width: number;
   readonly height: number;
+  /** How far the page is scrolled down, in CSS pixels, when the engine tells (a pull refreshes only at 0). */
+  readonly scrollTop?: number;
 }
 
 export type DeviceMessage =

@@ -1,0 +1,52 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { PULL_TRIGGER } from './view_gestures.ts';
+import type { WebViewSurfaces } from './web_view_surfaces.ts';
+
+export const WebViewSurfacesContext = createContext<WebViewSurfaces | null>(null);
+
+/** The place of one web view in a page: its surface, and the refresh indicator over it. */
+export function WebViewArea({ viewId }: { viewId: string }) {
+  const surfaces = useContext(WebViewSurfacesContext);
+  if (!surfaces) throw new Error('WebViewArea outside WebViewSurfacesContext');
+  const host = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    host.current?.prepend(surfaces.take(viewId).element);
+    return () => surfaces.give(viewId);
+  }, [surfaces, viewId]);
+
+  return (
+    <div ref={host} data-node="webView" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <RefreshIndicator surfaces={surfaces} viewId={viewId} />
+    </div>
+  );
+}
+
+/**
+ * The platform's refresh indicator: a disc that follows the pull down from the top edge
+ * and spins while the page refreshes. The page description does not carry the build's
+ * colours for it yet, so it has the platform's default ones.
+ */
+function RefreshIndicator({ surfaces, viewId }: { surfaces: WebViewSurfaces; viewId: string }) {
+  const subscribe = useCallback((listener: () => void) => surfaces.onPullChange(viewId, listener), [surfaces, viewId]);
+  const pull = useSyncExternalStore(subscribe, () => surfaces.pullState(viewId));
+  if (pull.distance === 0 && !pull.refreshing) return null;
+  const progress = Math.min(100, (pull.distance / PULL_TRIGGER) * 100);
+  return (
+    <Paper
+      className="refresh-indicator"
+      elevation={3}
+      sx={{
+        position: 'absolute', top: 0, left: '50%', width: 40, height: 40, borderRadius: '50%',
+        display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none',
+        transform: `translate(-50%, ${pull.distance - 20}px)`,
+      }}
+    >
+      {pull.refreshing
+        ? <CircularProgress size={24} thickness={5} />
+        : <CircularProgress size={24} thickness={5} variant="determinate" value={progress} />}
+    </Paper>
+  );
+}

@@ -1,0 +1,257 @@
+// One web view on the phone's screen: a canvas showing the view's latest frame, and the
+// touch, wheel, key and text input a person gives it, sent to the device in the view's
+// CSS pixels. It lives as long as the view is shown anywhere: the page's layout may move
+// it around without it starting over.
+import type { FrameMessage, ViewInputRequest } from '../../device_api/messages.ts';
+import type { DeviceChannel, OutgoingRequest } from '../connection/device_connection.ts';
+import { decideGesture, keyName, PULL_TRIGGER, pullDistance, rounded, touchInput, type GestureKind, type Point } from './view_gestures.ts';
+
+/** What the refresh indicator shows: how far it was pulled, and whether it spins. */
+export interface PullState {
+  readonly distance: number;
+  readonly refreshing: boolean;
+}
+
+/** A frame this long after the pull is the page drawing its reload: the spinner stops. */
+const RELOAD_FRAME_AFTER_MS = 300;
+/** The spinner stops after this at the latest, when no frame comes. */
+const REFRESH_SHOWN_MAX_MS = 3000;
+/** Pixels one wheel "line" scrolls. */
+const WHEEL_LINE = 16;
+
+interface Touch {
+  readonly pointerId: number;
+  readonly from: Point;
+  readonly startedAt: number;
+  readonly pageAtTop: boolean;
+  kind: GestureKind;
+  to: Point;
+}
+
+export class WebViewSurface {
+  readonly element: HTMLDivElement;
+  private readonly canvas: HTMLCanvasElement;
+  private readonly textInput: HTMLTextAreaElement;
+  private readonly resizeObserver: ResizeObserver;
+  private readonly stopFrames: () => void;
+  private touch: Touch | null = null;
+  private wheel: { at: Point; deltaX: number; deltaY: number } | null = null;
+  private sentLayout = '';
+  private drawing = 0;
+  private drawnFrames = 0;
+  private pull: PullState = { distance: 0, refreshing: false };
+  private pulledAt = 0;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly viewId: string,
+    private readonly channel: DeviceChannel,
+    private readonly send: (request: OutgoingRequest) => void,
+    private readonly pullChanged: () => void,
+  ) {
+    this.element = document.createElement('div');
+    this.element.className = 'web-view';
+    this.element.dataset.viewId = viewId;
+    Object.assign(this.element.style, { position: 'absolute', inset: '0', overflow: 'hidden', touchAction: 'none', background: '#fff' });
+    this.canvas = document.createElement('canvas');
+    Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
+    // Keys and input-method text go to a hidden text field that has the focus while the view has it.
+    this.textInput = document.createElement('textarea');
+    this.textInput.setAttribute('aria-label', 'Text input into the web page');
+    this.textInput.autocomplete = 'off';
+    this.textInput.spellcheck = false;
+    Object.assign(this.textInput.style, {
+      position: 'absolute', left: '0', top: '0', width: '1px', height: '1px', opacity: '0', border: '0', padding: '0', resize: 'none', pointerEvents: 'none',
+    });
+    this.element.append(this.canvas, this.textInput);
+
+    this.element.addEventListener('pointerdown', this.onPointerDown);
+    this.element.addEventListener('pointermove', this.onPointerMove);
+    this.element.addEventListener('pointerup', this.onPointerUp);
+    this.element.addEventListener('pointercancel', this.onPointerCancel);
+    this.element.addEventListener('wheel', this.onWheel, { passive: false });
+    this.textInput.addEventListener('keydown', this.onKeyDown);
+    this.textInput.addEventListener('input', this.onInput);
+    this.textInput.addEventListener('compositionend', this.onCompositionEnd);
+
+    this.resizeObserver = new ResizeObserver(() => this.reportLayout());
+    this.resizeObserver.observe(this.element);
+    this.stopFrames = channel.onFrame(viewId, (frame) => this.show(frame));
+    this.send({ type: 'screencast', viewId, on: true });
+    const latest = channel.latestFrame(viewId);
+    if (latest) this.show(latest);
+  }
+
+  get pullState(): PullState {
+    return this.pull;
+  }
+
+  /** The view is no longer shown: its frames stop. */
+  dispose(): void {
+    this.resizeObserver.disconnect();
+    this.stopFrames();
+    clearTimeout(this.refreshTimer);
+    this.send({ type: 'screencast', viewId: this.viewId, on: false });
+    this.element.remove();
+  }
+
+  /** Tells the device the size the view is drawn at, whenever it changes. */
+  private reportLayout(): void {
+    const width = Math.round(this.element.clientWidth);
+    const height = Math.round(this.element.clientHeight);
+    if (width < 1 || height < 1) return;
+    const layout = `${width}x${height}`;
+    if (layout === this.sentLayout) return;
+    this.sentLayout = layout;
+    this.send({ type: 'viewLayout', viewId: this.viewId, width, height });
+    const latest = this.channel.latestFrame(this.viewId);
+    if (latest) this.show(latest);
+  }
+
+  private show(frame: FrameMessage): void {
+    if (this.pull.refreshing && performance.now() - this.pulledAt >= RELOAD_FRAME_AFTER_MS) this.endRefresh();
+    const drawing = ++this.drawing;
+    const image = new Image();
+    image.src = `data:image/jpeg;base64,${frame.jpeg}`;
+    image.decode().then(
+      () => {
+        if (drawing === this.drawing) this.draw(image, frame);
+      },
+      () => {
+        // A frame that does not decode is skipped; the next one replaces it.
+      },
+    );
+  }
+
+  /**
+   * Draws one frame, one view CSS pixel on one CSS pixel of the area, with as many canvas
+   * pixels as the display shows there (the phone may be scaled, the display dense).
+   */
+  private draw(image: HTMLImageElement, frame: FrameMessage): void {
+    const box = this.element.getBoundingClientRect();
+    const layoutWidth = this.element.clientWidth;
+    if (layoutWidth === 0 || box.width === 0) return;
+    const displayPixels = (box.width / layoutWidth) * window.devicePixelRatio;
+    const width = Math.max(1, Math.round(this.element.clientWidth * displayPixels));
+    const height = Math.max(1, Math.round(this.element.clientHeight * displayPixels));
+    if (this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas.width = width;
+      this.canvas.height = height;
+    }
+    const context = this.canvas.getContext('2d');
+    if (!context) return;
+    context.imageSmoothingQuality = 'high';
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(image, 0, 0, frame.width * displayPixels, frame.height * displayPixels);
+    this.drawnFrames++;
+    this.element.dataset.drawnFrames = String(this.drawnFrames);
+  }
+
+  /** A point of the area in the view's CSS pixels, whatever the phone's scale. */
+  private viewPoint(event: MouseEvent): Point {
+    const box = this.element.getBoundingClientRect();
+    const scale = this.element.clientWidth / box.width;
+    return { x: (event.clientX - box.left) * scale, y: (event.clientY - box.top) * scale };
+  }
+
+  private input(input: ViewInputRequest): void {
+    this.send({ type: 'input', viewId: this.viewId, input });
+  }
+
+  private pageAtTop(): boolean {
+    const scrollTop = this.channel.latestFrame(this.viewId)?.scrollTop;
+    return scrollTop === undefined || scrollTop <= 0;
+  }
+
+  private readonly onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    event.preventDefault();
+    this.element.setPointerCapture(event.pointerId);
+    this.textInput.focus({ preventScroll: true });
+    const at = this.viewPoint(event);
+    this.touch = { pointerId: event.pointerId, from: at, to: at, startedAt: event.timeStamp, kind: 'undecided', pageAtTop: this.pageAtTop() };
+  };
+
+  private readonly onPointerMove = (event: PointerEvent) => {
+    const touch = this.touch;
+    if (!touch || touch.pointerId !== event.pointerId) return;
+    touch.to = this.viewPoint(event);
+    if (touch.kind === 'undecided') touch.kind = decideGesture(touch.from, touch.to, touch.pageAtTop && !this.pull.refreshing);
+    if (touch.kind === 'pull') this.setPull({ distance: pullDistance(touch.from, touch.to), refreshing: false });
+  };
+
+  private readonly onPointerUp = (event: PointerEvent) => {
+    const touch = this.touch;
+    if (!touch || touch.pointerId !== event.pointerId) return;
+    this.touch = null;
+    touch.to = this.viewPoint(event);
+    if (touch.kind !== 'pull') {
+      this.input(touchInput(touch.kind, touch.from, touch.to, event.timeStamp - touch.startedAt));
+      return;
+    }
+    if (pullDistance(touch.from, touch.to) < PULL_TRIGGER) {
+      this.setPull({ distance: 0, refreshing: false });
+      return;
+    }
+    this.input({ kind: 'pullToRefresh' });
+    this.pulledAt = performance.now();
+    this.setPull({ distance: PULL_TRIGGER, refreshing: true });
+    this.refreshTimer = setTimeout(() => this.endRefresh(), REFRESH_SHOWN_MAX_MS);
+  };
+
+  private readonly onPointerCancel = () => {
+    this.touch = null;
+    if (!this.pull.refreshing) this.setPull({ distance: 0, refreshing: false });
+  };
+
+  /** Wheel turns are gathered per animation frame, so a fast wheel sends a few requests, not hundreds. */
+  private readonly onWheel = (event: WheelEvent) => {
+    event.preventDefault();
+    const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? WHEEL_LINE : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? this.element.clientHeight : 1;
+    const scale = this.element.clientWidth / this.element.getBoundingClientRect().width;
+    if (!this.wheel) {
+      this.wheel = { at: this.viewPoint(event), deltaX: 0, deltaY: 0 };
+      requestAnimationFrame(() => {
+        const wheel = this.wheel;
+        this.wheel = null;
+        if (wheel) this.input({ kind: 'wheel', at: rounded(wheel.at), deltaX: wheel.deltaX, deltaY: wheel.deltaY });
+      });
+    }
+    this.wheel.deltaX += event.deltaX * unit * scale;
+    this.wheel.deltaY += event.deltaY * unit * scale;
+  };
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    // Keys that an input method is composing with belong to the composition.
+    if (event.isComposing || event.keyCode === 229) return;
+    const key = keyName(event);
+    if (key === null) return;
+    event.preventDefault();
+    this.input({ kind: 'key', key });
+  };
+
+  private readonly onInput = (event: Event) => {
+    if ((event as InputEvent).isComposing) return;
+    this.commitText();
+  };
+
+  private readonly onCompositionEnd = () => this.commitText();
+
+  /** Whatever text the field holds is committed: sent as one piece, and the field emptied. */
+  private commitText(): void {
+    const text = this.textInput.value;
+    this.textInput.value = '';
+    if (text !== '') this.input({ kind: 'text', text });
+  }
+
+  private endRefresh(): void {
+    clearTimeout(this.refreshTimer);
+    if (this.pull.refreshing) this.setPull({ distance: 0, refreshing: false });
+  }
+
+  private setPull(pull: PullState): void {
+    this.pull = pull;
+    this.pullChanged();
+  }
+}

@@ -1,0 +1,56 @@
+import type { DeviceChannel, OutgoingRequest } from '../connection/device_connection.ts';
+import { WebViewSurface, type PullState } from './web_view_surface.ts';
+
+const NO_PULL: PullState = { distance: 0, refreshing: false };
+
+/**
+ * The web view surfaces on screen, one per view id. A layout change may unmount a view's
+ * place and mount another in the same commit: the surface moves to the new place, keeping
+ * its frame and its screencast, and ends only when no place takes it back.
+ */
+export class WebViewSurfaces {
+  private readonly surfaces = new Map<string, { surface: WebViewSurface; places: number }>();
+  private readonly pullListeners = new Map<string, Set<() => void>>();
+
+  constructor(
+    private readonly channel: DeviceChannel,
+    private readonly send: (request: OutgoingRequest) => void,
+  ) {}
+
+  /** The refresh indicator's state of a view (none while the view is not shown). */
+  pullState(viewId: string): PullState {
+    return this.surfaces.get(viewId)?.surface.pullState ?? NO_PULL;
+  }
+
+  onPullChange(viewId: string, listener: () => void): () => void {
+    let listeners = this.pullListeners.get(viewId);
+    if (!listeners) this.pullListeners.set(viewId, (listeners = new Set()));
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  take(viewId: string): WebViewSurface {
+    let entry = this.surfaces.get(viewId);
+    if (!entry) {
+      const surface = new WebViewSurface(viewId, this.channel, this.send, () => {
+        for (const listener of this.pullListeners.get(viewId) ?? []) listener();
+      });
+      entry = { surface, places: 0 };
+      this.surfaces.set(viewId, entry);
+    }
+    entry.places++;
+    return entry.surface;
+  }
+
+  give(viewId: string): void {
+    const entry = this.surfaces.get(viewId);
+    if (!entry) return;
+    entry.places--;
+    // React runs a commit's unmounts before its mounts: wait until the commit is over.
+    queueMicrotask(() => {
+      if (entry.places > 0 || this.surfaces.get(viewId) !== entry) return;
+      this.surfaces.delete(viewId);
+      entry.surface.dispose();
+    });
+  }
+}

@@ -1,0 +1,44 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { PermissionKind } from '../../../../platform/permissions.ts';
+import type { PromptAnswerRequest } from '../../device_api/messages.ts';
+import { IconGlyph, systemIcon } from '../page/icon_glyph.tsx';
+
+/** What the system dialog says each permission lets the app do, with its icon. */
+const PERMISSION_TEXTS: Readonly<Record<PermissionKind, { does: string; icon: number }>> = {
+  camera: { does: 'take pictures and record video', icon: 0xe3af },
+  microphone: { does: 'record audio', icon: 0xe029 },
+  location: { does: "access this device's location", icon: 0xe55f },
+  notification: { does: 'send you notifications', icon: 0xe7f4 },
+  storage: { does: 'access photos, media, and files on your device', icon: 0xe2c7 },
+};
+
+type PermissionChoice = Extract<PromptAnswerRequest, { kind: 'permission' }>['choice'];
+
+/** The system's permission dialog: Allow, Don't allow, and after a denial "Don't ask again". */
+export function PermissionPrompt({ appName, permission, offersDontAskAgain, onAnswer }: {
+  appName: string;
+  permission: PermissionKind;
+  offersDontAskAgain: boolean;
+  onAnswer: (choice: PermissionChoice) => void;
+}) {
+  const text = PERMISSION_TEXTS[permission];
+  return (
+    <Dialog open disablePortal disableScrollLock slotProps={{ root: { className: 'permission-prompt', style: { position: 'absolute' } }, backdrop: { style: { position: 'absolute' } }, paper: { sx: { borderRadius: 7 } } }}>
+      <DialogContent sx={{ textAlign: 'center', paddingTop: 3 }}>
+        <IconGlyph icon={systemIcon(text.icon)} color="#1a73e8" />
+        <Typography sx={{ fontSize: 18, marginTop: 1.5, marginBottom: 2 }}>
+          Allow <b>{appName}</b> to {text.does}?
+        </Typography>
+        <Stack spacing={1}>
+          <Button className="prompt-allow" variant="contained" onClick={() => onAnswer('allow')}>Allow</Button>
+          <Button className="prompt-deny" variant="outlined" onClick={() => onAnswer('deny')}>Don&apos;t allow</Button>
+          {offersDontAskAgain && <Button className="prompt-dont-ask" variant="text" onClick={() => onAnswer('dontAskAgain')}>Don&apos;t ask again</Button>}
+        </Stack>
+      </DialogContent>
+    </Dialog>
+  );
+}
