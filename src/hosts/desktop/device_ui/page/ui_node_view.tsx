@@ -19,6 +19,13 @@ type Sizing = 'fill' | 'content';
 
 const FILL: CSSProperties = { width: '100%', height: '100%', minWidth: 0, minHeight: 0, boxSizing: 'border-box' };
 
+/**
+ * Layout nodes take no touches themselves: only what they hold and draws something does,
+ * so an empty or transparent place over a web view leaves it reachable.
+ */
+const PASS_THROUGH: CSSProperties = { pointerEvents: 'none' };
+const TOUCHABLE: CSSProperties = { pointerEvents: 'auto' };
+
 /** The platform's default text colour (Material's primary text on light surfaces). */
 const DEFAULT_TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
 
@@ -30,9 +37,9 @@ export function UiNodeView({ node, sizing = 'fill' }: { node: UiNode; sizing?: S
     case 'layers':
       // One grid cell: every child gets the whole area, later children in front.
       return (
-        <div data-node="layers" style={{ ...FILL, display: 'grid', gridTemplate: '100% / 100%' }}>
+        <div data-node="layers" style={{ ...FILL, ...PASS_THROUGH, display: 'grid', gridTemplate: '100% / 100%' }}>
           {node.children.map((child, index) => (
-            <div key={layerKey(child, index)} style={{ gridArea: '1 / 1', ...FILL, position: 'relative', pointerEvents: child.type === 'empty' ? 'none' : undefined }}>
+            <div key={layerKey(child, index)} style={{ gridArea: '1 / 1', ...FILL, position: 'relative' }}>
               <UiNodeView node={child} />
             </div>
           ))}
@@ -44,7 +51,7 @@ export function UiNodeView({ node, sizing = 'fill' }: { node: UiNode; sizing?: S
       return <UiNodeView node={node.child} sizing={sizing} />;
     case 'center':
       return (
-        <div data-node="center" style={{ ...FILL, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div data-node="center" style={{ ...FILL, ...PASS_THROUGH, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div style={{ maxWidth: '100%', maxHeight: '100%' }}>
             <UiNodeView node={node.child} sizing="content" />
           </div>
@@ -52,14 +59,14 @@ export function UiNodeView({ node, sizing = 'fill' }: { node: UiNode; sizing?: S
       );
     case 'padding':
       return (
-        <div data-node="padding" style={{ ...fill, boxSizing: 'border-box', padding: `${node.top}px ${node.right}px ${node.bottom}px ${node.left}px` }}>
+        <div data-node="padding" style={{ ...fill, ...PASS_THROUGH, boxSizing: 'border-box', padding: `${node.top}px ${node.right}px ${node.bottom}px ${node.left}px` }}>
           <UiNodeView node={node.child} sizing={sizing} />
         </div>
       );
     case 'gap':
       return <div data-node="gap" style={{ flex: 'none', height: node.size, minWidth: node.size }} />;
     case 'fill':
-      return <div data-node="fill" style={{ ...FILL, background: cssColor(node.color) }} />;
+      return <div data-node="fill" style={{ ...FILL, ...TOUCHABLE, background: cssColor(node.color) }} />;
     case 'image':
       return <ImageView node={node} />;
     case 'text':
@@ -68,6 +75,7 @@ export function UiNodeView({ node, sizing = 'fill' }: { node: UiNode; sizing?: S
           data-node="text"
           component="div"
           sx={{
+            ...TOUCHABLE,
             fontSize: node.size ?? 14,
             fontWeight: node.weight ?? 400,
             color: node.color === undefined ? DEFAULT_TEXT_COLOR : cssColor(node.color),
@@ -80,7 +88,7 @@ export function UiNodeView({ node, sizing = 'fill' }: { node: UiNode; sizing?: S
     case 'raisedButton':
       return <RaisedButtonView node={node} />;
     case 'circularProgress':
-      return <CircularProgress data-node="circularProgress" sx={{ color: cssColor(node.color) }} />;
+      return <CircularProgress data-node="circularProgress" sx={{ ...TOUCHABLE, color: cssColor(node.color) }} />;
     case 'webView':
       return <WebViewArea key={node.viewId} viewId={node.viewId} />;
     case 'empty':
@@ -99,6 +107,7 @@ function ColumnView({ node, sizing }: { node: Extract<UiNode, { type: 'column' }
       data-node="column"
       style={{
         ...(sizing === 'fill' ? FILL : {}),
+        ...PASS_THROUGH,
         display: 'flex',
         flexDirection: 'column',
         alignItems: node.crossAxis === 'center' ? 'center' : 'stretch',
@@ -123,8 +132,8 @@ function ImageView({ node }: { node: Extract<UiNode, { type: 'image' }> }) {
   const { settings } = useDeviceTools();
   const cover = node.fit === 'cover';
   const style: CSSProperties = cover
-    ? { ...FILL, objectFit: 'cover', objectPosition: 'center', display: 'block' }
-    : { display: 'block', ...(node.width !== undefined ? { width: node.width, height: 'auto' } : {}) };
+    ? { ...FILL, ...TOUCHABLE, objectFit: 'cover', objectPosition: 'center', display: 'block' }
+    : { ...TOUCHABLE, display: 'block', ...(node.width !== undefined ? { width: node.width, height: 'auto' } : {}) };
   return <img data-node="image" alt="" src={assetUrl(settings, node.asset)} style={style} draggable={false} />;
 }
 
@@ -136,7 +145,7 @@ function RaisedButtonView({ node }: { node: Extract<UiNode, { type: 'raisedButto
       data-node="raisedButton"
       variant="contained"
       onClick={() => fire(node.action)}
-      sx={{ backgroundColor: background, color: cssColor(node.foreground), '&:hover': { backgroundColor: background } }}
+      sx={{ ...TOUCHABLE, backgroundColor: background, color: cssColor(node.foreground), '&:hover': { backgroundColor: background } }}
     >
       {node.label}
     </Button>

@@ -18,7 +18,7 @@ export function WebViewArea({ viewId }: { viewId: string }) {
   }, [surfaces, viewId]);
 
   return (
-    <div ref={host} data-node="webView" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div ref={host} data-node="webView" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', pointerEvents: 'auto' }}>
       <RefreshIndicator surfaces={surfaces} viewId={viewId} />
     </div>
   );

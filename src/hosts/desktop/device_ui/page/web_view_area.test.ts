@@ -1,0 +1,156 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { PageDescription } from '../../../../platform/page_description.ts';
+import type { DeviceState } from '../../device_api/messages.ts';
+import { deviceState, EVERY_MODULE_ON, homePageApp, mainViewId } from '../test/app_states.ts';
+import { launchBrowser, near, openDeviceUi, pixelAt, type OpenDeviceUi } from '../test/device_ui_browser.ts';
+
+let browser: Browser;
+let ui: OpenDeviceUi | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await ui?.close();
+  ui = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The home page of a build with every bar: its web view is 412 x 731 below the app bar (24 + 56). */
+const VIEW = { top: 80, width: 412, height: 731 };
+
+async function homePage(): Promise<{ ui: OpenDeviceUi; state: DeviceState; viewId: string }> {
+  const platform = await homePageApp(EVERY_MODULE_ON);
+  ui = await openDeviceUi(browser);
+  const state = deviceState(platform);
+  ui.api.sendState(state);
+  await ui.page.locator('.web-view').waitFor();
+  return { ui, state, viewId: mainViewId(platform) };
+}
+
+/** A JPEG of the view's size, red on the left half and blue on the right, made by the browser. */
+function twoColourFrame(page: Page, width: number, height: number): Promise<string> {
+  return page.evaluate(async ({ width, height }) => {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ff0000';
+    context.fillRect(0, 0, width / 2, height);
+    context.fillStyle = '#0000ff';
+    context.fillRect(width / 2, 0, width / 2, height);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, { width, height });
+}
+
+/** Where a point of the view (its CSS pixels) is in the browser window. */
+async function windowPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.web-view').boundingBox())!;
+  return { x: box.x + x * (box.width / VIEW.width), y: box.y + y * (box.height / VIEW.height) };
+}
+
+function drawnFrames(page: Page): Promise<number> {
+  return page.locator('.web-view').evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0));
+}
+
+it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s CSS pixels, and keeps the view through a change of layout', async () => {
+  const { ui, state, viewId } = await homePage();
+  const { page, api, screenshot } = ui;
+  await expect.poll(() => api.requestsOf('viewLayout')).toEqual([{ type: 'viewLayout', viewId, width: VIEW.width, height: VIEW.height }]);
+  expect(api.requestsOf('screencast')).toEqual([{ type: 'screencast', viewId, on: true }]);
+
+  api.sendFrame({ type: 'frame', viewId, jpeg: await twoColourFrame(page, VIEW.width, VIEW.height), width: VIEW.width, height: VIEW.height });
+  await expect.poll(() => drawnFrames(page)).toBe(1);
+  // A display of pixel ratio 2 gets two canvas pixels per CSS pixel.
+  expect(await page.locator('.web-view canvas').evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([VIEW.width * 2, VIEW.height * 2]);
+  const png = await screenshot('web view frame');
+  expect(near(await pixelAt(page, png, 100, VIEW.top + 300), [255, 0, 0, 255], 24)).toBe(true);
+  expect(near(await pixelAt(page, png, 312, VIEW.top + 300), [0, 0, 255, 255], 24)).toBe(true);
+  expect(near(await pixelAt(page, png, 100, VIEW.top - 10), [255, 0, 0, 255], 24)).toBe(false);
+
+  const tap = await windowPoint(page, 150, 200);
+  await page.mouse.click(tap.x, tap.y);
+  await expect.poll(() => api.requestsOf('input')).toEqual([{ type: 'input', viewId, input: { kind: 'tap', at: { x: 150, y: 200 } } }]);
+
+  // The same view placed inside a column, under the loader: the surface moves, it does not start over.
+  await page.locator('.web-view').evaluate((element) => ((element as HTMLElement & { mark?: string }).mark = 'first'));
+  const page1 = state.screen!.page!;
+  const moved: PageDescription = {
+    ...page1,
+    body: { type: 'layers', children: [{ type: 'column', crossAxis: 'stretch', children: [{ type: 'expanded', child: page1.body }] }, { type: 'center', child: { type: 'circularProgress', color: 0xff00ff00 } }] },
+  };
+  api.sendState({ ...state, screen: { ...state.screen!, page: moved } });
+  await page.locator('[data-node="circularProgress"]').waitFor();
+  expect(await page.locator('.web-view').evaluate((element) => (element as HTMLElement & { mark?: string }).mark)).toBe('first');
+  expect(await drawnFrames(page)).toBeGreaterThanOrEqual(1);
+  await screenshot('web view under the loader');
+  api.sendState(state);
+  await page.locator('[data-node="circularProgress"]').waitFor({ state: 'detached' });
+  expect(api.requestsOf('screencast')).toEqual([{ type: 'screencast', viewId, on: true }]);
+  expect(api.malformed).toEqual([]);
+});
+
+it('sends keys as keys and input-method text as one committed text', async () => {
+  const { ui, viewId } = await homePage();
+  const { page, api } = ui;
+  const focus = await windowPoint(page, 20, 20);
+  await page.mouse.click(focus.x, focus.y);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('hi');
+  // An input method composes "にほん" in steps, then commits "日本".
+  const session = await page.context().newCDPSession(page);
+  for (const text of ['に', 'にほ', 'にほん']) await session.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  await session.send('Input.insertText', { text: '日本' });
+  await page.keyboard.press('Backspace');
+
+  await expect.poll(() => api.requestsOf('input').map((request) => request.input)).toEqual([
+    { kind: 'tap', at: { x: 20, y: 20 } },
+    { kind: 'key', key: 'Enter' },
+    { kind: 'key', key: 'Shift+Tab' },
+    { kind: 'key', key: 'Control+a' },
+    { kind: 'text', text: 'h' },
+    { kind: 'text', text: 'i' },
+    { kind: 'text', text: '日本' },
+    { kind: 'key', key: 'Backspace' },
+  ]);
+  expect(api.requests.every((request) => request.type !== 'input' || request.viewId === viewId)).toBe(true);
+});
+
+it('pulls to refresh from the top of the page with the refresh indicator, and scrolls a page that is not at its top', async () => {
+  const { ui, viewId } = await homePage();
+  const { page, api, screenshot } = ui;
+  const drag = async (from: { x: number; y: number }, to: { x: number; y: number }, beforeRelease?: () => Promise<void>) => {
+    const start = await windowPoint(page, from.x, from.y);
+    const end = await windowPoint(page, to.x, to.y);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(end.x, end.y, { steps: 12 });
+    await beforeRelease?.();
+    await page.mouse.up();
+  };
+
+  await drag({ x: 200, y: 40 }, { x: 200, y: 340 }, async () => {
+    await page.locator('.refresh-indicator').waitFor();
+    await screenshot('pull to refresh');
+  });
+  await expect.poll(() => api.requestsOf('input').map((request) => request.input)).toEqual([{ kind: 'pullToRefresh' }]);
+
+  // The page says it is scrolled down: the same movement scrolls it instead.
+  const jpeg = await twoColourFrame(page, VIEW.width, VIEW.height);
+  api.sendFrame({ type: 'frame', viewId, jpeg, width: VIEW.width, height: VIEW.height, scrollTop: 300 });
+  await expect.poll(() => drawnFrames(page)).toBeGreaterThanOrEqual(1);
+  await page.locator('.refresh-indicator').waitFor({ state: 'detached' });
+  await drag({ x: 200, y: 40 }, { x: 200, y: 340 });
+  await drag({ x: 100, y: 600 }, { x: 110, y: 100 });
+  await expect.poll(() => api.requestsOf('input').length).toBe(3);
+  const [, down, up] = api.requestsOf('input').map((request) => request.input);
+  expect(down).toMatchObject({ kind: 'drag', from: { x: 200, y: 40 }, to: { x: 200, y: 340 } });
+  expect(up).toMatchObject({ kind: 'drag', from: { x: 100, y: 600 }, to: { x: 110, y: 100 } });
+  expect(api.malformed).toEqual([]);
+});
