@@ -96,7 +96,7 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
 
 it('sends keys as keys and input-method text as one committed text', async () => {
   const { ui, viewId } = await homePage();
-  const { page, api } = ui;
+  const { page, api, screenshot } = ui;
   const focus = await windowPoint(page, 20, 20);
   await page.mouse.click(focus.x, focus.y);
   await page.keyboard.press('Enter');
@@ -120,6 +120,7 @@ it('sends keys as keys and input-method text as one committed text', async () =>
     { kind: 'key', key: 'Backspace' },
   ]);
   expect(api.requests.every((request) => request.type !== 'input' || request.viewId === viewId)).toBe(true);
+  await screenshot('web view keys');
 });
 
 it('pulls to refresh from the top of the page with the refresh indicator, and scrolls a page that is not at its top', async () => {

@@ -26,7 +26,10 @@ export class WebViewSurfaces {
     let listeners = this.pullListeners.get(viewId);
     if (!listeners) this.pullListeners.set(viewId, (listeners = new Set()));
     listeners.add(listener);
-    return () => listeners.delete(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0) this.pullListeners.delete(viewId);
+    };
   }
 
   take(viewId: string): WebViewSurface {

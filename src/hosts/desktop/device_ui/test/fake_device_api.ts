@@ -57,13 +57,15 @@ export async function startFakeDeviceApi(): Promise<FakeDeviceApi> {
     );
   });
 
+  const buildRoot = DEVICE_UI_BUILD_FOLDER.endsWith(sep) ? DEVICE_UI_BUILD_FOLDER : DEVICE_UI_BUILD_FOLDER + sep;
+
   async function serve(url: string): Promise<{ type: string; bytes: Buffer } | undefined> {
-    const path = decodeURIComponent(new URL(url, 'http://device').pathname);
-    const picture = /^\/shade\/([^/]+)\/picture$/.exec(new URL(url, 'http://device').pathname);
+    const path = new URL(url, 'http://device').pathname;
+    const picture = /^\/shade\/([^/]+)\/picture$/.exec(path);
     if (picture) return pictures.get(decodeURIComponent(picture[1] ?? ''));
-    if (path.startsWith('/assets/')) return assets.get(path.slice(1));
-    const file = normalize(join(DEVICE_UI_BUILD_FOLDER, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DEVICE_UI_BUILD_FOLDER.endsWith(sep) ? DEVICE_UI_BUILD_FOLDER : DEVICE_UI_BUILD_FOLDER + sep)) return undefined;
+    if (path.startsWith('/assets/')) return assets.get(decodeURIComponent(path.slice(1)));
+    const file = normalize(join(buildRoot, decodeURIComponent(path === '/' ? '/index.html' : path)));
+    if (!file.startsWith(buildRoot)) return undefined;
     const bytes = await readFile(file).catch(() => undefined);
     return bytes && { type: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', bytes };
   }

@@ -1,0 +1,82 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { deviceState, EVERY_MODULE_OFF, homePageApp } from '../test/app_states.ts';
+import { launchBrowser, openDeviceUi, type OpenDeviceUi } from '../test/device_ui_browser.ts';
+
+let browser: Browser;
+let ui: OpenDeviceUi | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await ui?.close();
+  ui = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('answers the permission prompt and the directory picker, launches from the launcher, and tells of an app opened elsewhere', async () => {
+  const platform = await homePageApp(EVERY_MODULE_OFF);
+  ui = await openDeviceUi(browser);
+  const { page, api, screenshot } = ui;
+  const running = deviceState(platform);
+
+  api.sendState({ ...running, prompts: [{ id: 'prompt-3', request: { kind: 'permission', permission: 'camera', offersDontAskAgain: true }, askedAt: 0 }] });
+  await page.locator('.permission-prompt').getByText(`Allow ${running.app.name} to take pictures and record video?`).waitFor();
+  await screenshot('permission prompt');
+  await page.locator('.prompt-dont-ask').click();
+
+  const listings: Record<string, string[]> = { '': ['Documents', 'Download'], Download: ['Invoices'], 'Download/Invoices': [] };
+  api.replies.set('listDirectories', (request) => {
+    if (request.type !== 'listDirectories') throw new Error('not a listing');
+    const names = listings[request.directory];
+    if (!names) throw new Error(`no directory ${request.directory}`);
+    return names;
+  });
+  api.sendState({ ...running, prompts: [{ id: 'prompt-4', request: { kind: 'directoryPicker' }, askedAt: 0 }] });
+  const folderGlyph = String.fromCodePoint(0xe2c7);
+  await expect.poll(() => page.locator('.directory-entry').allTextContents()).toEqual(listings['']!.map((name) => `${folderGlyph}${name}`));
+  await page.locator('.directory-entry', { hasText: 'Download' }).click();
+  await page.locator('.directory-entry', { hasText: 'Invoices' }).click();
+  await page.getByText('No folders here').waitFor();
+  await screenshot('directory picker');
+  await page.locator('.picker-use').click();
+
+  // The app handed a link to another app: a toast says so, the panel lists it.
+  const launch = { app: 'Phone', url: 'tel:+4930123456', at: Date.UTC(2026, 0, 1) };
+  api.sendState({ ...running, launched: [launch] });
+  await page.locator('.launched-toast').getByText(`Opened in Phone: ${launch.url}`).waitFor();
+  expect(await page.locator('.launched-entry').allTextContents()).toEqual([`Phone: ${launch.url}`]);
+
+  // The app's process has ended: the launcher shows the app, a tap launches it.
+  api.sendState({ ...running, app: { ...running.app, state: 'stopped' }, screen: null });
+  await page.locator('.launcher-icon').getByText(running.app.name).waitFor();
+  await screenshot('launcher');
+  await page.locator('.launcher-icon').click();
+
+  await expect.poll(() => api.requests.filter((request) => request.type !== 'screencast' && request.type !== 'viewLayout').map(({ id: _id, ...request }) => request)).toEqual([
+    { type: 'answerPrompt', promptId: 'prompt-3', answer: { kind: 'permission', choice: 'dontAskAgain' } },
+    { type: 'listDirectories', directory: '' },
+    { type: 'listDirectories', directory: 'Download' },
+    { type: 'listDirectories', directory: 'Download/Invoices' },
+    { type: 'answerPrompt', promptId: 'prompt-4', answer: { kind: 'directoryPicker', directory: 'Download/Invoices' } },
+    { type: 'launch' },
+  ]);
+  expect(api.malformed).toEqual([]);
+});
+
+it('shows the device\'s refusal of a screenshot while the app forbids them', async () => {
+  const platform = await homePageApp(EVERY_MODULE_OFF);
+  ui = await openDeviceUi(browser);
+  const { page, api, screenshot } = ui;
+  api.replies.set('screenshot', () => {
+    throw new Error('the app forbids screenshots');
+  });
+  api.sendState(deviceState(platform, { screenshotsForbidden: true }));
+  await page.locator('.screenshot-take').click();
+  await page.locator('.screenshot-refused').getByText('Refused: the app forbids screenshots').waitFor();
+  expect(api.requestsOf('screenshot')).toEqual([{ type: 'screenshot' }]);
+  await screenshot('screenshot refused');
+});
