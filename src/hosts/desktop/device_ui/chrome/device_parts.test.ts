@@ -1,25 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { deviceState, EVERY_MODULE_OFF, homePageApp } from '../test/app_states.ts';
-import { launchBrowser, openDeviceUi, type OpenDeviceUi } from '../test/device_ui_browser.ts';
+import { deviceUiPerTest } from '../test/device_ui_browser.ts';
 
-let browser: Browser;
-let ui: OpenDeviceUi | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await ui?.close();
-  ui = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const openDeviceUi = deviceUiPerTest();
 
 it('answers the permission prompt and the directory picker, launches from the launcher, and tells of an app opened elsewhere', async () => {
   const platform = await homePageApp(EVERY_MODULE_OFF);
-  ui = await openDeviceUi(browser);
+  const ui = await openDeviceUi();
   const { page, api, screenshot } = ui;
   const running = deviceState(platform);
 
@@ -69,7 +56,7 @@ it('answers the permission prompt and the directory picker, launches from the la
 
 it('shows the device\'s refusal of a screenshot while the app forbids them', async () => {
   const platform = await homePageApp(EVERY_MODULE_OFF);
-  ui = await openDeviceUi(browser);
+  const ui = await openDeviceUi();
   const { page, api, screenshot } = ui;
   api.replies.set('screenshot', () => {
     throw new Error('the app forbids screenshots');

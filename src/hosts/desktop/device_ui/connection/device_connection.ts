@@ -2,6 +2,7 @@
 // state and web view frames, and carries requests out with ids so their replies can be
 // matched. Nothing here knows about components.
 import type { DeviceMessage, DeviceRequest, DeviceState, FrameMessage } from '../../device_api/messages.ts';
+import { KeyedListeners } from '../keyed_listeners.ts';
 
 /** A request as the UI makes it; the connection gives it its id. */
 export type OutgoingRequest = DeviceRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -34,7 +35,7 @@ export class DeviceConnection implements DeviceChannel {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly pending = new Map<number, PendingReply>();
   private readonly frames = new Map<string, FrameMessage>();
-  private readonly frameListeners = new Map<string, Set<(frame: FrameMessage) => void>>();
+  private readonly frameListeners = new KeyedListeners<FrameMessage>();
   private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly url: string) {
@@ -71,13 +72,7 @@ export class DeviceConnection implements DeviceChannel {
   }
 
   onFrame(viewId: string, listener: (frame: FrameMessage) => void): () => void {
-    let listeners = this.frameListeners.get(viewId);
-    if (!listeners) this.frameListeners.set(viewId, (listeners = new Set()));
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) this.frameListeners.delete(viewId);
-    };
+    return this.frameListeners.add(viewId, listener);
   }
 
   close(): void {
@@ -111,7 +106,7 @@ export class DeviceConnection implements DeviceChannel {
         return;
       case 'frame':
         this.frames.set(message.viewId, message);
-        for (const listener of this.frameListeners.get(message.viewId) ?? []) listener(message);
+        this.frameListeners.emit(message.viewId, message);
         return;
       case 'reply': {
         const pending = this.pending.get(message.id);

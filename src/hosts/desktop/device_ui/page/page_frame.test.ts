@@ -1,27 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { settle } from '../../../memory/index.ts';
 import { deviceState, EVERY_MODULE_OFF, EVERY_MODULE_ON, homePageApp, splashPageApp } from '../test/app_states.ts';
-import { launchBrowser, near, openDeviceUi, pixelAt, rgbaOf, rgbaOfArgb, type OpenDeviceUi } from '../test/device_ui_browser.ts';
+import { deviceUiPerTest, near, pixelAt, rgbaOf, rgbaOfArgb } from '../test/device_ui_browser.ts';
 
-let browser: Browser;
-let ui: OpenDeviceUi | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await ui?.close();
-  ui = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(): Promise<OpenDeviceUi> {
-  ui = await openDeviceUi(browser);
-  return ui;
-}
+const open = deviceUiPerTest();
 
 /** A computed style of the first element a selector finds. */
 function styleOf(page: Page, selector: string, property: string): Promise<string> {

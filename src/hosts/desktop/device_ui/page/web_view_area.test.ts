@@ -1,30 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { PageDescription } from '../../../../platform/page_description.ts';
 import type { DeviceState } from '../../device_api/messages.ts';
 import { deviceState, EVERY_MODULE_ON, homePageApp, mainViewId } from '../test/app_states.ts';
-import { launchBrowser, near, openDeviceUi, pixelAt, type OpenDeviceUi } from '../test/device_ui_browser.ts';
+import { deviceUiPerTest, near, pixelAt, type OpenDeviceUi } from '../test/device_ui_browser.ts';
 
-let browser: Browser;
-let ui: OpenDeviceUi | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await ui?.close();
-  ui = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const openDeviceUi = deviceUiPerTest();
 
 /** The home page of a build with every bar: its web view is 412 x 731 below the app bar (24 + 56). */
 const VIEW = { top: 80, width: 412, height: 731 };
 
 async function homePage(): Promise<{ ui: OpenDeviceUi; state: DeviceState; viewId: string }> {
   const platform = await homePageApp(EVERY_MODULE_ON);
-  ui = await openDeviceUi(browser);
+  const ui = await openDeviceUi();
   const state = deviceState(platform);
   ui.api.sendState(state);
   await ui.page.locator('.web-view').waitFor();

@@ -1,4 +1,5 @@
 import type { DeviceChannel, OutgoingRequest } from '../connection/device_connection.ts';
+import { KeyedListeners } from '../keyed_listeners.ts';
 import { WebViewSurface, type PullState } from './web_view_surface.ts';
 
 const NO_PULL: PullState = { distance: 0, refreshing: false };
@@ -10,7 +11,7 @@ const NO_PULL: PullState = { distance: 0, refreshing: false };
  */
 export class WebViewSurfaces {
   private readonly surfaces = new Map<string, { surface: WebViewSurface; places: number }>();
-  private readonly pullListeners = new Map<string, Set<() => void>>();
+  private readonly pullListeners = new KeyedListeners<void>();
 
   constructor(
     private readonly channel: DeviceChannel,
@@ -23,21 +24,13 @@ export class WebViewSurfaces {
   }
 
   onPullChange(viewId: string, listener: () => void): () => void {
-    let listeners = this.pullListeners.get(viewId);
-    if (!listeners) this.pullListeners.set(viewId, (listeners = new Set()));
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) this.pullListeners.delete(viewId);
-    };
+    return this.pullListeners.add(viewId, listener);
   }
 
   take(viewId: string): WebViewSurface {
     let entry = this.surfaces.get(viewId);
     if (!entry) {
-      const surface = new WebViewSurface(viewId, this.channel, this.send, () => {
-        for (const listener of this.pullListeners.get(viewId) ?? []) listener();
-      });
+      const surface = new WebViewSurface(viewId, this.channel, this.send, () => this.pullListeners.emit(viewId, undefined));
       entry = { surface, places: 0 };
       this.surfaces.set(viewId, entry);
     }

@@ -1,22 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { ShadeEntry } from '../../device_api/messages.ts';
 import { deviceState, EVERY_MODULE_OFF, homePageApp } from '../test/app_states.ts';
-import { launchBrowser, openDeviceUi, type OpenDeviceUi } from '../test/device_ui_browser.ts';
+import { deviceUiPerTest } from '../test/device_ui_browser.ts';
 
-let browser: Browser;
-let ui: OpenDeviceUi | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await ui?.close();
-  ui = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const openDeviceUi = deviceUiPerTest();
 
 const posted: ShadeEntry = {
   key: 'app:7', source: 'app', id: '7', title: 'Your order shipped', body: 'It arrives on Tuesday.', hasPicture: true,
@@ -40,7 +28,7 @@ function png(page: Page, color: string): Promise<Buffer> {
 
 it('shows posted notifications with picture and progress, sends a dismissal and a tap, and offers no dismissal of an ongoing one', async () => {
   const platform = await homePageApp(EVERY_MODULE_OFF);
-  ui = await openDeviceUi(browser);
+  const ui = await openDeviceUi();
   const { page, api, screenshot } = ui;
   api.pictures.set(posted.key, { type: 'image/png', bytes: await png(page, '#ff9800') });
   api.sendState(deviceState(platform, { shade: [posted, download] }));

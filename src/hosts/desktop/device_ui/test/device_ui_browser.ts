@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromiumExecutable } from '../../web_engine/chromium_executable.ts';
 import { DEVICE_UI_BUILD_FOLDER } from '../build_folder.ts';
 import { startFakeDeviceApi, type FakeDeviceApi } from './fake_device_api.ts';
@@ -13,13 +14,37 @@ const SCREENSHOT_FOLDER = join(DEVICE_UI_BUILD_FOLDER, '..', 'test_screenshots',
 /** Tall enough that the default phone (915 + its bezel) is drawn at scale 1. */
 const WINDOW = { width: 1400, height: 939 };
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromiumExecutable(),
     headless: true,
     // Chromium refuses its sandbox to root.
     chromiumSandbox: process.getuid?.() !== 0,
   });
+}
+
+/**
+ * One browser for a test file, and a fresh device UI (with its fake device API) for each
+ * test that asks: the returned function opens it, and it is closed after the test.
+ */
+export function deviceUiPerTest(): () => Promise<OpenDeviceUi> {
+  let browser: Browser | undefined;
+  let open: OpenDeviceUi | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await open?.close();
+    open = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async () => {
+    if (!browser) throw new Error('the browser did not start');
+    open = await openDeviceUi(browser);
+    return open;
+  };
 }
 
 export interface OpenDeviceUi {
@@ -31,7 +56,7 @@ export interface OpenDeviceUi {
 }
 
 /** A fresh fake device API and a page of the device UI connected to it (a display of pixel ratio 2). */
-export async function openDeviceUi(browser: Browser): Promise<OpenDeviceUi> {
+async function openDeviceUi(browser: Browser): Promise<OpenDeviceUi> {
   const api = await startFakeDeviceApi();
   const context = await browser.newContext({ viewport: WINDOW, deviceScaleFactor: 2 });
   try {

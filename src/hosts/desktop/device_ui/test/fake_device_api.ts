@@ -41,6 +41,8 @@ export interface FakeDeviceApi {
   requestsOf<T extends DeviceRequest['type']>(type: T): Omit<Extract<DeviceRequest, { type: T }>, 'id'>[];
   /** Resolves once the UI is connected. */
   connected(): Promise<void>;
+  /** Ends the UI's connection, as a restarting device would. */
+  dropConnection(): void;
   close(): Promise<void>;
 }
 
@@ -124,6 +126,10 @@ export async function startFakeDeviceApi(): Promise<FakeDeviceApi> {
         .filter((request): request is Extract<DeviceRequest, { type: T }> => request.type === type)
         .map(({ id: _id, ...rest }) => rest as Omit<Extract<DeviceRequest, { type: T }>, 'id'>),
     connected: () => (client ? Promise.resolve() : new Promise<void>((resolve) => waitingForClient.push(resolve))),
+    dropConnection() {
+      client?.terminate();
+      client = null;
+    },
     async close() {
       for (const socket of sockets.clients) socket.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
