@@ -6,5 +6,7 @@ export default defineConfig({
     // Tests on real Chromium start a browser; everything else runs on the virtual clock.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // The device UI's tests drive its production build: rebuilt first when its sources changed.
+    globalSetup: ['scripts/build_device_ui.js'],
   },
 });

@@ -47,3 +47,6 @@ export function ensureDeviceUiBuild() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildDeviceUi();
+
+/** Vitest's global set-up: the device UI's tests run against a current build, however vitest was started. */
+export const setup = ensureDeviceUiBuild;
