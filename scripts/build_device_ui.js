@@ -37,7 +37,12 @@ function sourceHash() {
 export function buildDeviceUi() {
   console.log('setup: building the device UI');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--config', join(uiFolder, 'vite.config.ts')], { cwd: root, stdio: 'inherit' });
+  // A production build whoever runs this: under vitest NODE_ENV is "test", which would give React's development build.
+  execFileSync(process.execPath, [vite, 'build', '--config', join(uiFolder, 'vite.config.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   writeFileSync(stampFile, sourceHash() + '\n');
 }
 

@@ -67,3 +67,28 @@ it('shows the device\'s refusal of a screenshot while the app forbids them', asy
   expect(api.requestsOf('screenshot')).toEqual([{ type: 'screenshot' }]);
   await screenshot('screenshot refused');
 });
+
+it('sends the panel\'s profile, link and push forms as their requests, and shows the device log', async () => {
+  const platform = await homePageApp(EVERY_MODULE_OFF);
+  const { page, api, screenshot } = await openDeviceUi();
+  const state = deviceState(platform, { log: [{ at: Date.UTC(2026, 0, 1, 12), source: 'app', text: 'home page loaded' }] });
+  api.sendState(state);
+  await page.locator('.log-lines').getByText('home page loaded').waitFor();
+
+  await page.locator('.profile-api-level').fill('30');
+  await page.locator('.profile-apply').click();
+  await page.locator('.link-url').fill('https://www.example.com/deep/7?ref=panel');
+  await page.locator('.link-open').click();
+  await page.locator('.push-title').fill('Sale');
+  await page.locator('.push-body').fill('Everything half price');
+  await page.locator('.push-redirect_to').fill('http://127.0.0.1:8710/sale');
+  await page.locator('.push-send').click();
+  await screenshot('panel forms');
+
+  await expect.poll(() => api.requests.filter((request) => ['setProfile', 'openLink', 'sendPush'].includes(request.type)).map(({ id: _id, ...request }) => request)).toEqual([
+    { type: 'setProfile', profile: { ...state.profile, apiLevel: 30 } },
+    { type: 'openLink', url: 'https://www.example.com/deep/7?ref=panel' },
+    { type: 'sendPush', notification: { title: 'Sale', body: 'Everything half price' }, data: { redirect_to: 'http://127.0.0.1:8710/sale' } },
+  ]);
+  expect(api.malformed).toEqual([]);
+});

@@ -138,6 +138,15 @@ describe('a build with every module off', () => {
     await retry.click();
     await expect.poll(() => api.requestsOf('control')).toEqual([{ type: 'control', target: 'page', action: { action: 'retry' } }]);
 
+    // A snack bar sits above the navigation bar.
+    const withSnackBar = deviceState(platform);
+    api.sendState({ ...withSnackBar, screen: { ...withSnackBar.screen!, snackBar: { id: 1, text: 'Permission denied', durationMs: 60_000 } } });
+    const snackBar = page.locator('.snack-bar');
+    await snackBar.getByText('Permission denied').waitFor();
+    const snackBarBottom = await snackBar.evaluate((element) => element.getBoundingClientRect().bottom - document.querySelector('.phone-screen')!.getBoundingClientRect().top);
+    expect(snackBarBottom).toBeLessThanOrEqual(915 - 48);
+    await screenshot('snack bar');
+
     // Two back presses within a second ask whether to leave.
     platform.webView.main.controller.canGoBackAnswer = true;
     await platform.appShell.pressBack();

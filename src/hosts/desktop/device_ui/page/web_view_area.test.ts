@@ -82,7 +82,7 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
   expect(api.malformed).toEqual([]);
 });
 
-it('sends keys as keys and input-method text as one committed text', async () => {
+it('sends keys as keys, input-method text as one committed text, and the wheel at its place', async () => {
   const { ui, viewId } = await homePage();
   const { page, api, screenshot } = ui;
   const focus = await windowPoint(page, 20, 20);
@@ -96,6 +96,11 @@ it('sends keys as keys and input-method text as one committed text', async () =>
   for (const text of ['に', 'にほ', 'にほん']) await session.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
   await session.send('Input.insertText', { text: '日本' });
   await page.keyboard.press('Backspace');
+  // The wheel as the browser reports it, in the UI's CSS pixels (one per view CSS pixel at scale 1).
+  await page.evaluate(() => document.addEventListener('wheel', (event) => ((window as { wheeled?: number }).wheeled = event.deltaY), { once: true, capture: true }));
+  await page.mouse.wheel(0, 120);
+  await expect.poll(() => page.evaluate(() => (window as { wheeled?: number }).wheeled)).toBeGreaterThan(0);
+  const deltaY = await page.evaluate(() => (window as { wheeled?: number }).wheeled);
 
   await expect.poll(() => api.requestsOf('input').map((request) => request.input)).toEqual([
     { kind: 'tap', at: { x: 20, y: 20 } },
@@ -106,6 +111,7 @@ it('sends keys as keys and input-method text as one committed text', async () =>
     { kind: 'text', text: 'i' },
     { kind: 'text', text: '日本' },
     { kind: 'key', key: 'Backspace' },
+    { kind: 'wheel', at: { x: 20, y: 20 }, deltaX: 0, deltaY },
   ]);
   expect(api.requests.every((request) => request.type !== 'input' || request.viewId === viewId)).toBe(true);
   await screenshot('web view keys');
