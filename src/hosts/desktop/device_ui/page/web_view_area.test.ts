@@ -149,3 +149,33 @@ it('pulls to refresh from the top of the page with the refresh indicator, and sc
   expect(up).toMatchObject({ kind: 'drag', from: { x: 100, y: 600 }, to: { x: 110, y: 100 } });
   expect(api.malformed).toEqual([]);
 });
+
+it('draws a pop-up\'s web view inset in its transparent dialog, with frames of its own', async () => {
+  const platform = await homePageApp({ ...EVERY_MODULE_ON, allow_opening_popup_window: '1' });
+  await platform.webView.main.requestWindow(1, 'http://127.0.0.1:8710/popup');
+  const dialog = platform.appShell.topDialog();
+  if (dialog?.type !== 'content' || dialog.child.type !== 'webView') throw new Error('no pop-up dialog');
+  const popupId = dialog.child.viewId;
+  const { page, api, screenshot } = await openDeviceUi();
+  api.sendState(deviceState(platform));
+  await page.locator(`.web-view[data-view-id="${popupId}"]`).waitFor();
+
+  // Inset on every side from the screen between the system bars (24 above, 48 below).
+  const size = { width: 412 - 2 * dialog.inset, height: 915 - 24 - 48 - 2 * dialog.inset };
+  await expect.poll(() => api.requestsOf('viewLayout').filter((request) => request.viewId === popupId)).toEqual([{ type: 'viewLayout', viewId: popupId, ...size }]);
+  expect(api.requestsOf('screencast').filter((request) => request.viewId === popupId)).toEqual([{ type: 'screencast', viewId: popupId, on: true }]);
+  api.sendFrame({ type: 'frame', viewId: popupId, jpeg: await twoColourFrame(page, size.width, size.height), ...size });
+  await expect.poll(() => page.locator(`.web-view[data-view-id="${popupId}"]`).evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0))).toBe(1);
+  const png = await screenshot('pop-up dialog');
+  expect(near(await pixelAt(page, png, dialog.inset + 10, 24 + dialog.inset + 10), [255, 0, 0, 255], 24)).toBe(true);
+  // Beside the dialog: the page under the dialog's scrim, not the pop-up.
+  expect(near(await pixelAt(page, png, dialog.inset / 2, 458), [255, 0, 0, 255], 60)).toBe(false);
+
+  // The pop-up closes: its frames stop; the main view's go on.
+  api.sendState({ ...deviceState(platform), screen: { ...deviceState(platform).screen!, dialog: null } });
+  await expect.poll(() => api.requestsOf('screencast').filter((request) => request.viewId === popupId)).toEqual([
+    { type: 'screencast', viewId: popupId, on: true },
+    { type: 'screencast', viewId: popupId, on: false },
+  ]);
+  expect(api.requestsOf('screencast').filter((request) => request.viewId === mainViewId(platform))).toEqual([{ type: 'screencast', viewId: mainViewId(platform), on: true }]);
+});
