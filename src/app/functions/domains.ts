@@ -1,4 +1,5 @@
 import { getDomain } from 'tldts';
+import { parseURL, serializeHost } from 'whatwg-url';
 
 /**
  * The registrable domain of a URL's host, by the Public Suffix List (private domains
@@ -15,12 +16,10 @@ export function extractDomain(url: string): string {
   return getDomain(host, { allowPrivateDomains: true, extractHostname: false }) ?? labels.slice(-2).join('.');
 }
 
+/** The host as a browser's URL parser gives it (lower case, IDNA, IPv6 in brackets); "" for none. */
 function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
+  const host = parseURL(url)?.host ?? null;
+  return host === null ? '' : serializeHost(host);
 }
 
 function isIpAddress(host: string): boolean {

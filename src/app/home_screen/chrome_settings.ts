@@ -1,9 +1,10 @@
+import { parseURL, serializeURL } from 'whatwg-url';
 import { startDetached } from '../lifecycle.ts';
 import { splitItems } from '../functions/index.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 /** The current text of a setting; a missing key reads as the empty text. */
-export function settingText(page: HomeScreenFields, key: string): string {
+export function settingText(page: Pick<HomeScreenFields, 'app'>, key: string): string {
   return page.app.settings.get(key) ?? '';
 }
 
@@ -12,7 +13,7 @@ export function settingText(page: HomeScreenFields, key: string): string {
  * for) and tells whether a load was started. Nothing loads before the web view exists, for
  * a position the list does not have, or for a text that is not an absolute URL.
  */
-export function loadActionUrl(page: HomeScreenFields, actionsKey: string, index: number): boolean {
+export function loadActionUrl(page: Pick<HomeScreenFields, 'app' | 'webViewController'>, actionsKey: string, index: number): boolean {
   const controller = page.webViewController;
   if (!controller) return false;
   const url = parseAbsoluteUrl(splitItems(settingText(page, actionsKey))[index]);
@@ -23,10 +24,6 @@ export function loadActionUrl(page: HomeScreenFields, actionsKey: string, index:
 
 /** The normalised text of an absolute URL, or undefined when the text does not parse as one. */
 function parseAbsoluteUrl(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  try {
-    return new URL(text).href;
-  } catch {
-    return undefined;
-  }
+  const url = text === undefined ? null : parseURL(text);
+  return url === null ? undefined : serializeURL(url);
 }

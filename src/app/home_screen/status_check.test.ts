@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, MEMORY_APP_KEY, MEMORY_BUILDER_URL, MemoryWebViewController, type MemoryPlatform } from '../../hosts/memory/index.ts';
-import { bodyText, charsetOf, loadRestApi, MIN_REQUEST_INTERVAL_MS } from './status_check.ts';
-import { createTestFields, type TestFields } from './test_fields.ts';
+import {
+  createMemoryPlatform, MEMORY_APP_KEY, MEMORY_BUILDER_URL, MemoryTextDecoding, MemoryWebViewController, type MemoryPlatform,
+} from '../../hosts/memory/index.ts';
+import { bodyText, loadRestApi, MIN_REQUEST_INTERVAL_MS } from './status_check.ts';
+import { createTestFields, type TestFields } from './test/test_fields.ts';
 
 const START_MS = Date.UTC(2026, 0, 1);
 /** The check's own "now": ten seconds after set-up. */
@@ -273,16 +275,20 @@ describe('loadRestApi failures before the request', () => {
 
 describe('bodyText', () => {
   const answer = (contentType: string | undefined, body: Uint8Array) =>
-    bodyText({ status: 200, headers: contentType === undefined ? {} : { 'content-type': contentType }, body });
+    bodyText({ status: 200, headers: contentType === undefined ? {} : { 'content-type': contentType }, body }, new MemoryTextDecoding());
   const high = new Uint8Array([0x41, 0x80, 0xe9, 0xff]);
   it.each([
     ['no content type', undefined, high, 'A\u0080\u00e9\u00ff'],
     ['no charset', 'application/json', high, 'A\u0080\u00e9\u00ff'],
+    ['an empty charset', 'application/json; charset=', high, 'A\u0080\u00e9\u00ff'],
+    ['an empty content type', '', high, 'A\u0080\u00e9\u00ff'],
     ['an unknown charset', 'application/json; charset=x-unknown', high, 'A\u0080\u00e9\u00ff'],
     ['ISO-8859-1 named', 'text/plain; charset=ISO-8859-1', high, 'A\u0080\u00e9\u00ff'],
     ['latin1 named', 'text/plain;charset=latin1', high, 'A\u0080\u00e9\u00ff'],
     ['windows-1252 named', 'text/plain; charset=windows-1252', high, 'A\u20ac\u00e9\u00ff'],
+    ['windows-1252 quoted among other parameters', 'text/html;CHARSET="cp1252" ; q=1', high, 'A\u20ac\u00e9\u00ff'],
     ['UTF-8', 'application/json; charset=utf-8', bytes('caf\u00e9 \u20ac'), 'caf\u00e9 \u20ac'],
+    ['UTF-8 after another parameter', 'application/json; format=flowed; charset=utf-8', bytes('caf\u00e9'), 'caf\u00e9'],
     ['UTF-8 quoted, upper case', 'application/json; Charset="UTF-8"', bytes('\u00e9'), '\u00e9'],
     ['UTF-16LE', 'text/plain; charset=utf-16le', new Uint8Array([0xe9, 0x00, 0xac, 0x20]), '\u00e9\u20ac'],
   ])('%s', (_case, contentType, body, text) => {
@@ -292,17 +298,5 @@ describe('bodyText', () => {
   it('reads a long body without running out of stack', () => {
     const body = new Uint8Array(1_000_000).fill(0x61);
     expect(answer(undefined, body)).toHaveLength(1_000_000);
-  });
-});
-
-describe('charsetOf', () => {
-  it.each([
-    ['application/json; charset=utf-8', 'utf-8'],
-    ['text/html;CHARSET="iso-8859-1" ; q=1', 'iso-8859-1'],
-    ['application/json', null],
-    ['application/json; charset=', null],
-    ['', null],
-  ])('%j gives %j', (contentType, charset) => {
-    expect(charsetOf(contentType)).toBe(charset);
   });
 });

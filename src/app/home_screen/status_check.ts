@@ -1,4 +1,5 @@
-import type { HttpResponse } from '../../platform/index.ts';
+import { parse as parseContentType } from 'content-type';
+import type { HttpResponse, TextDecoding } from '../../platform/index.ts';
 import {
   getFirebaseAccessToken, isPushSwitchedOn, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground,
 } from '../functions/push_notifications.ts';
@@ -14,7 +15,7 @@ export const MIN_REQUEST_INTERVAL_MS = 172_800_000;
  * acts on its answer (a message for the error panel, or closing the app). A failing step
  * ends the check; what was stored stays stored.
  */
-export async function loadRestApi(page: HomeScreenFields): Promise<void> {
+export async function loadRestApi(page: Pick<HomeScreenFields, 'app' | 'owner' | 'pushToken' | 'hasError' | 'setState'>): Promise<void> {
   const { platform, settings } = page.app;
   await page.owner.delay(START_DELAY_MS);
   const prefs = await platform.preferences.open();
@@ -41,7 +42,7 @@ export async function loadRestApi(page: HomeScreenFields): Promise<void> {
   await prefs.setString('firebase_token', latestToken);
   await prefs.setInt('api_last_load_time', now);
 
-  const answer = parseJsonObject(bodyText(response));
+  const answer = parseJsonObject(bodyText(response, platform.textDecoding));
   const status = answer['status'] ?? '';
   if (status === 'false') {
     await prefs.setInt('api_last_load_time', 0);
@@ -64,30 +65,21 @@ function parseJsonObject(text: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-// Labels that really mean windows-1252. TextDecoder also maps "iso-8859-1", "latin1",
-// "us-ascii" and their aliases to windows-1252; those are read as ISO-8859-1 proper.
+// Labels that really mean windows-1252. The WHATWG decoders also map "iso-8859-1",
+// "latin1", "us-ascii" and their aliases to windows-1252; those are read as ISO-8859-1 proper.
 const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 
 /**
- * The body as text in the charset its content type names. With none, or one the decoder
+ * The body as text in the charset its content type names. With none, or one the platform
  * does not know, it is ISO-8859-1 proper: each byte is the code point of the same number.
  */
-export function bodyText(response: HttpResponse): string {
-  const charset = charsetOf(response.headers['content-type'] ?? '');
-  const decoder = charset === null ? null : decoderFor(charset);
-  if (decoder === null) return singleByte(response.body, latin1Character);
-  if (decoder.encoding !== 'windows-1252') return decoder.decode(response.body);
-  // Decoded here: some runtimes' TextDecoder reads windows-1252 as ISO-8859-1.
-  return singleByte(response.body, WINDOWS_1252_LABELS.has(charset?.toLowerCase() ?? '') ? windows1252Character : latin1Character);
-}
-
-function decoderFor(label: string): TextDecoder | null {
-  try {
-    return new TextDecoder(label);
-  } catch (error) {
-    if (error instanceof RangeError) return null;
-    throw error;
-  }
+export function bodyText(response: HttpResponse, textDecoding: TextDecoding): string {
+  const charset = parseContentType(response.headers['content-type'] ?? '').parameters['charset'] ?? '';
+  const decoded = charset === '' ? null : textDecoding.decode(response.body, charset);
+  if (decoded === null) return singleByte(response.body, latin1Character);
+  if (decoded.encoding !== 'windows-1252') return decoded.text;
+  // Decoded here: some runtimes read windows-1252 as ISO-8859-1.
+  return singleByte(response.body, WINDOWS_1252_LABELS.has(charset.toLowerCase()) ? windows1252Character : latin1Character);
 }
 
 // windows-1252 differs from ISO-8859-1 only in 0x80-0x9f (five bytes there stay as they are).
@@ -110,15 +102,4 @@ function singleByte(bytes: Uint8Array, character: (byte: number) => number): str
   const chunk = 0x8000;
   for (let start = 0; start < codes.length; start += chunk) text += String.fromCharCode(...codes.slice(start, start + chunk));
   return text;
-}
-
-/** The charset parameter of a content type, unquoted; null when there is none. */
-export function charsetOf(contentType: string): string | null {
-  for (const parameter of contentType.split(';').slice(1)) {
-    const separator = parameter.indexOf('=');
-    if (separator < 0 || parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
-    const value = parameter.slice(separator + 1).trim().replace(/^"(.*)"$/s, '$1');
-    return value === '' ? null : value;
-  }
-  return null;
 }
