@@ -1,13 +1,22 @@
 import type { Build, Platform } from '../../platform/index.ts';
 import { referenceSettings } from '../../app/main/settings.ts';
 import { MemoryAppShell } from './memory_app_shell.ts';
-import {
-  MemoryAssetStore, MemoryBackgroundDownloads, MemoryConsole, MemoryDeepLinks, MemoryDeviceInfo,
-  MemoryDirectoryPicker, MemoryHttpClient, MemoryLocalNotifications, MemoryPermissions, MemoryPreferences,
-  MemoryPushMessaging, MemoryScreenshotGuard, MemorySystemChrome, MemoryUrlLauncher,
-} from './memory_services.ts';
+import { MemoryAssetStore } from './memory_asset_store.ts';
+import { MemoryBackgroundDownloads } from './memory_background_downloads.ts';
+import { MemoryConsole } from './memory_console_output.ts';
+import { MemoryDeepLinks } from './memory_deep_link_source.ts';
+import { MemoryDeviceInfo } from './memory_device_info.ts';
+import { MemoryDirectoryPicker } from './memory_directory_picker.ts';
+import { MemoryHttpClient } from './memory_http_client.ts';
+import { MemoryLocalNotifications } from './memory_local_notifications.ts';
+import { MemoryPermissions } from './memory_permissions.ts';
+import { MemoryPreferences } from './memory_preferences.ts';
+import { MemoryPushMessaging } from './memory_push_messaging.ts';
 import { MemoryRandom } from './memory_random.ts';
+import { MemoryScreenshotGuard } from './memory_screenshot_guard.ts';
+import { MemorySystemChrome } from './memory_system_chrome.ts';
 import { MemoryTextDecoding } from './memory_text_decoding.ts';
+import { MemoryUrlLauncher } from './memory_url_launcher.ts';
 import { MemoryWebViewComponent } from './memory_web_view.ts';
 import { VirtualClock } from './virtual_clock.ts';
 

@@ -1,0 +1,36 @@
+import type { LocalNotifications, NotificationDetails, NotificationLaunchDetails } from '../../platform/index.ts';
+
+export interface PostedNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly details: NotificationDetails;
+  readonly payload: string;
+}
+
+/** The local notification service in memory: keeps what was posted; a test taps notifications. */
+export class MemoryLocalNotifications implements LocalNotifications {
+  readonly initializations: { defaultIcon: string; onTap: (payload: string | null) => void }[] = [];
+  readonly posted: PostedNotification[] = [];
+  launchDetails: NotificationLaunchDetails | null = { didNotificationLaunchApp: false, payload: null };
+  /** Set to make posting fail. */
+  showError: Error | undefined;
+
+  initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
+    this.initializations.push({ defaultIcon, onTap });
+    return Promise.resolve();
+  }
+  async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
+    if (this.showError) throw this.showError;
+    this.posted.push({ id, title, body, details, payload });
+  }
+  getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
+    return Promise.resolve(this.launchDetails);
+  }
+  /** The user taps a posted notification while the process lives (latest handler in force). */
+  tap(payload: string | null): void {
+    const latest = this.initializations.at(-1);
+    if (!latest) throw new Error('the notification service was never initialised');
+    latest.onTap(payload);
+  }
+}

@@ -1,0 +1,31 @@
+import type { PushMessage, PushMessaging, Subscription } from '../../platform/index.ts';
+import { Listeners } from './listeners.ts';
+
+/** The push messaging service in memory: a test emits messages and scripts the token. */
+export class MemoryPushMessaging implements PushMessaging {
+  initializeCalls = 0;
+  token: string | null = 'memory-push-token';
+  /** Set to make getToken fail. */
+  tokenError: Error | undefined;
+  readonly foreground = new Listeners<PushMessage>();
+  readonly openedApp = new Listeners<PushMessage>();
+  readonly backgroundHandlers: ((message: PushMessage) => Promise<void>)[] = [];
+
+  initializeApp(): Promise<void> {
+    this.initializeCalls++;
+    return Promise.resolve();
+  }
+  async getToken(): Promise<string | null> {
+    if (this.tokenError) throw this.tokenError;
+    return this.token;
+  }
+  onMessage(listener: (message: PushMessage) => void): Subscription {
+    return this.foreground.add(listener);
+  }
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription {
+    return this.openedApp.add(listener);
+  }
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandlers.push(handler);
+  }
+}
