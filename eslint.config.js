@@ -6,7 +6,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // src/app is the app itself and must stay portable to another host: it may import
 // only itself, src/platform and pure libraries (listed here), never node:*, the DOM,
 // Chromium drivers or UI frameworks.
-const pureLibrariesForApp = ['tldts'];
+const pureLibrariesForApp = ['content-type', 'tldts', 'whatwg-url'];
 
 // The device UI's browser code: everything in its folder but its tests, test support and
 // the Node-side build files.
@@ -25,8 +25,8 @@ export default tseslint.config(
   },
   {
     files: ['src/app/**/*.ts'],
-    // Tests run the app on the memory host, with node and vitest; the app itself never does.
-    ignores: ['src/app/**/*.test.ts'],
+    // Tests and their support run the app on the memory host, with node and vitest; the app itself never does.
+    ignores: ['src/app/**/*.test.ts', 'src/app/**/test/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

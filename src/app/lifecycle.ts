@@ -15,29 +15,18 @@ export class Owner {
   }
 
   /** Keeps a subscription until disposal; one added after disposal is cancelled at once. */
-  own(subscription: Subscription): Subscription {
-    if (this.disposed) {
-      subscription.cancel();
-      return subscription;
-    }
-    this.owned.add(subscription);
-    return {
-      cancel: () => {
-        this.owned.delete(subscription);
-        subscription.cancel();
-      },
-    };
+  own(subscription: Subscription): void {
+    if (this.disposed) subscription.cancel();
+    else this.owned.add(subscription);
   }
 
   /** A one-shot timer that ends with the owner. */
-  startTimer(delayMs: number, callback: () => void): Subscription {
-    const holder: { timer?: Subscription } = {};
+  startTimer(delayMs: number, callback: () => void): void {
     const timer = this.timers.startTimer(delayMs, () => {
-      if (holder.timer) this.owned.delete(holder.timer);
+      this.owned.delete(timer);
       callback();
     });
-    holder.timer = timer;
-    return this.own(timer);
+    this.own(timer);
   }
 
   /**

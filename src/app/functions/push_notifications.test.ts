@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page, PushMessage } from '../../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/index.ts';
-import { createTestFields } from '../home_screen/test_fields.ts';
+import { createTestFields } from '../home_screen/test/test_fields.ts';
 import {
   getFirebaseAccessToken, isDecodablePicture, receiveFirebaseNotificationInBackground,
   receiveFirebaseNotificationInForeground, showNotification,

@@ -1,12 +1,21 @@
 import type {
   NotificationDetails, NotificationStyle, Platform, PushMessage, PushMessaging,
 } from '../../platform/index.ts';
-import type { HomeScreenFields } from '../home_screen/home_screen_fields.ts';
-import { startDetached } from '../lifecycle.ts';
+import { type Owner, startDetached } from '../lifecycle.ts';
 import type { Settings } from '../main/settings.ts';
+import { HOME_ROUTE } from '../routes.ts';
 
 /** The small icon of every notification the app posts. */
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_notification';
+
+/** The services foreground push handling uses. */
+export type PushServices = Pick<Platform, 'permissions' | 'pushMessaging' | 'http' | 'random' | 'localNotifications' | 'appShell' | 'console'>;
+
+/** The page a foreground message is shown for: its services, and the owner its subscription and posts end with. */
+export interface PushPage {
+  readonly app: { readonly platform: PushServices };
+  readonly owner: Owner;
+}
 
 /** Push handling runs only when both Firebase switches are exactly "1". */
 export function isPushSwitchedOn(settings: Settings): boolean {
@@ -17,7 +26,7 @@ export function isPushSwitchedOn(settings: Settings): boolean {
  * The push token after asking for the notification permission; "" when it is not granted.
  * A service without a token is a failure, so the caller's check ends.
  */
-export async function getFirebaseAccessToken(platform: Platform): Promise<string> {
+export async function getFirebaseAccessToken(platform: Pick<Platform, 'permissions' | 'pushMessaging'>): Promise<string> {
   const status = await platform.permissions.request('notification');
   if (status !== 'granted') return '';
   const token = await platform.pushMessaging.getToken();
@@ -26,7 +35,7 @@ export async function getFirebaseAccessToken(platform: Platform): Promise<string
 }
 
 /** With the notification permission granted, posts each foreground message while the page lives. */
-export async function receiveFirebaseNotificationInForeground(page: HomeScreenFields): Promise<void> {
+export async function receiveFirebaseNotificationInForeground(page: PushPage): Promise<void> {
   const { platform } = page.app;
   if ((await platform.permissions.status('notification')) !== 'granted') return;
   page.owner.own(
@@ -37,7 +46,7 @@ export async function receiveFirebaseNotificationInForeground(page: HomeScreenFi
 }
 
 /** With the notification permission granted, registers the background handler. */
-export async function receiveFirebaseNotificationInBackground(platform: Platform): Promise<void> {
+export async function receiveFirebaseNotificationInBackground(platform: Pick<Platform, 'permissions' | 'pushMessaging'>): Promise<void> {
   if ((await platform.permissions.status('notification')) !== 'granted') return;
   const pushMessaging = platform.pushMessaging;
   pushMessaging.setBackgroundMessageHandler((message) => receiveFirebaseNotificationInBackgroundCallback(pushMessaging, message));
@@ -55,7 +64,7 @@ export async function receiveFirebaseNotificationInBackgroundCallback(pushMessag
  * Posts a foreground message as a device notification on a channel of its own, with its
  * picture when it names one, and the page to open as payload. Data-only messages are not shown.
  */
-export async function showNotification(message: PushMessage, page: HomeScreenFields): Promise<void> {
+export async function showNotification(message: PushMessage, page: PushPage): Promise<void> {
   const { platform } = page.app;
   const notification = message.notification;
   if (!notification) return;
@@ -82,8 +91,8 @@ export async function showNotification(message: PushMessage, page: HomeScreenFie
 }
 
 /** A tap on a posted notification while the app runs opens a fresh home page at its home URL. */
-export function onNotificationTap(page: HomeScreenFields): void {
-  page.app.platform.appShell.replaceRoute('/home');
+export function onNotificationTap(page: PushPage): void {
+  page.app.platform.appShell.replaceRoute(HOME_ROUTE);
 }
 
 const DEFAULT_STYLE: NotificationStyle = { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false };

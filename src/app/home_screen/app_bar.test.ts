@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
 import { appBarView } from './app_bar.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 
 function bar(settings: Record<string, string>, currentUrl?: string, hasDrawer = false) {
   const page = createTestFields(createMemoryPlatform({ module_status_app_bar: '1', ...settings }), currentUrl === undefined ? {} : { currentUrl });

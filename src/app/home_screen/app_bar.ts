@@ -12,7 +12,7 @@ export const OPEN_DRAWER: OpenDrawerAction = { action: 'openDrawer' };
 export const MENU_BUTTON_LABEL = 'Open navigation menu';
 
 /** The app bar for the page being shown, or nothing when the module is off. */
-export function appBarView(page: HomeScreenFields, hasDrawer: boolean): AppBarDescription<OpenDrawerAction> | undefined {
+export function appBarView(page: Pick<HomeScreenFields, 'app' | 'currentUrl'>, hasDrawer: boolean): AppBarDescription<OpenDrawerAction> | undefined {
   if (settingText(page, 'module_status_app_bar') !== '1') return undefined;
   const titleColor = getColorInt(settingText(page, 'app_bar_title_color'));
   const align = TITLE_ALIGNMENTS[settingText(page, 'app_bar_title_alignment')] ?? 'start';
@@ -34,7 +34,7 @@ export function appBarView(page: HomeScreenFields, hasDrawer: boolean): AppBarDe
  * The default title, or with dynamic titles on the title of the first URL fragment found
  * anywhere in `currentUrl` (plain, case-sensitive substring test).
  */
-function appBarTitle(page: HomeScreenFields): string {
+function appBarTitle(page: Pick<HomeScreenFields, 'app' | 'currentUrl'>): string {
   const defaultTitle = settingText(page, 'app_bar_default_title');
   if (settingText(page, 'app_bar_dynamic_title_status') !== '1') return defaultTitle;
   const titlesText = settingText(page, 'app_bar_dynamic_titles');

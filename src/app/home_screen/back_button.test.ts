@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
-import { startHomePage } from './home_page_test_start.ts';
+import { startHomePage } from './test/start_home_page.ts';
 
 /** A home page whose web view exists and has history when `history` is true; the clock starts at t0. */
 function homeWithView(settings: Record<string, string>, history = true) {

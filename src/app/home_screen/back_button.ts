@@ -15,7 +15,7 @@ export const EXIT_CONFIRM: ExitAction = { action: 'exitConfirm' };
  * The back key on the home page: true lets the page (and with it the app) close, false
  * keeps it. With `exit_on_double_click` "1", a second press within one second asks first.
  */
-export function _handleBackButton(page: HomeScreenFields): Promise<boolean> {
+export function _handleBackButton(page: Pick<HomeScreenFields, 'app' | 'lastBackPressTime' | 'webViewController'>): Promise<boolean> {
   const settings = page.app.settings;
   if (settings.get('exit_on_double_click') === '1') {
     const now = page.app.platform.timers.nowMicroseconds();
@@ -27,7 +27,7 @@ export function _handleBackButton(page: HomeScreenFields): Promise<boolean> {
 }
 
 /** One step back in the web history; with none left, the page may close. */
-async function historyStep(page: HomeScreenFields): Promise<boolean> {
+async function historyStep(page: Pick<HomeScreenFields, 'app' | 'webViewController'>): Promise<boolean> {
   const controller = page.webViewController;
   // Before the web view exists there is no history to ask: never answering keeps the page.
   if (!controller) return new Promise<boolean>(() => {});
@@ -37,7 +37,7 @@ async function historyStep(page: HomeScreenFields): Promise<boolean> {
 }
 
 /** Shows the exit confirmation and answers, once it has closed, whether the user confirmed. */
-async function confirmExit(page: HomeScreenFields): Promise<boolean> {
+async function confirmExit(page: Pick<HomeScreenFields, 'app'>): Promise<boolean> {
   const { appShell } = page.app.platform;
   let exit = false;
   await appShell.showDialog({
@@ -50,7 +50,7 @@ async function confirmExit(page: HomeScreenFields): Promise<boolean> {
   return exit;
 }
 
-function exitDialog(page: HomeScreenFields): DialogDescription<ExitAction> {
+function exitDialog(page: Pick<HomeScreenFields, 'app'>): DialogDescription<ExitAction> {
   const settings = page.app.settings;
   return {
     type: 'alert',

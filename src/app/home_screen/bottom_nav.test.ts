@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, MemoryWebViewController } from '../../hosts/memory/index.ts';
 import { bottomNavView, onBottomNavTap } from './bottom_nav.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 
 const HOME = 'https://www.example.com/';
 const THREE_PAGES = { bottom_nav_item_actions: 'https://www.example.com/1<=>https://www.example.com/2<=>https://www.example.com/3' };

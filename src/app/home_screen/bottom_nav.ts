@@ -5,7 +5,7 @@ import type { BottomNavItemAction } from './home_actions.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 /** The bottom bar, or nothing when the module is off, no actions are given or the lists disagree in count. */
-export function bottomNavView(page: HomeScreenFields): BottomBarDescription<BottomNavItemAction> | undefined {
+export function bottomNavView(page: Pick<HomeScreenFields, 'app'>): BottomBarDescription<BottomNavItemAction> | undefined {
   if (settingText(page, 'module_status_bottom_nav') !== '1') return undefined;
   const actionsText = settingText(page, 'bottom_nav_item_actions');
   if (actionsText === '') return undefined;
@@ -31,6 +31,6 @@ export function bottomNavView(page: HomeScreenFields): BottomBarDescription<Bott
 }
 
 /** Loads button `index`'s URL and rebuilds; before the web view exists, or for a bad URL, nothing happens. */
-export function onBottomNavTap(page: HomeScreenFields, index: number): void {
+export function onBottomNavTap(page: Pick<HomeScreenFields, 'app' | 'webViewController' | 'setState'>, index: number): void {
   if (loadActionUrl(page, 'bottom_nav_item_actions', index)) page.setState(() => {});
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/index.ts';
 import { createMemoryPlatform, MemoryWebViewController } from '../../hosts/memory/index.ts';
 import { checkForDeeplink } from './deep_links.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 
 function linkedPage(options: { module?: string; initialLink?: string | null; initialLinkError?: Error } = {}) {
   const platform = createMemoryPlatform({ module_status_deeplink: options.module ?? '1' });

@@ -3,12 +3,15 @@ import { deeplinkToUrl } from '../functions/deeplinks.ts';
 import { startDetached } from '../lifecycle.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
+/** What deep link handling reads and writes of the home page. */
+export type DeepLinkFields = Pick<HomeScreenFields, 'app' | 'owner' | 'webViewController' | 'setState'>;
+
 /**
  * Opens deep links in the main web view: first the link that launched the app, then every
  * later one in the order they arrive, while the page lives. Links that do not convert to a
  * web URL are ignored.
  */
-export async function checkForDeeplink(page: HomeScreenFields): Promise<void> {
+export async function checkForDeeplink(page: DeepLinkFields): Promise<void> {
   const { platform, settings } = page.app;
   if (settings.get('module_status_deeplink') !== '1') return;
 
@@ -28,7 +31,7 @@ export async function checkForDeeplink(page: HomeScreenFields): Promise<void> {
   );
 }
 
-function openLink(page: HomeScreenFields, link: string): void {
+function openLink(page: DeepLinkFields, link: string): void {
   const url = deeplinkToUrl(link);
   if (url === '' || page.owner.isDisposed) return;
   page.setState(() => {

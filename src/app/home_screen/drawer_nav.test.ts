@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, MemoryWebViewController } from '../../hosts/memory/index.ts';
 import { FormatException } from '../functions/index.ts';
 import { drawerNavView, onDrawerItemTap } from './drawer_nav.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 
 const HOME = 'https://www.example.com/';
 

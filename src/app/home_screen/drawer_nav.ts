@@ -9,7 +9,7 @@ const DEFAULT_LOGO_WIDTH = 120;
 const BOLD = 700;
 
 /** The start-side drawer: header and menu items, or nothing when the module is off. */
-export function drawerNavView(page: HomeScreenFields): DrawerDescription<DrawerItemAction> | undefined {
+export function drawerNavView(page: Pick<HomeScreenFields, 'app'>): DrawerDescription<DrawerItemAction> | undefined {
   if (settingText(page, 'module_status_drawer_nav') !== '1') return undefined;
   const headerTextColor = getColorInt(settingText(page, 'drawer_nav_header_title_color'));
   const logo = settingText(page, 'drawer_nav_header_show_logo') === '1'
@@ -36,13 +36,13 @@ export function drawerNavView(page: HomeScreenFields): DrawerDescription<DrawerI
 }
 
 /** Closes the drawer, then loads item `index`'s URL; before the web view exists it only closes. */
-export function onDrawerItemTap(page: HomeScreenFields, index: number): void {
+export function onDrawerItemTap(page: Pick<HomeScreenFields, 'app' | 'webViewController'>, index: number): void {
   page.app.platform.appShell.pop();
   loadActionUrl(page, 'drawer_nav_item_actions', index);
 }
 
 /** Titles and icon codes by position, used only when titles are given and all three lists agree in count. */
-function drawerItems(page: HomeScreenFields): { title: string; iconCode: string }[] {
+function drawerItems(page: Pick<HomeScreenFields, 'app'>): { title: string; iconCode: string }[] {
   const titlesText = settingText(page, 'drawer_nav_item_titles');
   if (titlesText === '') return [];
   const titles = splitItems(titlesText);

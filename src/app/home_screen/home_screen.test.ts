@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UiNode } from '../../platform/index.ts';
 import { createMemoryPlatform, settle } from '../../hosts/memory/index.ts';
-import { startHomePage } from './home_page_test_start.ts';
+import { startHomePage } from './test/start_home_page.ts';
 
 function started(settings: Record<string, string> = {}, change?: (settings: Map<string, string>) => void) {
   const platform = createMemoryPlatform(settings);

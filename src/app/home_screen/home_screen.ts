@@ -4,6 +4,7 @@ import type {
 } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
 import { extractDomain, isNonEmptyItem, splitItems } from '../functions/index.ts';
+import { LateValue } from '../late_value.ts';
 import { Owner, startDetached } from '../lifecycle.ts';
 import { appBarView } from './app_bar.ts';
 import { _handleBackButton } from './back_button.ts';
@@ -61,9 +62,8 @@ export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
   lastBackPressTime: number | undefined;
   pushToken = '';
 
-  private controller: WebViewController | undefined;
-  private readonly created: Promise<WebViewController>;
-  private resolveCreated: (controller: WebViewController) => void = () => {};
+  /** The main web view's controller, set when the view reports its creation. */
+  private readonly controller = new LateValue<WebViewController>();
   private mainWebView: WebViewHandle | undefined;
   private readonly popups: PopupWindows;
 
@@ -73,21 +73,18 @@ export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
   ) {
     this.owner = new Owner(app.platform.timers);
     this.popups = new PopupWindows(this);
-    this.created = new Promise((resolve) => (this.resolveCreated = resolve));
   }
 
-  /** The main web view's controller, set once when the view reports its creation. */
   get webViewController(): WebViewController | undefined {
-    return this.controller;
+    return this.controller.value;
   }
 
   set webViewController(controller: WebViewController | undefined) {
-    this.controller = controller;
-    if (controller) this.resolveCreated(controller);
+    if (controller) this.controller.set(controller);
   }
 
   webViewCreated(): Promise<WebViewController> {
-    return this.created;
+    return this.controller.whenSet();
   }
 
   setState(change: () => void): void {

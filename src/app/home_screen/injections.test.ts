@@ -6,9 +6,9 @@ import type { JsonValue } from '../../platform/index.ts';
 import {
   customScript, customStyleScript, handleModuleCustomCSSandJS, handleTextSelectionRestriction, TEXT_SELECTION_SCRIPT,
 } from './injections.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 
-const fixture = (name: string) => readFileSync(new URL(`./injection_fixtures/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`./test/injection_fixtures/${name}`, import.meta.url), 'utf8');
 const TEXT_SELECTION_FIXTURE = fixture('text_selection.txt');
 const STYLE_FIXTURE = fixture('custom_style_default.txt'); // built from the default sheet of two spaces
 const SCRIPT_FIXTURE = fixture('custom_script_default.txt'); // built from the default script of two spaces

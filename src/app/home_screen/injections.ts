@@ -41,7 +41,7 @@ export function customScript(js: string): string {
 }
 
 /** Blocks text selection outside inputs and text areas when `enable_text_selection` is "0". */
-export async function handleTextSelectionRestriction(page: HomeScreenFields, controller: WebViewController): Promise<void> {
+export async function handleTextSelectionRestriction(page: Pick<HomeScreenFields, 'app'>, controller: WebViewController): Promise<void> {
   if (settingText(page, 'enable_text_selection') !== '0') return;
   await controller.evaluateJavascript(TEXT_SELECTION_SCRIPT);
 }
@@ -50,7 +50,7 @@ export async function handleTextSelectionRestriction(page: HomeScreenFields, con
  * Runs the custom style sheet, then the custom script, when their module is on. The script
  * is asked for only once the style sheet's evaluation completed; a failed one ends the run.
  */
-export async function handleModuleCustomCSSandJS(page: HomeScreenFields, controller: WebViewController): Promise<void> {
+export async function handleModuleCustomCSSandJS(page: Pick<HomeScreenFields, 'app'>, controller: WebViewController): Promise<void> {
   if (settingText(page, 'module_status_custom_css_js') !== '1') return;
   await controller.evaluateJavascript(customStyleScript(settingText(page, 'custom_css')));
   await controller.evaluateJavascript(customScript(settingText(page, 'custom_js')));

@@ -12,12 +12,12 @@ const RETRY_FOREGROUND: Color = 0xffffffff;
 /** An empty place for a banner: shows nothing, takes no height, catches no touches. */
 const AD_SLOT: UiNode<HomeAction> = { type: 'empty' };
 
-export function homeBackground(page: HomeScreenFields): Color {
+export function homeBackground(page: Pick<HomeScreenFields, 'app'>): Color {
   return getColorInt(page.app.settings.get('home_screen_bg_color') ?? '');
 }
 
 /** The body: the web area in its arrangement, with the cover, the loader and the error panel over it. */
-export function homeBody(page: HomeScreenFields, webView: UiNode<HomeAction>): UiNode<HomeAction> {
+export function homeBody(page: Pick<HomeScreenFields, 'app' | 'isLoading' | 'hasError'>, webView: UiNode<HomeAction>): UiNode<HomeAction> {
   const settings = page.app.settings;
   const webArea = settings.get('banner_ad_appearance') === '2' ? adsBelowWebView(webView) : adsOverWebView(webView);
   const layers: UiNode<HomeAction>[] = [webArea];
@@ -40,7 +40,7 @@ export function adsOverWebView(webView: UiNode<HomeAction>): UiNode<HomeAction> 
 }
 
 /** The error message of the moment (the status check may have replaced it) and the retry button. */
-function errorPanel(page: HomeScreenFields): UiNode<HomeAction> {
+function errorPanel(page: Pick<HomeScreenFields, 'app'>): UiNode<HomeAction> {
   const settings = page.app.settings;
   return {
     type: 'center',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/index.ts';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
 import { settle } from '../../hosts/memory/virtual_clock.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 import { onMainCreateWindow, onMainNavigation, onPopupNavigation, schemeOf, shouldLoadURLinPopup } from './link_routing.ts';
 
 type Handler = 'navigation' | 'window' | 'popup';

@@ -2,6 +2,9 @@ import type { CreateWindowAction, NavigationActionPolicy, NavigationRequestEvent
 import { errorMessage } from '../lifecycle.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
+/** What the routing reads of the home page: the settings and the fragment list fixed at set-up. */
+export type RoutingFields = Pick<HomeScreenFields, 'app' | 'allowedExternalUrls'>;
+
 /** What the routing reads of a navigation request. */
 type NavigationRequest = Omit<NavigationRequestEvent, 'controller'>;
 
@@ -26,7 +29,7 @@ export function matchesAllowedUrls(url: string, fragments: readonly string[]): b
 }
 
 /** Whether a URL stays in a pop-up web view (true) or leaves the app (false). */
-export function shouldLoadURLinPopup(page: HomeScreenFields, url: string): boolean {
+export function shouldLoadURLinPopup(page: RoutingFields, url: string): boolean {
   if (url === 'null') return true;
   if (!hasInAppScheme(url)) return false;
   const mode = page.app.settings.get('open_external_url_only');
@@ -39,7 +42,7 @@ export function shouldLoadURLinPopup(page: HomeScreenFields, url: string): boole
  * The main web view's navigation handler: the view loads what the mode keeps, other apps
  * get the rest. The answer is known at once; a launch runs on after it.
  */
-export function onMainNavigation(page: HomeScreenFields, request: NavigationRequest): NavigationActionPolicy {
+export function onMainNavigation(page: RoutingFields, request: NavigationRequest): NavigationActionPolicy {
   const url = requestUrl(request);
   if (!hasInAppScheme(url)) {
     launchIgnoringFailure(page, url);
@@ -59,7 +62,7 @@ export function onMainNavigation(page: HomeScreenFields, request: NavigationRequ
  * one that leaves, nothing at all while pop-up windows are switched off.
  */
 export function onMainCreateWindow(
-  page: HomeScreenFields,
+  page: RoutingFields,
   window: CreateWindowAction,
   openPopup: (window: CreateWindowAction) => void,
 ): boolean {
@@ -74,7 +77,7 @@ export function onMainCreateWindow(
 }
 
 /** The pop-up web view's navigation handler: a leaving URL is launched without asking first. */
-export function onPopupNavigation(page: HomeScreenFields, request: NavigationRequest): NavigationActionPolicy {
+export function onPopupNavigation(page: RoutingFields, request: NavigationRequest): NavigationActionPolicy {
   const url = requestUrl(request);
   if (shouldLoadURLinPopup(page, url)) return 'allow';
   launchIgnoringFailure(page, url);
@@ -86,7 +89,7 @@ function requestUrl(action: { readonly url: string | null }): string {
 }
 
 /** Hands the URL to another app, not waiting; that no app takes it, or the launch fails, changes nothing. */
-function launchIgnoringFailure(page: HomeScreenFields, url: string): void {
+function launchIgnoringFailure(page: Pick<HomeScreenFields, 'app'>, url: string): void {
   page.app.platform.urlLauncher.launchUrl(url).catch(() => {
     // Nobody is told: the view simply stays where it was.
   });
@@ -96,7 +99,7 @@ function launchIgnoringFailure(page: HomeScreenFields, url: string): void {
  * Launches the URL, not waiting, only when some app says it can take it. A failure of
  * either call is logged; the navigation was cancelled either way.
  */
-function launchIfSomeAppTakesIt(page: HomeScreenFields, url: string): void {
+function launchIfSomeAppTakesIt(page: Pick<HomeScreenFields, 'app'>, url: string): void {
   const { urlLauncher, console } = page.app.platform;
   const launch = async (): Promise<void> => {
     if (await urlLauncher.canLaunchUrl(url)) await urlLauncher.launchUrl(url);

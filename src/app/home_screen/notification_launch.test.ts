@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, MemoryWebViewController } from '../../hosts/memory/index.ts';
 import { checkOpenedFromNotification } from './notification_launch.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 
 const SALE = 'https://www.example.com/sale';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, MemoryWebViewController } from '../../hosts/memory/index.ts';
 import type { DownloadStartEvent, WebViewController } from '../../platform/index.ts';
 import { blobToBase64Handler, onDownloadStart } from './page_downloads.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 
 const FILE_URL = 'https://files.example.com/report.pdf';
 const BLOB_URL = 'blob:https://www.example.com/0b6f3a52-3d1e-4a8e-9c57-6c1f2e7d8a90';

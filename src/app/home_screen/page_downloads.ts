@@ -15,7 +15,7 @@ export function cookieHeader(cookies: readonly WebViewCookie[]): string {
  * by the blob script and everything else is downloaded with the page's cookies; with it
  * off the URL goes to another app.
  */
-export async function onDownloadStart(page: HomeScreenFields, request: DownloadStartEvent): Promise<void> {
+export async function onDownloadStart(page: Pick<HomeScreenFields, 'app'>, request: DownloadStartEvent): Promise<void> {
   const { platform, settings } = page.app;
   const { url, controller } = request;
   if (settings.get('allow_in_app_file_downloading') === '1') {
@@ -35,7 +35,7 @@ export async function onDownloadStart(page: HomeScreenFields, request: DownloadS
  * The page script handler "blobToBase64Handler": the blob script calls it with the base64
  * text and the MIME type. The save runs on its own, so the page gets its empty answer at once.
  */
-export function blobToBase64Handler(page: HomeScreenFields, args: JsonValue[]): JsonValue {
+export function blobToBase64Handler(page: Pick<HomeScreenFields, 'app'>, args: JsonValue[]): JsonValue {
   if (args.length > 0) {
     const { platform } = page.app;
     startDetached(platform.console, 'Blob download', () => downloadBlob(platform, args));

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, MemoryPullToRefresh, settle } from '../../hosts/memory/index.ts';
 import { customScript, customStyleScript, TEXT_SELECTION_SCRIPT } from './injections.ts';
-import { startHomePage } from './home_page_test_start.ts';
+import { startHomePage } from './test/start_home_page.ts';
 import { onProgressChanged } from './page_lifecycle.ts';
 import { IDENTITY_NAME } from './push_identity.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 
 interface ProgressCase {
   readonly settings: Record<string, string>;

@@ -1,7 +1,7 @@
 import { LoadErrorCode, type CreateWindowAction, type WebViewController, type WebViewHandlers } from '../../platform/index.ts';
 import { readWholeNumber } from '../functions/index.ts';
 import { errorMessage, startDetached } from '../lifecycle.ts';
-import { checkForDeeplink } from './deep_links.ts';
+import { checkForDeeplink, type DeepLinkFields } from './deep_links.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './injections.ts';
 import { onMainCreateWindow, onMainNavigation } from './link_routing.ts';
@@ -33,26 +33,29 @@ export function mainWebViewHandlers(page: HomeScreenFields, openPopup: (window: 
   };
 }
 
-export function onWebViewCreated(page: HomeScreenFields, controller: WebViewController): void {
+export function onWebViewCreated(page: DeepLinkFields, controller: WebViewController): void {
   // Stored without a redraw: nothing on the page shows the controller.
   page.webViewController = controller;
   controller.addJavaScriptHandler(BLOB_HANDLER_NAME, (args) => blobToBase64Handler(page, args));
   startDetached(page.app.platform.console, 'deep links', () => checkForDeeplink(page));
 }
 
-export function onLoadStart(page: HomeScreenFields, controller: WebViewController, url: string | null): void {
+export function onLoadStart(page: Pick<HomeScreenFields, 'app' | 'currentUrl'>, controller: WebViewController, url: string | null): void {
   // No redraw: readers of currentUrl see it at the next build.
   page.currentUrl = url ?? 'null';
   startInjections(page, controller);
 }
 
-export function onLoadStop(page: HomeScreenFields, controller: WebViewController, url: string | null): void {
+export function onLoadStop(page: Pick<HomeScreenFields, 'app' | 'owner' | 'pushToken'>, controller: WebViewController, url: string | null): void {
   startInjections(page, controller);
   startDetached(page.app.platform.console, 'push user identity', () => handleDetectFirebaseUserIdentity(page, controller, url));
 }
 
 /** Progress drives the loader until it is disabled, and ends the refresh spinner. */
-export function onProgressChanged(page: HomeScreenFields, progress: number): void {
+export function onProgressChanged(
+  page: Pick<HomeScreenFields, 'app' | 'pullToRefreshController' | 'loaderDisabled' | 'isLoading' | 'setState'>,
+  progress: number,
+): void {
   const settings = page.app.settings;
   const threshold = loaderThreshold(page);
   if (threshold === undefined) return;
@@ -73,7 +76,7 @@ export function onProgressChanged(page: HomeScreenFields, progress: number): voi
   }
 }
 
-export function onLoadError(page: HomeScreenFields, code: number): void {
+export function onLoadError(page: Pick<HomeScreenFields, 'hasError' | 'setState'>, code: number): void {
   if (code === LoadErrorCode.frameLoadInterrupted) return;
   page.setState(() => {
     page.hasError = true;
@@ -84,7 +87,7 @@ export function onLoadError(page: HomeScreenFields, code: number): void {
  * The percent at which a page counts as loaded, read afresh at every event. A text that is
  * not a whole number leaves the event without effect; the failure is logged.
  */
-function loaderThreshold(page: HomeScreenFields): number | undefined {
+function loaderThreshold(page: Pick<HomeScreenFields, 'app'>): number | undefined {
   try {
     return readWholeNumber(page.app.settings.get('hide_loader_on_percent_loaded') ?? '');
   } catch (error) {
@@ -93,7 +96,7 @@ function loaderThreshold(page: HomeScreenFields): number | undefined {
   }
 }
 
-function startInjections(page: HomeScreenFields, controller: WebViewController): void {
+function startInjections(page: Pick<HomeScreenFields, 'app'>, controller: WebViewController): void {
   const log = page.app.platform.console;
   startDetached(log, 'text selection restriction', () => handleTextSelectionRestriction(page, controller));
   startDetached(log, 'custom style and script', () => handleModuleCustomCSSandJS(page, controller));

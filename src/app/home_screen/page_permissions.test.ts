@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
 import type { PermissionKind, PermissionResponse } from '../../platform/index.ts';
 import { onGeolocationPermissionsShowPrompt, onPermissionRequest } from './page_permissions.ts';
-import { createTestFields } from './test_fields.ts';
+import { createTestFields } from './test/test_fields.ts';
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';

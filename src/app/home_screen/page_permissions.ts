@@ -20,7 +20,7 @@ const LOCATION: DeviceGate = { setting: 'allow_in_app_location_access', message:
  * Whether the page may reach the device behind the gate: the setting must be "1" (else the
  * message bar tells the user, and the answer is no) and the device permission granted.
  */
-async function passesGate(page: HomeScreenFields, gate: DeviceGate): Promise<boolean | 'forbidden'> {
+async function passesGate(page: Pick<HomeScreenFields, 'app'>, gate: DeviceGate): Promise<boolean | 'forbidden'> {
   if (page.app.settings.get(gate.setting) !== '1') {
     page.app.platform.appShell.showSnackBar(gate.message, MESSAGE_DURATION_MS);
     return 'forbidden';
@@ -33,7 +33,7 @@ async function passesGate(page: HomeScreenFields, gate: DeviceGate): Promise<boo
  * camera-and-microphone request consults only the camera), then the microphone; anything
  * else is granted as asked. A setting that forbids the device gives no answer at all.
  */
-export async function onPermissionRequest(page: HomeScreenFields, request: Omit<PermissionRequestEvent, 'controller'>): Promise<PermissionResponse | null> {
+export async function onPermissionRequest(page: Pick<HomeScreenFields, 'app'>, request: Omit<PermissionRequestEvent, 'controller'>): Promise<PermissionResponse | null> {
   const { resources } = request;
   const gate = resources.includes(PageResource.camera) ? CAMERA : resources.includes(PageResource.microphone) ? MICROPHONE : undefined;
   if (!gate) return { resources, action: 'grant' };
@@ -43,7 +43,7 @@ export async function onPermissionRequest(page: HomeScreenFields, request: Omit<
 }
 
 /** The page asks for the location: allowed and remembered only when both the setting and the device agree. */
-export async function onGeolocationPermissionsShowPrompt(page: HomeScreenFields, origin: string): Promise<GeolocationPermissionResponse> {
+export async function onGeolocationPermissionsShowPrompt(page: Pick<HomeScreenFields, 'app'>, origin: string): Promise<GeolocationPermissionResponse> {
   const allowed = (await passesGate(page, LOCATION)) === true;
   // A refusal is not retained, so the page's next request prompts again.
   return { origin, allow: allowed, retain: allowed };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
-import { startHomePage } from './home_page_test_start.ts';
+import { startHomePage } from './test/start_home_page.ts';
 
 /** A home page with pop-ups allowed and its main web view created. */
 function started(settings: Record<string, string> = {}) {

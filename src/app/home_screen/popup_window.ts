@@ -1,6 +1,6 @@
 import type { CreateWindowAction, WebViewHandle } from '../../platform/index.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
-import { onPopupNavigation } from './link_routing.ts';
+import { onPopupNavigation, type RoutingFields } from './link_routing.ts';
 
 /**
  * The pop-up dialogs of one home page, one above the other. Each holds a web view bound
@@ -10,7 +10,7 @@ export class PopupWindows {
   /** Open pop-ups, bottom first. */
   private readonly open: WebViewHandle[] = [];
 
-  constructor(private readonly page: HomeScreenFields) {}
+  constructor(private readonly page: RoutingFields & Pick<HomeScreenFields, 'webViewOptions'>) {}
 
   /** Shows a pop-up dialog for the window the page asked for; does not wait for it. */
   show(window: CreateWindowAction): void {

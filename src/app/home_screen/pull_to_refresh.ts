@@ -7,7 +7,7 @@ import type { HomeScreenFields } from './home_screen_fields.ts';
  * The main web view's pull-to-refresh controller, made once whether or not the gesture is
  * switched on. A pull reloads the current page; the spinner ends with page progress.
  */
-export function makePullToRefreshController(page: HomeScreenFields): PullToRefreshController {
+export function makePullToRefreshController(page: Pick<HomeScreenFields, 'app' | 'webViewController'>): PullToRefreshController {
   const { platform, settings } = page.app;
   return platform.webView.createPullToRefreshController({
     enabled: true,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../platform/index.ts';
 import { createMemoryPlatform, MEMORY_APP_KEY, MEMORY_BUILDER_URL, MemoryWebViewController, type MemoryPlatform } from '../../hosts/memory/index.ts';
 import { handleDetectFirebaseUserIdentity, IDENTITY_NAME } from './push_identity.ts';
-import { createTestFields, type TestFields } from './test_fields.ts';
+import { createTestFields, type TestFields } from './test/test_fields.ts';
 
 const TOKEN = 'tok-1';
 const PAGE = 'https://www.example.com/account';

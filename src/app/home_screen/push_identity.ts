@@ -16,7 +16,7 @@ const TOKEN_RETRY_MS = 10_000;
  * tries again every ten seconds, for as long as the page lives.
  */
 export async function handleDetectFirebaseUserIdentity(
-  page: HomeScreenFields,
+  page: Pick<HomeScreenFields, 'app' | 'owner' | 'pushToken'>,
   controller: WebViewController,
   url: string | null,
 ): Promise<void> {

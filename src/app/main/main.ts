@@ -1,13 +1,11 @@
 import type { AppShellConfig, Platform } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
-import { getColorInt } from '../functions/index.ts';
+import { getColorInt, isPushSwitchedOn } from '../functions/index.ts';
 import { HomeScreen } from '../home_screen/home_screen.ts';
 import { startDetached } from '../lifecycle.ts';
+import { HOME_ROUTE, SPLASH_ROUTE } from '../routes.ts';
 import { SplashScreen } from '../splash_screen/splash_screen.ts';
 import { init_settings } from './settings.ts';
-
-export const SPLASH_ROUTE = '/splash';
-export const HOME_ROUTE = '/home';
 
 /**
  * The app's entry routine: builds the settings table, initialises push messaging when the
@@ -15,12 +13,10 @@ export const HOME_ROUTE = '/home';
  * Resolves once the shell has been started; what it returns is the process's context.
  */
 export async function main(platform: Platform): Promise<AppContext> {
-  const settings = init_settings(platform.build);
-  const app: AppContext = { platform, settings, builderBaseUrl: platform.build.builder_base_url };
+  const app = createAppContext(platform);
+  const { settings } = app;
 
-  if (settings.get('module_status_firebase') === '1' && settings.get('is_firebase_setup_done') === '1') {
-    await platform.pushMessaging.initializeApp();
-  }
+  if (isPushSwitchedOn(settings)) await platform.pushMessaging.initializeApp();
 
   const initialRoute = settings.get('module_status_splash') === '0' ? HOME_ROUTE : SPLASH_ROUTE;
 
@@ -39,7 +35,13 @@ export async function main(platform: Platform): Promise<AppContext> {
   return app;
 }
 
-function shellConfig(app: AppContext, initialRoute: string): AppShellConfig {
+/** The process's context: the platform, a new settings table from its build, the builder's address. */
+export function createAppContext(platform: Platform): AppContext {
+  return { platform, settings: init_settings(platform.build), builderBaseUrl: platform.build.builder_base_url };
+}
+
+/** The shell's settings: the two routes, each opening making a new page, and the fixed frame settings. */
+export function shellConfig(app: AppContext, initialRoute: string): AppShellConfig {
   return {
     routes: {
       [SPLASH_ROUTE]: (page) => new SplashScreen(app, page),

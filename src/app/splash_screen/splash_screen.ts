@@ -2,9 +2,7 @@ import type { Page, PageContext, PageDescription, UiNode } from '../../platform/
 import type { AppContext } from '../app_context.ts';
 import { getColorInt, readDecimal, readWholeNumber } from '../functions/index.ts';
 import { Owner } from '../lifecycle.ts';
-
-/** The route the splash page hands over to. */
-const HOME_ROUTE = '/home';
+import { HOME_ROUTE } from '../routes.ts';
 
 /** Display time when the build has no `splashscreen_timeout` at all. */
 const TIMEOUT_WHEN_MISSING = '3000';

@@ -1,30 +1,23 @@
-import type { Platform } from '../../platform/index.ts';
-import type { AppContext } from '../app_context.ts';
-import { init_settings } from '../main/settings.ts';
-import { HomeScreen, type HomeScreenState } from './home_screen.ts';
+import type { MemoryPlatform } from '../../../hosts/memory/index.ts';
+import type { AppContext } from '../../app_context.ts';
+import { createAppContext, shellConfig } from '../../main/main.ts';
+import { HOME_ROUTE } from '../../routes.ts';
+import { HomeScreen, type HomeScreenState } from '../home_screen.ts';
 
 /**
- * Starts an app shell whose only route is "/home" on the given platform, for tests of the
- * whole home page. `change` edits the settings table before the page is made.
+ * Starts the app shell on the home page, as `main` does with the splash page switched off,
+ * for tests of the whole home page. `change` edits the settings table before the page is made.
  */
-export function startHomePage(platform: Platform, change: (settings: Map<string, string>) => void = () => {}): { app: AppContext; state: HomeScreenState } {
-  const settings = init_settings(platform.build);
-  change(settings);
-  const app: AppContext = { platform, settings, builderBaseUrl: platform.build.builder_base_url };
-  let home: HomeScreen | undefined;
-  platform.appShell.run({
-    routes: {
-      '/home': (context) => {
-        home = new HomeScreen(app, context);
-        return home;
-      },
-    },
-    initialRoute: '/home',
-    title: '',
-    showDebugBanner: false,
-    supportedLocales: ['en-US'],
-    themeAnimation: { durationMs: 200, curve: 'linear' },
-  });
-  if (!home) throw new Error('the shell did not open "/home"');
-  return { app, state: home.state };
+export function startHomePage(platform: MemoryPlatform, change: (settings: Map<string, string>) => void = () => {}): { app: AppContext; state: HomeScreenState } {
+  const app = createAppContext(platform);
+  change(app.settings);
+  platform.appShell.run(shellConfig(app, HOME_ROUTE));
+  return { app, state: homeState(platform) };
+}
+
+/** The state of the home page on top of the shell. */
+export function homeState(platform: MemoryPlatform): HomeScreenState {
+  const page = platform.appShell.topPage;
+  if (!(page instanceof HomeScreen)) throw new Error('the home page is not on top');
+  return page.state;
 }

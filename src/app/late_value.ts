@@ -1,0 +1,24 @@
+/**
+ * A value that comes later than it is first asked for: a reader sees it once it is set,
+ * a routine that needs it waits for it.
+ */
+export class LateValue<T> {
+  private current: T | undefined;
+  private release: (value: T) => void = () => {};
+  private readonly arrival = new Promise<T>((resolve) => (this.release = resolve));
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  /** Sets the value; the first one set is what waiting routines receive. */
+  set(value: T): void {
+    this.current = value;
+    this.release(value);
+  }
+
+  /** Resolves with the value once it is set (at once when it already is). */
+  whenSet(): Promise<T> {
+    return this.arrival;
+  }
+}
