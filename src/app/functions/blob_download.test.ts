@@ -46,10 +46,12 @@ describe('decodeBase64', () => {
 describe('MIME split and file name', () => {
   it.each([
     ['image/png', `${START_MS}.png`],
-    ['text/plain;charset=utf-8', `${START_MS}.plain;charset=utf-8`],
+    ['text/plain;charset=utf-8', `${START_MS}.plain`],
     ['image/svg+xml', `${START_MS}.svg+xml`],
     ['application/pdf', `${START_MS}.pdf`],
-    ['image/', `${START_MS}.`],
+    ['image/', `${START_MS}.bin`],
+    ['application/vnd.ms-excel', `${START_MS}.vnd.ms-excel`],
+    ['application/vnd.oasis.opendocument.text', `${START_MS}.bin`],
     ['', null],
     ['png', null],
     ['image/png/x', null],
@@ -76,7 +78,7 @@ describe('downloadBlob', () => {
     await platform.timers.advanceMicroseconds(2750);
     await downloadBlob(platform, ['aGVs\nbG8g\nd29y\nbGQ=\n', 'text/plain;charset=utf-8', 'ignored']);
     expect(platform.directoryPicker.saves).toEqual([{
-      directory: '/picked', fileName: `${START_MS + 2}.plain;charset=utf-8`, bytes: bytesOf('hello world'), mimeType: 'text/plain;charset=utf-8',
+      directory: '/picked', fileName: `${START_MS + 2}.plain`, bytes: bytesOf('hello world'), mimeType: 'text/plain;charset=utf-8',
     }]);
     expect(platform.permissions.requests).toEqual([]);
   });
@@ -140,6 +142,17 @@ describe('downloadBlob', () => {
     await expect(downloadBlob(platform, args)).rejects.toThrow(error);
     expect(platform.permissions.requests).toEqual(['storage']);
     expect(platform.directoryPicker.saves).toEqual([]);
+  });
+
+  it.each([
+    ['a backslash path', 'text/x\\..\\..\\evil'],
+    ['a drive colon', 'text/c:evil'],
+    ['a control character', 'text/a\u0000b'],
+    ['an overlong subtype', `application/${'x'.repeat(300)}`],
+  ])('saves a blob whose subtype holds %s under a plain name ending in .bin', async (_case, mimeType) => {
+    const platform = platformOnApi(33);
+    await downloadBlob(platform, ['TWFu', mimeType]);
+    expect(platform.directoryPicker.saves.map((save) => [save.fileName, save.mimeType])).toEqual([[`${START_MS}.bin`, mimeType]]);
   });
 
   it('ends with the error of a failing save', async () => {

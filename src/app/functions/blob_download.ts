@@ -17,9 +17,17 @@ export function splitMimeType(mimeType: string): { type: string; subtype: string
   return { type, subtype };
 }
 
-/** A blob's file name: the time in whole milliseconds, ".", and the MIME subtype as received. */
+/** What a file name extension may hold: letters, digits, "+", "-" and ".", at most 16 of them. */
+const SAFE_EXTENSION = /^[A-Za-z0-9+.-]{1,16}$/;
+
+/**
+ * A blob's file name: the time in whole milliseconds, ".", and the MIME subtype as its
+ * extension. The subtype comes from the page, so only its part before any parameters is
+ * used, and only when it is a safe extension; anything else is saved as ".bin".
+ */
 export function blobFileName(nowMicroseconds: number, subtype: string): string {
-  return `${Math.floor(nowMicroseconds / 1000)}.${subtype}`;
+  const extension = subtype.split(';')[0]?.trim() ?? '';
+  return `${Math.floor(nowMicroseconds / 1000)}.${SAFE_EXTENSION.test(extension) ? extension : 'bin'}`;
 }
 
 /**

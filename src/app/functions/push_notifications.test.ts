@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page, PushMessage } from '../../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/index.ts';
 import { createTestFields } from '../home_screen/test/test_fields.ts';
+import { createAppContext, shellConfig } from '../main/main.ts';
+import { HOME_ROUTE } from '../routes.ts';
 import {
   getFirebaseAccessToken, isDecodablePicture, receiveFirebaseNotificationInBackground,
   receiveFirebaseNotificationInForeground, showNotification,
@@ -18,7 +20,7 @@ function dataOnly(data: Record<string, string>): PushMessage {
   return { data };
 }
 
-/** A platform whose shell runs a bare "/home" route, so route replacements can be seen. */
+/** A platform whose shell runs a bare home page, so route replacements can be seen. */
 function platformWithShell(): MemoryPlatform {
   const platform = createMemoryPlatform();
   const page = (): Page => ({
@@ -27,10 +29,7 @@ function platformWithShell(): MemoryPlatform {
     onAction() {},
     dispose() {},
   });
-  platform.appShell.run({
-    routes: { '/home': page }, initialRoute: '/home', title: '', showDebugBanner: false,
-    supportedLocales: ['en-US'], themeAnimation: { durationMs: 0, curve: 'linear' },
-  });
+  platform.appShell.run({ ...shellConfig(createAppContext(platform), HOME_ROUTE), routes: { [HOME_ROUTE]: page } });
   return platform;
 }
 
@@ -120,7 +119,7 @@ describe('foreground push handling', () => {
     expect(platform.localNotifications.posted[0]?.payload).toBe('https://www.example.com/sale');
 
     platform.localNotifications.tap('https://www.example.com/sale');
-    expect(platform.appShell.openedRoutes).toEqual(['/home', '/home']);
+    expect(platform.appShell.openedRoutes).toEqual([HOME_ROUTE, HOME_ROUTE]);
   });
 
   it.each([
@@ -250,7 +249,7 @@ describe('showNotification', () => {
     await showNotification(message(), createTestFields(platform));
     expect(platform.localNotifications.initializations).toHaveLength(2);
     platform.localNotifications.tap(null);
-    expect(platform.appShell.openedRoutes).toEqual(['/home', '/home']);
+    expect(platform.appShell.openedRoutes).toEqual([HOME_ROUTE, HOME_ROUTE]);
   });
 });
 

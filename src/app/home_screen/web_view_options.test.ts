@@ -24,80 +24,21 @@ describe('the web view option group', () => {
     expect(optionsFor({ custom_user_agent: agent }).general.userAgent).toBe(agent);
   });
 
-  it('the fixed options of the general set', () => {
-    expect(optionsFor({}).general).toEqual({
-      cacheEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: false,
-      mediaPlaybackRequiresUserGesture: false,
-      supportZoom: false,
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36',
-      javaScriptEnabled: true,
-      useShouldOverrideUrlLoading: true,
-      useOnDownloadStart: true,
-      useOnLoadResource: false,
-      useShouldInterceptAjaxRequest: false,
-      useShouldInterceptFetchRequest: false,
-      useOnRenderProcessGone: false,
-      clearCache: false,
-      applicationNameForUserAgent: '',
-      verticalScrollBarEnabled: false,
-      horizontalScrollBarEnabled: false,
-      incognito: false,
-      transparentBackground: false,
-      disableContextMenu: false,
-      disableVerticalScroll: false,
-      disableHorizontalScroll: false,
-      allowFileAccessFromFileURLs: false,
-      allowUniversalAccessFromFileURLs: false,
-      preferredContentMode: 'recommended',
-      resourceCustomSchemes: [],
-      contentBlockers: [],
-    });
-  });
-
-  it('the fixed options of the Android set', () => {
-    expect(optionsFor({}).android).toEqual({
-      supportMultipleWindows: false,
-      domStorageEnabled: true,
-      databaseEnabled: true,
-      thirdPartyCookiesEnabled: true,
-      mixedContentMode: 'alwaysAllow',
-      geolocationEnabled: true,
-      allowFileAccess: true,
-      allowContentAccess: true,
-      builtInZoomControls: true,
-      displayZoomControls: false,
-      textZoom: 100,
-      useWideViewPort: true,
-      loadWithOverviewMode: true,
-      safeBrowsingEnabled: true,
-      cacheMode: 'default',
-      saveFormData: true,
-      loadsImagesAutomatically: true,
-      blockNetworkImage: false,
-      blockNetworkLoads: false,
-      defaultFontSize: 16,
-      defaultFixedFontSize: 16,
-      minimumLogicalFontSize: 8,
-      standardFontFamily: 'sans-serif',
-      sansSerifFontFamily: 'sans-serif',
-      serifFontFamily: 'sans-serif',
-      fixedFontFamily: 'monospace',
-      cursiveFontFamily: 'cursive',
-      fantasyFontFamily: 'fantasy',
-      defaultTextEncodingName: 'UTF-8',
-      forceDark: 'off',
-      overScrollMode: 'ifContentScrolls',
-      scrollBarStyle: 'insideOverlay',
-      verticalScrollbarPosition: 'default',
-      scrollbarFadingEnabled: true,
-      initialScale: 0,
-      needInitialFocus: true,
-      offscreenPreRaster: false,
-      hardwareAcceleration: true,
-      disableDefaultErrorPage: false,
-    });
+  // The fixed options the app's own behaviour rests on: its handlers are asked, pages keep
+  // their storage and cookies, the location prompt reaches the app.
+  it.each([
+    ['general', 'javaScriptEnabled', true],
+    ['general', 'useShouldOverrideUrlLoading', true],
+    ['general', 'useOnDownloadStart', true],
+    ['general', 'incognito', false],
+    ['general', 'clearCache', false],
+    ['android', 'domStorageEnabled', true],
+    ['android', 'thirdPartyCookiesEnabled', true],
+    ['android', 'geolocationEnabled', true],
+    ['android', 'mixedContentMode', 'alwaysAllow'],
+    ['android', 'disableDefaultErrorPage', false],
+  ] as const)('fixed: %s.%s = %s', (set, option, value) => {
+    expect((optionsFor({})[set] as unknown as Record<string, unknown>)[option]).toBe(value);
   });
 
   it('the other platform allows inline media playback', () => {

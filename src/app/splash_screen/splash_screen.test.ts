@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page, UiNode } from '../../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/index.ts';
 import type { AppContext } from '../app_context.ts';
-import { init_settings } from '../main/settings.ts';
-import { main } from '../main/main.ts';
+import { createAppContext, main, shellConfig } from '../main/main.ts';
+import { HOME_ROUTE, SPLASH_ROUTE } from '../routes.ts';
 import { SplashScreen, WATERMARK_BUILDER_ADDRESS } from './splash_screen.ts';
 
 /** A page standing in for the home page, so these tests see only the splash page's doing. */
@@ -11,20 +11,13 @@ function stubHome(): Page {
   return { initState() {}, build: () => ({ background: 0, safeArea: true, body: { type: 'empty' } }), onAction() {}, dispose() {} };
 }
 
-/** Starts a shell on "/splash" whose settings a test may change before the page is made. */
+/** Starts the shell on the splash page, whose settings a test may change before the page is made. */
 function startSplash(overrides: Record<string, string>, change: (settings: Map<string, string>) => void = () => {}): { platform: MemoryPlatform; app: AppContext } {
   const platform = createMemoryPlatform(overrides);
-  const settings = init_settings(platform.build);
-  change(settings);
-  const app: AppContext = { platform, settings, builderBaseUrl: platform.build.builder_base_url };
-  platform.appShell.run({
-    routes: { '/splash': (context) => new SplashScreen(app, context), '/home': () => stubHome() },
-    initialRoute: '/splash',
-    title: '',
-    showDebugBanner: false,
-    supportedLocales: ['en-US'],
-    themeAnimation: { durationMs: 200, curve: 'linear' },
-  });
+  const app = createAppContext(platform);
+  change(app.settings);
+  const config = shellConfig(app, SPLASH_ROUTE);
+  platform.appShell.run({ ...config, routes: { ...config.routes, [HOME_ROUTE]: stubHome } });
   return { platform, app };
 }
 

@@ -1,0 +1,10 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDirectoryPicker } from './memory_directory_picker.ts';
+
+describe('MemoryDirectoryPicker', () => {
+  it.each(['../up.txt', 'a/b', 'c:x', ''])('refuses to save under %j and saves nothing', async (name) => {
+    const picker = new MemoryDirectoryPicker();
+    await expect(picker.saveFile({ name: '/picked' }, name, new Uint8Array([1]), 'text/plain')).rejects.toThrow('not a plain base name');
+    expect(picker.saves).toEqual([]);
+  });
+});
