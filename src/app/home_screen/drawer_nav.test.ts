@@ -2,9 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, MemoryWebViewController } from '../../hosts/memory/index.ts';
 import { FormatException } from '../functions/index.ts';
 import { drawerNavView, onDrawerItemTap } from './drawer_nav.ts';
+import { startHomePage } from './test/start_home_page.ts';
 import { createTestFields } from './test/test_fields.ts';
 
 const HOME = 'https://www.example.com/';
+
+/** A home page with its drawer open; its main web view is created unless told otherwise. */
+function homeWithOpenDrawer(settings: Record<string, string> = {}, created = true) {
+  const platform = createMemoryPlatform({ module_status_drawer_nav: '1', ...settings });
+  const { state } = startHomePage(platform);
+  if (created) platform.webView.main.created();
+  platform.appShell.openDrawer();
+  expect(platform.appShell.drawerOpen).toBe(true);
+  return { platform, page: state, controller: platform.webView.main.controller };
+}
 
 function fields(settings: Record<string, string> = {}, controller: MemoryWebViewController | null = new MemoryWebViewController()) {
   const platform = createMemoryPlatform({ module_status_drawer_nav: '1', ...settings });
@@ -81,18 +92,17 @@ describe('onDrawerItemTap', () => {
   };
 
   it('closes the drawer before it loads the URL of its own position', () => {
-    const { platform, controller, page } = fields(sameTitles);
-    platform.appShell.drawerOpen = true;
+    const { platform, controller, page } = homeWithOpenDrawer(sameTitles);
     const drawerOpenAtLoad: boolean[] = [];
-    const load = controller!.loadUrl.bind(controller);
-    controller!.loadUrl = (url) => {
+    const load = controller.loadUrl.bind(controller);
+    controller.loadUrl = (url) => {
       drawerOpenAtLoad.push(platform.appShell.drawerOpen);
       return load(url);
     };
     onDrawerItemTap(page, 1);
     expect(platform.appShell.drawerOpen).toBe(false);
     expect(drawerOpenAtLoad).toEqual([false]);
-    expect(controller!.loadedUrls).toEqual(['https://www.example.com/b']);
+    expect(controller.loadedUrls).toEqual(['https://www.example.com/b']);
   });
 
   it('keeps each URL with its position when titles repeat', () => {
@@ -110,23 +120,20 @@ describe('onDrawerItemTap', () => {
   });
 
   it('only closes the drawer before the web view exists', () => {
-    const { platform, page } = fields({}, null);
-    platform.appShell.drawerOpen = true;
+    const { platform, page, controller } = homeWithOpenDrawer({}, false);
     onDrawerItemTap(page, 0);
     expect(platform.appShell.drawerOpen).toBe(false);
     // The tap loaded nothing to replay: the view created later receives only later taps.
-    const controller = new MemoryWebViewController();
-    page.webViewController = controller;
+    platform.webView.main.created();
     onDrawerItemTap(page, 1);
     expect(controller.loadedUrls).toEqual([HOME]);
   });
 
   it.each(['not a url', '/relative/path', '', 'https://exa mple.com/', 'http://[::1'])('only closes the drawer for the action %j', (action) => {
-    const { platform, controller, page } = fields({ drawer_nav_item_titles: 'Bad', drawer_nav_item_icons: 'e88a', drawer_nav_item_actions: action });
-    platform.appShell.drawerOpen = true;
+    const { platform, controller, page } = homeWithOpenDrawer({ drawer_nav_item_titles: 'Bad', drawer_nav_item_icons: 'e88a', drawer_nav_item_actions: action });
     onDrawerItemTap(page, 0);
     expect(platform.appShell.drawerOpen).toBe(false);
-    expect(controller!.loadedUrls).toEqual([]);
+    expect(controller.loadedUrls).toEqual([]);
   });
 
   it('hands over the parsed URL text', () => {

@@ -214,11 +214,9 @@ describe('the retry button', () => {
 
 describe('controls', () => {
   it('the menu button opens the drawer through the shell', () => {
-    const { shell } = started();
-    let opened = 0;
-    shell.openDrawer = () => void opened++;
+    const { shell } = started({ module_status_app_bar: '1', module_status_drawer_nav: '1' });
     shell.tap({ action: 'openDrawer' });
-    expect(opened).toBe(1);
+    expect(shell.drawerOpen).toBe(true);
   });
 });
 

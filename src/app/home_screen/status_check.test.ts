@@ -183,9 +183,10 @@ describe('loadRestApi answers', () => {
     const platform = createMemoryPlatform({}, { startMs: START_MS });
     platform.http.respond(isAppLoad, jsonAnswer({ status: 'terminate' }));
     let storedAtClose: unknown;
+    const closeApp = platform.appShell.closeApp.bind(platform.appShell);
     platform.appShell.closeApp = () => {
       storedAtClose = platform.preferences.store.values.get('api_last_load_time');
-      platform.appShell.closed = true;
+      closeApp();
     };
     const check = loadRestApi(createTestFields(platform));
     await platform.timers.advance(10_000);

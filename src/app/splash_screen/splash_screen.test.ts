@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/in
 import type { AppContext } from '../app_context.ts';
 import { createAppContext, main, shellConfig } from '../main/main.ts';
 import { HOME_ROUTE, SPLASH_ROUTE } from '../routes.ts';
-import { SplashScreen, WATERMARK_BUILDER_ADDRESS } from './splash_screen.ts';
+import { WATERMARK_BUILDER_ADDRESS } from './splash_screen.ts';
 
 /** A page standing in for the home page, so these tests see only the splash page's doing. */
 function stubHome(): Page {

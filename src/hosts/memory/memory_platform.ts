@@ -56,9 +56,10 @@ export function createMemoryPlatform(settings: Record<string, string> = {}, opti
     settings: { ...referenceSettings(settings['app_url'] ?? MEMORY_APP_URL, settings['app_key'] ?? MEMORY_APP_KEY), ...settings },
     builder_base_url: options.builderBaseUrl ?? MEMORY_BUILDER_URL,
   };
+  const timers = new VirtualClock(options.startMs);
   return {
     build,
-    appShell: new MemoryAppShell(),
+    appShell: new MemoryAppShell(timers),
     systemChrome: new MemorySystemChrome(),
     webView: new MemoryWebViewComponent(),
     urlLauncher: new MemoryUrlLauncher(),
@@ -73,7 +74,7 @@ export function createMemoryPlatform(settings: Record<string, string> = {}, opti
     deepLinks: new MemoryDeepLinks(),
     http: new MemoryHttpClient(),
     assets: new MemoryAssetStore(),
-    timers: new VirtualClock(options.startMs),
+    timers,
     random: new MemoryRandom(),
     textDecoding: new MemoryTextDecoding(),
     console: new MemoryConsole(),
