@@ -126,6 +126,7 @@ describe('foreground push handling', () => {
     ['200 with a picture', { status: 200, body: PNG }, 'bigPicture'],
     ['404 whose body is a picture', { status: 404, body: PNG }, 'bigPicture'],
     ['bytes that are no picture', { status: 404, body: new TextEncoder().encode('Not Found') }, 'default'],
+    ['a 404 page longer than a bitmap header', { status: 404, body: new TextEncoder().encode('<html><body><h1>Not Found</h1></body></html>') }, 'default'],
   ])('image answered %s is posted with the %s style', async (_case, answer, kind) => {
     const { platform } = await foregroundPage();
     platform.http.respond(PICTURE_URL, answer);

@@ -41,6 +41,7 @@ describe('bottomNavView', () => {
     ['two titles, two icons, three actions', { bottom_nav_item_titles: 'A<=>B', bottom_nav_item_icons: 'e88a<=>e88e' }],
     ['three titles, two icons, three actions', { bottom_nav_item_icons: 'e88a<=>e88e' }],
     ['three titles, three icons, two actions', { bottom_nav_item_actions: `${HOME}<=>${HOME}` }],
+    ['three titles, two icons, two actions', { bottom_nav_item_icons: 'e88a<=>e88e', bottom_nav_item_actions: `${HOME}<=>${HOME}` }],
   ])('no bar for %s', (_case, settings) => {
     expect(bottomNavView(fields(settings).page)).toBeUndefined();
   });

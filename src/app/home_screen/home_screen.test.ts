@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { UiNode } from '../../platform/index.ts';
+import { PageResource, type UiAction, type UiNode } from '../../platform/index.ts';
 import { createMemoryPlatform, settle } from '../../hosts/memory/index.ts';
-import { startHomePage } from './test/start_home_page.ts';
+import { main } from '../main/main.ts';
+import { homeState, startHomePage } from './test/start_home_page.ts';
+
+const bytesOf = (text: string) => new TextEncoder().encode(text);
 
 function started(settings: Record<string, string> = {}, change?: (settings: Map<string, string>) => void) {
   const platform = createMemoryPlatform(settings);
@@ -231,5 +234,94 @@ describe('opened from a notification', () => {
     main.created();
     await platform.timers.flush();
     expect(main.controller.loadedUrls).toEqual(['https://www.example.com/sale']);
+  });
+});
+
+/** The app started by `main` straight on the home page, as a person and the engine would meet it. */
+async function launched(settings: Record<string, string> = {}) {
+  const platform = createMemoryPlatform({ module_status_splash: '0', ...settings });
+  await main(platform);
+  const state = homeState(platform);
+  const view = platform.webView.main;
+  view.created();
+  return { platform, state, view, shell: platform.appShell };
+}
+
+describe('the home page started by main: its web view handlers reach their routines', () => {
+  it('with mode "1", a link off the list is cancelled and goes to the launcher', async () => {
+    const { platform, view } = await launched({ open_external_url_only: '1' });
+    expect(await view.navigate('https://www.example.com/shop')).toBe('allow');
+    expect(await view.navigate('https://other.org/')).toBe('cancel');
+    await settle();
+    expect(platform.urlLauncher.canLaunchCalls).toEqual(['https://other.org/']);
+    expect(platform.urlLauncher.launched).toEqual(['https://other.org/']);
+  });
+
+  it('a download from the page is downloaded with its cookies', async () => {
+    const { platform, view } = await launched({ allow_in_app_file_downloading: '1' });
+    view.controller.cookies.set('https://www.example.com/report.pdf', [{ name: 'sid', value: 'a1' }]);
+    view.download('https://www.example.com/report.pdf', { mimeType: 'application/pdf' });
+    await platform.timers.flush();
+    expect(platform.backgroundDownloads.enqueued.map((task) => [task.url, task.headers])).toEqual([
+      ['https://www.example.com/report.pdf', { Cookie: 'sid=a1' }],
+    ]);
+  });
+
+  it('a camera request is decided by the setting and the device permission', async () => {
+    const { platform, view } = await launched({ allow_in_app_camera_access: '1' });
+    platform.permissions.grant('camera');
+    expect(await view.requestPermission('https://www.example.com', [PageResource.camera])).toEqual({ resources: [PageResource.camera], action: 'grant' });
+    expect(platform.permissions.requests).toEqual(['camera']);
+  });
+
+  it('a geolocation prompt with the setting off is refused and the message bar tells why', async () => {
+    const { shell, view } = await launched({ allow_in_app_location_access: '0' });
+    expect(await view.promptGeolocation('https://www.example.com')).toEqual({ origin: 'https://www.example.com', allow: false, retain: false });
+    expect(shell.navigator.screen().snackBar).toEqual({ text: 'Location permission is required.', durationMs: 4000 });
+  });
+
+  it('the page script handler saves the blob the page sends', async () => {
+    const { platform, view } = await launched();
+    await expect(view.controller.callFromPage('blobToBase64Handler', ['TWFu', 'text/plain'])).resolves.toBeNull();
+    await platform.timers.flush();
+    expect(platform.directoryPicker.saves.map((save) => [save.fileName.endsWith('.plain'), save.bytes])).toEqual([[true, bytesOf('Man')]]);
+  });
+});
+
+describe('the home page started by main: its frame and controls', () => {
+  const allBars = { module_status_app_bar: '1', module_status_drawer_nav: '1', module_status_bottom_nav: '1' };
+
+  it('with all three bar modules on: the app bar with its menu button, the drawer and the bottom bar', async () => {
+    const page = (await launched(allBars)).shell.describe();
+    expect(page.appBar?.menuButton).toEqual({ action: { action: 'openDrawer' }, accessibleLabel: 'Open navigation menu' });
+    expect(page.drawer?.items).toHaveLength(3);
+    expect(page.bottomBar?.items).toHaveLength(3);
+  });
+
+  it('with the drawer off: no drawer and no menu button', async () => {
+    const page = (await launched({ ...allBars, module_status_drawer_nav: '0' })).shell.describe();
+    expect(page.appBar).toBeDefined();
+    expect(page.appBar).not.toHaveProperty('menuButton');
+    expect(page.drawer).toBeUndefined();
+  });
+
+  const pages = 'https://www.example.com/1<=>https://www.example.com/2<=>https://www.example.com/3';
+  it.each<[string, Record<string, string>, UiAction[], string]>([
+    ['a drawer item, tapped in the opened drawer', { drawer_nav_item_actions: pages }, [{ action: 'openDrawer' }, { action: 'drawerItem', index: 1 }], 'https://www.example.com/2'],
+    ['a bottom bar item', { bottom_nav_item_actions: pages }, [{ action: 'bottomNavItem', index: 2 }], 'https://www.example.com/3'],
+  ])('%s loads its URL in the main web view', async (_case, settings, taps, url) => {
+    const { shell, view } = await launched({ ...allBars, ...settings });
+    for (const action of taps) shell.tap(action);
+    expect(view.controller.loadedUrls).toEqual([url]);
+    expect(shell.drawerOpen).toBe(false);
+  });
+
+  it('with circle_loader_appearance "1" the loader comes back at the next page load', async () => {
+    const { shell, view } = await launched({ circle_loader_appearance: '1' });
+    view.load('https://www.example.com/', [100]);
+    expect(overlayTypes(shell.describe().body)).toEqual([]);
+    view.loadStart('https://www.example.com/next');
+    view.progress(10);
+    expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:circularProgress']);
   });
 });

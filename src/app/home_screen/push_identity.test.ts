@@ -40,6 +40,7 @@ describe('handleDetectFirebaseUserIdentity sources', () => {
     ['the query parameter beats the page variable', `${PAGE}?${IDENTITY_NAME}=u42`, { variable: 'other', cookie: 'c' }, 'u42'],
     ['a query parameter is form-decoded', `${PAGE}?a=1&${IDENTITY_NAME}=a+b%C3%A9#top`, {}, 'a%20b%C3%A9'],
     ['an empty query parameter falls to the page variable', `${PAGE}?${IDENTITY_NAME}=`, { variable: 'v' }, 'v'],
+    ['a query without the identity parameter falls to the page variable', `${PAGE}?page=2`, { variable: 'v' }, 'v'],
     ['a text variable', PAGE, { variable: 'user 7' }, 'user%207'],
     ['the number 42', PAGE, { variable: 42 }, '42'],
     ['a decimal number', PAGE, { variable: 1.5 }, '1.5'],

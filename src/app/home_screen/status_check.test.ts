@@ -238,8 +238,10 @@ describe('loadRestApi answers', () => {
     const plain = await runCheck({ answer: { status: 200, body: latin1Body } });
     expect(plain.page.app.settings.get('error_message')).toBe('café');
 
-    const utf8 = await runCheck({ answer: { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: bytes('{"status":"false","msg":"café"}') } });
-    expect(utf8.page.app.settings.get('error_message')).toBe('café');
+    for (const contentType of ['application/json; charset=utf-8', 'application/json; format=flowed; charset=utf-8']) {
+      const utf8 = await runCheck({ answer: { status: 200, headers: { 'content-type': contentType }, body: bytes('{"status":"false","msg":"café"}') } });
+      expect(utf8.page.app.settings.get('error_message')).toBe('café');
+    }
   });
 });
 
@@ -289,7 +291,6 @@ describe('bodyText', () => {
     ['windows-1252 named', 'text/plain; charset=windows-1252', high, 'A\u20ac\u00e9\u00ff'],
     ['windows-1252 quoted among other parameters', 'text/html;CHARSET="cp1252" ; q=1', high, 'A\u20ac\u00e9\u00ff'],
     ['UTF-8', 'application/json; charset=utf-8', bytes('caf\u00e9 \u20ac'), 'caf\u00e9 \u20ac'],
-    ['UTF-8 after another parameter', 'application/json; format=flowed; charset=utf-8', bytes('caf\u00e9'), 'caf\u00e9'],
     ['UTF-8 quoted, upper case', 'application/json; Charset="UTF-8"', bytes('\u00e9'), '\u00e9'],
     ['UTF-16LE', 'text/plain; charset=utf-16le', new Uint8Array([0xe9, 0x00, 0xac, 0x20]), '\u00e9\u20ac'],
   ])('%s', (_case, contentType, body, text) => {

@@ -1,5 +1,5 @@
 import type {
-  JsonValue, NavigationActionPolicy, PullToRefreshController, PullToRefreshOptions, WebViewComponent, WebViewController,
+  GeolocationPermissionResponse, JsonValue, NavigationActionPolicy, PermissionResponse, PullToRefreshController, PullToRefreshOptions, WebViewComponent, WebViewController,
   WebViewCookie, WebViewCreation, WebViewHandle, WebViewHandlers,
 } from '../../platform/index.ts';
 
@@ -143,6 +143,23 @@ export class MemoryWebView implements WebViewHandle {
   /** The page asks for a new window; yields the app's answer (false when the event is not bound). */
   async requestWindow(windowId: number, url: string | null): Promise<boolean> {
     return (await this.handlers.onCreateWindow?.({ controller: this.controller, windowId, url })) ?? false;
+  }
+
+  /** The engine offers a download instead of displaying a response (or for a blob: link). */
+  download(url: string, options: { suggestedFilename?: string | null; mimeType?: string | null } = {}): void {
+    this.handlers.onDownloadStart?.({
+      controller: this.controller, url, suggestedFilename: options.suggestedFilename ?? null, mimeType: options.mimeType ?? null,
+    });
+  }
+
+  /** The page asks for device resources; yields the app's answer (undefined when the event is not bound). */
+  async requestPermission(origin: string, resources: readonly string[]): Promise<PermissionResponse | null | undefined> {
+    return this.handlers.onPermissionRequest?.({ controller: this.controller, origin, resources });
+  }
+
+  /** The page asks for the location; yields the app's answer (undefined when the event is not bound). */
+  async promptGeolocation(origin: string): Promise<GeolocationPermissionResponse | undefined> {
+    return this.handlers.onGeolocationPermissionsShowPrompt?.({ controller: this.controller, origin });
   }
 
   /** The page closes its own window. */
