@@ -14,7 +14,7 @@ const deviceUi = 'src/hosts/desktop/device_ui';
 const deviceUiNodeFiles = [`${deviceUi}/**/*.test.ts`, `${deviceUi}/**/test/**`, `${deviceUi}/vite.config.ts`, `${deviceUi}/build_folder.ts`];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.profiles/**', 'assets/**', 'demo-site/**/*.js'] },
+  { ignores: ['node_modules/**', 'dist/**', '.profiles/**', 'assets/**', 'demo-site/**/*.js', '.stryker-tmp/**', 'reports/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
