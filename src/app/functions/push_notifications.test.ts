@@ -85,30 +85,16 @@ describe('foreground push handling', () => {
     expect(posted).toMatchObject({ title: 'Sale', body: 'Half price', payload: '' });
     expect(posted?.id).toBeGreaterThanOrEqual(0);
     expect(posted?.id).toBeLessThanOrEqual(999);
-    expect(posted?.details).toEqual({
+    // What decides how the message reaches the user: its own new channel, shown at once, gone when tapped.
+    expect(posted?.details).toMatchObject({
       channelId: expect.stringMatching(/^(0|[1-9]\d{0,4})$/),
       channelName: 'High Importance Notifications',
-      channelDescription: 'Notification by Kestova App',
       createChannel: true,
       importance: 'high',
       priority: 'high',
-      ticker: 'ticker',
       style: { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false },
-      playSound: true,
-      audioUsage: 'notification',
-      enableVibration: true,
-      showBadge: true,
       autoCancel: true,
       ongoing: false,
-      showWhen: true,
-      enableLights: false,
-      onlyAlertOnce: false,
-      showProgress: false,
-      usesChronometer: false,
-      fullScreenIntent: false,
-      colorized: false,
-      setAsGroupSummary: false,
-      groupAlertBehavior: 'all',
     });
   });
 

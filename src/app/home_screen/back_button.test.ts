@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HOME_ROUTE } from '../routes.ts';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
 import { startHomePage } from './test/start_home_page.ts';
 
@@ -46,7 +47,7 @@ describe('the back key without the confirmation', () => {
     await platform.appShell.pressBack();
     await platform.timers.advance(5000);
     expect(platform.appShell.closed).toBe(false);
-    expect(platform.appShell.topRoute).toBe('/home');
+    expect(platform.appShell.topRoute).toBe(HOME_ROUTE);
     expect(platform.appShell.backErrors).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageResource, type UiAction, type UiNode } from '../../platform/index.ts';
+import { HOME_ROUTE } from '../routes.ts';
 import { createMemoryPlatform, settle } from '../../hosts/memory/index.ts';
 import { main } from '../main/main.ts';
 import { homeState, startHomePage } from './test/start_home_page.ts';
@@ -98,7 +99,7 @@ describe('the main web view', () => {
     await platform.timers.advance(10_000);
     expect(platform.http.urls).toHaveLength(1);
     // A notification tap opens a fresh home page while the old one's request is out.
-    platform.appShell.replaceRoute('/home');
+    platform.appShell.replaceRoute(HOME_ROUTE);
     const rebuilds = platform.appShell.rebuilds;
     answer({ status: 200, body: '{"status":"false","msg":"Closed for today."}' });
     await settle();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HOME_ROUTE } from '../routes.ts';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
 import { startHomePage } from './test/start_home_page.ts';
 
@@ -79,7 +80,7 @@ describe('pop-up windows', () => {
   it('pop-up views still open go with their home page', async () => {
     const { shell, webView, requestWindow } = started();
     await requestWindow(1, null);
-    shell.replaceRoute('/home');
+    shell.replaceRoute(HOME_ROUTE);
     expect(webView.views[1]?.disposed).toBe(true);
     expect(webView.views[0]?.disposed).toBe(true);
   });

@@ -35,24 +35,24 @@ describe('the switch to the home page', () => {
   ])('timeout %j ms: the home page replaces the splash page after %d ms', async (timeout, ms) => {
     const platform = createMemoryPlatform({ splashscreen_timeout: timeout });
     await main(platform);
-    expect(platform.appShell.topRoute).toBe('/splash');
+    expect(platform.appShell.topRoute).toBe(SPLASH_ROUTE);
     if (ms > 0) {
       await platform.timers.advance(ms - 1);
-      expect(platform.appShell.topRoute).toBe('/splash');
+      expect(platform.appShell.topRoute).toBe(SPLASH_ROUTE);
       await platform.timers.advance(1);
     } else {
       await platform.timers.flush();
     }
-    expect(platform.appShell.openedRoutes).toEqual(['/splash', '/home']);
-    expect(platform.appShell.stack.map((entry) => entry.route)).toEqual(['/home']);
+    expect(platform.appShell.openedRoutes).toEqual([SPLASH_ROUTE, HOME_ROUTE]);
+    expect(platform.appShell.stack.map((entry) => entry.route)).toEqual([HOME_ROUTE]);
   });
 
   it('a missing timeout key waits 3000 ms', async () => {
     const { platform } = startSplash({}, (settings) => settings.delete('splashscreen_timeout'));
     await platform.timers.advance(2999);
-    expect(platform.appShell.topRoute).toBe('/splash');
+    expect(platform.appShell.topRoute).toBe(SPLASH_ROUTE);
     await platform.timers.advance(1);
-    expect(platform.appShell.topRoute).toBe('/home');
+    expect(platform.appShell.topRoute).toBe(HOME_ROUTE);
   });
 
   it('a timeout that is not a whole number is a format error at set-up', () => {
@@ -65,15 +65,15 @@ describe('the switch to the home page', () => {
     platform.appShell.describe();
     platform.appShell.describe();
     await platform.timers.advance(400);
-    expect(platform.appShell.topRoute).toBe('/home');
-    expect(platform.appShell.openedRoutes).toEqual(['/splash', '/home']);
+    expect(platform.appShell.topRoute).toBe(HOME_ROUTE);
+    expect(platform.appShell.openedRoutes).toEqual([SPLASH_ROUTE, HOME_ROUTE]);
   });
 
   it('a page gone before the time is up makes no switch', async () => {
     const { platform } = startSplash({ splashscreen_timeout: '1000' });
     platform.appShell.closeApp();
     await platform.timers.advance(5000);
-    expect(platform.appShell.openedRoutes).toEqual(['/splash']);
+    expect(platform.appShell.openedRoutes).toEqual([SPLASH_ROUTE]);
     expect(platform.timers.pendingTimers).toBe(0);
   });
 
@@ -84,7 +84,7 @@ describe('the switch to the home page', () => {
     platform.webView.main.created();
     await platform.appShell.pressBack();
     expect(platform.appShell.closed).toBe(true);
-    expect(platform.appShell.openedRoutes).toEqual(['/splash', '/home']);
+    expect(platform.appShell.openedRoutes).toEqual([SPLASH_ROUTE, HOME_ROUTE]);
   });
 });
 
