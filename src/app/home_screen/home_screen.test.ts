@@ -278,7 +278,7 @@ describe('the home page started by main: its web view handlers reach their routi
   it('a geolocation prompt with the setting off is refused and the message bar tells why', async () => {
     const { shell, view } = await launched({ allow_in_app_location_access: '0' });
     expect(await view.promptGeolocation('https://www.example.com')).toEqual({ origin: 'https://www.example.com', allow: false, retain: false });
-    expect(shell.navigator.screen().snackBar).toEqual({ text: 'Location permission is required.', durationMs: 4000 });
+    expect(shell.navigator.screen().snackBar).toMatchObject({ text: 'Location permission is required.', durationMs: 4000 });
   });
 
   it('the page script handler saves the blob the page sends', async () => {
@@ -315,6 +315,13 @@ describe('the home page started by main: its frame and controls', () => {
     for (const action of taps) shell.tap(action);
     expect(view.controller.loadedUrls).toEqual([url]);
     expect(shell.drawerOpen).toBe(false);
+  });
+
+  it('a home page replaced by a new one ends what it started: only the new one checks the status', async () => {
+    const { platform, shell } = await launched();
+    shell.replaceRoute(HOME_ROUTE);
+    await platform.timers.advance(10_000);
+    expect(platform.http.urls.filter((url) => url.includes('/api/app_load.php'))).toHaveLength(1);
   });
 
   it('with circle_loader_appearance "1" the loader comes back at the next page load', async () => {

@@ -231,15 +231,15 @@ describe('the screen and its changes', () => {
     expect(changes).toEqual(['route']);
   });
 
-  it('snack bars show one after the other, each for its own time on the platform clock', async () => {
+  it('snack bars show one after the other, each for its own time on the platform clock, each showing counted', async () => {
     const { navigator, clock } = navigatorWith(new TestPage());
-    navigator.showSnackBar('first', 4000);
-    navigator.showSnackBar('second', 1000);
-    expect(navigator.screen().snackBar).toEqual({ text: 'first', durationMs: 4000 });
+    navigator.showSnackBar('same', 4000);
+    navigator.showSnackBar('same', 1000);
+    expect(navigator.screen().snackBar).toEqual({ id: 1, text: 'same', durationMs: 4000 });
     await clock.advance(3999);
-    expect(navigator.screen().snackBar?.text).toBe('first');
+    expect(navigator.screen().snackBar?.id).toBe(1);
     await clock.advance(1);
-    expect(navigator.screen().snackBar?.text).toBe('second');
+    expect(navigator.screen().snackBar).toEqual({ id: 2, text: 'same', durationMs: 1000 });
     await clock.advance(1000);
     expect(navigator.screen().snackBar).toBeUndefined();
     expect(clock.pendingTimers).toBe(0);

@@ -9,6 +9,11 @@ export interface SnackBar {
   readonly durationMs: number;
 }
 
+/** A snack bar on the screen; `id` counts the showings, so the same text shown twice reads as two. */
+export interface ShownSnackBar extends SnackBar {
+  readonly id: number;
+}
+
 /** What the shell shows at this moment, as data for a renderer. */
 export interface Screen {
   readonly route: string | undefined;
@@ -17,7 +22,7 @@ export interface Screen {
   /** The top dialog's description, over the page. */
   readonly dialog: DialogDescription | undefined;
   readonly drawerOpen: boolean;
-  readonly snackBar: SnackBar | undefined;
+  readonly snackBar: ShownSnackBar | undefined;
   readonly closed: boolean;
 }
 
@@ -63,7 +68,8 @@ export class Navigator implements AppShell {
   private drawer = false;
   private isClosed = false;
   private readonly waitingSnackBars: SnackBar[] = [];
-  private shownSnackBar: { readonly bar: SnackBar; readonly expiry: Subscription } | undefined;
+  private shownSnackBar: { readonly bar: ShownSnackBar; readonly expiry: Subscription } | undefined;
+  private snackBarShowings = 0;
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -244,10 +250,10 @@ export class Navigator implements AppShell {
   }
 
   private showNextSnackBar(): void {
-    const bar = this.waitingSnackBars.shift();
-    this.shownSnackBar = bar && {
-      bar,
-      expiry: this.options.timers.startTimer(bar.durationMs, () => this.showNextSnackBar()),
+    const next = this.waitingSnackBars.shift();
+    this.shownSnackBar = next && {
+      bar: { id: ++this.snackBarShowings, ...next },
+      expiry: this.options.timers.startTimer(next.durationMs, () => this.showNextSnackBar()),
     };
     this.publish('snackBar');
   }
