@@ -95,7 +95,8 @@ describe('validateBuild', () => {
   it.each([
     ['2147483647', []],
     ['2147483648', ['error: splashscreen_timeout = "2147483648": longer than a timer can wait (2147483647 ms, about 24.8 days)']],
-    ['99999999999999999999999', ['error: splashscreen_timeout = "99999999999999999999999": longer than a timer can wait (2147483647 ms, about 24.8 days)']],
+    ['9223372036854775807', ['error: splashscreen_timeout = "9223372036854775807": longer than a timer can wait (2147483647 ms, about 24.8 days)']],
+    ['99999999999999999999999', ['error: splashscreen_timeout = "99999999999999999999999": does not fit in 64 bits, so the app cannot read it']],
   ])('splash timeout %s', (timeout, errors) => {
     expect(errorsFor({ splashscreen_timeout: timeout })).toEqual(errors);
   });

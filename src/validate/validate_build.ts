@@ -62,6 +62,7 @@ export function validateBuild(build: Record<string, unknown>): Finding[] {
   if (timeout !== undefined) {
     const ms = wholeNumber(timeout);
     if (ms === undefined) error('splashscreen_timeout', timeout, 'not a whole number of milliseconds');
+    else if (ms === 'too large') error('splashscreen_timeout', timeout, 'does not fit in 64 bits, so the app cannot read it');
     else if (ms < 0) error('splashscreen_timeout', timeout, 'must not be negative');
     else if (ms > MAX_TIMER_DELAY_MS) {
       error('splashscreen_timeout', timeout, `longer than a timer can wait (${MAX_TIMER_DELAY_MS} ms, about ${LONGEST_TIMER_DAYS} days)`);
@@ -71,7 +72,7 @@ export function validateBuild(build: Record<string, unknown>): Finding[] {
   if (threshold !== undefined) {
     const percent = wholeNumber(threshold);
     if (percent === undefined) error('hide_loader_on_percent_loaded', threshold, 'not a whole number');
-    else if (percent < 0 || percent > 100) error('hide_loader_on_percent_loaded', threshold, 'must lie in 0-100');
+    else if (percent === 'too large' || percent < 0 || percent > 100) error('hide_loader_on_percent_loaded', threshold, 'must lie in 0-100');
   }
   for (const [key, fallback] of LENIENT_SIZES) {
     const value = text(key);
@@ -145,11 +146,12 @@ function isWebUrl(text: string): boolean {
   }
 }
 
-function wholeNumber(text: string): number | undefined {
+/** The app's reading of a whole number; undefined when the text is none, 'too large' past 64 bits. */
+function wholeNumber(text: string): number | 'too large' | undefined {
   try {
     return readWholeNumber(text);
   } catch {
-    return undefined;
+    return /^\s*[+-]?\d+\s*$/.test(text) ? 'too large' : undefined;
   }
 }
 

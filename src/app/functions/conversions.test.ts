@@ -99,11 +99,11 @@ describe('number readings', () => {
     expect(readDecimal(text, 20)).toBe(value);
   });
 
-  it.each([[' 1000 ', 1000], ['0', 0], ['-5', -5], ['+7', 7]])('strict %j gives %s', (text, value) => {
+  it.each([[' 1000 ', 1000], ['0', 0], ['-5', -5], ['+7', 7], ['9223372036854775807', 2 ** 63], ['-9223372036854775808', -(2 ** 63)]])('strict %j gives %s', (text, value) => {
     expect(readWholeNumber(text)).toBe(value);
   });
 
-  it.each(['', '12.5', '80%', 'abc', '1 000'])('strict %j is a format error', (text) => {
+  it.each(['', '12.5', '80%', 'abc', '1 000', '9223372036854775808', '-9223372036854775809', '99999999999999999999999'])('strict %j is a format error', (text) => {
     expect(() => readWholeNumber(text)).toThrow(FormatException);
   });
 });

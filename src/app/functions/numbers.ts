@@ -8,8 +8,17 @@ export function readDecimal(text: string | undefined, fallback: number): number 
   return text !== undefined && DECIMAL.test(text) ? Number(text.trim()) : fallback;
 }
 
-/** A whole number (sign allowed; blanks around allowed); any other text is a format error. */
+/** The range of a signed 64-bit whole number, as the conversions allow. */
+const MIN_INT64 = -(1n << 63n);
+const MAX_INT64 = (1n << 63n) - 1n;
+
+/**
+ * A whole number (sign allowed; blanks around allowed); any other text, or a number that
+ * does not fit in 64 bits, is a format error.
+ */
 export function readWholeNumber(text: string): number {
   if (!WHOLE_NUMBER.test(text)) throw new FormatException('Invalid whole number', text);
-  return Number.parseInt(text.trim(), 10);
+  const value = BigInt(text.trim());
+  if (value < MIN_INT64 || value > MAX_INT64) throw new FormatException('Whole number does not fit in 64 bits', text);
+  return Number(value);
 }
