@@ -1,0 +1,439 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DownloadNotificationConfig, DownloadStatus, DownloadTask, DownloadTaskRequest } from '../../../platform/index.ts';
+import { DeviceBackgroundDownloads } from './background_downloads.ts';
+import { downloadNotificationKey } from './download_notifications.ts';
+import { patternBytes, startDownloadServer, type DownloadServer } from './test/download_server.ts';
+import { makeTestDevice, type TestDevice } from './test/test_device.ts';
+
+const CONFIG: DownloadNotificationConfig = {
+  running: { title: 'Downloading', body: 'file: {filename}', progressBar: true },
+  complete: { title: 'Download finished', body: 'file: {filename}', tapOpensFile: true },
+  error: { title: 'Download failed', body: '{filename} failed' },
+  paused: { title: 'Paused', body: '{filename} waits' },
+};
+
+let device: TestDevice;
+let server: DownloadServer;
+let nextId: number;
+
+beforeEach(async () => {
+  device = await makeTestDevice();
+  server = await startDownloadServer();
+  nextId = 1000;
+});
+afterEach(async () => {
+  await server.close();
+  await device.remove();
+});
+
+function service(): DeviceBackgroundDownloads {
+  const downloads = new DeviceBackgroundDownloads({
+    directory: device.directory,
+    shade: device.shade,
+    apps: device.apps,
+    log: device.log,
+    now: () => 42,
+    random: { secureIntBelow: () => nextId++ },
+    transfer: { retryDelayMs: () => 1, progressIntervalMs: 5 },
+  });
+  downloads.configureNotifications(CONFIG);
+  return downloads;
+}
+
+function request(path: string, overrides: Partial<DownloadTaskRequest> = {}): DownloadTaskRequest {
+  return {
+    url: server.origin + path, headers: { Cookie: 'session=abc' }, baseDirectory: 'applicationDocuments',
+    directory: '', retries: 5, allowPause: true, updates: 'statusAndProgress', ...overrides,
+  };
+}
+
+/** Starts a task, recording what its handlers hear; `receiving` resolves once bytes are on disk. */
+function start(downloads: DeviceBackgroundDownloads, task: DownloadTask) {
+  const statuses: DownloadStatus[] = [];
+  const progress: number[] = [];
+  let received!: () => void;
+  const receiving = new Promise<void>((resolve) => (received = resolve));
+  const done = downloads.enqueueAndWait(task, {
+    onStatus: (status) => statuses.push(status),
+    onProgress: (value) => {
+      progress.push(value);
+      if (value > 0) received();
+    },
+  }).then((final) => ({ final, statuses, progress }));
+  return { done, receiving };
+}
+
+async function run(downloads: DeviceBackgroundDownloads, task: DownloadTask) {
+  return start(downloads, task).done;
+}
+
+const documents = (name: string): string => join(device.directory.documentsDir, name);
+
+/** Resolves once the shade shows the task's notification with this title (and, if asked, progress under way). */
+function shadeShows(taskId: string, title: string, withProgress = false): Promise<void> {
+  const key = downloadNotificationKey(taskId);
+  return new Promise((resolve) => {
+    const check = (): void => {
+      const shown = device.shade.find(key);
+      if (shown?.title !== title || (withProgress && !((shown.progress ?? 0) > 0))) return;
+      stop();
+      resolve();
+    };
+    const stop = device.shade.changes.add(check);
+    check();
+  });
+}
+const logText = (): string => device.log.lines().map((line) => line.text).join('\n');
+
+describe('naming a task', () => {
+  it('takes the name from a HEAD answer sent with the task headers, numbered while taken', async () => {
+    server.serve('/get?id=7', { body: patternBytes(10), headers: { 'content-disposition': 'attachment; filename="report.pdf"' } });
+    await writeFile(documents('report.pdf'), 'old');
+    await writeFile(documents('report (1).pdf'), 'older');
+    const task = await service().taskWithSuggestedFilename(request('/get?id=7'));
+    expect(task).toMatchObject({ taskId: '1000', filename: 'report (2).pdf', retries: 5, headers: { Cookie: 'session=abc' } });
+    expect(server.requests[0]).toMatchObject({ method: 'HEAD', headers: { cookie: 'session=abc' } });
+  });
+
+  it.each([
+    ['the URL path when the server names nothing', '/files/data%20set.csv', {}, 'data set.csv'],
+    ['the URL path when HEAD is not a success', '/files/report.pdf', { failHead: true }, 'report.pdf'],
+    ['the task id when the path ends in a slash', '/dir/', {}, '1000'],
+    ['the URL path when the server names only ".."', '/x/fallback.bin', { disposition: 'attachment; filename=".."' }, 'fallback.bin'],
+    ['the URL path when the server names ""', '/x/fallback.bin', { disposition: 'attachment; filename=""' }, 'fallback.bin'],
+  ])('falls back to %s', async (_what, path, { disposition, failHead }: { disposition?: string; failHead?: boolean }, expected) => {
+    if (!failHead) server.serve(path, { body: patternBytes(3), ...(disposition ? { headers: { 'content-disposition': disposition } } : {}) });
+    expect((await service().taskWithSuggestedFilename(request(path))).filename).toBe(expected);
+  });
+
+  it('gives two tasks named at once two names', async () => {
+    server.serve('/a', { body: patternBytes(3), headers: { 'content-disposition': 'attachment; filename=same.txt' } });
+    const downloads = service();
+    const [first, second] = await Promise.all([1, 2].map(() => downloads.taskWithSuggestedFilename(request('/a'))));
+    expect([first!.filename, second!.filename].sort()).toEqual(['same (1).txt', 'same.txt']);
+  });
+
+  it('refuses a sub-directory that would leave the documents directory', async () => {
+    await expect(service().taskWithSuggestedFilename(request('/a', { directory: '../x' }))).rejects.toThrow(/sub-directory/);
+  });
+});
+
+describe('a transfer', () => {
+  it('streams the file into the documents directory with the task headers, reporting status and progress', async () => {
+    const body = patternBytes(3 * 1024 * 1024 + 5);
+    server.serve('/big.bin', { body });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/big.bin'));
+    const { final, statuses, progress } = await run(downloads, task);
+    expect(final).toBe('complete');
+    expect(statuses).toEqual(['enqueued', 'running', 'complete']);
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(1);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(readFileSync(documents('big.bin')).equals(body)).toBe(true);
+    expect(server.gets('/big.bin')[0]!.headers).toMatchObject({ cookie: 'session=abc', 'accept-encoding': 'identity' });
+    expect(readdirSync(device.directory.documentsDir)).toEqual(['big.bin']);
+  });
+
+  it.each([
+    ['an ETag', { etag: '"v1"' }, '"v1"'],
+    ['a Last-Modified date', { 'last-modified': 'Tue, 01 Jul 2025 10:00:00 GMT' }, 'Tue, 01 Jul 2025 10:00:00 GMT'],
+  ])('resumes with Range after the connection drops half-way, the server vouching with %s', async (_what, headers, validator) => {
+    const body = patternBytes(2 * 1024 * 1024 + 3);
+    server.serve('/resume.bin', { body, headers, drops: 1 });
+    const downloads = service();
+    const { final, statuses, progress } = await run(downloads, await downloads.taskWithSuggestedFilename(request('/resume.bin')));
+    expect(final).toBe('complete');
+    expect(statuses).toEqual(['enqueued', 'running', 'waitingToRetry', 'running', 'complete']);
+    expect(progress).toContain(-4);
+    const [first, second] = server.gets('/resume.bin');
+    expect(first!.headers.range).toBeUndefined();
+    expect(second!.headers['if-range']).toBe(validator);
+    // Some of the half sent before the drop may be lost with the connection.
+    const resumedAt = Number(/^bytes=(\d+)-$/.exec(second!.headers.range ?? '')?.[1]);
+    expect(resumedAt).toBeGreaterThan(0);
+    expect(resumedAt).toBeLessThanOrEqual(Math.floor(body.length / 2));
+    expect(readFileSync(documents('resume.bin')).equals(body)).toBe(true);
+  });
+
+  it('starts over, byte-exact, when the server ignores Range', async () => {
+    const body = patternBytes(1024 * 1024 + 1);
+    server.serve('/whole.bin', { body, headers: { etag: '"v1"' }, ranges: false, drops: 1 });
+    const downloads = service();
+    const { final } = await run(downloads, await downloads.taskWithSuggestedFilename(request('/whole.bin')));
+    expect(final).toBe('complete');
+    expect(server.gets('/whole.bin')).toHaveLength(2);
+    expect(readFileSync(documents('whole.bin')).equals(body)).toBe(true);
+  });
+
+  it('starts over when the server sent no validator to resume with', async () => {
+    const body = patternBytes(1024 * 1024 + 1);
+    server.serve('/plain.bin', { body, drops: 1 });
+    const downloads = service();
+    expect((await run(downloads, await downloads.taskWithSuggestedFilename(request('/plain.bin')))).final).toBe('complete');
+    expect(server.gets('/plain.bin').map((get) => get.headers.range)).toEqual([undefined, undefined]);
+    expect(readFileSync(documents('plain.bin')).equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['500 then 200', [500], 5, 'complete', 2],
+    ['503 twice with one retry allowed', [503, 503], 1, 'failed', 2],
+    ['404', [404], 5, 'notFound', 1],
+    ['403', [403], 5, 'failed', 1],
+  ] as const)('ends a download answered %s as expected', async (_what, failures, retries, expected, requests) => {
+    server.serve('/flaky.txt', { body: patternBytes(100), failures });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/flaky.txt', { retries }));
+    const { final, statuses } = await run(downloads, task);
+    expect(final).toBe(expected);
+    expect(statuses.at(-1)).toBe(expected);
+    expect(server.gets('/flaky.txt')).toHaveLength(requests);
+    expect(existsSync(documents('flaky.txt'))).toBe(expected === 'complete');
+    expect(readdirSync(device.directory.documentsDir)).toEqual(expected === 'complete' ? ['flaky.txt'] : []);
+  });
+
+  it('retries a refused connection, then fails with the cause in the device log', async () => {
+    const origin = server.origin;
+    await server.close();
+    const downloads = service();
+    const task: DownloadTask = { ...request('/gone.bin'), url: `${origin}/gone.bin`, taskId: '7', filename: 'gone.bin', retries: 2 };
+    const { final, statuses, progress } = await run(downloads, task);
+    expect(final).toBe('failed');
+    expect(statuses.filter((status) => status === 'waitingToRetry')).toHaveLength(2);
+    expect(progress.at(-1)).toBe(-1);
+    expect(logText()).toMatch(/ECONNREFUSED/);
+  });
+
+  it('follows redirects to the file', async () => {
+    server.serve('/real.bin', { body: patternBytes(10) });
+    server.redirect('/short', '/real.bin');
+    const downloads = service();
+    const task: DownloadTask = { ...request('/short'), taskId: '8', filename: 'real.bin' };
+    expect((await run(downloads, task)).final).toBe('complete');
+    expect(readFileSync(documents('real.bin')).equals(patternBytes(10))).toBe(true);
+  });
+
+  it('keeps the file under a partial name until the last byte, then under its own', async () => {
+    server.serve('/held.bin', { body: patternBytes(64 * 1024), holds: true });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/held.bin'));
+    const { done, receiving } = start(downloads, task);
+    await receiving;
+    expect(readdirSync(device.directory.documentsDir)).toEqual([`.download-${task.taskId}.part`]);
+    server.release();
+    expect((await done).final).toBe('complete');
+    expect(readdirSync(device.directory.documentsDir)).toEqual(['held.bin']);
+  });
+
+  it('is cancelled with its partial file removed', async () => {
+    server.serve('/held.bin', { body: patternBytes(64 * 1024), holds: true });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/held.bin'));
+    const { done, receiving } = start(downloads, task);
+    await receiving;
+    expect(downloads.cancel(task.taskId)).toBe(true);
+    const { final, statuses, progress } = await done;
+    expect(final).toBe('canceled');
+    expect(statuses.at(-1)).toBe('canceled');
+    expect(progress.at(-1)).toBe(-2);
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+    expect(device.shade.find(downloadNotificationKey(task.taskId))).toBeUndefined();
+    expect(downloads.cancel(task.taskId)).toBe(false);
+  });
+
+  it('pauses, keeping its bytes, and resumes from them', async () => {
+    const body = patternBytes(256 * 1024 + 1);
+    server.serve('/held.bin', { body, headers: { etag: '"p"' }, holds: true });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/held.bin'));
+    const { done, receiving } = start(downloads, task);
+    await receiving;
+    expect(downloads.pause(task.taskId)).toBe(true);
+    await shadeShows(task.taskId, 'Paused');
+    expect(device.shade.find(downloadNotificationKey(task.taskId))).toMatchObject({ body: 'held.bin waits', ongoing: false });
+    expect(downloads.resume(task.taskId)).toBe(true);
+    const { final, statuses, progress } = await done;
+    expect(final).toBe('complete');
+    expect(statuses).toEqual(['enqueued', 'running', 'paused', 'running', 'complete']);
+    expect(progress).toContain(-5);
+    expect(server.gets('/held.bin')[1]!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(readFileSync(documents('held.bin')).equals(body)).toBe(true);
+  });
+
+  it('tells the app only what the task asks for', async () => {
+    server.serve('/a.bin', { body: patternBytes(10) });
+    const downloads = service();
+    const heard = await Promise.all((['status', 'progress', 'none'] as const).map(async (updates, index) => {
+      const task: DownloadTask = { ...request('/a.bin', { updates }), taskId: String(index), filename: `${updates}.bin` };
+      const { statuses, progress } = await run(downloads, task);
+      return { statuses: statuses.length > 0, progress: progress.length > 0 };
+    }));
+    expect(heard).toEqual([{ statuses: true, progress: false }, { statuses: false, progress: true }, { statuses: false, progress: false }]);
+  });
+
+  it.each([
+    ['a file name with a separator', { filename: '../x' }],
+    ['a sub-directory that leaves the documents', { directory: 'a/../../..' }],
+    ['an id that is no plain name', { taskId: '../1' }],
+  ])('fails at once for %s, writing nothing', async (_what, fault) => {
+    server.serve('/a.bin', { body: patternBytes(10) });
+    const task: DownloadTask = { ...request('/a.bin'), taskId: '1', filename: 'a.bin', ...fault };
+    const { final, statuses } = await run(service(), task);
+    expect(final).toBe('failed');
+    expect(statuses).toEqual(['failed']);
+    expect(server.gets('/a.bin')).toEqual([]);
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+    expect(readdirSync(device.parent)).toEqual(['device']);
+  });
+});
+
+describe('hostile names', () => {
+  it('never write outside the documents directory, nor beside the device', async () => {
+    const hostile = [
+      'attachment; filename="../../x"',
+      'attachment; filename="a/b"',
+      "attachment; filename*=UTF-8''..%2F..%2F..%2Fescape.txt",
+      "attachment; filename*=UTF-8''ctl%01%0A%0D%7Fname.txt",
+      `attachment; filename="${'n'.repeat(300)}.txt"`,
+      'attachment; filename=""',
+      'attachment; filename=".."',
+      'attachment; filename="/etc/passwd"',
+    ];
+    hostile.forEach((disposition, index) => {
+      server.serve(`/f${index}/`, { body: patternBytes(index + 1), headers: { 'content-disposition': disposition } });
+    });
+    const downloads = service();
+    const names: string[] = [];
+    for (const index of hostile.keys()) {
+      const task = await downloads.taskWithSuggestedFilename(request(`/f${index}/`));
+      expect((await run(downloads, task)).final).toBe('complete');
+      names.push(task.filename);
+    }
+    expect(names.slice(0, 4)).toEqual(['x', 'b', 'escape.txt', 'ctlname.txt']);
+    expect(Buffer.byteLength(names[4]!)).toBe(255);
+    expect(names[4]!.endsWith('.txt')).toBe(true);
+    expect(names.slice(5)).toEqual(['1005', '1006', 'passwd']);
+    expect(readdirSync(device.parent)).toEqual(['device']);
+    const written = (await device.files()).filter((file) => file.startsWith('device/app/documents/'));
+    expect(written.sort()).toEqual(names.map((name) => `device/app/documents/${name}`).sort());
+    expect((await device.files()).filter((file) => !file.startsWith('device/app/documents/'))).toEqual(['device/notification_shade.json']);
+  });
+});
+
+describe('notifications', () => {
+  it('show a running download with its progress, replaced by the finished one, on the downloads channel', async () => {
+    server.serve('/held.bin', { body: patternBytes(64 * 1024), holds: true });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/held.bin'));
+    const { done, receiving } = start(downloads, task);
+    await receiving;
+    await shadeShows(task.taskId, 'Downloading', true);
+    const key = downloadNotificationKey(task.taskId);
+    expect(device.shade.find(key)!.progress).toBeLessThan(1);
+    expect(device.shade.find(key)).toMatchObject({
+      source: 'download', id: task.taskId, title: 'Downloading', body: 'file: held.bin', ongoing: true, autoCancel: false,
+      channelId: 'downloads',
+    });
+    server.release();
+    await done;
+    expect(device.shade.notifications()).toHaveLength(1);
+    const finished = device.shade.find(key)!;
+    expect(finished).toMatchObject({ title: 'Download finished', body: 'file: held.bin', ongoing: false, autoCancel: true });
+    expect(finished.payload).not.toContain('session=abc');
+    expect(device.shade.channels().map((channel) => channel.id)).toEqual(['downloads']);
+  });
+
+  it('show a failure as the error notification, and nothing for a state left out', async () => {
+    server.serve('/missing.txt', { body: patternBytes(1), failures: [404] });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/missing.txt'));
+    await run(downloads, task);
+    expect(device.shade.find(downloadNotificationKey(task.taskId))).toMatchObject({ title: 'Download failed', body: 'missing.txt failed' });
+
+    downloads.configureNotifications({ running: CONFIG.running! });
+    server.serve('/missing.txt', { body: patternBytes(1), failures: [404] });
+    const second = await downloads.taskWithSuggestedFilename(request('/missing.txt'));
+    await run(downloads, second);
+    expect(device.shade.find(downloadNotificationKey(second.taskId))).toBeUndefined();
+  });
+
+  it('stay away while the app may not post them', async () => {
+    server.serve('/a.bin', { body: patternBytes(10) });
+    const downloads = new DeviceBackgroundDownloads({
+      directory: device.directory, shade: device.shade, apps: device.apps, log: device.log, now: () => 1,
+      random: { secureIntBelow: () => 5 }, notificationsAllowed: () => false,
+    });
+    downloads.configureNotifications(CONFIG);
+    expect((await run(downloads, await downloads.taskWithSuggestedFilename(request('/a.bin')))).final).toBe('complete');
+    expect(device.shade.notifications()).toEqual([]);
+  });
+
+  it('route a tap to the handler, and a finished one opens its file', async () => {
+    server.serve('/doc', { body: patternBytes(10), headers: { 'content-disposition': 'attachment; filename=doc.pdf' } });
+    const downloads = service();
+    const tapped: [string, string][] = [];
+    downloads.registerNotificationTapHandler((task, kind) => tapped.push([task.taskId, kind]));
+    const task = await downloads.taskWithSuggestedFilename(request('/doc'));
+    await run(downloads, task);
+    const notification = device.shade.find(downloadNotificationKey(task.taskId))!;
+    await device.shade.remove(notification.key);
+
+    // A later app process's service understands the notification from the shade alone.
+    const later = service();
+    later.registerNotificationTapHandler((tappedTask, kind) => tapped.push([tappedTask.taskId, kind]));
+    expect(await later.notificationTapped(notification)).toBe(true);
+    expect(tapped).toEqual([[task.taskId, 'complete']]);
+    expect(device.apps.opened.map(({ app, path, mimeType }) => ({ app, path, mimeType })))
+      .toEqual([{ app: 'PDF viewer', path: documents('doc.pdf'), mimeType: 'application/pdf' }]);
+
+    await later.moveToSharedDownloads(task);
+    expect(await later.notificationTapped(notification)).toBe(true);
+    expect(device.apps.opened).toHaveLength(1);
+    expect(await later.notificationTapped({ ...notification, source: 'app' })).toBe(false);
+    expect(await later.notificationTapped({ ...notification, payload: '{"task":1}' })).toBe(false);
+  });
+});
+
+describe('moving and opening', () => {
+  const finishedTask = async (name: string, body = 'content'): Promise<DownloadTask> => {
+    await writeFile(documents(name), body);
+    return { ...request('/x'), taskId: '1', filename: name };
+  };
+
+  it('moves the file into Downloads under a free name, numbered while taken', async () => {
+    const downloads = service();
+    await writeFile(join(device.directory.downloadsDir, 'report.pdf'), 'first');
+    await writeFile(join(device.directory.downloadsDir, 'report (1).pdf'), 'second');
+    const moved = await downloads.moveToSharedDownloads(await finishedTask('report.pdf', 'third'));
+    expect(moved).toBe(join(device.directory.downloadsDir, 'report (2).pdf'));
+    expect(readFileSync(moved!, 'utf8')).toBe('third');
+    expect(readFileSync(join(device.directory.downloadsDir, 'report.pdf'), 'utf8')).toBe('first');
+    expect(existsSync(documents('report.pdf'))).toBe(false);
+    expect(await downloads.moveToSharedDownloads(await finishedTask('report.pdf').then((task) => ({ ...task, filename: 'gone.pdf' })))).toBeNull();
+  });
+
+  it.each([
+    ['a PDF', 'a.pdf', true],
+    ['a picture, by its type family', 'b.JPG', true],
+    ['a type no app takes', 'c.zip', false],
+    ['a name without extension', 'd', false],
+  ])('opens %s: %s', async (_what, name, opened) => {
+    await writeFile(documents(name), 'x');
+    expect(await service().openFile(documents(name))).toBe(opened);
+  });
+
+  it('opens nothing that is missing, a directory, or outside the device', async () => {
+    const downloads = service();
+    const outside = join(device.parent, 'outside.pdf');
+    await writeFile(outside, 'x');
+    await symlink(outside, documents('link.pdf'));
+    await mkdir(documents('folder.pdf'));
+    for (const location of [documents('missing.pdf'), documents('folder.pdf'), outside, documents('link.pdf')]) {
+      expect(await downloads.openFile(location)).toBe(false);
+    }
+    expect(device.apps.opened).toEqual([]);
+  });
+});
