@@ -3,8 +3,11 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadNotificationConfig, DownloadStatus, DownloadTask, DownloadTaskRequest } from '../../../platform/index.ts';
+import { DOWNLOAD_NOTIFICATIONS, downloadFile, downloadLocationKey } from '../../../app/functions/downloads.ts';
+import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../../memory/memory_services.ts';
 import { DeviceBackgroundDownloads } from './background_downloads.ts';
 import { downloadNotificationKey } from './download_notifications.ts';
+import { DevicePreferences } from './preferences.ts';
 import { patternBytes, startDownloadServer, type DownloadServer } from './test/download_server.ts';
 import { makeTestDevice, type TestDevice } from './test/test_device.ts';
 
@@ -435,5 +438,34 @@ describe('moving and opening', () => {
       expect(await downloads.openFile(location)).toBe(false);
     }
     expect(device.apps.opened).toEqual([]);
+  });
+});
+
+describe("the app's file download on this service", () => {
+  it('lands in Downloads, keeps its location, and a tap on the finished notification opens it once', async () => {
+    const body = patternBytes(512 * 1024);
+    server.serve('/export?id=1', { body, headers: { 'content-disposition': 'attachment; filename="export.pdf"' } });
+    const downloads = service();
+    const preferences = new DevicePreferences({ preferencesFile: device.directory.preferencesFile, log: device.log });
+    const platform = {
+      backgroundDownloads: downloads, preferences, console: new MemoryConsole(),
+      permissions: new MemoryPermissions().grant('storage', 'notification'), deviceInfo: new MemoryDeviceInfo(),
+    };
+    await downloadFile(platform, `${server.origin}/export?id=1`, '');
+
+    const moved = join(device.directory.downloadsDir, 'export.pdf');
+    expect(readFileSync(moved).equals(body)).toBe(true);
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+    expect(server.gets('/export?id=1')[0]!.headers.cookie).toBe('');
+    const [notification] = device.shade.notifications();
+    expect(notification).toMatchObject({ title: DOWNLOAD_NOTIFICATIONS.complete!.title, body: 'file: export.pdf' });
+    expect((await preferences.open()).getString(downloadLocationKey(notification!.id))).toBe(moved);
+    expect(platform.console.lines[0]).toBe('Progress: 0.0%');
+    expect(platform.console.lines.at(-1)).toBe('Progress: 100.0%');
+
+    const opened = new Promise<void>((resolve) => device.apps.changes.add(() => resolve()));
+    expect(await downloads.notificationTapped(notification!)).toBe(true);
+    await opened;
+    expect(device.apps.opened.map(({ path, mimeType }) => ({ path, mimeType }))).toEqual([{ path: moved, mimeType: 'application/pdf' }]);
   });
 });
