@@ -39,6 +39,7 @@ const DEFAULT_TRANSFER: TransferSettings = {
   progressIntervalMs: 250,
 };
 const HEAD_TIMEOUT_MS = 30_000;
+const PROGRESS_BAR_INTERVAL_MS = 1000;
 
 /** The progress codes of the states that are no fraction. */
 const PROGRESS_CODES: Partial<Record<DownloadStatus, number>> = {
@@ -228,9 +229,10 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
   private reporter(task: DownloadTask, handlers: Handlers) {
     const wantsStatus = task.updates === 'statusAndProgress' || task.updates === 'status';
     const wantsProgress = task.updates === 'statusAndProgress' || task.updates === 'progress';
-    const log = this.parts.log;
+    const { log, now } = this.parts;
     let shown: Promise<void> = Promise.resolve();
     let lastFraction: number | null = null;
+    let barShownAt = Number.NEGATIVE_INFINITY;
     const notify = (kind: DownloadNotificationKind | 'none'): void => {
       const allowed = kind === 'none' || (this.parts.notificationsAllowed?.() ?? true);
       shown = shown
@@ -255,8 +257,12 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
       progress(fraction: number): void {
         lastFraction = fraction;
         if (wantsProgress) tellApp('progress', () => handlers.onProgress(fraction));
-        // The start shows with the running state, the end with the complete one.
-        if (fraction > 0 && fraction < 1) notify('running');
+        // The start shows with the running state, the end with the complete one. Each post
+        // writes the shade to disk with a sync, which a fast transfer feels: once a second will do.
+        if (fraction > 0 && fraction < 1 && now() - barShownAt >= PROGRESS_BAR_INTERVAL_MS) {
+          barShownAt = now();
+          notify('running');
+        }
       },
       problem(reason: string): void {
         log.write('device', `download ${task.taskId} (${task.url}): ${reason}`);
