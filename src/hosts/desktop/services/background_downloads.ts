@@ -91,6 +91,7 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
     if (files === undefined || this.transfers.has(task.taskId)) {
       this.parts.log.write('device', `download ${task.taskId}: cannot be enqueued`);
       report.status('failed');
+      await report.settled();
       return 'failed';
     }
     const transfer = new DownloadTransfer(task, files, this.settings, report);

@@ -35,7 +35,7 @@ type AttemptOutcome =
   | { readonly kind: 'final'; readonly status: 'notFound' | 'failed'; readonly reason: string }
   | { readonly kind: 'retry'; readonly reason: string };
 
-/** Bytes the file stream gathers before it writes them in one call. */
+/** Bytes the file stream may hold while a write is under way; they go out together in the next one. */
 const WRITE_BATCH_BYTES = 8 * 1024 * 1024;
 
 /**
