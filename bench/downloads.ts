@@ -32,8 +32,9 @@ import { DeviceBackgroundDownloads } from '../src/hosts/desktop/services/backgro
 import { SharedStorageDirectoryPicker } from '../src/hosts/desktop/services/directory_picker.ts';
 import { replaceFile } from '../src/hosts/desktop/services/replace_file.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
-import { appOptions, RecordedView } from '../src/hosts/desktop/web_engine/test_harness.ts';
-import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../src/hosts/memory/memory_services.ts';
+import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
+import { RecordedView } from '../src/hosts/desktop/web_engine/test/recorded_view.ts';
+import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../src/hosts/memory/index.ts';
 
 const GIB = 1024 ** 3;
 const MIB = 1024 ** 2;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadNotificationConfig, DownloadStatus, DownloadTask, DownloadTaskRequest } from '../../../platform/index.ts';
 import { DOWNLOAD_NOTIFICATIONS, downloadFile, downloadLocationKey } from '../../../app/functions/downloads.ts';
-import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../../memory/memory_services.ts';
+import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../../memory/index.ts';
 import { DeviceBackgroundDownloads } from './background_downloads.ts';
 import { downloadNotificationKey } from './download_notifications.ts';
 import { DevicePreferences } from './preferences.ts';
