@@ -210,6 +210,21 @@ describe('a transfer', () => {
     expect(logText()).toMatch(/ECONNREFUSED/);
   });
 
+  it('keeps the cookie from another origin a redirect leads to', async () => {
+    const other = await startDownloadServer();
+    try {
+      other.serve('/file.bin', { body: patternBytes(10) });
+      server.redirect('/away', `${other.origin}/file.bin`);
+      const downloads = service();
+      const task: DownloadTask = { ...request('/away'), taskId: '9', filename: 'file.bin' };
+      expect((await run(downloads, task)).final).toBe('complete');
+      expect(server.gets('/away')[0]!.headers.cookie).toBe('session=abc');
+      expect(other.gets('/file.bin')[0]!.headers.cookie).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+
   it('follows redirects to the file', async () => {
     server.serve('/real.bin', { body: patternBytes(10) });
     server.redirect('/short', '/real.bin');

@@ -90,7 +90,8 @@ describe('DevicePreferences', () => {
       return join(folder, 'preferences.json');
     }));
     const killsEach = 5;
-    await Promise.all(files.map(async (file) => {
+    // Every writer's loop runs to its end, so that no writer outlives the test when one fails.
+    const loops = await Promise.allSettled(files.map(async (file) => {
       for (let kill = 0; kill < killsEach; kill++) {
         const { acknowledged, document } = await killWriterAtRandom(file);
         expect([acknowledged, acknowledged + 1]).toContain(document.counter);
@@ -100,6 +101,7 @@ describe('DevicePreferences', () => {
       const store = await new DevicePreferences({ preferencesFile: file, log: new DeviceLog() }).open();
       expect(store.getInt('counter')).toBeGreaterThanOrEqual(killsEach);
     }));
+    for (const loop of loops) if (loop.status === 'rejected') throw loop.reason;
   }, 120_000);
 });
 
