@@ -154,11 +154,7 @@ describe('a transfer', () => {
     expect(progress).toContain(-4);
     const [first, second] = server.gets('/resume.bin');
     expect(first!.headers.range).toBeUndefined();
-    expect(second!.headers['if-range']).toBe(validator);
-    // Some of the half sent before the drop may be lost with the connection.
-    const resumedAt = Number(/^bytes=(\d+)-$/.exec(second!.headers.range ?? '')?.[1]);
-    expect(resumedAt).toBeGreaterThan(0);
-    expect(resumedAt).toBeLessThanOrEqual(Math.floor(body.length / 2));
+    expect(second!.headers).toMatchObject({ range: `bytes=${Math.floor(body.length / 2)}-`, 'if-range': validator });
     expect(readFileSync(documents('resume.bin')).equals(body)).toBe(true);
   });
 

@@ -1,7 +1,6 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { pipeline } from 'node:stream/promises';
 import type { DownloadStatus, DownloadTask } from '../../../platform/index.ts';
 import { openDownload } from './download_request.ts';
 import { describeFailure } from './failure_text.ts';
@@ -192,15 +191,9 @@ export class DownloadTransfer {
       flags: offset > 0 ? 'r+' : 'w', start: offset, highWaterMark: WRITE_BATCH_BYTES,
     });
     const stopReporting = this.reportProgressWhile(sink, offset, total);
-    try {
-      await pipeline(response, sink);
-    } catch (error) {
-      // The file is resumed from its size, so every write in flight must be over first.
-      if (!sink.closed) await new Promise((resolve) => sink.once('close', () => resolve(undefined)));
-      return { kind: 'retry', reason: describeFailure(error) };
-    } finally {
-      stopReporting();
-    }
+    const failure = await drain(response, sink);
+    stopReporting();
+    if (failure !== undefined) return { kind: 'retry', reason: describeFailure(failure) };
     const received = offset + sink.bytesWritten;
     if (total !== undefined && received !== total) {
       return { kind: 'retry', reason: `the body ended after ${received} of ${total} bytes` };
@@ -229,6 +222,32 @@ export class DownloadTransfer {
       return 0;
     }
   }
+}
+
+/**
+ * Pipes the body into the file until both are done; yields why the body fell short, if it
+ * did. A body cut short (dropped connection, cancel, pause) still has every byte that
+ * arrived written and the file closed, so that a later attempt resumes from its size.
+ */
+function drain(response: IncomingMessage, sink: WriteStream): Promise<unknown> {
+  return new Promise((resolve) => {
+    let failure: unknown;
+    const cutShort = (error: unknown): void => {
+      failure ??= error;
+      response.unpipe(sink);
+      if (!sink.writableEnded) sink.end();
+    };
+    response.once('error', cutShort);
+    response.once('close', () => {
+      if (!response.complete) cutShort(new Error('the connection closed before the body ended'));
+    });
+    sink.once('error', (error) => {
+      failure ??= error;
+      response.destroy();
+    });
+    sink.once('close', () => resolve(failure));
+    response.pipe(sink);
+  });
 }
 
 /** The outcome of a status that brings no body to keep; undefined for a success. */

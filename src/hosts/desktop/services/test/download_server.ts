@@ -72,7 +72,8 @@ export async function startDownloadServer(): Promise<DownloadServer> {
     const half = Math.floor(bytes.length / 2);
     if (route.dropsLeft > 0) {
       route.dropsLeft--;
-      response.write(bytes.subarray(0, half), () => response.socket?.destroy());
+      // A clean close: every byte written reaches the client, then the body stops short.
+      response.write(bytes.subarray(0, half), () => response.socket?.end());
     } else if (route.holdLeft) {
       route.holdLeft = false;
       response.write(bytes.subarray(0, half));
