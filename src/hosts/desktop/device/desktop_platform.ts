@@ -1,0 +1,70 @@
+import type { Build, Platform } from '../../../platform/index.ts';
+import { WhatwgTextDecoding } from '../../shared/text_decoding.ts';
+import type { WebEngine } from '../web_engine/index.ts';
+import type { DesktopAppShell } from '../services/app_shell.ts';
+import { PackagedAssets } from '../services/asset_store.ts';
+import { DeviceConsole } from '../services/console_output.ts';
+import { ProcessDeepLinks } from '../services/deep_link_source.ts';
+import { ProfileDeviceInfo } from '../services/device_info.ts';
+import { ShadeLocalNotifications } from '../services/local_notifications.ts';
+import { DevicePermissions } from '../services/permissions.ts';
+import { ProcessPushMessaging } from '../services/push_messaging.ts';
+import { HostRandom } from '../services/random.ts';
+import { DeviceScreenshotGuard } from '../services/screenshot_guard.ts';
+import { DeviceSystemChrome } from '../services/system_chrome.ts';
+import type { ProcessTimers } from '../services/timers.ts';
+import { RegistryUrlLauncher } from '../services/url_launcher.ts';
+import type { DeviceParts } from './device_parts.ts';
+import type { DevicePush } from './device_push.ts';
+import { launchingLink, notificationLaunchDetails, type LaunchReason } from './launch.ts';
+import type { ProcessScope } from './process_scope.ts';
+
+/** The services that keep and move the app's data: preferences, HTTP, downloads, the directory picker. */
+export type StorageServices = Pick<Platform, 'preferences' | 'http' | 'backgroundDownloads' | 'directoryPicker'>;
+
+/** The platform of one app process, with the services the device drives typed as they are. */
+export interface DesktopPlatform extends Platform {
+  readonly appShell: DesktopAppShell;
+  readonly localNotifications: ShadeLocalNotifications;
+  readonly pushMessaging: ProcessPushMessaging;
+  readonly deepLinks: ProcessDeepLinks;
+  readonly timers: ProcessTimers;
+}
+
+export interface ProcessPlatformParts {
+  readonly build: Build;
+  readonly device: DeviceParts;
+  readonly push: DevicePush;
+  readonly storage: StorageServices;
+  readonly engine: WebEngine;
+  readonly shell: DesktopAppShell;
+  readonly timers: ProcessTimers;
+  readonly scope: ProcessScope;
+  readonly launch: LaunchReason;
+}
+
+/** Assembles the platform one app process runs on, from the device, its engine and its launch. */
+export function desktopPlatform(parts: ProcessPlatformParts): DesktopPlatform {
+  const { device, scope, timers } = parts;
+  const report = (error: unknown): void => device.log.write('device', `an app listener failed: ${String(error)}`);
+  const now = (): number => timers.nowMilliseconds();
+  return {
+    build: parts.build,
+    appShell: parts.shell,
+    systemChrome: new DeviceSystemChrome(device.systemUi, scope),
+    webView: parts.engine.webView,
+    urlLauncher: new RegistryUrlLauncher(device.apps, scope),
+    pushMessaging: new ProcessPushMessaging(parts.push, scope, report),
+    localNotifications: new ShadeLocalNotifications(device.shade, notificationLaunchDetails(parts.launch), scope, now),
+    permissions: new DevicePermissions(device.permissionRecords, device.prompts, () => device.profile().apiLevel, scope),
+    deviceInfo: new ProfileDeviceInfo(device.profile),
+    screenshotGuard: new DeviceScreenshotGuard(device.systemUi, scope),
+    deepLinks: new ProcessDeepLinks(launchingLink(parts.launch), scope, report),
+    assets: new PackagedAssets(device.assetsFolder),
+    timers,
+    random: new HostRandom(),
+    textDecoding: new WhatwgTextDecoding(),
+    console: new DeviceConsole(device.log),
+    ...parts.storage,
+  };
+}

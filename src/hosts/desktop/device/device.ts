@@ -1,0 +1,382 @@
+import { errorMessage } from '../../../app/lifecycle.ts';
+import type { Build } from '../../../platform/index.ts';
+import type {
+  DeviceRequest, DeviceState, FrameMessage, PromptAnswerRequest, ShadeEntry, ViewInputRequest,
+} from '../device_api/messages.ts';
+import { pushMessageOf, openedPushMessage, showPushNotification } from '../services/push_messaging.ts';
+import { REPOSITORY_ASSETS } from '../services/asset_store.ts';
+import type { GatewayPushMessage } from '../services/push_gateway_client.ts';
+import { AppProcess, type EngineSettings } from './app_process.ts';
+import { AppRegistry } from './app_registry.ts';
+import { ChangeListeners } from './change_listeners.ts';
+import type { StorageServices } from './desktop_platform.ts';
+import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from './device_directory.ts';
+import { DeviceLog } from './device_log.ts';
+import type { DeviceParts } from './device_parts.ts';
+import { performRequest } from './device_requests.ts';
+import { DeviceProfileFile, type DeviceProfile } from './device_profile.ts';
+import { DevicePrompts } from './device_prompts.ts';
+import { DevicePush } from './device_push.ts';
+import type { LaunchReason } from './launch.ts';
+import { NotificationShade, type ShadeNotification } from './notification_shade.ts';
+import { PermissionRecords } from './permission_records.ts';
+import { SystemUi } from './system_ui.ts';
+import { ViewAccess } from './view_access.ts';
+
+export interface DeviceOptions {
+  /** The device directory: what outlives the app's process (made when missing). */
+  readonly directory: string;
+  /** The build the app is installed from. */
+  readonly build: Build;
+  /** The push gateway's origin; without one the app gets no push token. */
+  readonly pushGatewayUrl?: string;
+  readonly engine?: EngineSettings;
+  /** The build's packaged assets; the repository's `assets/` by default. */
+  readonly assetsFolder?: string;
+  /** The storage services of each new app process. */
+  readonly storage: (device: DeviceParts) => StorageServices;
+}
+
+/** How many of the latest log lines the state carries. */
+const LOG_TAIL = 200;
+
+/**
+ * One simulated phone with the app installed. It keeps running between app processes:
+ * notifications can be tapped, pushes arrive and links can be opened while none runs.
+ * Everything it shows is one `state()` snapshot, announced by one change event; everything
+ * a person does is one of its actions.
+ */
+export class Device {
+  /** Something of `state()` changed (announced once per turn, however many changes it held). */
+  readonly changes = new ChangeListeners();
+  /** A frame of a web view whose screencast is on. */
+  readonly frames = new ChangeListeners<FrameMessage>();
+
+  private running: AppProcess | undefined;
+  private views: ViewAccess | undefined;
+  private starting: Promise<void> | undefined;
+  /** The end of the last process: its Chromium must be gone before the profile is used again. */
+  private lastEnding: Promise<void> = Promise.resolve();
+  private launches = 0;
+  private changeAnnounced = false;
+  private shutDown = false;
+
+  private constructor(
+    private readonly options: DeviceOptions,
+    readonly parts: DeviceParts,
+    private readonly profileFile: DeviceProfileFile,
+    private currentProfile: DeviceProfile,
+    private readonly push: DevicePush,
+  ) {
+    for (const part of [parts.shade, parts.prompts, parts.apps, parts.systemUi]) part.changes.add(() => this.changed());
+    parts.log.changes.add(() => this.changed());
+  }
+
+  /** Prepares the device directory and loads the profile, the shade and the records. */
+  static async open(options: DeviceOptions): Promise<Device> {
+    const directory: DeviceDirectory = deviceDirectory(options.directory);
+    await prepareDeviceDirectory(directory);
+    const log = new DeviceLog();
+    const warn = (line: string): void => log.write('device', line);
+    const profileFile = new DeviceProfileFile(directory.profileFile, warn);
+    const profile = await profileFile.read();
+    let device: Device | undefined;
+    const push = await DevicePush.open({
+      gatewayUrl: options.pushGatewayUrl,
+      pushFile: directory.pushFile,
+      label: options.build.settings['app_bar_default_title'] ?? 'device',
+      log,
+      onMessage: (message) => device?.receivePush(message),
+    });
+    const parts: DeviceParts = {
+      directory,
+      profile: () => device?.currentProfile ?? profile,
+      shade: await NotificationShade.open(directory.shadeFile, warn),
+      prompts: new DevicePrompts(),
+      apps: new AppRegistry(() => device?.currentProfile ?? profile),
+      log,
+      systemUi: new SystemUi(),
+      permissionRecords: await PermissionRecords.open(directory.permissionsFile, warn),
+      assetsFolder: options.assetsFolder ?? REPOSITORY_ASSETS,
+    };
+    device = new Device(options, parts, profileFile, profile, push);
+    return device;
+  }
+
+  /** The app process, while one runs. */
+  get process(): AppProcess | undefined {
+    return this.running;
+  }
+
+  get profile(): DeviceProfile {
+    return this.currentProfile;
+  }
+
+  get pushToken(): string | undefined {
+    return this.push.token;
+  }
+
+  state(): DeviceState {
+    const { shade, prompts, apps, log, systemUi } = this.parts;
+    const process = this.running;
+    const settings = this.options.build.settings;
+    return {
+      app: {
+        state: process?.state ?? 'stopped',
+        name: settings['app_bar_default_title'] ?? '',
+        icon: 'assets/logo_splash.png',
+        launches: this.launches,
+      },
+      screen: process && process.state !== 'background' ? process.shell.screen() : null,
+      systemBars: systemUi.bars,
+      screenshotsForbidden: systemUi.screenshotsForbidden,
+      shade: shade.notifications().map(shadeEntry),
+      prompts: prompts.list(),
+      launched: apps.launched,
+      opened: apps.opened,
+      profile: this.currentProfile,
+      log: log.lines().slice(-LOG_TAIL),
+    };
+  }
+
+  /** Carries out a request (checked by `parseDeviceRequest`); rejects, changing nothing, when it cannot be done. */
+  perform(request: DeviceRequest): Promise<unknown> {
+    return performRequest(this, request);
+  }
+
+  /** The picture of a notification in the shade, as fetched; undefined when it has none. */
+  notificationPicture(key: string): Buffer | undefined {
+    const picture = this.parts.shade.find(key)?.picture;
+    return picture === undefined ? undefined : Buffer.from(picture, 'base64');
+  }
+
+  // ---- the app process ----
+
+  /**
+   * Starts the app, or brings its running process to the foreground. Resolves once the app
+   * has started its shell; rejects, with the device back to no process, when it cannot start.
+   */
+  launch(reason: LaunchReason = { by: 'launcher' }): Promise<void> {
+    this.refuseWhenShutDown();
+    const running = this.running;
+    if (running) {
+      running.toForeground();
+      return running.started;
+    }
+    this.starting ??= (async () => {
+      try {
+        await this.lastEnding;
+        this.refuseWhenShutDown();
+        const process: AppProcess = new AppProcess({
+          build: this.options.build,
+          device: this.parts,
+          push: this.push,
+          storage: () => this.options.storage(this.parts),
+          engine: this.options.engine ?? {},
+          launch: reason,
+          onChange: () => this.changed(),
+          onEnded: () => this.processEnded(process),
+        });
+        this.running = process;
+        this.launches++;
+        this.changed();
+        await process.started;
+      } finally {
+        this.starting = undefined;
+      }
+    })();
+    return this.starting;
+  }
+
+  /** The person closes the app (from the recent apps, say): its process ends. */
+  async close(): Promise<void> {
+    await this.runningProcess('close the app').end();
+  }
+
+  /** Home: the app goes behind the launcher, its process alive. */
+  home(): void {
+    this.runningProcess('go home').toBackground();
+  }
+
+  back(): void {
+    this.shownProcess('press back').shell.pressBack();
+  }
+
+  /** A control of the page, or of the dialog over it, fired its action (untrusted JSON). */
+  control(target: 'page' | 'dialog', action: unknown): void {
+    this.shownProcess('use a control').shell.takeAction(target, action);
+  }
+
+  closeDrawer(): void {
+    this.shownProcess('close the drawer').shell.closeDrawer();
+  }
+
+  // ---- notifications, prompts, links ----
+
+  /**
+   * A tap on a notification: the app's own go to its tap handler while its process lives,
+   * else they launch it with the payload; a push notification resumes the running app with
+   * the message, or launches it afresh.
+   */
+  async tapNotification(key: string): Promise<void> {
+    const notification = this.shadeNotification(key);
+    if (notification.autoCancel) await this.parts.shade.remove(key);
+    const process = this.running;
+    switch (notification.source) {
+      case 'app':
+        if (!process) return this.launch({ by: 'notification', payload: notification.payload });
+        process.toForeground();
+        process.platform?.localNotifications.tapped(notification.payload);
+        return;
+      case 'push':
+        if (!process) return this.launch({ by: 'pushNotification' });
+        process.toForeground();
+        process.platform?.pushMessaging.deliverOpened(openedPushMessage(notification));
+        return;
+      case 'download':
+        if (!process) return this.launch();
+        process.toForeground();
+        return;
+    }
+  }
+
+  async dismissNotification(key: string): Promise<void> {
+    const notification = this.shadeNotification(key);
+    if (notification.ongoing) throw new Error(`notification ${key} is ongoing and cannot be dismissed`);
+    await this.parts.shade.remove(key);
+  }
+
+  answerPrompt(promptId: string, answer: PromptAnswerRequest): void {
+    this.parts.prompts.answer(promptId, answer);
+  }
+
+  /** A link opened into the device from another app: the running app gets it, else it launches with it. */
+  async openLink(url: string): Promise<void> {
+    const process = this.running;
+    if (!process) return this.launch({ by: 'link', url });
+    process.toForeground();
+    await process.started;
+    process.platform?.deepLinks.deliver(url);
+  }
+
+  /** Changes the profile; Chromium's screen and position follow at the next app process. */
+  async setProfile(profile: unknown): Promise<DeviceProfile> {
+    this.currentProfile = await this.profileFile.write(profile);
+    this.changed();
+    return this.currentProfile;
+  }
+
+  /** Sends a push message to this install through the push gateway, as a server would. */
+  async sendPush(message: { notification?: { title?: string; body?: string }; data?: Record<string, string> }): Promise<unknown> {
+    const gatewayUrl = this.push.gatewayUrl;
+    if (gatewayUrl === undefined) throw new Error('this device has no push gateway configured');
+    const token = this.push.token;
+    if (token === undefined) throw new Error('this install has no push token yet: the app has not asked for one');
+    const response = await fetch(new URL('/send', gatewayUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token, ...message }),
+    });
+    const answer: unknown = await response.json().catch(() => null);
+    if (!response.ok) throw new Error(`the push gateway refused the message (${response.status}): ${JSON.stringify(answer)}`);
+    return answer;
+  }
+
+  // ---- the web views ----
+
+  screencast(viewId: string, on: boolean): Promise<void> {
+    return this.viewAccess('show a web view').screencast(viewId, on);
+  }
+
+  viewLayout(viewId: string, width: number, height: number): Promise<void> {
+    return this.viewAccess('lay out a web view').layout(viewId, width, height);
+  }
+
+  input(viewId: string, input: ViewInputRequest): Promise<void> {
+    this.shownProcess('touch a web view');
+    return this.viewAccess('touch a web view').input(viewId, input);
+  }
+
+  /** A PNG of the web view on top of the screen; refused while the app forbids screenshots. */
+  screenshot(): Promise<{ viewId: string; png: string }> {
+    const process = this.shownProcess('take a screenshot');
+    if (this.parts.systemUi.screenshotsForbidden) throw new Error('the app forbids screenshots of its window');
+    return this.viewAccess('take a screenshot').screenshot(process.shell.screen());
+  }
+
+  /** Ends the app process and the push connection; the device directory stays. */
+  async shutdown(): Promise<void> {
+    this.shutDown = true;
+    await this.starting?.catch(() => undefined);
+    await this.running?.end();
+    await this.lastEnding;
+    await this.push.close();
+  }
+
+  // ---- inside ----
+
+  private receivePush(message: GatewayPushMessage): void {
+    const process = this.running;
+    const { log, shade } = this.parts;
+    log.write('device', `push message ${message.id} arrived`);
+    if (process?.state === 'foreground' && process.platform) {
+      process.platform.pushMessaging.deliverInForeground(pushMessageOf(message));
+      return;
+    }
+    showPushNotification(shade, message, Date.now())
+      .catch((error: unknown) => log.write('device', `push message ${message.id} could not be shown: ${errorMessage(error)}`));
+    this.push.runBackgroundHandler(pushMessageOf(message));
+  }
+
+  private processEnded(process: AppProcess): void {
+    if (this.running !== process) return;
+    this.running = undefined;
+    this.views = undefined;
+    this.lastEnding = process.end();
+    this.changed();
+  }
+
+  private runningProcess(what: string): AppProcess {
+    const process = this.running;
+    if (!process) throw new Error(`cannot ${what}: the app is not running`);
+    return process;
+  }
+
+  /** The process whose screen the device shows: running and not behind the launcher. */
+  private shownProcess(what: string): AppProcess {
+    const process = this.runningProcess(what);
+    if (process.state === 'background') throw new Error(`cannot ${what}: the app is in the background`);
+    return process;
+  }
+
+  private viewAccess(what: string): ViewAccess {
+    const process = this.runningProcess(what);
+    const engine = process.engine;
+    if (!engine) throw new Error(`cannot ${what}: the app's web engine is still starting`);
+    this.views ??= new ViewAccess(engine, (frame) => this.frames.emit(frame));
+    return this.views;
+  }
+
+  private shadeNotification(key: string): ShadeNotification {
+    const notification = this.parts.shade.find(key);
+    if (!notification) throw new Error(`no notification ${JSON.stringify(key)} in the shade`);
+    return notification;
+  }
+
+  private refuseWhenShutDown(): void {
+    if (this.shutDown) throw new Error('the device has shut down');
+  }
+
+  private changed(): void {
+    if (this.changeAnnounced) return;
+    this.changeAnnounced = true;
+    setImmediate(() => {
+      this.changeAnnounced = false;
+      this.changes.emit();
+    });
+  }
+}
+
+function shadeEntry({ picture, ...entry }: ShadeNotification): ShadeEntry {
+  return { ...entry, hasPicture: picture !== undefined };
+}

@@ -1,0 +1,23 @@
+import type { AppRegistry } from './app_registry.ts';
+import type { DeviceDirectory } from './device_directory.ts';
+import type { DeviceLog } from './device_log.ts';
+import type { DeviceProfile } from './device_profile.ts';
+import type { DevicePrompts } from './device_prompts.ts';
+import type { NotificationShade } from './notification_shade.ts';
+import type { PermissionRecords } from './permission_records.ts';
+import type { SystemUi } from './system_ui.ts';
+
+/** The parts of one device that its app processes and their services use. */
+export interface DeviceParts {
+  readonly directory: DeviceDirectory;
+  /** The profile as it is now (the person may change it between readings). */
+  readonly profile: () => DeviceProfile;
+  readonly shade: NotificationShade;
+  readonly prompts: DevicePrompts;
+  readonly apps: AppRegistry;
+  readonly log: DeviceLog;
+  readonly systemUi: SystemUi;
+  readonly permissionRecords: PermissionRecords;
+  /** The folder of the build's packaged assets. */
+  readonly assetsFolder: string;
+}

@@ -1,0 +1,22 @@
+import type { NotificationLaunchDetails } from '../../../platform/index.ts';
+
+/** Why an app process was started: what the app can learn of it for its whole life. */
+export type LaunchReason =
+  /** The person tapped the app's icon. */
+  | { readonly by: 'launcher' }
+  /** The person tapped one of the app's own notifications while no process ran. */
+  | { readonly by: 'notification'; readonly payload: string | null }
+  /** A link was opened into the device while no process ran. */
+  | { readonly by: 'link'; readonly url: string }
+  /** The person tapped a notification the push service showed while no process ran. */
+  | { readonly by: 'pushNotification' };
+
+export function notificationLaunchDetails(launch: LaunchReason): NotificationLaunchDetails {
+  return launch.by === 'notification'
+    ? { didNotificationLaunchApp: true, payload: launch.payload }
+    : { didNotificationLaunchApp: false, payload: null };
+}
+
+export function launchingLink(launch: LaunchReason): string | null {
+  return launch.by === 'link' ? launch.url : null;
+}

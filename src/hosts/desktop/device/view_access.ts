@@ -1,0 +1,104 @@
+import type { UiNode } from '../../../platform/index.ts';
+import type { FrameMessage, ScreenState, ViewInputRequest } from '../device_api/messages.ts';
+import type { ChromiumWebView, StopScreencast, WebEngine } from '../web_engine/index.ts';
+
+/**
+ * The person's access to the web views of one app process: their frames, their size on
+ * the phone's screen, input into them and a picture of them.
+ */
+export class ViewAccess {
+  private readonly screencasts = new Map<string, Promise<StopScreencast>>();
+
+  constructor(
+    private readonly engine: WebEngine,
+    private readonly onFrame: (frame: FrameMessage) => void,
+  ) {}
+
+  /** Starts or stops the frames of a view; starting twice keeps one screencast. */
+  async screencast(viewId: string, on: boolean): Promise<void> {
+    const running = this.screencasts.get(viewId);
+    if (!on) {
+      this.screencasts.delete(viewId);
+      const stop = await running?.catch(() => undefined);
+      await stop?.();
+      return;
+    }
+    if (running) return void (await running);
+    const view = this.view(viewId);
+    const started = view.startScreencast((frame) => this.onFrame({
+      type: 'frame', viewId, jpeg: frame.data.toString('base64'), width: frame.width, height: frame.height,
+    }));
+    this.screencasts.set(viewId, started);
+    started.catch(() => this.screencasts.delete(viewId));
+    await started;
+  }
+
+  /** The size the view is drawn at, in CSS pixels: its viewport follows. */
+  async layout(viewId: string, width: number, height: number): Promise<void> {
+    const view = this.view(viewId);
+    await view.session();
+    await view.page?.setViewportSize({ width, height });
+  }
+
+  async input(viewId: string, input: ViewInputRequest): Promise<void> {
+    const view = this.view(viewId);
+    if (input.kind === 'pullToRefresh') {
+      const gesture = view.pullToRefresh;
+      if (!gesture) throw new Error(`web view ${viewId} has no pull-to-refresh gesture`);
+      gesture.pulled();
+      return;
+    }
+    const into = await view.input();
+    switch (input.kind) {
+      case 'tap':
+        return into.tap(input.at);
+      case 'drag':
+        return into.drag(input.from, input.to, input.steps);
+      case 'wheel':
+        return into.wheel(input.at, input.deltaX, input.deltaY);
+      case 'key':
+        return into.press(input.key);
+      case 'text':
+        return into.insertText(input.text);
+    }
+  }
+
+  /** A PNG of the web view the screen shows on top: the dialog's, else the page's. */
+  async screenshot(screen: ScreenState | null): Promise<{ viewId: string; png: string }> {
+    const viewId = topWebView(screen);
+    if (viewId === undefined) throw new Error('the screen shows no web view to take a picture of');
+    const view = this.view(viewId);
+    await view.session();
+    const png = await view.page!.screenshot({ type: 'png' });
+    return { viewId, png: png.toString('base64') };
+  }
+
+  private view(viewId: string): ChromiumWebView {
+    const view = this.engine.webView.view(viewId);
+    if (!view) throw new Error(`no web view ${JSON.stringify(viewId)}`);
+    return view;
+  }
+}
+
+/** The id of the web view on top of the screen: in the dialog when it holds one, else in the page. */
+export function topWebView(screen: ScreenState | null): string | undefined {
+  if (!screen) return undefined;
+  const inDialog = screen.dialog?.type === 'content' ? webViewIn(screen.dialog.child) : undefined;
+  return inDialog ?? (screen.page ? webViewIn(screen.page.body) : undefined);
+}
+
+function webViewIn(node: UiNode): string | undefined {
+  switch (node.type) {
+    case 'webView':
+      return node.viewId;
+    case 'layers':
+    case 'column':
+      return node.children.map(webViewIn).findLast((found) => found !== undefined);
+    case 'expanded':
+    case 'center':
+    case 'padding':
+      return webViewIn(node.child);
+    default:
+      return undefined;
+  }
+}

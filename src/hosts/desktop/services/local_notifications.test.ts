@@ -1,0 +1,87 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { NotificationDetails, NotificationStyle } from '../../../platform/index.ts';
+import { NotificationShade } from '../device/notification_shade.ts';
+import { ProcessScope } from '../device/process_scope.ts';
+import { useTempFolders } from '../device/test/temp_folders.ts';
+import { ShadeLocalNotifications } from './local_notifications.ts';
+
+const tempFolder = useTempFolders();
+
+const plain: NotificationStyle = { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false };
+function details(channelId: string, style: NotificationStyle = plain, createChannel = true): NotificationDetails {
+  return {
+    channelId, channelName: 'High Importance Notifications', channelDescription: 'by the app', createChannel,
+    importance: 'high', priority: 'high', ticker: 'ticker', style, playSound: true, audioUsage: 'notification',
+    enableVibration: true, showBadge: true, autoCancel: true, ongoing: false, showWhen: true, enableLights: false,
+    onlyAlertOnce: false, showProgress: false, usesChronometer: false, fullScreenIntent: false, colorized: false,
+    setAsGroupSummary: false, groupAlertBehavior: 'all',
+  };
+}
+
+async function setUp(launch = { didNotificationLaunchApp: false, payload: null as string | null }) {
+  const path = join(tempFolder(), 'shade.json');
+  const shade = await NotificationShade.open(path);
+  const scope = new ProcessScope();
+  const notifications = new ShadeLocalNotifications(shade, launch, scope, () => 1234);
+  return { path, shade, scope, notifications };
+}
+
+describe('ShadeLocalNotifications', () => {
+  it('posts to the shade with its picture and channel; the same id replaces, and the shade outlives the process', async () => {
+    const { notifications, path, scope } = await setUp();
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    const bigPicture: NotificationStyle = {
+      kind: 'bigPicture', picture, largeIcon: picture, hideExpandedLargeIcon: true, contentTitle: null, summaryText: null,
+      htmlFormatContent: false, htmlFormatTitle: false,
+    };
+    await notifications.show(7, 'First', 'one', details('42', bigPicture), 'https://example.com/a');
+    await notifications.show(8, 'Other', 'two', details('43'), '');
+    await notifications.show(7, 'Again', 'three', details('42'), 'https://example.com/b');
+    scope.end();
+
+    const reopened = await NotificationShade.open(path);
+    expect(reopened.notifications().map(({ key, title, payload, postedAt, picture }) => ({ key, title, payload, postedAt, picture })))
+      .toEqual([
+        { key: 'app:7', title: 'Again', payload: 'https://example.com/b', postedAt: 1234, picture: undefined },
+        { key: 'app:8', title: 'Other', payload: '', postedAt: 1234, picture: undefined },
+      ]);
+    expect(reopened.channels().map((channel) => [channel.id, channel.name, channel.importance]))
+      .toEqual([['42', 'High Importance Notifications', 'high'], ['43', 'High Importance Notifications', 'high']]);
+  });
+
+  it('keeps the picture bytes as base64', async () => {
+    const { notifications, shade } = await setUp();
+    const picture = new Uint8Array([255, 216, 255, 0, 1]);
+    await notifications.show(1, 't', 'b', details('c', {
+      kind: 'bigPicture', picture, largeIcon: picture, hideExpandedLargeIcon: true, contentTitle: null, summaryText: null,
+      htmlFormatContent: false, htmlFormatTitle: false,
+    }), '');
+    expect(Buffer.from(shade.find('app:1')!.picture!, 'base64')).toEqual(Buffer.from(picture));
+  });
+
+  it('refuses a post on a channel that was never created', async () => {
+    const { notifications, shade } = await setUp();
+    await expect(notifications.show(1, 't', 'b', details('missing', plain, false), '')).rejects.toThrow(/no notification channel/);
+    expect(shade.notifications()).toEqual([]);
+  });
+
+  it('hands a tap to the latest tap handler, and nothing once the process ended', async () => {
+    const { notifications, scope, shade } = await setUp();
+    const taps: string[] = [];
+    expect(notifications.tapped('none yet')).toBe(false);
+    await notifications.initialize('@mipmap/ic_notification', (payload) => taps.push(`old ${payload}`));
+    await notifications.initialize('@mipmap/ic_notification', (payload) => taps.push(`new ${payload}`));
+    expect(notifications.tapped('x')).toBe(true);
+    scope.end();
+    expect(notifications.tapped('y')).toBe(false);
+    expect(taps).toEqual(['new x']);
+    await expect(notifications.show(1, 't', 'b', details('c'), '')).rejects.toThrow(/has ended/);
+    expect(shade.notifications()).toEqual([]);
+  });
+
+  it('tells how the process was launched', async () => {
+    const { notifications } = await setUp({ didNotificationLaunchApp: true, payload: 'https://example.com/p' });
+    await expect(notifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: true, payload: 'https://example.com/p' });
+  });
+});

@@ -1,0 +1,68 @@
+import {
+  PlatformError,
+  type LocalNotifications, type NotificationDetails, type NotificationLaunchDetails,
+} from '../../../platform/index.ts';
+import { shadeKey, type NotificationShade } from '../device/notification_shade.ts';
+import type { ProcessScope } from '../device/process_scope.ts';
+
+/**
+ * The app's local notifications in one app process: posts go to the device's shade (which
+ * outlives the process); a tap reaches the tap handler of the latest `initialize` while the
+ * process lives. How the process was launched is fixed when it starts.
+ */
+export class ShadeLocalNotifications implements LocalNotifications {
+  private onTap: ((payload: string | null) => void) | undefined;
+
+  constructor(
+    private readonly shade: NotificationShade,
+    private readonly launchDetails: NotificationLaunchDetails,
+    private readonly scope: ProcessScope,
+    private readonly now: () => number,
+  ) {
+    scope.onEnd(() => {
+      this.onTap = undefined;
+    });
+  }
+
+  async initialize(_defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
+    this.scope.check('notification set-up');
+    this.onTap = onTap;
+  }
+
+  async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
+    this.scope.check('posting a notification');
+    const channel = { id: details.channelId, name: details.channelName, description: details.channelDescription, importance: details.importance };
+    if (details.createChannel) await this.shade.ensureChannel(channel);
+    else if (!this.shade.channels().some((existing) => existing.id === channel.id)) {
+      throw new PlatformError('noChannel', `no notification channel ${JSON.stringify(channel.id)}`);
+    }
+    const { style } = details;
+    await this.shade.post({
+      key: shadeKey('app', String(id)),
+      source: 'app',
+      id: String(id),
+      title,
+      body,
+      ...(style.kind === 'bigPicture' ? { picture: Buffer.from(style.picture).toString('base64') } : {}),
+      payload,
+      channelId: channel.id,
+      postedAt: this.now(),
+      autoCancel: details.autoCancel,
+      ongoing: details.ongoing,
+    });
+  }
+
+  async getLaunchDetails(): Promise<NotificationLaunchDetails> {
+    return this.launchDetails;
+  }
+
+  /**
+   * The person tapped one of the app's notifications while this process lives: the latest
+   * tap handler hears of it. False when the app registered none (the tap only opens the app).
+   */
+  tapped(payload: string | null): boolean {
+    if (!this.onTap) return false;
+    this.onTap(payload);
+    return true;
+  }
+}

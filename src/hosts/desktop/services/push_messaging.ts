@@ -1,0 +1,90 @@
+import type { PushMessage, PushMessaging, Subscription } from '../../../platform/index.ts';
+import type { DevicePush } from '../device/device_push.ts';
+import { shadeKey, type NotificationShade, type ShadeNotification } from '../device/notification_shade.ts';
+import type { ProcessScope } from '../device/process_scope.ts';
+import { AppListeners } from './app_listeners.ts';
+import type { GatewayPushMessage } from './push_gateway_client.ts';
+
+/**
+ * The push messaging service as one app process sees it: the device's push service, with
+ * the process's listeners for messages in the foreground and for opened notifications.
+ */
+export class ProcessPushMessaging implements PushMessaging {
+  private readonly foreground: AppListeners<PushMessage>;
+  private readonly opened: AppListeners<PushMessage>;
+
+  constructor(
+    private readonly push: DevicePush,
+    private readonly scope: ProcessScope,
+    report: (error: unknown) => void,
+  ) {
+    this.foreground = new AppListeners(scope, report);
+    this.opened = new AppListeners(scope, report);
+  }
+
+  /** Nothing to set up beyond the device's push service, which runs with the device: every call succeeds. */
+  async initializeApp(): Promise<void> {}
+
+  async getToken(): Promise<string | null> {
+    this.scope.check('the push token');
+    return this.push.ensureToken();
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Subscription {
+    return this.foreground.add(listener);
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription {
+    return this.opened.add(listener);
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.scope.check('the background push handler');
+    this.push.setBackgroundHandler(handler);
+  }
+
+  /** A message that arrived while the app is in the foreground. */
+  deliverInForeground(message: PushMessage): void {
+    this.foreground.emit(message);
+  }
+
+  /** The person opened the app from the notification of a message. */
+  deliverOpened(message: PushMessage): void {
+    this.opened.emit(message);
+  }
+}
+
+/** The channel the push service shows messages on when the app configured none. */
+export const PUSH_CHANNEL = { id: 'push_default', name: 'Miscellaneous', description: '', importance: 'default' } as const;
+
+/** A message from the gateway as the app reads it. */
+export function pushMessageOf(message: Pick<GatewayPushMessage, 'notification' | 'data'>): PushMessage {
+  return { ...(message.notification ? { notification: message.notification } : {}), data: message.data };
+}
+
+/**
+ * Shows a message that arrived while the app was not in front, as the push service does:
+ * its notification part in the shade, its data kept for the tap. Data-only messages show nothing.
+ */
+export async function showPushNotification(shade: NotificationShade, message: GatewayPushMessage, now: number): Promise<void> {
+  if (!message.notification) return;
+  await shade.ensureChannel(PUSH_CHANNEL);
+  await shade.post({
+    key: shadeKey('push', message.id),
+    source: 'push',
+    id: message.id,
+    title: message.notification.title ?? '',
+    body: message.notification.body ?? '',
+    payload: null,
+    channelId: PUSH_CHANNEL.id,
+    postedAt: now,
+    autoCancel: true,
+    ongoing: false,
+    data: { ...message.data },
+  });
+}
+
+/** The message a push notification in the shade stood for, for the app when it is opened. */
+export function openedPushMessage(notification: ShadeNotification): PushMessage {
+  return { notification: { title: notification.title, body: notification.body }, data: notification.data ?? {} };
+}
