@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NotificationDetails } from '../../../platform/index.ts';
+import { openTestDevice, processesUsing, startTestWorld, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
+import { unusedStorage } from './test/unused_storage.ts';
+import { tapOn, waitForPage } from './test/web_views.ts';
+
+let world: TestWorld;
+beforeAll(async () => {
+  world = await startTestWorld();
+});
+afterAll(() => world.close());
+
+const exitOnDoubleBack = { exit_on_double_click: '1' };
+
+describe('the device and its app process', () => {
+  it('shows the splash page, then the site; closing ends the process and leaves no Chromium and no timer', async () => {
+    const tested = await openTestDevice(testBuild(world), unusedStorage);
+    try {
+      const { device } = tested;
+      const routes: string[] = [];
+      device.changes.add(() => {
+        const route = device.state().screen?.route;
+        if (route !== undefined && routes.at(-1) !== route) routes.push(route);
+      });
+      await device.perform({ type: 'launch' });
+      await waitForPage(device, world.site.url);
+      expect(routes).toEqual(['/splash', '/home']);
+      const state = device.state();
+      expect(state.app).toMatchObject({ state: 'foreground', launches: 1 });
+      expect(state.systemBars).toEqual({ statusBar: { color: 0xff902c2c, iconBrightness: 'dark' }, immersive: true, portraitLocked: false });
+
+      const process = device.process!;
+      expect(process.timers.pending).toBeGreaterThan(0); // the status check waits its ten seconds
+      expect(processesUsing(tested.folder)).not.toEqual([]);
+      await device.perform({ type: 'close' });
+      expect(device.state().app.state).toBe('stopped');
+      expect(device.state().screen).toBeNull();
+      await process.end();
+      expect(process.timers.pending).toBe(0);
+      expect(processesUsing(tested.folder)).toEqual([]);
+      await expect(device.perform({ type: 'back' })).rejects.toThrow('cannot press back: the app is not running');
+    } finally {
+      await tested.close();
+    }
+  });
+
+  it('asks before the app closes on a second back press, and ends the process on yes', async () => {
+    const tested = await openTestDevice(testBuild(world, exitOnDoubleBack), unusedStorage);
+    try {
+      const { device } = tested;
+      await device.launch();
+      await waitForPage(device, world.site.url);
+      await tapOn(device, (page) => page.locator('a[href="/about.html"]').first());
+      await waitForPage(device, `${world.site.url}about.html`);
+
+      await device.perform({ type: 'back' }); // back in the history
+      await device.perform({ type: 'back' }); // within a second: the confirmation
+      const asking = await waitForState(device, 'the exit confirmation', (state) => state.screen?.dialog?.type === 'alert');
+      expect(asking.screen?.dialog).toMatchObject({ content: 'Are you sure you want to close this app?' });
+
+      await expect(device.perform({ type: 'control', target: 'dialog', action: { action: 'exitConfirm', extra: 1 } }))
+        .rejects.toThrow(/refused/);
+      await expect(device.perform({ type: 'control', target: 'page', action: { action: 'exitConfirm' } }))
+        .rejects.toThrow(/a dialog is open/);
+      expect(device.state().app.state).toBe('foreground');
+
+      await device.perform({ type: 'control', target: 'dialog', action: { action: 'exitConfirm' } });
+      await waitForState(device, 'the app to stop', (state) => state.app.state === 'stopped');
+    } finally {
+      await tested.close();
+    }
+  });
+
+  it('launches the app from a notification it posted before it was closed, and the page loads its payload', async () => {
+    const tested = await openTestDevice(testBuild(world), unusedStorage);
+    try {
+      const { device } = tested;
+      await device.launch();
+      const payload = `${world.site.url}contact.html`;
+      await device.process!.platform!.localNotifications.show(3, 'Contact us', 'We are here', notificationDetails, payload);
+      await device.perform({ type: 'close' });
+      const [posted] = device.state().shade;
+      expect(posted).toMatchObject({ key: 'app:3', source: 'app', title: 'Contact us', payload, hasPicture: false });
+
+      await device.perform({ type: 'tapNotification', key: 'app:3' });
+      expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
+      expect(device.state().shade).toEqual([]);
+      await expect(device.process!.platform!.localNotifications.getLaunchDetails())
+        .resolves.toEqual({ didNotificationLaunchApp: true, payload });
+      await waitForPage(device, payload);
+    } finally {
+      await tested.close();
+    }
+  });
+
+  it('hands a tapped tel: link to the phone app, and the person answers permission prompts', async () => {
+    const build = testBuild(world, { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' });
+    const tested = await openTestDevice(build, unusedStorage);
+    try {
+      const { device } = tested;
+      await device.launch();
+      await waitForPage(device, world.site.url);
+      await tapOn(device, (page) => page.locator('a[href="/permissions.html"]'));
+      const { page } = await waitForPage(device, `${world.site.url}permissions.html`);
+      const result = page.locator('#permission-result');
+
+      const answer = async (choice: 'allow' | 'deny', offersDontAskAgain: boolean) => {
+        const { prompts } = await waitForState(device, 'a permission prompt', (state) => state.prompts.length === 1);
+        expect(prompts[0]!.request).toMatchObject({ kind: 'permission', offersDontAskAgain });
+        await device.perform({ type: 'answerPrompt', promptId: prompts[0]!.id, answer: { kind: 'permission', choice } });
+      };
+      await tapOn(device, () => page.locator('[data-ask="camera"]'));
+      await answer('allow', false);
+      await expect.poll(() => result.textContent()).toBe('camera: granted (video)');
+
+      const refused = 'microphone: NotAllowedError';
+      for (const offersDontAskAgain of [false, true]) {
+        await result.evaluate((output) => void (output.textContent = ''));
+        await tapOn(device, () => page.locator('[data-ask="microphone"]'));
+        await answer('deny', offersDontAskAgain);
+        await expect.poll(() => result.textContent()).toMatch(refused);
+      }
+      // Refused for good: the next request is answered at once, with no prompt.
+      await result.evaluate((output) => void (output.textContent = ''));
+      await tapOn(device, () => page.locator('[data-ask="microphone"]'));
+      await expect.poll(() => result.textContent()).toMatch(refused);
+      expect(device.state().prompts).toEqual([]);
+      await expect(device.process!.platform!.permissions.status('microphone')).resolves.toBe('permanentlyDenied');
+
+      await tapOn(device, () => page.locator('header a[href="/"]'));
+      await waitForPage(device, world.site.url);
+      await tapOn(device, (home) => home.locator('a[href="/links.html"]'));
+      await waitForPage(device, `${world.site.url}links.html`);
+      await tapOn(device, (links) => links.locator('a[href="tel:+15550100"]'));
+      const { launched } = await waitForState(device, 'the phone app to get the number', (state) => state.launched.length > 0);
+      expect(launched).toEqual([{ app: 'Phone', url: 'tel:+15550100', at: expect.any(Number) }]);
+    } finally {
+      await tested.close();
+    }
+  });
+});
+
+const notificationDetails: NotificationDetails = {
+  channelId: '5', channelName: 'High Importance Notifications', channelDescription: 'Notification by Kestova App', createChannel: true,
+  importance: 'high', priority: 'high', ticker: 'ticker', style: { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false },
+  playSound: true, audioUsage: 'notification', enableVibration: true, showBadge: true, autoCancel: true, ongoing: false, showWhen: true,
+  enableLights: false, onlyAlertOnce: false, showProgress: false, usesChronometer: false, fullScreenIntent: false, colorized: false,
+  setAsGroupSummary: false, groupAlertBehavior: 'all',
+};
