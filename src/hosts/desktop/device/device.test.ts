@@ -13,7 +13,7 @@ afterAll(() => world.close());
 const exitOnDoubleBack = { exit_on_double_click: '1' };
 
 describe('the device and its app process', () => {
-  it('shows the splash page, then the site; closing ends the process and leaves no Chromium and no timer', async () => {
+  it('shows the splash page, then the site; closing ends the process, withdraws its prompt and leaves no Chromium and no timer', async () => {
     const tested = await openTestDevice(testBuild(world), unusedStorage);
     try {
       const { device } = tested;
@@ -32,7 +32,11 @@ describe('the device and its app process', () => {
       const process = device.process!;
       expect(process.timers.pending).toBeGreaterThan(0); // the status check waits its ten seconds
       expect(processesUsing(tested.folder)).not.toEqual([]);
+      const asking = process.platform!.permissions.request('camera');
+      await waitForState(device, 'the camera prompt', (state) => state.prompts.length === 1);
       await device.perform({ type: 'close' });
+      await expect(asking).rejects.toThrow('the app process ended');
+      expect(device.state().prompts).toEqual([]);
       expect(device.state().app.state).toBe('stopped');
       expect(device.state().screen).toBeNull();
       await process.end();

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DeviceRequest } from '../device_api/messages.ts';
+import type { Device } from './device.ts';
+import { openTestDevice, type DeviceUnderTest } from './test/test_world.ts';
+import { unusedStorage } from './test/unused_storage.ts';
+
+const build = { settings: { app_bar_default_title: 'Halvo42' }, builder_base_url: 'http://127.0.0.1:9' };
+
+let tested: DeviceUnderTest;
+let device: Device;
+beforeEach(async () => {
+  tested = await openTestDevice(build, unusedStorage);
+  device = tested.device;
+});
+afterEach(() => tested.close());
+
+/** The state without the log, which tells of every refusal. */
+function stateWithoutLog() {
+  const { log: _log, ...rest } = device.state();
+  return rest;
+}
+
+describe('a device whose app is not running', () => {
+  it.each<[DeviceRequest, RegExp]>([
+    [{ type: 'back' }, /cannot press back: the app is not running/],
+    [{ type: 'home' }, /cannot go home: the app is not running/],
+    [{ type: 'close' }, /cannot close the app: the app is not running/],
+    [{ type: 'closeDrawer' }, /not running/],
+    [{ type: 'control', target: 'page', action: { action: 'retry' } }, /cannot use a control: the app is not running/],
+    [{ type: 'screenshot' }, /cannot take a screenshot: the app is not running/],
+    [{ type: 'screencast', viewId: 'view-1', on: true }, /not running/],
+    [{ type: 'viewLayout', viewId: 'view-1', width: 400, height: 800 }, /not running/],
+    [{ type: 'input', viewId: 'view-1', input: { kind: 'tap', at: { x: 1, y: 1 } } }, /not running/],
+    [{ type: 'tapNotification', key: 'app:1' }, /no notification "app:1" in the shade/],
+    [{ type: 'dismissNotification', key: 'push:1' }, /no notification "push:1" in the shade/],
+    [{ type: 'answerPrompt', promptId: 'prompt-1', answer: { kind: 'permission', choice: 'allow' } }, /no open prompt prompt-1/],
+    [{ type: 'sendPush', notification: { title: 'Hi' } }, /no push gateway configured/],
+  ])('refuses %j with a clear error and changes nothing', async (request, reason) => {
+    const before = stateWithoutLog();
+    await expect(device.perform(request)).rejects.toThrow(reason);
+    expect(stateWithoutLog()).toEqual(before);
+  });
+
+  it('keeps a new profile, for this device and the next one on its folder', async () => {
+    const profile = { ...device.profile, apiLevel: 30 };
+    await device.perform({ type: 'setProfile', profile });
+    expect(device.state().profile.apiLevel).toBe(30);
+    expect((await tested.reopen()).profile).toEqual(profile);
+  });
+
+  it('refuses a profile that is not one, keeping the old', async () => {
+    await expect(device.setProfile({ ...device.profile, screen: { width: 10, height: 10, pixelRatio: 1 } })).rejects.toThrow(/screen/);
+    expect(device.state().profile.screen.width).toBe(412);
+  });
+});

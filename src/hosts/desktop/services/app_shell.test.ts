@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, PageDescription, UiAction } from '../../../platform/index.ts';
+import { VirtualClock } from '../../memory/virtual_clock.ts';
+import { DesktopAppShell } from './app_shell.ts';
+
+const press: UiAction = { action: 'press' };
+
+/** A page with a drawer and one button, counting the actions it is handed. */
+function countingPage(taken: UiAction[]): Page {
+  const description: PageDescription = {
+    background: 0xffffffff,
+    safeArea: true,
+    drawer: {
+      background: 0xffffffff,
+      header: { background: 0xff000000, title: { text: 't', color: 0xffffffff, weight: 500 }, subtitle: { text: 's', color: 0xffffffff, weight: 400 } },
+      items: [],
+    },
+    body: { type: 'raisedButton', label: 'Press', background: 0xff0000ff, foreground: 0xffffffff, action: press },
+  };
+  return { initState: () => undefined, build: () => description, onAction: (action) => void taken.push(action), dispose: () => undefined };
+}
+
+function setUp() {
+  const clock = new VirtualClock(0);
+  const events: string[] = [];
+  const taken: UiAction[] = [];
+  const shell = new DesktopAppShell({
+    timers: clock,
+    onChange: () => events.push('change'),
+    onClosed: () => events.push('closed'),
+    onBackError: () => events.push('back error'),
+  });
+  shell.run({
+    routes: { '/only': () => countingPage(taken) }, initialRoute: '/only', title: '', showDebugBanner: false,
+    supportedLocales: ['en-US'], themeAnimation: { durationMs: 200, curve: 'linear' },
+  });
+  return { clock, events, taken, shell };
+}
+
+describe('DesktopAppShell', () => {
+  it('tells each showing of a snack bar from the next, even of the same text', async () => {
+    const { shell, clock } = setUp();
+    shell.showSnackBar('Saved', 1000);
+    shell.showSnackBar('Saved', 1000);
+    expect(shell.screen()?.snackBar).toEqual({ id: 1, text: 'Saved', durationMs: 1000 });
+    await clock.advance(1000);
+    expect(shell.screen()?.snackBar).toEqual({ id: 2, text: 'Saved', durationMs: 1000 });
+    await clock.advance(1000);
+    expect(shell.screen()?.snackBar).toBeNull();
+  });
+
+  it('hands the page an action of its description, and refuses one meant for an absent dialog or the wrong target', async () => {
+    const { shell, taken } = setUp();
+    shell.takeAction('page', { action: 'press' });
+    expect(() => shell.takeAction('dialog', { action: 'press' })).toThrow('no dialog is open');
+    expect(() => shell.takeAction('page', { action: 'press', more: 1 })).toThrow(/refused/);
+    void shell.showDialog({ build: () => ({ type: 'alert', title: null, content: 'Sure?', actions: [{ label: 'Yes', action: { action: 'yes' } }] }) });
+    expect(() => shell.takeAction('page', { action: 'press' })).toThrow('a dialog is open over the page');
+    expect(taken).toEqual([press]);
+  });
+
+  it('closes only an open drawer, and tells once that the app closed', () => {
+    const { shell, events } = setUp();
+    expect(() => shell.closeDrawer()).toThrow('the drawer is not open');
+    shell.openDrawer();
+    expect(shell.screen()?.drawerOpen).toBe(true);
+    shell.closeDrawer();
+    expect(shell.screen()?.drawerOpen).toBe(false);
+    shell.closeApp();
+    shell.closeApp();
+    expect(events.filter((event) => event === 'closed')).toEqual(['closed']);
+    expect(shell.screen()).toBeNull();
+  });
+});
