@@ -32,10 +32,10 @@ describe('the device and its app process', () => {
       const process = device.process!;
       expect(process.timers.pending).toBeGreaterThan(0); // the status check waits its ten seconds
       expect(processesUsing(tested.folder)).not.toEqual([]);
-      const asking = process.platform!.permissions.request('camera');
+      const refused = expect(process.platform!.permissions.request('camera')).rejects.toThrow('the app process ended');
       await waitForState(device, 'the camera prompt', (state) => state.prompts.length === 1);
       await device.perform({ type: 'close' });
-      await expect(asking).rejects.toThrow('the app process ended');
+      await refused;
       expect(device.state().prompts).toEqual([]);
       expect(device.state().app.state).toBe('stopped');
       expect(device.state().screen).toBeNull();
