@@ -30,6 +30,8 @@ export interface DeviceOptions {
   readonly build: Build;
   /** The push gateway's origin; without one the app gets no push token. */
   readonly pushGatewayUrl?: string;
+  /** The gateway's admin token, when it has one: sending a push through it needs that. */
+  readonly pushGatewayAdminToken?: string;
   readonly engine?: EngineSettings;
   /** The build's packaged assets; the repository's `assets/` by default. */
   readonly assetsFolder?: string;
@@ -272,9 +274,10 @@ export class Device {
     if (gatewayUrl === undefined) throw new Error('this device has no push gateway configured');
     const token = this.push.token;
     if (token === undefined) throw new Error('this install has no push token yet: the app has not asked for one');
+    const adminToken = this.options.pushGatewayAdminToken;
     const response = await fetch(new URL('/send', gatewayUrl), {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(adminToken ? { authorization: `Bearer ${adminToken}` } : {}) },
       body: JSON.stringify({ token, ...message }),
     });
     const answer: unknown = await response.json().catch(() => null);

@@ -1,0 +1,100 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPushGateway, type PushGateway } from '../../../../tools/push-gateway/server.ts';
+import type { PushMessage } from '../../../platform/index.ts';
+import type { GatewayPushMessage } from '../services/push_gateway_client.ts';
+import { DeviceLog } from './device_log.ts';
+import { DevicePush } from './device_push.ts';
+import { useTempFolders } from './test/temp_folders.ts';
+import { openTestDevice, startTestWorld, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
+import { unusedStorage } from './test/unused_storage.ts';
+import { waitForPage, waitUntil } from './test/web_views.ts';
+
+let gateway: PushGateway;
+let world: TestWorld;
+beforeAll(async () => {
+  gateway = await createPushGateway({ port: 0, log: () => undefined });
+  world = await startTestWorld();
+});
+afterAll(async () => {
+  await world.close();
+  await gateway.close();
+});
+const tempFolder = useTempFolders();
+
+async function gatewayDevices(): Promise<{ total: number; devices: { token: string; connected: boolean }[] }> {
+  return (await fetch(`${gateway.url}/devices`)).json() as never;
+}
+
+describe("the device's push service", () => {
+  it('registers once at the first token request, keeps the token, and follows a rotation', async () => {
+    const pushFile = join(tempFolder(), 'push_registration.json');
+    const received: GatewayPushMessage[] = [];
+    const open = () => DevicePush.open({ gatewayUrl: gateway.url, pushFile, label: 'test', log: new DeviceLog(), onMessage: (message) => received.push(message) });
+    const before = (await gatewayDevices()).total;
+    const push = await open();
+    expect(push.token).toBeUndefined();
+    const [token, same] = await Promise.all([push.ensureToken(), push.ensureToken()]);
+    expect(same).toBe(token);
+    expect((await gatewayDevices()).total).toBe(before + 1);
+    expect(JSON.parse(readFileSync(pushFile, 'utf8'))).toEqual({ token });
+    await push.close();
+
+    const again = await open();
+    await expect(again.ensureToken()).resolves.toBe(token);
+    await waitUntil('the kept token to connect', async () => (await gatewayDevices()).devices.find((entry) => entry.token === token)?.connected);
+    const rotated = await (await fetch(`${gateway.url}/devices/${token}/rotate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json() as { token: string };
+    await waitUntil('the rotated token to be kept', () => again.token === rotated.token);
+    await waitUntil('the file to hold it', () => JSON.parse(readFileSync(pushFile, 'utf8')).token === rotated.token);
+    expect((await gatewayDevices()).total).toBe(before + 1);
+    await again.close();
+  });
+
+  it('gives messages to the app in front, shows them in the shade otherwise, and opens the app on a tap', async () => {
+    const tested = await openTestDevice(testBuild(world), unusedStorage, { pushGatewayUrl: gateway.url });
+    try {
+      const { device } = tested;
+      await device.launch();
+      await waitForPage(device, world.site.url);
+      const push = device.process!.platform!.pushMessaging;
+      await push.getToken();
+      const inFront: PushMessage[] = [];
+      const opened: PushMessage[] = [];
+      const inBackground: PushMessage[] = [];
+      push.onMessage((message) => inFront.push(message));
+      push.onMessageOpenedApp((message) => opened.push(message));
+      push.setBackgroundMessageHandler(async (message) => void inBackground.push(message));
+
+      await device.perform({ type: 'sendPush', notification: { title: 'Now', body: 'in front' }, data: { redirect_to: 'https://example.com/a' } });
+      await waitUntil('the message in front', () => inFront.length === 1);
+      expect(inFront).toEqual([{ notification: { title: 'Now', body: 'in front' }, data: { redirect_to: 'https://example.com/a' } }]);
+      expect(device.state().shade).toEqual([]);
+
+      await device.perform({ type: 'home' });
+      await device.perform({ type: 'sendPush', data: { only: 'data' } });
+      await device.perform({ type: 'sendPush', notification: { title: 'Later', body: 'behind' }, data: { redirect_to: 'https://example.com/b' } });
+      const { shade } = await waitForState(device, 'the push notification', (state) => state.shade.length === 1);
+      expect(shade[0]).toMatchObject({ source: 'push', title: 'Later', body: 'behind', data: { redirect_to: 'https://example.com/b' }, autoCancel: true });
+      await waitUntil('both messages in the background handler', () => inBackground.length === 2);
+      expect(inFront).toHaveLength(1);
+
+      await device.perform({ type: 'tapNotification', key: shade[0]!.key });
+      expect(device.state().app).toMatchObject({ state: 'foreground', launches: 1 });
+      expect(device.state().shade).toEqual([]);
+      expect(opened).toEqual([{ notification: { title: 'Later', body: 'behind' }, data: { redirect_to: 'https://example.com/b' } }]);
+
+      await device.perform({ type: 'close' });
+      await device.perform({ type: 'sendPush', notification: { title: 'Closed', body: 'app' }, data: { redirect_to: 'https://example.com/c' } });
+      const closed = await waitForState(device, 'the push notification', (state) => state.shade.length === 1);
+      await device.perform({ type: 'tapNotification', key: closed.shade[0]!.key });
+      expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
+      // A process started by the tap hears of no opened message: the app starts at its home URL.
+      await expect(device.process!.platform!.localNotifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: false, payload: null });
+      await waitForPage(device, world.site.url);
+      expect(opened).toHaveLength(1);
+    } finally {
+      await tested.close();
+    }
+  });
+});
