@@ -31,6 +31,7 @@ describe('the device and its app process', () => {
 
       const process = device.process!;
       expect(process.timers.pending).toBeGreaterThan(0); // the status check waits its ten seconds
+      process.platform!.timers.startTimer(60_000, () => undefined); // a timer no page owns
       expect(processesUsing(tested.folder)).not.toEqual([]);
       const refused = expect(process.platform!.permissions.request('camera')).rejects.toThrow('the app process ended');
       await waitForState(device, 'the camera prompt', (state) => state.prompts.length === 1);

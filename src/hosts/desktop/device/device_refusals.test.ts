@@ -41,6 +41,17 @@ describe('a device whose app is not running', () => {
     expect(stateWithoutLog()).toEqual(before);
   });
 
+  it('reports an app process that cannot start, and is left with none', async () => {
+    const broken = await openTestDevice(build, unusedStorage, { engine: { executablePath: '/nonexistent/chromium' } });
+    try {
+      await expect(broken.device.perform({ type: 'launch' })).rejects.toThrow(/\/nonexistent\/chromium/);
+      expect(broken.device.state().app.state).toBe('stopped');
+      expect(broken.device.state().log.map((line) => line.text)).toContainEqual(expect.stringMatching(/^the app process could not start: .*\/nonexistent\/chromium/));
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('keeps a new profile, for this device and the next one on its folder', async () => {
     const profile = { ...device.profile, apiLevel: 30 };
     await device.perform({ type: 'setProfile', profile });
