@@ -82,27 +82,28 @@ export class Device {
     const warn = (line: string): void => log.write('device', line);
     const profileFile = new DeviceProfileFile(directory.profileFile, warn);
     const profile = await profileFile.read();
-    let device: Device | undefined;
+    // The parts read the profile and hand messages to the device, which is made from them.
+    const made: { device?: Device } = {};
     const push = await DevicePush.open({
       gatewayUrl: options.pushGatewayUrl,
       pushFile: directory.pushFile,
       label: options.build.settings['app_bar_default_title'] ?? 'device',
       log,
-      onMessage: (message) => device?.receivePush(message),
+      onMessage: (message) => made.device?.receivePush(message),
     });
     const parts: DeviceParts = {
       directory,
-      profile: () => device?.currentProfile ?? profile,
+      profile: () => made.device?.currentProfile ?? profile,
       shade: await NotificationShade.open(directory.shadeFile, warn),
       prompts: new DevicePrompts(),
-      apps: new AppRegistry(() => device?.currentProfile ?? profile),
+      apps: new AppRegistry(() => made.device?.currentProfile ?? profile),
       log,
       systemUi: new SystemUi(),
       permissionRecords: await PermissionRecords.open(directory.permissionsFile, warn),
       assetsFolder: options.assetsFolder ?? REPOSITORY_ASSETS,
     };
-    device = new Device(options, parts, profileFile, profile, push);
-    return device;
+    made.device = new Device(options, parts, profileFile, profile, push);
+    return made.device;
   }
 
   /** The app process, while one runs. */

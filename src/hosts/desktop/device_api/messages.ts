@@ -128,7 +128,7 @@ export const DeviceRequestSchema = Type.Union([
   /** A link opened into the device from another app (a deep link). */
   Request('openLink', { url: Type.String({ minLength: 1, maxLength: 8192 }) }),
   Request('setProfile', { profile: DeviceProfileSchema }),
-  /** A screenshot of the phone (refused while the app forbids them): a PNG as base64 in the reply. */
+  /** A screenshot of the web view on top of the screen (refused while the app forbids them): the reply's result is `{ viewId, png }`, the PNG as base64. */
   Request('screenshot', {}),
   /** A push message to this device's token, through the push gateway. */
   Request('sendPush', {
