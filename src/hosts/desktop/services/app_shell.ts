@@ -18,15 +18,12 @@ export interface DesktopAppShellOptions {
  */
 export class DesktopAppShell implements AppShell {
   readonly navigator: Navigator;
-  /** Tells one showing of a snack bar from the next, even of the same text. */
-  private snackBarShowings = 0;
 
   constructor(options: DesktopAppShellOptions) {
     this.navigator = new Navigator({
       timers: options.timers,
       onBackError: options.onBackError,
       onChange: (change: ScreenChange) => {
-        if (change === 'snackBar' && this.navigator.screen().snackBar) this.snackBarShowings++;
         options.onChange();
         if (change === 'closed') options.onClosed();
       },
@@ -72,7 +69,7 @@ export class DesktopAppShell implements AppShell {
       page: screen.page ?? null,
       dialog: screen.dialog ?? null,
       drawerOpen: screen.drawerOpen,
-      snackBar: screen.snackBar ? { id: this.snackBarShowings, ...screen.snackBar } : null,
+      snackBar: screen.snackBar ?? null,
     };
   }
 
