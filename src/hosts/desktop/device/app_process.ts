@@ -5,9 +5,10 @@ import type { AppProcessState } from '../device_api/messages.ts';
 import { DesktopAppShell } from '../services/app_shell.ts';
 import { ProcessTimers } from '../services/timers.ts';
 import { WebEngine } from '../web_engine/index.ts';
-import { desktopPlatform, type DesktopPlatform, type StorageServices } from './desktop_platform.ts';
+import { desktopPlatform, type DesktopPlatform } from './desktop_platform.ts';
 import type { DeviceParts } from './device_parts.ts';
 import type { DevicePush } from './device_push.ts';
+import type { StorageFactory } from './device_storage.ts';
 import type { LaunchReason } from './launch.ts';
 import { ProcessScope } from './process_scope.ts';
 
@@ -21,8 +22,8 @@ export interface AppProcessOptions {
   readonly build: Build;
   readonly device: DeviceParts;
   readonly push: DevicePush;
-  /** The storage services for a new process. */
-  readonly storage: () => StorageServices;
+  /** Makes the storage services of a new process. */
+  readonly storage: StorageFactory;
   readonly engine: EngineSettings;
   readonly launch: LaunchReason;
   /** Its state or its screen changed. */
@@ -145,7 +146,7 @@ export class AppProcess {
       build,
       device,
       push: this.options.push,
-      storage: this.options.storage(),
+      storage: this.options.storage,
       engine,
       shell: this.shell,
       timers: this.timers,

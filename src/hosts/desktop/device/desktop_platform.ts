@@ -16,11 +16,9 @@ import type { ProcessTimers } from '../services/timers.ts';
 import { RegistryUrlLauncher } from '../services/url_launcher.ts';
 import type { DeviceParts } from './device_parts.ts';
 import type { DevicePush } from './device_push.ts';
+import type { StorageFactory, StorageServices } from './device_storage.ts';
 import { launchingLink, notificationLaunchDetails, type LaunchReason } from './launch.ts';
 import type { ProcessScope } from './process_scope.ts';
-
-/** The services that keep and move the app's data: preferences, HTTP, downloads, the directory picker. */
-export type StorageServices = Pick<Platform, 'preferences' | 'http' | 'backgroundDownloads' | 'directoryPicker'>;
 
 /** The platform of one app process, with the services the device drives typed as they are. */
 export interface DesktopPlatform extends Platform {
@@ -29,13 +27,14 @@ export interface DesktopPlatform extends Platform {
   readonly pushMessaging: ProcessPushMessaging;
   readonly deepLinks: ProcessDeepLinks;
   readonly timers: ProcessTimers;
+  readonly backgroundDownloads: StorageServices['backgroundDownloads'];
 }
 
 export interface ProcessPlatformParts {
   readonly build: Build;
   readonly device: DeviceParts;
   readonly push: DevicePush;
-  readonly storage: StorageServices;
+  readonly storage: StorageFactory;
   readonly engine: WebEngine;
   readonly shell: DesktopAppShell;
   readonly timers: ProcessTimers;
@@ -48,6 +47,8 @@ export function desktopPlatform(parts: ProcessPlatformParts): DesktopPlatform {
   const { device, scope, timers } = parts;
   const report = (error: unknown): void => device.log.write('device', `an app listener failed: ${String(error)}`);
   const now = (): number => timers.nowMilliseconds();
+  const random = new HostRandom();
+  const permissions = new DevicePermissions(device.permissionRecords, device.prompts, () => device.profile().apiLevel, scope);
   return {
     build: parts.build,
     appShell: parts.shell,
@@ -56,15 +57,15 @@ export function desktopPlatform(parts: ProcessPlatformParts): DesktopPlatform {
     urlLauncher: new RegistryUrlLauncher(device.apps, scope),
     pushMessaging: new ProcessPushMessaging(parts.push, scope, report),
     localNotifications: new ShadeLocalNotifications(device.shade, notificationLaunchDetails(parts.launch), scope, now),
-    permissions: new DevicePermissions(device.permissionRecords, device.prompts, () => device.profile().apiLevel, scope),
+    permissions,
     deviceInfo: new ProfileDeviceInfo(device.profile),
     screenshotGuard: new DeviceScreenshotGuard(device.systemUi, scope),
     deepLinks: new ProcessDeepLinks(launchingLink(parts.launch), scope, report),
     assets: new PackagedAssets(device.assetsFolder),
     timers,
-    random: new HostRandom(),
+    random,
     textDecoding: new WhatwgTextDecoding(),
     console: new DeviceConsole(device.log),
-    ...parts.storage,
+    ...parts.storage(device, { random, now, notificationsAllowed: () => permissions.isGranted('notification') }),
   };
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationDetails } from '../../../platform/index.ts';
 import { openTestDevice, processesUsing, startTestWorld, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
-import { unusedStorage } from './test/unused_storage.ts';
 import { tapOn, waitForPage } from './test/web_views.ts';
 
 let world: TestWorld;
@@ -14,7 +13,7 @@ const exitOnDoubleBack = { exit_on_double_click: '1' };
 
 describe('the device and its app process', () => {
   it('shows the splash page, then the site; closing ends the process, withdraws its prompt and leaves no Chromium and no timer', async () => {
-    const tested = await openTestDevice(testBuild(world), unusedStorage);
+    const tested = await openTestDevice(testBuild(world));
     try {
       const { device } = tested;
       const routes: string[] = [];
@@ -50,7 +49,7 @@ describe('the device and its app process', () => {
   });
 
   it('asks before the app closes on a second back press, and ends the process on yes', async () => {
-    const tested = await openTestDevice(testBuild(world, exitOnDoubleBack), unusedStorage);
+    const tested = await openTestDevice(testBuild(world, exitOnDoubleBack));
     try {
       const { device } = tested;
       await device.launch();
@@ -77,7 +76,7 @@ describe('the device and its app process', () => {
   });
 
   it('launches the app from a notification it posted before it was closed, and the page loads its payload', async () => {
-    const tested = await openTestDevice(testBuild(world), unusedStorage);
+    const tested = await openTestDevice(testBuild(world));
     try {
       const { device } = tested;
       await device.launch();
@@ -100,7 +99,7 @@ describe('the device and its app process', () => {
 
   it('hands a tapped tel: link to the phone app, and the person answers permission prompts', async () => {
     const build = testBuild(world, { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' });
-    const tested = await openTestDevice(build, unusedStorage);
+    const tested = await openTestDevice(build);
     try {
       const { device } = tested;
       await device.launch();

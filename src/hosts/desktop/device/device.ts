@@ -9,7 +9,6 @@ import type { GatewayPushMessage } from '../services/push_gateway_client.ts';
 import { AppProcess, type EngineSettings } from './app_process.ts';
 import { AppRegistry } from './app_registry.ts';
 import { ChangeListeners } from './change_listeners.ts';
-import type { StorageServices } from './desktop_platform.ts';
 import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from './device_directory.ts';
 import { DeviceLog } from './device_log.ts';
 import type { DeviceParts } from './device_parts.ts';
@@ -17,10 +16,12 @@ import { performRequest } from './device_requests.ts';
 import { DeviceProfileFile, type DeviceProfile } from './device_profile.ts';
 import { DevicePrompts } from './device_prompts.ts';
 import { DevicePush } from './device_push.ts';
+import { deviceStorage, type StorageFactory } from './device_storage.ts';
 import type { LaunchReason } from './launch.ts';
 import { NotificationShade, type ShadeNotification } from './notification_shade.ts';
 import { PermissionRecords } from './permission_records.ts';
 import { SystemUi } from './system_ui.ts';
+import { listSharedDirectories } from '../services/shared_storage.ts';
 import { ViewAccess } from './view_access.ts';
 
 export interface DeviceOptions {
@@ -35,8 +36,8 @@ export interface DeviceOptions {
   readonly engine?: EngineSettings;
   /** The build's packaged assets; the repository's `assets/` by default. */
   readonly assetsFolder?: string;
-  /** The storage services of each new app process. */
-  readonly storage: (device: DeviceParts) => StorageServices;
+  /** Makes the storage services of each new app process; the device's own by default. */
+  readonly storage?: StorageFactory;
 }
 
 /** How many of the latest log lines the state carries. */
@@ -174,7 +175,7 @@ export class Device {
           build: this.options.build,
           device: this.parts,
           push: this.push,
-          storage: () => this.options.storage(this.parts),
+          storage: this.options.storage ?? deviceStorage,
           engine: this.options.engine ?? {},
           launch: reason,
           onChange: () => this.changed(),
@@ -236,10 +237,14 @@ export class Device {
         process.toForeground();
         process.platform?.pushMessaging.deliverOpened(openedPushMessage(notification));
         return;
-      case 'download':
-        if (!process) return this.launch();
-        process.toForeground();
+      case 'download': {
+        // The download service opens a finished file itself; the app hears of the tap once it runs.
+        if (!process) await this.launch();
+        const running = this.runningProcess('open a download');
+        running.toForeground();
+        await running.platform?.backgroundDownloads.notificationTapped(notification);
         return;
+      }
     }
   }
 
@@ -251,6 +256,11 @@ export class Device {
 
   answerPrompt(promptId: string, answer: PromptAnswerRequest): void {
     this.parts.prompts.answer(promptId, answer);
+  }
+
+  /** The directories under a directory of shared storage, for the person choosing one. */
+  listDirectories(directory: string): Promise<string[]> {
+    return listSharedDirectories(this.parts.directory.storageRoot, directory);
   }
 
   /** A link opened into the device from another app: the running app gets it, else it launches with it. */

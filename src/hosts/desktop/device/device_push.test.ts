@@ -8,7 +8,6 @@ import { DeviceLog } from './device_log.ts';
 import { DevicePush } from './device_push.ts';
 import { useTempFolders } from './test/temp_folders.ts';
 import { openTestDevice, startTestWorld, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
-import { unusedStorage } from './test/unused_storage.ts';
 import { waitForPage, waitUntil } from './test/web_views.ts';
 
 let gateway: PushGateway;
@@ -52,7 +51,7 @@ describe("the device's push service", () => {
   });
 
   it('gives messages to the app in front, shows them in the shade otherwise, and opens the app on a tap', async () => {
-    const tested = await openTestDevice(testBuild(world), unusedStorage, { pushGatewayUrl: gateway.url });
+    const tested = await openTestDevice(testBuild(world), { pushGatewayUrl: gateway.url });
     try {
       const { device } = tested;
       await device.launch();

@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceRequest } from '../device_api/messages.ts';
 import type { Device } from './device.ts';
 import { openTestDevice, type DeviceUnderTest } from './test/test_world.ts';
-import { unusedStorage } from './test/unused_storage.ts';
 
 const build = { settings: { app_bar_default_title: 'Halvo42' }, builder_base_url: 'http://127.0.0.1:9' };
 
 let tested: DeviceUnderTest;
 let device: Device;
 beforeEach(async () => {
-  tested = await openTestDevice(build, unusedStorage);
+  tested = await openTestDevice(build);
   device = tested.device;
 });
 afterEach(() => tested.close());
@@ -42,7 +41,7 @@ describe('a device whose app is not running', () => {
   });
 
   it('reports an app process that cannot start, and is left with none', async () => {
-    const broken = await openTestDevice(build, unusedStorage, { engine: { executablePath: '/nonexistent/chromium' } });
+    const broken = await openTestDevice(build, { engine: { executablePath: '/nonexistent/chromium' } });
     try {
       await expect(broken.device.perform({ type: 'launch' })).rejects.toThrow(/\/nonexistent\/chromium/);
       expect(broken.device.state().app.state).toBe('stopped');

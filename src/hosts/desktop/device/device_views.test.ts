@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameMessage } from '../device_api/messages.ts';
 import { openTestDevice, startTestWorld, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
-import { unusedStorage } from './test/unused_storage.ts';
 import { topPage, waitForPage, waitUntil } from './test/web_views.ts';
 
 let world: TestWorld;
@@ -14,7 +13,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 describe("the device's web views", () => {
   it('sends frames of a view, fits its viewport to the size it is drawn at, and takes a PNG of it', async () => {
-    const tested = await openTestDevice(testBuild(world), unusedStorage);
+    const tested = await openTestDevice(testBuild(world));
     try {
       const { device } = tested;
       await device.launch();
@@ -43,7 +42,7 @@ describe("the device's web views", () => {
   });
 
   it('refuses a screenshot while the app forbids them, and no longer once its process ended', async () => {
-    const tested = await openTestDevice(testBuild(world, { enable_screenshot: '0' }), unusedStorage);
+    const tested = await openTestDevice(testBuild(world, { enable_screenshot: '0' }));
     try {
       const { device } = tested;
       await device.launch();
@@ -59,7 +58,7 @@ describe("the device's web views", () => {
   it('opens a link into the app: launching it when it is not running, and into the running app from the background', async () => {
     // (The app itself loads only links that look like a public web address, never a loopback one:
     // what is checked here is that the device hands the links over.)
-    const tested = await openTestDevice(testBuild(world), unusedStorage);
+    const tested = await openTestDevice(testBuild(world));
     try {
       const { device } = tested;
       await device.perform({ type: 'openLink', url: 'myapp://example.com/start' });

@@ -30,6 +30,12 @@ export class DevicePermissions implements Permissions {
     return this.settled(kind) ?? this.records.get(kind)?.status ?? 'denied';
   }
 
+
+  /** Whether the permission is granted, read at once (for services that must decide in a moment). */
+  isGranted(kind: PermissionKind): boolean {
+    return (this.settled(kind) ?? this.records.get(kind)?.status) === 'granted';
+  }
+
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     this.scope.check(`the ${kind} permission request`);
     const known = this.settled(kind);

@@ -8,9 +8,7 @@ import { createDemoSite, type DemoSite } from '../../../../../demo-site/server.t
 import { createBuilderServer, type BuilderServer } from '../../../../../tools/builder-server/server.ts';
 import type { Build } from '../../../../platform/index.ts';
 import type { DeviceState } from '../../device_api/messages.ts';
-import type { StorageServices } from '../desktop_platform.ts';
 import { Device, type DeviceOptions } from '../device.ts';
-import type { DeviceParts } from '../device_parts.ts';
 
 const defaultBuild: Build = JSON.parse(readFileSync(new URL('../../../../../builds/default.json', import.meta.url), 'utf8'));
 const DEFAULT_SITE = 'http://127.0.0.1:8710/';
@@ -56,15 +54,11 @@ export interface DeviceUnderTest {
   close(): Promise<void>;
 }
 
-export async function openTestDevice(
-  build: Build,
-  storage: (device: DeviceParts) => StorageServices,
-  options: Partial<DeviceOptions> = {},
-): Promise<DeviceUnderTest> {
+export async function openTestDevice(build: Build, options: Partial<DeviceOptions> = {}): Promise<DeviceUnderTest> {
   const folder = mkdtempSync(join(tmpdir(), 'kestova-device-'));
   const opened: Device[] = [];
   const open = async () => {
-    const device = await Device.open({ directory: folder, build, storage, ...options });
+    const device = await Device.open({ directory: folder, build, ...options });
     opened.push(device);
     return device;
   };
