@@ -89,7 +89,7 @@ export class AppProcess {
     return this.engineNow;
   }
 
-  /** The app is brought back in front. */
+  /** The app is brought back in front (a process still starting comes up in front). */
   toForeground(): void {
     if (this.isEnded || this.runningState !== 'background') return;
     this.runningState = 'foreground';
@@ -154,7 +154,8 @@ export class AppProcess {
       launch,
     });
     await main(this.currentPlatform);
-    if (this.isEnded) return;
+    // Sent home while it was starting, it stays behind the launcher.
+    if (this.isEnded || this.runningState !== 'starting') return;
     this.runningState = 'foreground';
     this.options.onChange();
   }
