@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationDetails } from '../../../platform/index.ts';
-import { openTestDevice, processesUsing, startTestWorld, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
+import { processesUsing, startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { tapOn, waitForPage } from './test/web_views.ts';
 
 let world: TestWorld;
@@ -13,9 +13,7 @@ const exitOnDoubleBack = { exit_on_double_click: '1' };
 
 describe('the device and its app process', () => {
   it('shows the splash page, then the site; closing ends the process, withdraws its prompt and leaves no Chromium and no timer', async () => {
-    const tested = await openTestDevice(testBuild(world));
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world), async ({ device, folder }) => {
       const routes: string[] = [];
       device.changes.add(() => {
         const route = device.state().screen?.route;
@@ -31,7 +29,7 @@ describe('the device and its app process', () => {
       const process = device.process!;
       expect(process.timers.pending).toBeGreaterThan(0); // the status check waits its ten seconds
       process.platform!.timers.startTimer(60_000, () => undefined); // a timer no page owns
-      expect(processesUsing(tested.folder)).not.toEqual([]);
+      expect(processesUsing(folder)).not.toEqual([]);
       const refused = expect(process.platform!.permissions.request('camera')).rejects.toThrow('the app process ended');
       await waitForState(device, 'the camera prompt', (state) => state.prompts.length === 1);
       await device.perform({ type: 'close' });
@@ -41,17 +39,13 @@ describe('the device and its app process', () => {
       expect(device.state().screen).toBeNull();
       await process.end();
       expect(process.timers.pending).toBe(0);
-      expect(processesUsing(tested.folder)).toEqual([]);
+      expect(processesUsing(folder)).toEqual([]);
       await expect(device.perform({ type: 'back' })).rejects.toThrow('cannot press back: the app is not running');
-    } finally {
-      await tested.close();
-    }
+    });
   });
 
   it('asks before the app closes on a second back press, and ends the process on yes', async () => {
-    const tested = await openTestDevice(testBuild(world, exitOnDoubleBack));
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world, exitOnDoubleBack), async ({ device }) => {
       await device.launch();
       await waitForPage(device, world.site.url);
       await tapOn(device, (page) => page.locator('a[href="/about.html"]').first());
@@ -70,15 +64,11 @@ describe('the device and its app process', () => {
 
       await device.perform({ type: 'control', target: 'dialog', action: { action: 'exitConfirm' } });
       await waitForState(device, 'the app to stop', (state) => state.app.state === 'stopped');
-    } finally {
-      await tested.close();
-    }
+    });
   });
 
   it('launches the app from a notification it posted before it was closed, and the page loads its payload', async () => {
-    const tested = await openTestDevice(testBuild(world));
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
       const payload = `${world.site.url}contact.html`;
       await device.process!.platform!.localNotifications.show(3, 'Contact us', 'We are here', notificationDetails, payload);
@@ -92,16 +82,12 @@ describe('the device and its app process', () => {
       await expect(device.process!.platform!.localNotifications.getLaunchDetails())
         .resolves.toEqual({ didNotificationLaunchApp: true, payload });
       await waitForPage(device, payload);
-    } finally {
-      await tested.close();
-    }
+    });
   });
 
   it('hands a tapped tel: link to the phone app, and the person answers permission prompts', async () => {
     const build = testBuild(world, { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' });
-    const tested = await openTestDevice(build);
-    try {
-      const { device } = tested;
+    await withTestDevice(build, async ({ device }) => {
       await device.launch();
       await waitForPage(device, world.site.url);
       await tapOn(device, (page) => page.locator('a[href="/permissions.html"]'));
@@ -138,9 +124,7 @@ describe('the device and its app process', () => {
       await tapOn(device, (links) => links.locator('a[href="tel:+15550100"]'));
       const { launched } = await waitForState(device, 'the phone app to get the number', (state) => state.launched.length > 0);
       expect(launched).toEqual([{ app: 'Phone', url: 'tel:+15550100', at: expect.any(Number) }]);
-    } finally {
-      await tested.close();
-    }
+    });
   });
 });
 

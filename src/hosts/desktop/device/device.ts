@@ -131,7 +131,7 @@ export class Device {
         icon: 'assets/logo_splash.png',
         launches: this.launches,
       },
-      screen: process && process.state !== 'background' ? process.shell.screen() : null,
+      screen: process && process.state !== 'background' ? process.shell.screenState() : null,
       systemBars: systemUi.bars,
       screenshotsForbidden: systemUi.screenshotsForbidden,
       shade: shade.notifications().map(shadeEntry),
@@ -208,7 +208,7 @@ export class Device {
 
   /** A control of the page, or of the dialog over it, fired its action (untrusted JSON). */
   control(target: 'page' | 'dialog', action: unknown): void {
-    this.shownProcess('use a control').shell.takeAction(target, action);
+    this.shownProcess('use a control').shell.takeControlAction(target, action);
   }
 
   closeDrawer(): void {
@@ -315,7 +315,7 @@ export class Device {
   screenshot(): Promise<{ viewId: string; png: string }> {
     const process = this.shownProcess('take a screenshot');
     if (this.parts.systemUi.screenshotsForbidden) throw new Error('the app forbids screenshots of its window');
-    return this.viewAccess('take a screenshot').screenshot(process.shell.screen());
+    return this.viewAccess('take a screenshot').screenshot(process.shell.screenState());
   }
 
   /** Ends the app process and the push connection; the device directory stays. */

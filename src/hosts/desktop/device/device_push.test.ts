@@ -7,7 +7,7 @@ import type { GatewayPushMessage } from '../services/push_gateway_client.ts';
 import { DeviceLog } from './device_log.ts';
 import { DevicePush } from './device_push.ts';
 import { useTempFolders } from './test/temp_folders.ts';
-import { openTestDevice, startTestWorld, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
+import { startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { waitForPage, waitUntil } from './test/web_views.ts';
 
 let gateway: PushGateway;
@@ -51,9 +51,7 @@ describe("the device's push service", () => {
   });
 
   it('gives messages to the app in front, shows them in the shade otherwise, and opens the app on a tap', async () => {
-    const tested = await openTestDevice(testBuild(world), { pushGatewayUrl: gateway.url });
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
       await waitForPage(device, world.site.url);
       const push = device.process!.platform!.pushMessaging;
@@ -92,8 +90,6 @@ describe("the device's push service", () => {
       await expect(device.process!.platform!.localNotifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: false, payload: null });
       await waitForPage(device, world.site.url);
       expect(opened).toHaveLength(1);
-    } finally {
-      await tested.close();
-    }
+    }, { pushGatewayUrl: gateway.url });
   });
 });

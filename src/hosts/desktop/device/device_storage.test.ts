@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDevice, startTestWorld, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
+import { startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { waitForPage } from './test/web_views.ts';
 
 let world: TestWorld;
@@ -12,9 +12,7 @@ afterAll(() => world.close());
 
 describe("the device's storage across app processes", () => {
   it('starts a new process on a second launch, and the preferences survive', async () => {
-    const tested = await openTestDevice(testBuild(world));
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
       const first = device.process!;
       await (await first.platform!.preferences.open()).setString('visited', 'yes');
@@ -26,15 +24,11 @@ describe("the device's storage across app processes", () => {
       expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
       await waitForPage(device, world.site.url);
       expect((await second.platform!.preferences.open()).getString('visited')).toBe('yes');
-    } finally {
-      await tested.close();
-    }
+    });
   });
 
   it('opens a finished download from its notification after the app closed, launching the app', async () => {
-    const tested = await openTestDevice(testBuild(world));
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
       const { permissions, backgroundDownloads } = device.process!.platform!;
       const asked = permissions.request('notification');
@@ -56,21 +50,15 @@ describe("the device's storage across app processes", () => {
       await device.perform({ type: 'tapNotification', key: finished.key });
       expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
       expect(device.state().opened).toEqual([{ app: 'PDF viewer', path: expect.stringContaining('kestova-report.pdf'), mimeType: 'application/pdf', at: expect.any(Number) }]);
-    } finally {
-      await tested.close();
-    }
+    });
   });
 
   it('lists the directories of shared storage for the directory picker, and refuses a path out of it', async () => {
-    const tested = await openTestDevice(testBuild(world));
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world), async ({ device }) => {
       mkdirSync(join(device.parts.directory.storageRoot, 'Pictures', 'Holidays'), { recursive: true });
       await expect(device.perform({ type: 'listDirectories', directory: '' })).resolves.toEqual(['Download', 'Pictures']);
       await expect(device.perform({ type: 'listDirectories', directory: 'Pictures' })).resolves.toEqual(['Holidays']);
       await expect(device.perform({ type: 'listDirectories', directory: '../app' })).rejects.toThrow(/no directory of shared storage/);
-    } finally {
-      await tested.close();
-    }
+    });
   });
 });

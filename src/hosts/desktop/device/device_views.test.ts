@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameMessage } from '../device_api/messages.ts';
-import { openTestDevice, startTestWorld, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
+import { startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { topPage, waitForPage, waitUntil } from './test/web_views.ts';
 
 let world: TestWorld;
@@ -13,9 +13,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 describe("the device's web views", () => {
   it('sends frames of a view, fits its viewport to the size it is drawn at, and takes a PNG of it', async () => {
-    const tested = await openTestDevice(testBuild(world));
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
       const { viewId, page } = await waitForPage(device, world.site.url);
       expect(await page.evaluate(() => navigator.userAgent)).toBe(testBuild(world).settings['custom_user_agent']);
@@ -36,31 +34,23 @@ describe("the device's web views", () => {
       expect(shot.viewId).toBe(viewId);
       expect(Buffer.from(shot.png, 'base64').subarray(0, 8)).toEqual(PNG_SIGNATURE);
       await expect(device.perform({ type: 'screencast', viewId: 'view-99', on: true })).rejects.toThrow('no web view "view-99"');
-    } finally {
-      await tested.close();
-    }
+    });
   });
 
   it('refuses a screenshot while the app forbids them, and no longer once its process ended', async () => {
-    const tested = await openTestDevice(testBuild(world, { enable_screenshot: '0' }));
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world, { enable_screenshot: '0' }), async ({ device }) => {
       await device.launch();
       await waitForState(device, 'screenshots forbidden', (state) => state.screenshotsForbidden);
       await expect(device.perform({ type: 'screenshot' })).rejects.toThrow('the app forbids screenshots of its window');
       await device.perform({ type: 'close' });
       expect(device.state().screenshotsForbidden).toBe(false);
-    } finally {
-      await tested.close();
-    }
+    });
   });
 
   it('opens a link into the app: launching it when it is not running, and into the running app from the background', async () => {
     // (The app itself loads only links that look like a public web address, never a loopback one:
     // what is checked here is that the device hands the links over.)
-    const tested = await openTestDevice(testBuild(world));
-    try {
-      const { device } = tested;
+    await withTestDevice(testBuild(world), async ({ device }) => {
       await device.perform({ type: 'openLink', url: 'myapp://example.com/start' });
       const { deepLinks } = device.process!.platform!;
       await expect(deepLinks.getInitialLink()).resolves.toBe('myapp://example.com/start');
@@ -75,8 +65,6 @@ describe("the device's web views", () => {
       expect(device.state().app).toMatchObject({ state: 'foreground', launches: 1 });
       expect(later).toEqual(['https://example.com/shop']);
       expect(topPage(device)?.page.url()).toBe(world.site.url);
-    } finally {
-      await tested.close();
-    }
+    });
   });
 });

@@ -42,20 +42,20 @@ describe('DesktopAppShell', () => {
     const { shell, clock } = setUp();
     shell.showSnackBar('Saved', 1000);
     shell.showSnackBar('Saved', 1000);
-    expect(shell.screen()?.snackBar).toEqual({ id: 1, text: 'Saved', durationMs: 1000 });
+    expect(shell.screenState()?.snackBar).toEqual({ id: 1, text: 'Saved', durationMs: 1000 });
     await clock.advance(1000);
-    expect(shell.screen()?.snackBar).toEqual({ id: 2, text: 'Saved', durationMs: 1000 });
+    expect(shell.screenState()?.snackBar).toEqual({ id: 2, text: 'Saved', durationMs: 1000 });
     await clock.advance(1000);
-    expect(shell.screen()?.snackBar).toBeNull();
+    expect(shell.screenState()?.snackBar).toBeNull();
   });
 
   it('hands the page an action of its description, and refuses one meant for an absent dialog or the wrong target', async () => {
     const { shell, taken } = setUp();
-    shell.takeAction('page', { action: 'press' });
-    expect(() => shell.takeAction('dialog', { action: 'press' })).toThrow('no dialog is open');
-    expect(() => shell.takeAction('page', { action: 'press', more: 1 })).toThrow(/refused/);
+    shell.takeControlAction('page', { action: 'press' });
+    expect(() => shell.takeControlAction('dialog', { action: 'press' })).toThrow('no dialog is open');
+    expect(() => shell.takeControlAction('page', { action: 'press', more: 1 })).toThrow(/refused/);
     void shell.showDialog({ build: () => ({ type: 'alert', title: null, content: 'Sure?', actions: [{ label: 'Yes', action: { action: 'yes' } }] }) });
-    expect(() => shell.takeAction('page', { action: 'press' })).toThrow('a dialog is open over the page');
+    expect(() => shell.takeControlAction('page', { action: 'press' })).toThrow('a dialog is open over the page');
     expect(taken).toEqual([press]);
   });
 
@@ -63,12 +63,12 @@ describe('DesktopAppShell', () => {
     const { shell, events } = setUp();
     expect(() => shell.closeDrawer()).toThrow('the drawer is not open');
     shell.openDrawer();
-    expect(shell.screen()?.drawerOpen).toBe(true);
+    expect(shell.screenState()?.drawerOpen).toBe(true);
     shell.closeDrawer();
-    expect(shell.screen()?.drawerOpen).toBe(false);
+    expect(shell.screenState()?.drawerOpen).toBe(false);
     shell.closeApp();
     shell.closeApp();
     expect(events.filter((event) => event === 'closed')).toEqual(['closed']);
-    expect(shell.screen()).toBeNull();
+    expect(shell.screenState()).toBeNull();
   });
 });

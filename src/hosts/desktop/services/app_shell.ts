@@ -1,5 +1,5 @@
-import type { AppShell, AppShellConfig, ModalDialog, Timers, UiAction } from '../../../platform/index.ts';
-import { Navigator, type ScreenChange } from '../../shared/navigator.ts';
+import type { Timers } from '../../../platform/index.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import type { ScreenState } from '../device_api/messages.ts';
 
 export interface DesktopAppShellOptions {
@@ -16,53 +16,21 @@ export interface DesktopAppShellOptions {
  * The app shell of the desktop device: the shared navigator, whose every change is shown
  * on the device, and whose closing ends the app process.
  */
-export class DesktopAppShell implements AppShell {
-  readonly navigator: Navigator;
-
+export class DesktopAppShell extends Navigator {
   constructor(options: DesktopAppShellOptions) {
-    this.navigator = new Navigator({
+    super({
       timers: options.timers,
       onBackError: options.onBackError,
-      onChange: (change: ScreenChange) => {
+      onChange: (change) => {
         options.onChange();
         if (change === 'closed') options.onClosed();
       },
     });
   }
 
-  run(config: AppShellConfig): void {
-    this.navigator.run(config);
-  }
-
-  replaceRoute(name: string): void {
-    this.navigator.replaceRoute(name);
-  }
-
-  showDialog<A extends UiAction>(dialog: ModalDialog<A>): Promise<void> {
-    return this.navigator.showDialog(dialog);
-  }
-
-  pop(): void {
-    this.navigator.pop();
-  }
-
-  openDrawer(): void {
-    this.navigator.openDrawer();
-  }
-
-  showSnackBar(text: string, durationMs: number): void {
-    this.navigator.showSnackBar(text, durationMs);
-  }
-
-  closeApp(): void {
-    this.navigator.closeApp();
-  }
-
-  // ---- the person, through the device ----
-
-  /** What the shell shows; null before the first page and once the app has closed. */
-  screen(): ScreenState | null {
-    const screen = this.navigator.screen();
+  /** What the shell shows, as the device tells it; null before the first page and once the app has closed. */
+  screenState(): ScreenState | null {
+    const screen = this.screen();
     if (screen.closed || screen.route === undefined) return null;
     return {
       route: screen.route,
@@ -77,20 +45,16 @@ export class DesktopAppShell implements AppShell {
    * A control's action from the person (untrusted JSON) for the page or for the dialog over
    * it. Refused, changing nothing, when the target is not what is on top or holds no such control.
    */
-  takeAction(target: 'page' | 'dialog', action: unknown): void {
-    const dialogOpen = this.navigator.dialogs.length > 0;
+  takeControlAction(target: 'page' | 'dialog', action: unknown): void {
+    const dialogOpen = this.dialogs.length > 0;
     if (target === 'page' && dialogOpen) throw new Error('action refused: a dialog is open over the page');
     if (target === 'dialog' && !dialogOpen) throw new Error('action refused: no dialog is open');
-    this.navigator.takeAction(action);
-  }
-
-  pressBack(): void {
-    this.navigator.pressBack();
+    this.takeAction(action);
   }
 
   /** The drawer's scrim was tapped. */
   closeDrawer(): void {
-    if (!this.navigator.drawerOpen) throw new Error('the drawer is not open');
-    this.navigator.pop();
+    if (!this.drawerOpen) throw new Error('the drawer is not open');
+    this.pop();
   }
 }

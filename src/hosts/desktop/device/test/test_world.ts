@@ -76,6 +76,16 @@ export async function openTestDevice(build: Build, options: Partial<DeviceOption
   };
 }
 
+/** Runs `test` on a fresh device, which is closed and checked afterwards whatever happened. */
+export async function withTestDevice(build: Build, test: (tested: DeviceUnderTest) => Promise<void>, options: Partial<DeviceOptions> = {}): Promise<void> {
+  const tested = await openTestDevice(build, options);
+  try {
+    await test(tested);
+  } finally {
+    await tested.close();
+  }
+}
+
 /** Waits until the device's state satisfies `done`, checking at every change; fails after a while with what it saw. */
 export function waitForState(device: Device, what: string, done: (state: DeviceState) => boolean, timeoutMs = 20_000): Promise<DeviceState> {
   return new Promise((resolve, reject) => {
