@@ -67,11 +67,20 @@ describe('the device and its app process', () => {
     });
   });
 
-  it('launches the app from a notification it posted before it was closed, and the page loads its payload', async () => {
+  it('hands a tap on its notification to the running app, and launches the closed app from one, whose page loads its payload', async () => {
     await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
+      const notifications = device.process!.platform!.localNotifications;
+      const taps: (string | null)[] = [];
+      await notifications.initialize('@mipmap/ic_notification', (tapped) => taps.push(tapped));
+      await notifications.show(2, 'While running', '', notificationDetails, 'first');
+      await device.perform({ type: 'home' });
+      await device.perform({ type: 'tapNotification', key: 'app:2' });
+      expect(taps).toEqual(['first']);
+      expect(device.state()).toMatchObject({ app: { state: 'foreground', launches: 1 }, shade: [] });
+
       const payload = `${world.site.url}contact.html`;
-      await device.process!.platform!.localNotifications.show(3, 'Contact us', 'We are here', notificationDetails, payload);
+      await notifications.show(3, 'Contact us', 'We are here', notificationDetails, payload);
       await device.perform({ type: 'close' });
       const [posted] = device.state().shade;
       expect(posted).toMatchObject({ key: 'app:3', source: 'app', title: 'Contact us', payload, hasPicture: false });
