@@ -104,6 +104,7 @@ export class Device {
       assetsFolder: options.assetsFolder ?? REPOSITORY_ASSETS,
     };
     made.device = new Device(options, parts, profileFile, profile, push);
+    push.start();
     return made.device;
   }
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPushGateway, type PushGateway } from '../../../../tools/push-gateway/server.ts';
@@ -30,7 +30,11 @@ describe("the device's push service", () => {
   it('registers once at the first token request, keeps the token, and follows a rotation', async () => {
     const pushFile = join(tempFolder(), 'push_registration.json');
     const received: GatewayPushMessage[] = [];
-    const open = () => DevicePush.open({ gatewayUrl: gateway.url, pushFile, label: 'test', log: new DeviceLog(), onMessage: (message) => received.push(message) });
+    const open = async () => {
+      const push = await DevicePush.open({ gatewayUrl: gateway.url, pushFile, label: 'test', log: new DeviceLog(), onMessage: (message) => received.push(message) });
+      push.start();
+      return push;
+    };
     const before = (await gatewayDevices()).total;
     const push = await open();
     expect(push.token).toBeUndefined();
@@ -48,6 +52,20 @@ describe("the device's push service", () => {
     await waitUntil('the file to hold it', () => JSON.parse(readFileSync(pushFile, 'utf8')).token === rotated.token);
     expect((await gatewayDevices()).total).toBe(before + 1);
     await again.close();
+  });
+
+  it('shows a message kept for its token while the device was off, as soon as it is back', async () => {
+    await withTestDevice(testBuild(world), async ({ device, reopen }) => {
+      const { token } = await (await fetch(`${gateway.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json() as { token: string };
+      writeFileSync(device.parts.directory.pushFile, JSON.stringify({ token }));
+      const sent = await fetch(`${gateway.url}/send`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, notification: { title: 'Kept' } }),
+      });
+      expect(await sent.json()).toMatchObject({ outcome: 'queued' });
+      const back = await reopen({ pushGatewayUrl: gateway.url });
+      const { shade } = await waitForState(back, 'the kept message', (state) => state.shade.length === 1);
+      expect(shade[0]).toMatchObject({ source: 'push', title: 'Kept' });
+    });
   });
 
   it('gives messages to the app in front, shows them in the shade otherwise, and opens the app on a tap', async () => {

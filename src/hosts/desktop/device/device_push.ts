@@ -42,9 +42,12 @@ export class DevicePush {
   static async open(options: DevicePushOptions): Promise<DevicePush> {
     const file = new JsonFile<Registration>(options.pushFile, { warn: (line) => options.log.write('device', line) });
     const stored = await file.read((value): value is Registration => Value.Check(RegistrationSchema, value));
-    const push = new DevicePush(options, file, stored?.token);
-    if (push.currentToken !== undefined) push.connect(push.currentToken);
-    return push;
+    return new DevicePush(options, file, stored?.token);
+  }
+
+  /** Connects with the kept token, if there is one: messages kept for it arrive now, so the device must be ready for them. */
+  start(): void {
+    if (this.currentToken !== undefined && !this.closed) this.connect(this.currentToken);
   }
 
   /** This install's token; undefined until the app first asked for one. */

@@ -49,7 +49,7 @@ export interface DeviceUnderTest {
   readonly device: Device;
   readonly folder: string;
   /** Another device on the same folder, as after a restart of the device itself. */
-  reopen(): Promise<Device>;
+  reopen(options?: Partial<DeviceOptions>): Promise<Device>;
   /** Shuts every device of the folder down, checks no process outlived them and removes the folder. */
   close(): Promise<void>;
 }
@@ -57,8 +57,8 @@ export interface DeviceUnderTest {
 export async function openTestDevice(build: Build, options: Partial<DeviceOptions> = {}): Promise<DeviceUnderTest> {
   const folder = mkdtempSync(join(tmpdir(), 'kestova-device-'));
   const opened: Device[] = [];
-  const open = async () => {
-    const device = await Device.open({ directory: folder, build, ...options });
+  const open = async (more: Partial<DeviceOptions> = {}) => {
+    const device = await Device.open({ directory: folder, build, ...options, ...more });
     opened.push(device);
     return device;
   };
@@ -66,7 +66,7 @@ export async function openTestDevice(build: Build, options: Partial<DeviceOption
   return {
     device,
     folder,
-    reopen: open,
+    reopen: (more) => open(more),
     close: async () => {
       for (const each of opened) await each.shutdown();
       const left = processesUsing(folder);
