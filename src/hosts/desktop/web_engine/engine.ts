@@ -1,11 +1,11 @@
 import type { Protocol } from 'devtools-protocol';
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
-import { hostBindingName, pageScript, parsePageMessage } from './page_bridge.ts';
 import { PagePermissions } from './page_permissions.ts';
+import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
 import type { ChromiumWebView, EngineLink, PageTarget } from './web_view.ts';
 import { WindowRequests, type PendingWindow } from './window_requests.ts';
@@ -38,11 +38,29 @@ export interface WebEngineOptions {
   readonly userAgent?: string;
   /** Chromium's autoplay policy is one for the whole browser: whether media needs a gesture first. */
   readonly mediaPlaybackRequiresUserGesture?: boolean;
+  /**
+   * The largest call a page may send through its bridge, in characters of the call's JSON
+   * text (default 512 Mi, as much as a JavaScript string can hold): a blob of n bytes goes
+   * as about 4n/3 characters of base64. A larger call is refused before the app sees it.
+   */
+  readonly pageCallLimit?: number;
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
   readonly log?: (message: string, error?: unknown) => void;
 }
 
+/** How the engine ended. */
+export interface EngineEnd {
+  /** True when Chromium went away by itself (crashed, killed), not through `close()`. */
+  readonly unexpected: boolean;
+  /** One line saying why. */
+  readonly reason: string;
+}
+
 const defaultViewport = { width: 412, height: 915 };
+
+/** Calls and answers cross between page and engine in packets of this many characters, far below Chromium's 256 MiB per message. */
+const packetCharacters = 8 * 2 ** 20;
+const defaultPageCallLimit = 512 * 2 ** 20;
 
 /** One log line: the message, then what went wrong when there is an error. */
 export function logLine(message: string, error?: unknown): string {
@@ -64,9 +82,12 @@ export class WebEngine implements EngineLink {
   readonly requests: RequestControl;
   readonly viewport: { readonly width: number; readonly height: number };
   readonly hasPosition: boolean;
+  readonly pageScriptSettings: PageScriptSettings;
+  /** Resolves when the engine has ended: closed, or Chromium gone by itself (the app's process should end then). */
+  readonly ended: Promise<EngineEnd>;
+  endReason: string | null = null;
 
   private readonly views = new Map<string, ChromiumWebView>();
-  private readonly viewsByPage = new Map<Page, ChromiumWebView>();
   private readonly windows: WindowRequests;
   private readonly identified = new WeakMap<Page, Promise<PageTarget>>();
   private readonly reported = new Map<string, PageTarget>();
@@ -110,7 +131,14 @@ export class WebEngine implements EngineLink {
   ) {
     this.viewport = viewport;
     this.hasPosition = options.geolocation !== undefined;
-    this.permissions = new PagePermissions(browserSession, new GeolocationGrants(options.profileDir));
+    this.pageScriptSettings = {
+      binding: '__kestovaHost',
+      receiver: '__kestovaAnswer',
+      packet: packetCharacters,
+      limit: options.pageCallLimit ?? defaultPageCallLimit,
+    };
+    this.permissions = new PagePermissions(browserSession, new GeolocationGrants(options.profileDir), (message, error) => this.log(message, error));
+    this.ended = new Promise((resolve) => context.on('close', () => resolve(this.endOf())));
     this.windows = new WindowRequests({
       closeTarget: (targetId) => {
         void browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
@@ -127,12 +155,12 @@ export class WebEngine implements EngineLink {
     session.on('Browser.downloadWillBegin', (event) => this.onDownload(event));
     session.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
     session.on('Target.targetDestroyed', ({ targetId }) => this.windows.targetDestroyed(targetId));
+    session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => this.views.get(targetId)?.rendererGone(status, errorCode));
     this.context.on('page', (page) => {
       this.identify(page).then((target) => this.reportedPage(target), () => undefined);
     });
-    await this.context.exposeBinding(hostBindingName, ({ page, frame }: { page: Page; frame: Frame }, payload: unknown) =>
-      this.fromPage(page, frame, payload));
-    await this.context.addInitScript(pageScript);
+    // In every document before its own scripts; each view's session adds the binding it sends through.
+    await this.context.addInitScript(pageScript(this.pageScriptSettings));
     await Promise.all([
       // Every document request of every page waits here for its view's decision.
       session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
@@ -141,6 +169,10 @@ export class WebEngine implements EngineLink {
       session.send('Target.setDiscoverTargets', { discover: true }),
       this.permissions.refuseByDefault(),
     ]);
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this.browserSession.send('Browser.getVersion').then(() => true, () => false);
   }
 
   /** Closes every view and Chromium; resolves when its processes have ended. */
@@ -176,13 +208,8 @@ export class WebEngine implements EngineLink {
     this.views.set(targetId, view);
   }
 
-  pageAttached(page: Page, view: ChromiumWebView): void {
-    this.viewsByPage.set(page, view);
-  }
-
   unbind(view: ChromiumWebView): void {
     for (const [targetId, bound] of this.views) if (bound === view) this.views.delete(targetId);
-    for (const [page, bound] of this.viewsByPage) if (bound === view) this.viewsByPage.delete(page);
   }
 
   log(message: string, error?: unknown): void {
@@ -218,11 +245,16 @@ export class WebEngine implements EngineLink {
     if (opener) this.windows.targetCreated(info, opener);
   }
 
-  private async fromPage(page: Page, frame: Frame, payload: unknown): Promise<string> {
-    const view = this.viewsByPage.get(page);
-    if (!view) throw new Error('this page belongs to no web view');
-    const answer = await view.fromPage(frame, parsePageMessage(payload));
-    return JSON.stringify(answer);
+  /** Chromium's pages are gone, with it or after it: every view ends quietly. */
+  private endOf(): EngineEnd {
+    const end = this.closing
+      ? { unexpected: false, reason: 'the web engine was closed' }
+      : { unexpected: true, reason: 'Chromium\'s browser process ended unexpectedly' };
+    this.endReason = end.reason;
+    this.permissions.stop();
+    this.webView.engineEnded(end.reason);
+    if (end.unexpected) this.log(end.reason);
+    return end;
   }
 
   // Pages and their targets

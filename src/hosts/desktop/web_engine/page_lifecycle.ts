@@ -1,3 +1,4 @@
+import { LoadErrorCode } from '../../../platform/index.ts';
 import { frameLoadInterrupted, netErrorCode } from './net_errors.ts';
 
 /** What the lifecycle reports, in the app's terms (the view binds these to its handlers). */
@@ -78,6 +79,18 @@ export class PageLifecycle {
     // Chromium commits its error page next; that commit starts and ends this load.
     load.failed = true;
     this.events.loadError(load.url, netErrorCode(errorText), errorText);
+  }
+
+  /**
+   * The page's renderer has gone: reported as a load error of the load under way, or else of
+   * the page shown (`url`). A load under way ends there, at 100, as nothing more comes of it.
+   */
+  rendererGone(url: string, description: string): void {
+    const load = this.current;
+    this.events.loadError(load?.url ?? url, LoadErrorCode.rendererGone, description);
+    if (!load) return;
+    this.advance(progressAt.loaded);
+    this.current = null;
   }
 
   /**

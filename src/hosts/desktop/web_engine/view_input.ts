@@ -1,4 +1,5 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import type { PageCommands } from './renderer_guard.ts';
 
 export interface Point {
   readonly x: number;
@@ -9,7 +10,7 @@ export interface Point {
 export class ViewInput {
   constructor(
     private readonly page: Page,
-    private readonly session: CDPSession,
+    private readonly session: PageCommands,
   ) {}
 
   /** A finger touching and lifting at one point (a tap follows links and fires clicks). */

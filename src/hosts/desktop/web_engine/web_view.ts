@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   JsonValue, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions,
 } from '../../../platform/index.ts';
@@ -7,10 +7,13 @@ import { deferred } from './deferred.ts';
 import type { RequestControl } from './held_requests.ts';
 import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
-import { PageScriptHandlers, type PageMessage } from './page_bridge.ts';
+import { PageScriptHandlers, parsePageMessage } from './page_bridge.ts';
+import { PageChannel, type PageDocument } from './page_channel.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
-import type { PagePermissions, PermissionAsker } from './page_permissions.ts';
+import type { PagePermissions, PageRequest, PermissionAsker } from './page_permissions.ts';
+import type { PageScriptSettings } from './page_script.ts';
 import { ChromiumPullToRefresh } from './pull_to_refresh.ts';
+import { RendererGuard, type PageCommands } from './renderer_guard.ts';
 import { applyViewOptions, userAgentOf } from './view_options.ts';
 import { ViewInput } from './view_input.ts';
 import { startScreencast, type ScreencastFrame, type StopScreencast } from './view_screencast.ts';
@@ -32,13 +35,17 @@ export interface EngineLink {
   readonly viewport: { readonly width: number; readonly height: number };
   /** Whether the host gave a position for pages allowed to read it. */
   readonly hasPosition: boolean;
+  /** What every view's page script is built with. */
+  readonly pageScriptSettings: PageScriptSettings;
+  /** Why the engine has ended, once it has. */
+  readonly endReason: string | null;
+  /** Whether Chromium still answers (it does not once its browser process has gone). */
+  isRunning(): Promise<boolean>;
   openPage(): Promise<PageTarget>;
   pageForTarget(targetId: string): Promise<PageTarget>;
   claimWindow(windowId: number): PendingWindow | undefined;
   windowOpened(openerTargetId: string, event: Protocol.Page.WindowOpenEvent): void;
   bind(targetId: string, view: ChromiumWebView): void;
-  /** The view's page is up: calls from its page script reach the view. */
-  pageAttached(page: Page, view: ChromiumWebView): void;
   unbind(view: ChromiumWebView): void;
   log(message: string, error?: unknown): void;
 }
@@ -49,17 +56,6 @@ const rememberedRequests = 64;
 function remember<V>(map: Map<string, V>, key: string, value: V): void {
   map.set(key, value);
   if (map.size > rememberedRequests) map.delete(map.keys().next().value!);
-}
-
-/** The origin a frame's document runs in; about:blank and srcdoc frames run in their parent's. */
-function originOf(frame: Frame): string {
-  let current: Frame | null = frame;
-  while (current && current.url().startsWith('about:')) current = current.parentFrame();
-  try {
-    return new URL(current?.url() ?? 'about:blank').origin;
-  } catch {
-    return 'null';
-  }
 }
 
 /** Runs a DevTools call again while the page is between renderers (a few times, briefly). */
@@ -84,6 +80,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   mainFrameId: string | undefined;
 
   private readonly attached = deferred<PageTarget>();
+  private readonly renderer = new RendererGuard();
+  private channel: PageChannel | undefined;
   private current: PageTarget | undefined;
   private readonly frames = new Set<string>();
   private readonly gestures = new Map<string, boolean>();
@@ -137,8 +135,9 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     return this.current?.page;
   }
 
-  async session(): Promise<CDPSession> {
-    return (await this.attached.promise).session;
+  /** The page's session as the app's calls use it: failing at once while the renderer is gone. */
+  async session(): Promise<PageCommands> {
+    return this.renderer.guard((await this.attached.promise).session);
   }
 
   /** Brings the view up: takes over its window, or opens a page and starts on the first URL. */
@@ -172,10 +171,22 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
-    this.engine.unbind(this);
-    this.attached.reject(new Error(`web view ${this.viewId} was disposed`));
+    this.end(`web view ${this.viewId} was disposed`);
     void this.current?.page.close().catch(() => undefined);
+  }
+
+  /** Chromium has gone: the view ends without reporting anything. */
+  engineEnded(reason: string): void {
+    if (!this.disposed) this.end(`the web engine has ended: ${reason}`);
+  }
+
+  /** The page's renderer has crashed or been killed: a load error, until the page loads again. */
+  rendererGone(status: string, errorCode: number): void {
+    if (this.disposed) return;
+    const reason = `the page's renderer is gone (${status}, code ${errorCode}); the view is empty until it loads again`;
+    this.renderer.lost(reason);
+    this.channel?.clear();
+    this.lifecycle.rendererGone(this.committedUrl, `Renderer process gone (${status})`);
   }
 
   /** Sends the view's frames to `onFrame` until the returned stop is called. */
@@ -210,16 +221,21 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   }
 
   /** A call of the page script: the bridge for top-level documents, permissions for any frame. */
-  async fromPage(frame: Frame, message: PageMessage): Promise<JsonValue> {
-    const origin = originOf(frame);
+  async fromPage(document: PageDocument, callId: string, text: string): Promise<JsonValue> {
+    const message = parsePageMessage(text);
+    const request: PageRequest = { document: this.documentKey(document), id: callId };
     switch (message.kind) {
       case 'handler':
-        if (frame !== frame.page().mainFrame()) throw new Error('page script handlers answer only the top-level document');
+        if (document.frameId !== this.mainFrameId) throw new Error('page script handlers answer only the top-level document');
         return this.pageHandlers.call(message.name, message.args);
+      // A document the page may have run in before the page script could be trusted gets nothing.
       case 'media':
-        return this.engine.permissions.media(this, origin, message);
+        return document.trusted && this.engine.permissions.media(this, request, document.origin, message);
       case 'geolocation':
-        return this.engine.permissions.geolocation(this, origin);
+        return document.trusted && this.engine.permissions.geolocation(this, request, document.origin);
+      case 'release':
+        this.engine.permissions.release({ ...request, id: message.request });
+        return null;
     }
   }
 
@@ -268,9 +284,16 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     const { page, session } = target;
     this.follow(target);
     page.on('close', () => this.closedByPage());
+    const channel = new PageChannel(session, this.engine.pageScriptSettings, {
+      message: (document, callId, text) => this.fromPage(document, callId, text),
+      documentGone: (document) => this.engine.permissions.documentGone(this.documentKey(document)),
+      log: (message, error) => this.log(message, error),
+    });
+    this.channel = channel;
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
+      channel.install(),
       applyViewOptions(session, this.options),
       // With no position from the host, pages allowed to read one learn it is unavailable.
       this.engine.hasPosition ? undefined : session.send('Emulation.setGeolocationOverride', {}),
@@ -281,7 +304,6 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       return;
     }
     this.current = target;
-    this.engine.pageAttached(page, this);
     this.attached.resolve(target);
     if (alreadyLoading) await this.catchUp(session);
   }
@@ -295,6 +317,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       }
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.committedUrl = url;
+      this.renderer.back();
       this.lifecycle.committed(frame.loaderId, url);
       for (const listener of this.committedListeners) listener(url);
     });
@@ -360,12 +383,26 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     });
   }
 
-  /** The page went away without the app disposing the view: it closed its own window. */
+  /** The page went away without the app disposing the view: it closed its own window, or Chromium went. */
   private closedByPage(): void {
     if (this.disposed) return;
+    this.end(`the page of web view ${this.viewId} has closed`);
+    // When Chromium itself has gone every page closes; the engine reports its end instead.
+    void this.engine.isRunning().then((running) => {
+      if (running) this.fire('window close', (handlers, controller) => handlers.onCloseWindow?.({ controller }));
+    });
+  }
+
+  /** The view is done: nothing more reaches it, and what its documents were granted ends. */
+  private end(reason: string): void {
     this.disposed = true;
     this.engine.unbind(this);
-    this.fire('window close', (handlers, controller) => handlers.onCloseWindow?.({ controller }));
+    this.channel?.clear();
+    this.attached.reject(new Error(reason));
+  }
+
+  private documentKey(document: PageDocument): string {
+    return `${this.viewId}/${document.contextId}`;
   }
 
   /** Calls one of the app's handlers; a handler that throws is logged and the view goes on. */

@@ -11,7 +11,9 @@ export class ChromiumWebViewComponent implements WebViewComponent {
 
   constructor(private readonly engine: EngineLink) {}
 
+  /** Makes a view; throws at once when the engine has ended, as no view can come up any more. */
   createWebView(creation: WebViewCreation): WebViewHandle {
+    if (this.engine.endReason !== null) throw new Error(`no web view can be made: ${this.engine.endReason}`);
     const view = new ChromiumWebView(this.engine, `view-${++this.made}`, creation);
     this.views.set(view.viewId, view);
     view.start().catch((error: unknown) => this.engine.log(`${view.viewId} could not come up`, error));
@@ -31,6 +33,11 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   /** The view made under `viewId` (for the device UI: screencast, input, refresh gesture). */
   view(viewId: string): ChromiumWebView | undefined {
     return this.views.get(viewId);
+  }
+
+  /** Chromium has gone: every view ends without reporting anything. */
+  engineEnded(reason: string): void {
+    for (const view of this.views.values()) view.engineEnded(reason);
   }
 
   /** Disposes every view still open. */

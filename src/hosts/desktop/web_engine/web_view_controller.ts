@@ -1,12 +1,13 @@
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { JsonValue, WebViewController, WebViewCookie } from '../../../platform/index.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 import type { PageScriptHandler, PageScriptHandlers } from './page_bridge.ts';
+import type { PageCommands } from './renderer_guard.ts';
 import { isShownByChromium } from './url_schemes.ts';
 
 /** What the controller drives: the view's page session, once the view is up. */
 export interface ControlledView {
-  session(): Promise<CDPSession>;
+  session(): Promise<PageCommands>;
   readonly context: BrowserContext;
   readonly guard: NavigationGuard;
   readonly pageHandlers: PageScriptHandlers;
@@ -21,7 +22,7 @@ interface RemoteValue {
 }
 
 /** Turns a script's completion value into JSON, as JSON.stringify would in the page. */
-async function jsonOf(session: CDPSession, result: RemoteValue): Promise<JsonValue> {
+async function jsonOf(session: PageCommands, result: RemoteValue): Promise<JsonValue> {
   if (result.objectId === undefined) {
     // Primitives come by value; NaN, Infinity, bigint and undefined have no JSON form.
     const { value } = result;
