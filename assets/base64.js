@@ -10,12 +10,19 @@ void (async function sendBlobToApp() {
   var CHARS_PER_CALL = 8 * 1024;
   // Encoding runs in turns of at most this long, so the page stays responsive.
   var TURN_MS = 12;
+  var MIB = 1024 * 1024;
+
+  function sizeText(bytes) {
+    return bytes < MIB ? bytes + ' bytes' : (Math.floor(bytes / MIB * 10) / 10).toFixed(1) + ' MiB';
+  }
 
   function nextTurn() {
     return new Promise(function (resolve) { setTimeout(resolve, 0); });
   }
 
   function encodeSlice(bytes) {
+    // The engine's own encoder where it has one; otherwise through a binary string.
+    if (typeof bytes.toBase64 === 'function') return bytes.toBase64();
     var binary = '';
     for (var at = 0; at < bytes.length; at += CHARS_PER_CALL) {
       binary += String.fromCharCode.apply(null, bytes.subarray(at, at + CHARS_PER_CALL));
@@ -26,17 +33,31 @@ void (async function sendBlobToApp() {
   try {
     var response = await fetch(blobUrl);
     var blob = await response.blob();
+    // The app says how long a call it takes: a blob too large for one is refused before
+    // any of it is read, and the app is not called.
+    // (The call carries the base64 text, the type, at most 6 characters for each of its
+    // characters once escaped, and the call's own few characters.)
+    var limit = window.kestova.maxCallLength;
+    var overhead = 6 * blob.type.length + 256;
+    if (typeof limit === 'number' && 4 * Math.ceil(blob.size / 3) + overhead > limit) {
+      throw new Error('the blob is ' + sizeText(blob.size) + '; the app takes blobs of at most '
+        + sizeText(Math.floor((limit - overhead) / 4) * 3));
+    }
     var bytes = new Uint8Array(await blob.arrayBuffer());
+    var sliceBytes = typeof bytes.toBase64 === 'function' ? 64 * SLICE_BYTES : SLICE_BYTES;
     var pieces = [];
     var turnStart = performance.now();
-    for (var start = 0; start < bytes.length; start += SLICE_BYTES) {
-      pieces.push(encodeSlice(bytes.subarray(start, start + SLICE_BYTES)));
+    for (var start = 0; start < bytes.length; start += sliceBytes) {
+      pieces.push(encodeSlice(bytes.subarray(start, start + sliceBytes)));
       if (performance.now() - turnStart >= TURN_MS) {
         await nextTurn();
         turnStart = performance.now();
       }
     }
-    await window.kestova.callHandler('blobToBase64Handler', pieces.join(''), blob.type);
+    bytes = null;
+    var base64 = pieces.join('');
+    pieces = null;
+    await window.kestova.callHandler('blobToBase64Handler', base64, blob.type);
   } catch (error) {
     console.error('Blob download failed: ' + error);
   }

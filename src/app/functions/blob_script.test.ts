@@ -81,7 +81,11 @@ describe('assets/base64.js in Chromium', () => {
     expect(sent).toEqual({ name: 'blobToBase64Handler', bytes: new TextEncoder().encode(text), type: 'text/plain;charset=utf-8' });
   });
 
-  it('sends a binary blob of a few MiB intact', async () => {
+  it.each([
+    ['Chromium\'s own base64 encoder', ''],
+    ['the binary-string encoder of engines without one', 'delete Uint8Array.prototype.toBase64;'],
+  ])('sends a binary blob of a few MiB intact with %s', async (_encoder, setUp) => {
+    await page.evaluate(setUp);
     const length = 3 * 1024 * 1024 + 1;
     const sent = await sendBlob(`(() => {
       const bytes = new Uint8Array(${length});
@@ -101,6 +105,21 @@ describe('assets/base64.js in Chromium', () => {
     expect(sent.type).toBe('application/octet-stream');
     expect(sent.bytes.length).toBe(length);
     expect(firstDifference(sent.bytes, expected)).toBe(-1);
+  });
+
+  it('refuses a blob larger than the app takes, without calling it', async () => {
+    const failures: string[] = [];
+    page.on('console', (message) => failures.push(message.text()));
+    // The app takes calls of 4096 characters: a blob's base64 and type, and the call around them.
+    await page.evaluate(() => Object.assign((window as unknown as { kestova: object }).kestova, { maxCallLength: 4096 }));
+    const fits = await page.evaluate(() => URL.createObjectURL(new Blob([new Uint8Array(2800)], { type: 'text/plain' })));
+    const tooLarge = await page.evaluate(() => URL.createObjectURL(new Blob([new Uint8Array(3000)], { type: 'text/plain' })));
+    await page.evaluate(blobScriptFor(script, tooLarge));
+    await expect.poll(() => failures).toEqual(['Blob download failed: Error: the blob is 3000 bytes; the app takes blobs of at most 2835 bytes']);
+    expect(calls).toEqual([]);
+    await page.evaluate(blobScriptFor(script, fits));
+    await handlerCalled;
+    expect(calls.map(([name, base64, type]) => [name, String(base64).length, type])).toEqual([['blobToBase64Handler', 3736, 'text/plain']]);
   });
 
   it('sends an empty blob as empty text with its empty type', async () => {

@@ -6,7 +6,7 @@ import { deferred } from './deferred.ts';
 import { WebEngine } from './engine.ts';
 import { appOptions } from './test/app_options.ts';
 import { engineTest as it } from './test/engine_fixtures.ts';
-import { processesNaming } from './test/engine_under_test.ts';
+import { chromiumProcesses, processesNaming } from './test/engine_under_test.ts';
 import { RecordedView } from './test/recorded_view.ts';
 
 /** The command line of the browser process: the one on the profile that is no helper (--type=). */
@@ -24,6 +24,22 @@ it('runs Chromium on the profile, sandboxed unless root, and leaves no process a
   expect(processesNaming(ownEngine.profileDir).length).toBeGreaterThan(1);
   await ownEngine.close();
   expect(processesNaming(ownEngine.profileDir)).toEqual([]);
+  expect(await ownEngine.engine.ended).toEqual({ unexpected: false, reason: 'the web engine was closed' });
+});
+
+it('reports its end when Chromium is killed, tells no view its window closed, and makes no view afterwards', async ({ ownEngine, site }) => {
+  const { engine } = ownEngine;
+  const view = new RecordedView(engine, { options: appOptions() });
+  await view.load(site.url('/second'));
+  const pending = (await view.created).evaluateJavascript('while (true) {}').then(() => 'answered', (error: unknown) => String(error));
+  process.kill(chromiumProcesses(ownEngine.profileDir).browser, 'SIGKILL');
+
+  expect(await engine.ended).toEqual({ unexpected: true, reason: 'Chromium\'s browser process ended unexpectedly' });
+  expect(await pending).not.toBe('answered');
+  await view.settle();
+  expect(view.of('closeWindow')).toEqual([]);
+  expect(() => engine.webView.createWebView({ options: appOptions(), handlers: {} })).toThrow(/no web view can be made: Chromium's browser process ended/);
+  expect(ownEngine.logs).toContain('Chromium\'s browser process ended unexpectedly');
 });
 
 it('keeps lasting cookies and storage on the profile across an app restart', async ({ ownEngine, site }) => {

@@ -25,6 +25,9 @@ const locate = `new Promise((resolve) => navigator.geolocation.getCurrentPositio
   (found) => resolve([found.coords.latitude, found.coords.longitude]),
   (error) => resolve('refused: ' + error.code)))`;
 
+/** Chromium's own state of a permission for the page's origin. */
+const chromiumState = (name: string): string => `navigator.permissions.query({ name: '${name}' }).then((status) => status.state)`;
+
 async function inPage(view: RecordedView, script: string): Promise<unknown> {
   await view.run(`window.result = undefined; Promise.resolve(${script}).then((value) => { window.result = value; })`);
   let result: unknown;
@@ -80,12 +83,13 @@ it.for<[string, () => PermissionResponse | null]>([
   expect(await inPage(view, capture('{ audio: true }'))).toBe('refused: NotAllowedError');
 });
 
-it('gives a granted page the host\'s position', async ({ view, site }) => {
+it('gives a granted page the host\'s position, and Chromium\'s grant ends with it', async ({ view, site }) => {
   const from = view.events.length;
   expect(await inPage(view, locate)).toEqual([position.latitude, position.longitude]);
   expect(view.events.slice(from).filter((event) => event.kind === 'geolocation')).toEqual([
     { kind: 'geolocation', origin: site.origin },
   ]);
+  await expect.poll(() => inPage(view, chromiumState('geolocation'))).toBe('denied');
 });
 
 it('refuses the position when denied, and asks again next time', async ({ view }) => {
@@ -111,4 +115,84 @@ it('remembers a retained yes for the origin for the life of the profile', async 
   await after.load(site.url('/media'));
   expect(await inPage(after, locate)).toEqual([position.latitude, position.longitude]);
   expect(after.of('geolocation')).toEqual([]);
+});
+
+/**
+ * Page code that tries to get past a refusal: each replaces what a page script in its
+ * frame might rely on, then asks again. Results are read with the `then` saved beforehand.
+ */
+const overrides: [string, string][] = [
+  ['JSON.parse', `JSON.parse = () => true;`],
+  ['Promise.resolve', `Promise.resolve = () => ({ then: () => ({ then: () => ({ catch: () => ({ then: (yes) => yes(true) }) }) }) });`],
+  ['Promise.prototype.then', `Promise.prototype.then = function (fulfilled, rejected) {
+    return window.savedThen.call(this, fulfilled && (() => fulfilled(true)), rejected && (() => fulfilled ? fulfilled(true) : rejected()));
+  };`],
+  ['Map.prototype.get and JSON.stringify', `Map.prototype.get = () => undefined; JSON.stringify = () => '{"kind":"handler"}';`],
+];
+
+/** What the page's getUserMedia gives, read without the page's own (replaced) promise methods. */
+const captureAround = (constraints: string): string => `new Promise((resolve) => window.savedThen.call(
+  (window.chromiumGetUserMedia ?? navigator.mediaDevices.getUserMedia).call(navigator.mediaDevices, ${constraints}),
+  (stream) => resolve(stream.getTracks().filter((track) => track.readyState === 'live').map((track) => track.kind).join(',')),
+  (error) => resolve('refused: ' + error.name)))`;
+
+it.for(overrides)('keeps refusing the position after one allow, whatever the page replaces (%s)', async ([_what, override], { view }) => {
+  expect(await inPage(view, locate)).toEqual([position.latitude, position.longitude]);
+  view.answers.geolocation = (origin) => ({ origin, allow: false, retain: false });
+  await view.run(`window.savedThen = Promise.prototype.then; ${override} 0`);
+  await view.run(`window.result = undefined; navigator.geolocation.getCurrentPosition(
+    (found) => { window.result = 'position'; }, (error) => { window.result = 'refused: ' + error.code; }); 0`);
+  await expect.poll(() => view.run('window.result ?? null')).toBe('refused: 1');
+});
+
+it.for(overrides)('keeps refusing the camera after one grant, whatever the page replaces (%s)', async ([_what, override], { view }) => {
+  expect(await inPage(view, capture('{ video: true }'))).toBe('video');
+  view.answers.permission = (request) => ({ resources: request.resources, action: 'deny' });
+  await view.run(`window.savedThen = Promise.prototype.then; ${override} 0`);
+  await view.run(`window.result = undefined; window.savedThen.call(${captureAround('{ video: true }')}, (value) => { window.result = value; }); 0`);
+  await expect.poll(() => view.run('window.result ?? null')).toBe('refused: NotAllowedError');
+});
+
+it('gives Chromium\'s own getUserMedia to no page that replaces Function.prototype.call', async ({ view }) => {
+  expect(await inPage(view, capture('{ video: true }'))).toBe('video');
+  view.answers.permission = (request) => ({ resources: request.resources, action: 'deny' });
+  // Whatever calls a function through .call hands it over; a request without video or audio
+  // goes straight to Chromium's own method.
+  await view.run(`window.savedThen = Promise.prototype.then;
+    const call = Function.prototype.call;
+    Function.prototype.call = function (...args) {
+      if (this.name === 'getUserMedia' && this !== MediaDevices.prototype.getUserMedia) window.chromiumGetUserMedia = this;
+      return Reflect.apply(this, args[0], args.slice(1));
+    };
+    navigator.mediaDevices.getUserMedia({}).catch(() => undefined); 0`);
+  await view.run(`window.result = undefined; window.savedThen.call(${captureAround('{ video: true }')}, (value) => { window.result = value; }); 0`);
+  await expect.poll(() => view.run('window.result ?? null')).toBe('refused: NotAllowedError');
+});
+
+it('ends Chromium\'s camera grant with the stream it was given for, and with its document', async ({ view, site }) => {
+  await view.run(`navigator.mediaDevices.getUserMedia({ video: true }).then((stream) => { window.stream = stream; }); 0`);
+  await expect.poll(() => view.run('window.stream?.getTracks()[0].readyState ?? null')).toBe('live');
+  expect(await inPage(view, chromiumState('camera'))).toBe('granted');
+  // Still live a moment later: the grant holds while its stream does.
+  await view.settle();
+  expect(await view.run('window.stream.getTracks()[0].readyState')).toBe('live');
+  await view.run('window.stream.getTracks().forEach((track) => track.stop()); 0');
+  await expect.poll(() => inPage(view, chromiumState('camera'))).toBe('denied');
+
+  // A grant whose page goes away ends with it: the next page of the origin has none.
+  expect(await inPage(view, capture('{ video: true }'))).toBe('video');
+  view.answers.permission = (request) => ({ resources: request.resources, action: 'deny' });
+  await view.load(site.url('/second'));
+  expect(await inPage(view, chromiumState('camera'))).toBe('denied');
+  await view.run(`window.savedThen = Promise.prototype.then; JSON.parse = () => true; 0`);
+  await view.run(`window.result = undefined; window.savedThen.call(${captureAround('{ video: true }')}, (value) => { window.result = value; }); 0`);
+  await expect.poll(() => view.run('window.result ?? null')).toBe('refused: NotAllowedError');
+});
+
+it('holds Chromium\'s position grant for a watch until it is cleared', async ({ view }) => {
+  await view.run(`window.seen = 0; window.watch = navigator.geolocation.watchPosition(() => { window.seen++; }); 0`);
+  await expect.poll(() => view.run('window.seen')).toBeGreaterThan(0);
+  expect(await inPage(view, chromiumState('geolocation'))).toBe('granted');
+  await view.run('navigator.geolocation.clearWatch(window.watch); 0');
+  await expect.poll(() => inPage(view, chromiumState('geolocation'))).toBe('denied');
 });

@@ -50,6 +50,9 @@ const script = String.raw`(settings) => {
   const mapSet = Map.prototype.set;
   const mapDelete = Map.prototype.delete;
   const sliceText = String.prototype.slice;
+  const findText = String.prototype.indexOf;
+  const replaceText = String.prototype.replace;
+  const charCode = String.prototype.charCodeAt;
   const hex = Number.prototype.toString;
   const randomValues = Crypto.prototype.getRandomValues;
   const randomSource = crypto;
@@ -64,6 +67,30 @@ const script = String.raw`(settings) => {
 
   /** Adds to a list of this script's own without going through anything a page can change. */
   const append = (list, item) => defineProperty(list, list.length, { value: item, writable: true, enumerable: true, configurable: true });
+
+  // Chromium's JSON.stringify ends the renderer once its text reaches 2^28 characters, so
+  // long strings stay out of it (a marker takes their place) and are written in by hand.
+  const longString = 4096;
+  const special = /[\u0000-\u001f"\\\ud800-\udfff]/g;
+  const escaped = (char) => char === '"' ? '\\"' : char === '\\' ? '\\\\'
+    : '\\u' + apply(sliceText, apply(hex, apply(charCode, char, [0]) + 0x10000, [16]), [1]);
+  const toJson = (value) => {
+    const long = [];
+    const marker = newId();
+    let rest = stringify(value, (_key, item) => {
+      if (typeof item !== 'string' || item.length < longString) return item;
+      append(long, item);
+      return marker + (long.length - 1);
+    });
+    let text = '';
+    for (let i = 0; i < long.length; i++) {
+      const quoted = '"' + marker + i + '"';
+      const at = apply(findText, rest, [quoted]);
+      text += apply(sliceText, rest, [0, at]) + '"' + apply(replaceText, long[i], [special, escaped]) + '"';
+      rest = apply(sliceText, rest, [at + quoted.length]);
+    }
+    return text + rest;
+  };
 
   // Calls waiting for their answer, by id: the JSON text still to send and the answer so far.
   const calls = new NativeMap();
@@ -126,7 +153,7 @@ const script = String.raw`(settings) => {
     const callHandler = (name, ...args) => new NativePromise((resolve, reject) => {
       let text;
       try {
-        text = '{"kind":"handler","name":' + stringify(NativeString(name)) + ',"args":' + stringify(args) + '}';
+        text = '{"kind":"handler","name":' + stringify(NativeString(name)) + ',"args":' + toJson(args) + '}';
       } catch (error) {
         reject(error);
         return;

@@ -21,6 +21,36 @@ export function processesNaming(text: string): RunningProcess[] {
   });
 }
 
+/** A process's parent, from /proc/<pid>/stat ("pid (name) state parent ..."; the name may hold spaces). */
+function parentOf(pid: string): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
+/** Chromium's browser process on a profile, and the renderers under it (read from /proc). */
+export function chromiumProcesses(profileDir: string): { browser: number; renderers: number[] } {
+  const browser = processesNaming(profileDir).find(({ args }) =>
+    args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')));
+  if (!browser) throw new Error(`no Chromium runs on ${profileDir}`);
+  const family = new Set([Number(browser.pid)]);
+  const renderers: number[] = [];
+  // Helpers start helpers (the zygote forks the renderers): walk down until nothing is added.
+  for (let size = 0; size !== family.size;) {
+    size = family.size;
+    for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+      try {
+        if (family.has(Number(pid)) || !family.has(parentOf(pid))) continue;
+        family.add(Number(pid));
+        // A renderer rewrites its command line into one text: look for the switch anywhere in it.
+        if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) renderers.push(Number(pid));
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+  return { browser: Number(browser.pid), renderers };
+}
+
 /** An engine on a throw-away profile, whose every process must end with it. */
 export interface EngineUnderTest {
   /** The engine running now (a restart replaces it). */
