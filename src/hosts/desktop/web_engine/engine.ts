@@ -40,8 +40,9 @@ export interface WebEngineOptions {
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /**
    * The largest call a page may send through its bridge, in characters of the call's JSON
-   * text (default 512 Mi, as much as a JavaScript string can hold): a blob of n bytes goes
-   * as about 4n/3 characters of base64. A larger call is refused before the app sees it.
+   * text: a blob of n bytes goes as 4n/3 characters of base64. A larger call is refused
+   * before the app sees it. The default, 512 Mi, is about the most one JavaScript string
+   * holds (2^29 - 24 characters), so blobs up to about 384 MiB get through.
    */
   readonly pageCallLimit?: number;
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
@@ -58,7 +59,7 @@ export interface EngineEnd {
 
 const defaultViewport = { width: 412, height: 915 };
 
-/** Calls and answers cross between page and engine in packets of this many characters, far below Chromium's 256 MiB per message. */
+/** Calls and answers cross between page and engine in packets of this many characters, far below Chromium's 256 MiB for one message. */
 const packetCharacters = 8 * 2 ** 20;
 const defaultPageCallLimit = 512 * 2 ** 20;
 
@@ -85,7 +86,6 @@ export class WebEngine implements EngineLink {
   readonly pageScriptSettings: PageScriptSettings;
   /** Resolves when the engine has ended: closed, or Chromium gone by itself (the app's process should end then). */
   readonly ended: Promise<EngineEnd>;
-  endReason: string | null = null;
 
   private readonly views = new Map<string, ChromiumWebView>();
   private readonly windows: WindowRequests;
@@ -93,6 +93,7 @@ export class WebEngine implements EngineLink {
   private readonly reported = new Map<string, PageTarget>();
   private readonly awaited = new Map<string, ((target: PageTarget) => void)[]>();
   private closing: Promise<void> | null = null;
+  private end: EngineEnd | null = null;
 
   /** Starts Chromium on the profile (made when missing). */
   static async launch(options: WebEngineOptions): Promise<WebEngine> {
@@ -169,6 +170,10 @@ export class WebEngine implements EngineLink {
       session.send('Target.setDiscoverTargets', { discover: true }),
       this.permissions.refuseByDefault(),
     ]);
+  }
+
+  get endReason(): string | null {
+    return this.end?.reason ?? null;
   }
 
   async isRunning(): Promise<boolean> {
@@ -250,7 +255,7 @@ export class WebEngine implements EngineLink {
     const end = this.closing
       ? { unexpected: false, reason: 'the web engine was closed' }
       : { unexpected: true, reason: 'Chromium\'s browser process ended unexpectedly' };
-    this.endReason = end.reason;
+    this.end = end;
     this.permissions.stop();
     this.webView.engineEnded(end.reason);
     if (end.unexpected) this.log(end.reason);

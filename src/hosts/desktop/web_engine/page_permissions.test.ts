@@ -196,3 +196,20 @@ it('holds Chromium\'s position grant for a watch until it is cleared', async ({ 
   await view.run('navigator.geolocation.clearWatch(window.watch); 0');
   await expect.poll(() => inPage(view, chromiumState('geolocation'))).toBe('denied');
 });
+
+it('refuses without asking in a pop-up\'s first document, which may have run before its view was set up', async ({ site, openView }) => {
+  const popupOptions = appOptions({ allow_opening_popup_window: '1' });
+  const parent = openView({ options: popupOptions });
+  await parent.load(site.url('/media'));
+  parent.answers.window = true;
+  await parent.run(`window.open('/media')`);
+  await parent.waitFor((event) => event.kind === 'window');
+  const popup = openView({ window: parent.of('window')[0]!.action, options: popupOptions });
+  await popup.waitFor((event) => event.kind === 'loadStop');
+  expect(await inPage(popup, capture('{ video: true }'))).toBe('refused: NotAllowedError');
+  expect(popup.of('permission')).toEqual([]);
+  // Its next document started with the page script's channel in place: it is asked as usual.
+  await popup.load(site.url('/media'));
+  expect(await inPage(popup, capture('{ video: true }'))).toBe('video');
+  expect(popup.of('permission')).toEqual([{ kind: 'permission', request: { origin: site.origin, resources: [PageResource.camera] } }]);
+});
