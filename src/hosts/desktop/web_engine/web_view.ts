@@ -198,7 +198,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   /** Touches, wheel and keys into the view. */
   async input(): Promise<ViewInput> {
     const { page, session } = await this.attached.promise;
-    return new ViewInput(page, session);
+    return new ViewInput(page, this.renderer.guard(session));
   }
 
   /** Whether a frame of Chromium's belongs to this view. */
