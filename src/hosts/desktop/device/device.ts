@@ -125,6 +125,7 @@ export class Device {
     const { shade, prompts, apps, log, systemUi } = this.parts;
     const process = this.running;
     const settings = this.options.build.settings;
+    const screen = process && process.state !== 'background' ? process.shell.screenState() : null;
     return {
       app: {
         state: process?.state ?? 'stopped',
@@ -132,7 +133,8 @@ export class Device {
         icon: 'assets/logo_splash.png',
         launches: this.launches,
       },
-      screen: process && process.state !== 'background' ? process.shell.screenState() : null,
+      screen,
+      webViews: screen && process?.engine ? this.viewAccess('show a web view').webViewStates(screen) : {},
       systemBars: systemUi.bars,
       screenshotsForbidden: systemUi.screenshotsForbidden,
       shade: shade.notifications().map(shadeEntry),

@@ -1,5 +1,5 @@
 import type { UiNode } from '../../../platform/index.ts';
-import type { FrameMessage, ScreenState, ViewInputRequest } from '../device_api/messages.ts';
+import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../device_api/messages.ts';
 import type { ChromiumWebView, StopScreencast, WebEngine } from '../web_engine/index.ts';
 
 /**
@@ -26,7 +26,7 @@ export class ViewAccess {
     if (running) return void (await running);
     const view = this.view(viewId);
     const started = view.startScreencast((frame) => this.onFrame({
-      type: 'frame', viewId, jpeg: frame.data.toString('base64'), width: frame.width, height: frame.height,
+      type: 'frame', viewId, jpeg: frame.data.toString('base64'), width: frame.width, height: frame.height, scrollTop: frame.scrollTop,
     }));
     this.screencasts.set(viewId, started);
     started.catch(() => this.screencasts.delete(viewId));
@@ -73,6 +73,15 @@ export class ViewAccess {
     return { viewId, png: png.toString('base64') };
   }
 
+  /** How each web view on the screen shows: its pull-to-refresh gesture's options, when it has one. */
+  webViewStates(screen: ScreenState | null): Record<string, WebViewState> {
+    return Object.fromEntries(webViewIds(screen).map((viewId) => {
+      const gesture = this.engine.webView.view(viewId)?.pullToRefresh?.options;
+      const pullToRefresh = gesture ? { enabled: gesture.enabled, color: gesture.color, backgroundColor: gesture.backgroundColor } : null;
+      return [viewId, { pullToRefresh }];
+    }));
+  }
+
   private view(viewId: string): ChromiumWebView {
     const view = this.engine.webView.view(viewId);
     if (!view) throw new Error(`no web view ${JSON.stringify(viewId)}`);
@@ -82,23 +91,31 @@ export class ViewAccess {
 
 /** The id of the web view on top of the screen: in the dialog when it holds one, else in the page. */
 export function topWebView(screen: ScreenState | null): string | undefined {
-  if (!screen) return undefined;
-  const inDialog = screen.dialog?.type === 'content' ? webViewIn(screen.dialog.child) : undefined;
-  return inDialog ?? (screen.page ? webViewIn(screen.page.body) : undefined);
+  const inDialog = screen?.dialog?.type === 'content' ? webViewsIn(screen.dialog.child).at(-1) : undefined;
+  return inDialog ?? (screen?.page ? webViewsIn(screen.page.body).at(-1) : undefined);
 }
 
-function webViewIn(node: UiNode): string | undefined {
+/** The ids of every web view the screen shows: the page's, then the dialog's. */
+function webViewIds(screen: ScreenState | null): string[] {
+  return [
+    ...(screen?.page ? webViewsIn(screen.page.body) : []),
+    ...(screen?.dialog?.type === 'content' ? webViewsIn(screen.dialog.child) : []),
+  ];
+}
+
+/** The web views in a node, in drawing order (the last is on top). */
+function webViewsIn(node: UiNode): string[] {
   switch (node.type) {
     case 'webView':
-      return node.viewId;
+      return [node.viewId];
     case 'layers':
     case 'column':
-      return node.children.map(webViewIn).findLast((found) => found !== undefined);
+      return node.children.flatMap(webViewsIn);
     case 'expanded':
     case 'center':
     case 'padding':
-      return webViewIn(node.child);
+      return webViewsIn(node.child);
     default:
-      return undefined;
+      return [];
   }
 }

@@ -36,6 +36,12 @@ export interface SystemBarsState {
   readonly portraitLocked: boolean;
 }
 
+/** How one web view shows, beyond its frames. */
+export interface WebViewState {
+  /** Its pull-to-refresh gesture, when the app gave it one: whether it is on, and the spinner's colours (ARGB). */
+  readonly pullToRefresh: { readonly enabled: boolean; readonly color: number; readonly backgroundColor: number } | null;
+}
+
 /** A notification as the shade shows it; the picture is fetched apart, by its key. */
 export type ShadeEntry = Omit<ShadeNotification, 'picture'> & { readonly hasPicture: boolean };
 
@@ -51,6 +57,8 @@ export interface DeviceState {
   };
   /** Null while no app process shows anything. */
   readonly screen: ScreenState | null;
+  /** Each web view of the screen, by view id. */
+  readonly webViews: Readonly<Record<string, WebViewState>>;
   readonly systemBars: SystemBarsState;
   readonly screenshotsForbidden: boolean;
   readonly shade: readonly ShadeEntry[];
@@ -78,7 +86,9 @@ export type DeviceMessage =
   | FrameMessage
   /** The answer to the request with this `id`: its result, or why it was refused. */
   | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly result?: unknown }
-  | { readonly type: 'reply'; readonly id: number; readonly ok: false; readonly error: string };
+  | { readonly type: 'reply'; readonly id: number; readonly ok: false; readonly error: string }
+  /** A message that was no request, or one without an `id` that was refused: why. */
+  | { readonly type: 'error'; readonly error: string };
 
 // ---- To the device ----
 

@@ -25,6 +25,11 @@ it('sends a new frame of the viewport\'s size after the page changes', async ({ 
     const changed = await nextFrame(frames, before);
     expect(changed.data.equals(first.data)).toBe(false);
     expect(changed.timestamp).toBeGreaterThanOrEqual(first.timestamp);
+    expect(first.scrollTop).toBe(0);
+
+    const beforeScroll = frames.length;
+    await view.run(`document.body.style.minHeight = '3000px'; window.scrollTo(0, 500)`);
+    await expect.poll(() => frames.slice(beforeScroll).at(-1)?.scrollTop, { timeout: 5000 }).toBe(500);
   } finally {
     await stop();
   }

@@ -5,6 +5,8 @@ export interface ScreencastFrame {
   readonly data: Buffer;
   readonly width: number;
   readonly height: number;
+  /** How far the page is scrolled down when Chromium drew it, in CSS pixels. */
+  readonly scrollTop: number;
   /** When Chromium drew it, in milliseconds. */
   readonly timestamp: number;
 }
@@ -12,16 +14,35 @@ export interface ScreencastFrame {
 /** Stops a screencast. */
 export type StopScreencast = () => Promise<void>;
 
-/** Starts sending a view's frames (a new one whenever its picture changes). */
+/**
+ * Starts sending a view's frames (a new one whenever its picture changes). It runs on a
+ * DevTools session of its own, since only the protocol's frame metadata tells the scroll
+ * offset the picture was drawn at.
+ */
 export async function startScreencast(
   page: Page,
   onFrame: (frame: ScreencastFrame) => void,
   size: { width: number; height: number },
 ): Promise<StopScreencast> {
-  const screencast = await page.screencast.start({
-    size,
-    onFrame: ({ data, timestamp, viewportWidth, viewportHeight }) =>
-      onFrame({ data, width: viewportWidth, height: viewportHeight, timestamp }),
+  const session = await page.context().newCDPSession(page);
+  session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+    void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+    onFrame({
+      data: Buffer.from(data, 'base64'),
+      width: metadata.deviceWidth,
+      height: metadata.deviceHeight,
+      scrollTop: metadata.scrollOffsetY,
+      timestamp: metadata.timestamp === undefined ? Date.now() : metadata.timestamp * 1000,
+    });
   });
-  return () => screencast.dispose();
+  try {
+    await session.send('Page.startScreencast', { format: 'jpeg', quality: 90, maxWidth: size.width, maxHeight: size.height, maxFramesInFlight: 5 });
+  } catch (error) {
+    await session.detach().catch(() => undefined);
+    throw error;
+  }
+  return async () => {
+    await session.send('Page.stopScreencast').catch(() => undefined);
+    await session.detach().catch(() => undefined);
+  };
 }

@@ -1,7 +1,7 @@
 // The device UI's one line to the device API: a WebSocket that brings the device's
 // state and web view frames, and carries requests out with ids so their replies can be
 // matched. Nothing here knows about components.
-import type { DeviceMessage, DeviceRequest, DeviceState, FrameMessage } from '../../device_api/messages.ts';
+import type { DeviceMessage, DeviceRequest, DeviceState, FrameMessage, WebViewState } from '../../device_api/messages.ts';
 import { KeyedListeners } from '../keyed_listeners.ts';
 
 /** A request as the UI makes it; the connection gives it its id. */
@@ -14,6 +14,8 @@ export interface DeviceChannel {
   /** Sends a request; resolves with the reply's result, rejects with the device's reason. */
   request(request: OutgoingRequest): Promise<unknown>;
   latestFrame(viewId: string): FrameMessage | undefined;
+  /** How a web view of the latest state shows (its pull-to-refresh gesture). */
+  webView(viewId: string): WebViewState | undefined;
   /** Calls `listener` with each new frame of one view; returns the unsubscription. */
   onFrame(viewId: string, listener: (frame: FrameMessage) => void): () => void;
 }
@@ -69,6 +71,10 @@ export class DeviceConnection implements DeviceChannel {
 
   latestFrame(viewId: string): FrameMessage | undefined {
     return this.frames.get(viewId);
+  }
+
+  webView(viewId: string): WebViewState | undefined {
+    return this.currentState?.webViews[viewId];
   }
 
   onFrame(viewId: string, listener: (frame: FrameMessage) => void): () => void {

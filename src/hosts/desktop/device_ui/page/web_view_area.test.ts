@@ -132,6 +132,9 @@ it('pulls to refresh from the top of the page with the refresh indicator, and sc
 
   await drag({ x: 200, y: 40 }, { x: 200, y: 340 }, async () => {
     await page.locator('.refresh-indicator').waitFor();
+    // The default build's pull_to_refresh_bg_color and pull_to_refresh_loader_color.
+    expect(await page.locator('.refresh-indicator').evaluate((disc) => getComputedStyle(disc).backgroundColor)).toBe('rgb(144, 44, 44)');
+    expect(await page.locator('.refresh-indicator .MuiCircularProgress-root').evaluate((spinner) => getComputedStyle(spinner).color)).toBe('rgb(255, 255, 255)');
     await screenshot('pull to refresh');
   });
   await expect.poll(() => api.requestsOf('input').map((request) => request.input)).toEqual([{ kind: 'pullToRefresh' }]);
@@ -148,6 +151,23 @@ it('pulls to refresh from the top of the page with the refresh indicator, and sc
   expect(down).toMatchObject({ kind: 'drag', from: { x: 200, y: 40 }, to: { x: 200, y: 340 } });
   expect(up).toMatchObject({ kind: 'drag', from: { x: 100, y: 600 }, to: { x: 110, y: 100 } });
   expect(api.malformed).toEqual([]);
+});
+
+it('sends a downward drag at the top of a page whose view has no pull-to-refresh gesture as a drag', async () => {
+  const platform = await homePageApp({ ...EVERY_MODULE_ON, pull_to_refresh: '0' });
+  const { page, api } = await openDeviceUi();
+  const state = deviceState(platform);
+  expect(state.webViews).toEqual({ [mainViewId(platform)]: { pullToRefresh: null } });
+  api.sendState(state);
+  await page.locator('.web-view').waitFor();
+  const start = await windowPoint(page, 200, 40);
+  const end = await windowPoint(page, 200, 340);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(end.x, end.y, { steps: 12 });
+  expect(await page.locator('.refresh-indicator').count()).toBe(0);
+  await page.mouse.up();
+  await expect.poll(() => api.requestsOf('input').map((request) => request.input.kind)).toEqual(['drag']);
 });
 
 it('draws a pop-up\'s web view inset in its transparent dialog, with frames of its own', async () => {

@@ -1,6 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { cssColor } from '../../../../platform/color.ts';
 import { PULL_TRIGGER } from './view_gestures.ts';
 import type { WebViewSurfaces } from './web_view_surfaces.ts';
 
@@ -26,14 +27,15 @@ export function WebViewArea({ viewId }: { viewId: string }) {
 
 /**
  * The platform's refresh indicator: a disc that follows the pull down from the top edge
- * and spins while the page refreshes. The page description does not carry the build's
- * colours for it yet, so it has the platform's default ones.
+ * and spins while the page refreshes, in the colours the app gave the view's gesture.
  */
 function RefreshIndicator({ surfaces, viewId }: { surfaces: WebViewSurfaces; viewId: string }) {
   const subscribe = useCallback((listener: () => void) => surfaces.onPullChange(viewId, listener), [surfaces, viewId]);
   const pull = useSyncExternalStore(subscribe, () => surfaces.pullState(viewId));
   if (pull.distance === 0 && !pull.refreshing) return null;
   const progress = Math.min(100, (pull.distance / PULL_TRIGGER) * 100);
+  const colors = surfaces.pullColors(viewId);
+  const spinner = colors ? { color: cssColor(colors.color) } : {};
   return (
     <Paper
       className="refresh-indicator"
@@ -42,11 +44,12 @@ function RefreshIndicator({ surfaces, viewId }: { surfaces: WebViewSurfaces; vie
         position: 'absolute', top: 0, left: '50%', width: 40, height: 40, borderRadius: '50%',
         display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none',
         transform: `translate(-50%, ${pull.distance - 20}px)`,
+        ...(colors ? { backgroundColor: cssColor(colors.backgroundColor) } : {}),
       }}
     >
       {pull.refreshing
-        ? <CircularProgress size={24} thickness={5} />
-        : <CircularProgress size={24} thickness={5} variant="determinate" value={progress} />}
+        ? <CircularProgress size={24} thickness={5} sx={spinner} />
+        : <CircularProgress size={24} thickness={5} sx={spinner} variant="determinate" value={progress} />}
     </Paper>
   );
 }

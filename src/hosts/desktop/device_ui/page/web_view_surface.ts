@@ -23,7 +23,8 @@ interface Touch {
   readonly pointerId: number;
   readonly from: Point;
   readonly startedAt: number;
-  readonly pageAtTop: boolean;
+  /** Whether a downward drag from here pulls to refresh. */
+  readonly pullable: boolean;
   kind: GestureKind;
   to: Point;
 }
@@ -159,7 +160,9 @@ export class WebViewSurface {
     this.send({ type: 'input', viewId: this.viewId, input });
   }
 
-  private pageAtTop(): boolean {
+  /** A downward drag pulls to refresh only on a view whose gesture is on, at the top of its page. */
+  private pullable(): boolean {
+    if (this.channel.webView(this.viewId)?.pullToRefresh?.enabled !== true) return false;
     const scrollTop = this.channel.latestFrame(this.viewId)?.scrollTop;
     return scrollTop === undefined || scrollTop <= 0;
   }
@@ -170,14 +173,14 @@ export class WebViewSurface {
     this.element.setPointerCapture(event.pointerId);
     this.textInput.focus({ preventScroll: true });
     const at = this.viewPoint(event);
-    this.touch = { pointerId: event.pointerId, from: at, to: at, startedAt: event.timeStamp, kind: 'undecided', pageAtTop: this.pageAtTop() };
+    this.touch = { pointerId: event.pointerId, from: at, to: at, startedAt: event.timeStamp, kind: 'undecided', pullable: this.pullable() };
   };
 
   private readonly onPointerMove = (event: PointerEvent) => {
     const touch = this.touch;
     if (!touch || touch.pointerId !== event.pointerId) return;
     touch.to = this.viewPoint(event);
-    if (touch.kind === 'undecided') touch.kind = decideGesture(touch.from, touch.to, touch.pageAtTop && !this.pull.refreshing);
+    if (touch.kind === 'undecided') touch.kind = decideGesture(touch.from, touch.to, touch.pullable && !this.pull.refreshing);
     if (touch.kind === 'pull') this.setPull({ distance: pullDistance(touch.from, touch.to), refreshing: false });
   };
 

@@ -23,6 +23,11 @@ export class WebViewSurfaces {
     return this.surfaces.get(viewId)?.surface.pullState ?? NO_PULL;
   }
 
+  /** The colours of a view's refresh indicator (ARGB), as the app gave its gesture. */
+  pullColors(viewId: string): { readonly color: number; readonly backgroundColor: number } | undefined {
+    return this.channel.webView(viewId)?.pullToRefresh ?? undefined;
+  }
+
   onPullChange(viewId: string, listener: () => void): () => void {
     return this.pullListeners.add(viewId, listener);
   }

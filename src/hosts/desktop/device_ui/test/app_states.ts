@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { main } from '../../../../app/main/main.ts';
 import type { Build } from '../../../../platform/build.ts';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../memory/index.ts';
+import { createMemoryPlatform, MemoryPullToRefresh, type MemoryPlatform } from '../../../memory/index.ts';
 import { DEFAULT_PROFILE } from '../../device/device_profile.ts';
 import type { DeviceState } from '../../device_api/messages.ts';
 
@@ -57,6 +57,11 @@ export function deviceState(platform: MemoryPlatform, parts: Partial<DeviceState
       drawerOpen: shell.drawerOpen,
       snackBar: null,
     },
+    webViews: Object.fromEntries(platform.webView.views.filter((view) => !view.disposed).map((view) => {
+      const gesture = view.creation.pullToRefreshController;
+      const options = gesture instanceof MemoryPullToRefresh ? gesture.options : undefined;
+      return [view.viewId, { pullToRefresh: options ? { enabled: options.enabled, color: options.color, backgroundColor: options.backgroundColor } : null }];
+    })),
     systemBars: {
       statusBar,
       immersive: platform.systemChrome.requests.includes('immersive'),
