@@ -1,0 +1,83 @@
+// The device API in process: what the HTTP and WebSocket transports carry, and what tests
+// drive. Every message arrives as untrusted JSON and is checked before the device acts;
+// a message that is no request changes nothing.
+import imageType from 'image-type';
+import { errorMessage } from '../../../app/lifecycle.ts';
+import type { Device } from '../device/device.ts';
+import { PackagedAssets } from '../services/asset_store.ts';
+import { ApiConnection } from './api_connection.ts';
+import { parseDeviceRequest, type DeviceMessage, type DeviceRequest, type DeviceState } from './messages.ts';
+import { ScreencastViewers, type Viewer } from './screencast_viewers.ts';
+
+/** What became of one request: carried out with its result, refused by the device, or no request at all. */
+export type RequestOutcome =
+  | { readonly kind: 'done'; readonly result: unknown }
+  | { readonly kind: 'refused'; readonly error: string }
+  | { readonly kind: 'malformed'; readonly error: string };
+
+export class DeviceApi {
+  private readonly viewers: ScreencastViewers;
+  private readonly assets: PackagedAssets;
+
+  constructor(readonly device: Device) {
+    this.viewers = new ScreencastViewers(device);
+    this.assets = new PackagedAssets(device.parts.assetsFolder);
+  }
+
+  state(): DeviceState {
+    return this.device.state();
+  }
+
+  /**
+   * Carries out one message as it arrived. Without a connection to send them to, a view's
+   * frames cannot be watched: `screencast` needs `connect`.
+   */
+  request(message: unknown): Promise<RequestOutcome> {
+    return this.carryOut(message, undefined);
+  }
+
+  /** Opens a connection: `send` gets the state now and after each change, the frames it watches, and the replies. */
+  connect(send: (message: DeviceMessage) => void): ApiConnection {
+    return new ApiConnection(this, send);
+  }
+
+  /** The picture of a notification in the shade, with its image type (sniffed: the shade keeps bytes as fetched). */
+  async picture(key: string): Promise<{ bytes: Buffer; type: string } | undefined> {
+    const bytes = this.device.notificationPicture(key);
+    if (bytes === undefined) return undefined;
+    return { bytes, type: (await imageType(bytes))?.mime ?? 'application/octet-stream' };
+  }
+
+  /** The file of a packaged asset ("assets/logo_splash.png"); rejects for a path outside the assets. */
+  assetFile(path: string): Promise<string> {
+    return this.assets.locate(path);
+  }
+
+  /** Stops following the device (the connections are closed by their transport). */
+  close(): void {
+    this.viewers.close();
+  }
+
+  /** Checks and carries out one message, for a connection when it comes from one. */
+  async carryOut(message: unknown, viewer: Viewer | undefined): Promise<RequestOutcome> {
+    let request: DeviceRequest;
+    try {
+      request = parseDeviceRequest(message);
+    } catch (error) {
+      return { kind: 'malformed', error: errorMessage(error) };
+    }
+    try {
+      if (request.type !== 'screencast') return { kind: 'done', result: await this.device.perform(request) };
+      if (!viewer) return { kind: 'refused', error: 'a screencast needs a connection to send its frames to (the WebSocket)' };
+      await this.viewers.watch(viewer, request.viewId, request.on);
+      return { kind: 'done', result: undefined };
+    } catch (error) {
+      return { kind: 'refused', error: errorMessage(error) };
+    }
+  }
+
+  /** A connection has closed: what it alone watched stops. */
+  leave(viewer: Viewer): Promise<void> {
+    return this.viewers.leave(viewer);
+  }
+}
