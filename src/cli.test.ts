@@ -15,7 +15,12 @@ async function run(args: string[]) {
   return { code, out, err };
 }
 
-const USAGE = 'usage: kestova-shell validate <build.json>';
+const VALIDATE_USAGE = 'usage: kestova-shell validate <build.json>';
+const USAGE = [
+  'usage: kestova-shell validate <build.json>',
+  '       kestova-shell run [--build FILE] [--device DIR] [--port N] [--link URL]',
+  '       kestova-shell start [--build FILE] [--device DIR] [--port N] [--link URL] [--headless]',
+].join('\n');
 
 describe('runCli', () => {
   it('runs validate on one file', async () => {
@@ -42,7 +47,19 @@ describe('runCli', () => {
     [['validate', '--help']],
     [['validate', '-h', 'a.json']],
   ])('%j prints the subcommand usage and exits 2', async (args) => {
-    expect(await run(args)).toEqual({ code: 2, out: [], err: [USAGE] });
+    expect(await run(args)).toEqual({ code: 2, out: [], err: [VALIDATE_USAGE] });
+  });
+
+  it.each([
+    [['run', 'extra']],
+    [['start', '--port']],
+    [['run', '--headless']],
+  ])('%j prints the usage of run or start and exits 2', async (args) => {
+    expect(await run(args)).toMatchObject({ code: 2, out: [], err: expect.arrayContaining([expect.stringMatching(/^usage: kestova-shell (run|start) \[--build FILE\]/)]) });
+  });
+
+  it('refuses a port that is no port number before anything starts', async () => {
+    expect(await run(['run', '--port', '70000'])).toEqual({ code: 2, out: [], err: ['kestova-shell: --port must be a port number from 0 to 65535, not "70000"'] });
   });
 
   it.each([
@@ -52,7 +69,7 @@ describe('runCli', () => {
   ])('%j names the bad flag, prints the usage and exits 2', async (args, reason) => {
     const result = await run(args);
     expect(result).toMatchObject({ code: 2, out: [] });
-    expect(result.err).toEqual([expect.stringContaining(reason), USAGE]);
+    expect(result.err).toEqual([expect.stringContaining(reason), VALIDATE_USAGE]);
   });
 });
 
@@ -70,6 +87,6 @@ describe('kestova-shell', () => {
   it('exits 2 with the usage for an unknown flag', async () => {
     const { code, stdout, stderr } = await command(['validate', '--verbose', 'build.json']);
     expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
-    expect(stderr.trimEnd().split('\n').at(-1)).toBe(USAGE);
+    expect(stderr.trimEnd().split('\n').at(-1)).toBe(VALIDATE_USAGE);
   });
 });

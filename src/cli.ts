@@ -1,5 +1,7 @@
-// The kestova-shell command line: one definition per subcommand, each with its own flags.
+// The kestova-shell command line: one definition per subcommand, each with its own flags
+// (validate a build; run the phone with it; start, which also opens the device UI).
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { runDevice } from './start/run_command.ts';
 import { validateFile, type CommandOutput } from './validate/validate_file.ts';
 
 export type { CommandOutput } from './validate/validate_file.ts';
@@ -22,12 +24,34 @@ function subcommand<const F extends Flags>(definition: Subcommand<F>): Subcomman
   return definition as unknown as Subcommand;
 }
 
+const RUN_FLAGS = {
+  build: { type: 'string' },
+  device: { type: 'string' },
+  port: { type: 'string' },
+  link: { type: 'string' },
+} as const satisfies Flags;
+const RUN_SYNOPSIS = '[--build FILE] [--device DIR] [--port N] [--link URL]';
+
 const SUBCOMMANDS = new Map<string, Subcommand>([
   ['validate', subcommand({
     synopsis: '<build.json>',
     flags: {},
     operands: ['build.json'],
     run: (_flags, [file], output) => validateFile(file ?? '', output),
+  })],
+  // The phone with the app, served to the device UI on loopback, until Ctrl-C.
+  ['run', subcommand({
+    synopsis: RUN_SYNOPSIS,
+    flags: RUN_FLAGS,
+    operands: [],
+    run: (flags, _operands, output) => runDevice(flags, { output, env: process.env, window: false }),
+  })],
+  // The same, with the device UI in a window where there is a display.
+  ['start', subcommand({
+    synopsis: `${RUN_SYNOPSIS} [--headless]`,
+    flags: { ...RUN_FLAGS, headless: { type: 'boolean' } },
+    operands: [],
+    run: (flags, _operands, output) => runDevice(flags, { output, env: process.env, window: true }),
   })],
 ]);
 

@@ -16,6 +16,8 @@ import { ProcessScope } from './process_scope.ts';
 export interface EngineSettings {
   readonly executablePath?: string;
   readonly headless?: boolean;
+  /** False when the program handles SIGINT and SIGTERM itself (and shuts the device down). */
+  readonly closesOnSignals?: boolean;
 }
 
 export interface AppProcessOptions {
@@ -137,6 +139,7 @@ export class AppProcess {
       ...(userAgent ? { userAgent } : {}),
       ...(settings.executablePath ? { executablePath: settings.executablePath } : {}),
       ...(settings.headless === undefined ? {} : { headless: settings.headless }),
+      ...(settings.closesOnSignals === undefined ? {} : { closesOnSignals: settings.closesOnSignals }),
       log: (message, error) => device.log.write('engine', error === undefined ? message : `${message}: ${errorMessage(error)}`),
     });
     const engine = await this.engineLaunch;

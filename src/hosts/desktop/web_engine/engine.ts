@@ -47,6 +47,11 @@ export interface WebEngineOptions {
   readonly pageCallLimit?: number;
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
   readonly log?: (message: string, error?: unknown) => void;
+  /**
+   * Whether SIGINT and SIGTERM close Chromium and end this process at once (the default). A
+   * program that handles them itself, closing the engine in its own order, says false.
+   */
+  readonly closesOnSignals?: boolean;
 }
 
 /** How the engine ended. */
@@ -110,6 +115,7 @@ export class WebEngine implements EngineLink {
       isMobile: true,
       hasTouch: true,
       acceptDownloads: false,
+      ...(options.closesOnSignals === false ? { handleSIGINT: false, handleSIGTERM: false } : {}),
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       ...(options.geolocation ? { geolocation: { accuracy: 10, ...options.geolocation } } : {}),
     });
