@@ -8,11 +8,15 @@ import type { Build } from '../../../platform/index.ts';
 import { DEFAULT_PROFILE } from '../device/device_profile.ts';
 import { DEVICE_UI_BUILD_FOLDER } from '../device_ui/build_folder.ts';
 import { REPOSITORY_ASSETS } from '../services/asset_store.ts';
-import { connectSocket } from './test/socket_client.ts';
-import { withServedDevice } from './test/served_device.ts';
+import { connectSocket } from './test/api_client.ts';
+import { serveApiDevice, withApiDevice, type ServedApiDevice } from './test/api_device.ts';
 
 // The app is never launched here: these are the transport's own behaviours, on a real device.
 const build: Build = JSON.parse(readFileSync(new URL('../../../../builds/default.json', import.meta.url), 'utf8'));
+
+function withServedDevice(test: (served: ServedApiDevice) => Promise<void>, uiFolder?: string): Promise<void> {
+  return withApiDevice(serveApiDevice(build, uiFolder === undefined ? {} : { server: { uiFolder } }), test);
+}
 
 function post(origin: string, body: string, type = 'application/json') {
   return fetch(`${origin}/api/requests`, { method: 'POST', headers: { 'content-type': type }, body });
@@ -51,7 +55,7 @@ function upgradeStatus(url: string, origin: string): Promise<number> {
 
 describe('the device API over HTTP', () => {
   it('serves the state, carries out a request, and refuses what the device cannot do and what is no request, with the reason', async () => {
-    await withServedDevice(build, async ({ server }) => {
+    await withServedDevice(async ({ server }) => {
       const state = await fetch(`${server.origin}/api/state`);
       expect(state.headers.get('content-type')).toMatch(/^application\/json/);
       expect(await state.json()).toMatchObject({ app: { state: 'stopped', name: 'Halvo42', launches: 0 }, screen: null, webViews: {}, shade: [] });
@@ -78,7 +82,7 @@ describe('the device API over HTTP', () => {
   });
 
   it('serves the device UI, or a page saying how to build it; packaged assets from their folder only; a notification picture with its type', async () => {
-    await withServedDevice(build, async ({ server, device }) => {
+    await withServedDevice(async ({ server, device }) => {
       const page = await fetch(`${server.origin}/`);
       expect(page.headers.get('content-type')).toMatch(/^text\/html/);
       const html = await page.text();
@@ -109,11 +113,11 @@ describe('the device API over HTTP', () => {
 
     const empty = mkdtempSync(join(tmpdir(), 'kestova-no-ui-'));
     try {
-      await withServedDevice(build, async ({ server }) => {
+      await withServedDevice(async ({ server }) => {
         const page = await fetch(`${server.origin}/`);
         expect(page.status).toBe(503);
         expect(await page.text()).toContain('npm run setup');
-      }, { server: { uiFolder: empty } });
+      }, empty);
     } finally {
       rmSync(empty, { recursive: true, force: true });
     }
@@ -121,7 +125,7 @@ describe('the device API over HTTP', () => {
   });
 
   it('answers only requests addressed to a loopback name, and takes WebSockets only from its own pages or from no page', async () => {
-    await withServedDevice(build, async ({ server, socketUrl }) => {
+    await withServedDevice(async ({ server, socketUrl }) => {
       expect(await getWithHost(server.port, `127.0.0.1:${server.port}`)).toBe(200);
       expect(await getWithHost(server.port, `rebound.example:${server.port}`)).toBe(403);
       expect(await upgradeStatus(socketUrl, 'https://site.example')).toBe(403);
@@ -135,10 +139,11 @@ describe('the device API over HTTP', () => {
 
 describe('the device API WebSocket', () => {
   it('sends the state at connect and after each change, replies by id, and answers what is no request with an error, changing nothing and staying open', async () => {
-    await withServedDevice(build, async ({ socketUrl }) => {
+    await withServedDevice(async ({ socketUrl }) => {
       const client = await connectSocket(socketUrl);
       try {
         await client.waitForState('the first state', (state) => state.app.state === 'stopped');
+        expect(client.messages[0]).toMatchObject({ type: 'state', state: { app: { state: 'stopped' } } });
         const profile = { ...DEFAULT_PROFILE, apiLevel: 30 };
         expect(await client.request({ type: 'setProfile', profile })).toEqual({ type: 'reply', id: 1, ok: true, result: profile });
         await client.waitForState('the new profile', (state) => state.profile.apiLevel === 30);
