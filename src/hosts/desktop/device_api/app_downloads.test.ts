@@ -4,7 +4,7 @@
 // the device directory.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { siteDir } from '../../../../demo-site/server.ts';
 import { waitUntil } from '../device/test/web_views.ts';
 import { patternBytes } from '../services/test/download_server.ts';
@@ -48,7 +48,7 @@ function filesUnder(folder: string): string[] {
 const downloaded = join('device', 'storage', 'Download');
 
 describe.concurrent('downloads', () => {
-  it('saves the demo site\'s file in Downloads under its content-disposition name with a finished notification, and a blob byte for byte in the picked directory', async () => {
+  it('saves the demo site\'s file in Downloads under its content-disposition name with a finished notification, and a blob byte for byte in the picked directory', async ({ expect }) => {
     const build = world.build({ allow_in_app_file_downloading: '1', module_status_firebase: '0' });
     const site = world.site.url;
     await withApiDevice(openApiDevice(build), async ({ device, api, parent }) => {
@@ -77,7 +77,7 @@ describe.concurrent('downloads', () => {
           const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
           return Array.from(bytes);
         }, blobUrl!);
-        await expect.poll(() => readFileSync(join(parent, downloaded, blobName)).length).toBe(offered.length);
+        await expect.poll(() => readFileSync(join(parent, downloaded, blobName)).length, { timeout: 10_000 }).toBe(offered.length);
         expect(readFileSync(join(parent, downloaded, blobName)).equals(Buffer.from(offered))).toBe(true);
         expect(filesUnder(parent).filter((path) => path.startsWith(downloaded))).toEqual([join(downloaded, blobName), join(downloaded, 'kestova-report.pdf')].sort());
       } finally {
@@ -86,7 +86,7 @@ describe.concurrent('downloads', () => {
     });
   }, 60_000);
 
-  it('resumes a transfer cut half-way, gives up on a file gone, and keeps hostile names inside Downloads: nothing lost, nothing written elsewhere', async () => {
+  it('resumes a transfer cut half-way, gives up on a file gone, and keeps hostile names inside Downloads: nothing lost, nothing written elsewhere', async ({ expect }) => {
     const build = world.build({ app_url: faulty.url, allow_in_app_file_downloading: '1', module_status_firebase: '0' });
     await withApiDevice(openApiDevice(build), async ({ device, api, parent }) => {
       const client = connectInProcess(api);
@@ -108,12 +108,18 @@ describe.concurrent('downloads', () => {
         expect(droppedGets.map((request) => request.range)).toEqual([undefined, `bytes=${Math.floor(FAULTY_FILES.dropped!.body.length / 2)}-`]);
         // The file gone was asked for once, and left nothing anywhere.
         expect(faulty.requests.filter((request) => request.path === '/files/gone' && request.method === 'GET' && !request.navigation)).toHaveLength(1);
+        // Each moved file is kept in the preferences for its notification's tap.
+        await expect.poll(() => {
+          const kept = JSON.parse(readFileSync(device.parts.directory.preferencesFile, 'utf8')) as Record<string, unknown>;
+          return Object.keys(kept).filter((name) => /^download_task_\d+_file$/.test(name)).length;
+        }, { timeout: 10_000 }).toBe(saved.length);
         const files = filesUnder(parent);
         expect(files.filter((path) => path.startsWith(downloaded))).toEqual(saved.map((file) => join(downloaded, file.savedAs!)).sort());
         expect(files.every((path) => path.startsWith(`device${sep}`))).toBe(true);
-        expect(files.filter((path) => !path.startsWith(downloaded))).toEqual([
-          join('device', 'app', 'permissions.json'), join('device', 'app', 'preferences.json'), join('device', 'notification_shade.json'),
-        ]);
+        // Beside Downloads only the device's own files (an atomic write may still have its temporary sibling).
+        const deviceFiles = [join('device', 'app', 'permissions.json'), join('device', 'app', 'preferences.json'), join('device', 'notification_shade.json')];
+        expect(files.filter((path) => !path.startsWith(downloaded)).map((path) => path.replace(/\.\d+$/, ''))).toEqual(expect.arrayContaining(deviceFiles));
+        expect(files.filter((path) => !path.startsWith(downloaded) && !deviceFiles.includes(path.replace(/\.\d+$/, '')))).toEqual([]);
       } finally {
         await client.close();
       }

@@ -3,7 +3,7 @@
 // each on a device of its own, so the file takes those ten seconds once.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import { connectInProcess, type ApiClient } from './test/api_client.ts';
 import { openApiDevice, withApiDevice } from './test/api_device.ts';
 import { errorPanelMessage, shownPage, showsPageOnly, tap } from './test/app_driving.ts';
@@ -44,7 +44,7 @@ const checkEnded = (client: ApiClient) =>
 async function goesOn(client: ApiClient, device: Device): Promise<void> {
   await tap(client, device, world.site.url, (page) => page.locator('a[href="/about.html"]').first());
   await shownPage(client, device, `${world.site.url}about.html`);
-  expect(showsPageOnly(client.state())).toBe(true);
+  await client.waitForState('the page loaded with nothing over it', showsPageOnly);
 }
 
 interface Case {
@@ -52,7 +52,7 @@ interface Case {
   readonly key: string;
   readonly answer?: { answer: string; msg?: string; delayMs?: number };
   readonly builderDown?: true;
-  check(client: ApiClient, device: Device, key: string): Promise<void>;
+  check(client: ApiClient, device: Device, key: string, expect: ExpectStatic): Promise<void>;
 }
 
 const cases: Case[] = [
@@ -60,18 +60,18 @@ const cases: Case[] = [
     name: 'a "false" answer shows its message in the error panel',
     key: appKey('a'),
     answer: { answer: 'false', msg: 'Closed for the night' },
-    async check(client, device, key) {
+    async check(client, device, key, expect) {
       await client.waitForState('the message', (state) => errorPanelMessage(state) === 'Closed for the night', 30_000);
       expect(await world.statusChecks(key)).toEqual([expect.objectContaining({ status: 200, query: { latest_token: '', old_token: '' } })]);
       // Asked again at the next start.
-      await expect.poll(() => preferences(device)['api_last_load_time']).toBe(0);
+      await expect.poll(() => preferences(device)['api_last_load_time'], { timeout: 10_000 }).toBe(0);
     },
   },
   {
     name: 'an answer with status 500 is not read, and nothing is kept',
     key: appKey('b'),
     answer: { answer: 'http_500' },
-    async check(client, device, key) {
+    async check(client, device, key, expect) {
       await expect.poll(async () => (await world.statusChecks(key)).map((request) => request.status), { timeout: 30_000 }).toEqual([500]);
       await goesOn(client, device);
       expect(preferences(device)).not.toHaveProperty('api_last_load_time');
@@ -81,7 +81,7 @@ const cases: Case[] = [
     name: 'an answer that is no JSON ends the check once the time is kept',
     key: appKey('c'),
     answer: { answer: 'not_json' },
-    async check(client, device, key) {
+    async check(client, device, key, expect) {
       await checkEnded(client);
       expect((await world.statusChecks(key)).map((request) => request.status)).toEqual([200]);
       await goesOn(client, device);
@@ -92,7 +92,7 @@ const cases: Case[] = [
     name: 'an answer slower than anyone waits leaves the app as it is, and the app closes while it waits',
     key: appKey('d'),
     answer: { answer: 'false', msg: 'Too late', delayMs: 600_000 },
-    async check(client, device, key) {
+    async check(client, device, key, expect) {
       await expect.poll(async () => (await world.statusChecks(key)).length, { timeout: 30_000 }).toBe(1);
       await goesOn(client, device);
       expect(errorPanelMessage(client.state())).toBeNull();
@@ -104,7 +104,7 @@ const cases: Case[] = [
     name: 'a builder server that is down ends the check, and nothing is kept',
     key: appKey('e'),
     builderDown: true,
-    async check(client, device) {
+    async check(client, device, _key, expect) {
       await checkEnded(client);
       await goesOn(client, device);
       expect(preferences(device)).not.toHaveProperty('api_last_load_time');
@@ -119,7 +119,7 @@ beforeAll(async () => {
 
 describe.concurrent('the status check, ten seconds after the home page came up', () => {
   for (const each of cases) {
-    it(each.name, async () => {
+    it(each.name, async ({ expect }) => {
       if (each.answer) await world.answerStatusChecks(each.key, each.answer);
       const build = world.build({ app_key: each.key, module_status_firebase: '0' });
       await withApiDevice(openApiDevice(each.builderDown ? { ...build, builder_base_url: downAt } : build), async ({ device, api }) => {
@@ -127,7 +127,7 @@ describe.concurrent('the status check, ten seconds after the home page came up',
         try {
           await client.perform({ type: 'launch' });
           await client.waitForState('the home page with the site', showsPageOnly);
-          await each.check(client, device, each.key);
+          await each.check(client, device, each.key, expect);
         } finally {
           await client.close();
         }

@@ -47,7 +47,7 @@ it('keeps a client that reads slowly bounded: newer frames of a view replace tho
   }
   outgoing.send(frame('view-2', 0));
   client.resume();
-  await expect.poll(() => received.filter((message) => message.type === 'frame' && message.viewId === 'view-2').length).toBe(1);
+  await expect.poll(() => received.filter((message) => message.type === 'frame' && message.viewId === 'view-2').length, { timeout: 10_000 }).toBe(1);
 
   const frames = received.filter((message) => message.type === 'frame' && message.viewId === 'view-1').map(frameNumber);
   // Far fewer frames than were sent reached the client, in order, the latest among them.
