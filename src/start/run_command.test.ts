@@ -77,7 +77,7 @@ describe('kestova-shell run', () => {
   });
 
   it.each([
-    ['--headless', 'opens no window, display or not', ['--headless'], false],
+    ['--headless --link', 'opens no window, display or not, and launches the app with the link', ['--headless', '--link', 'https://shop.example.com/offer'], false],
     ['without --headless', 'tries its window where there is a display (here a display that is not there: the window closes at once)', [], true],
   ])('start %s %s', async (_flags, _what, flags, window) => {
     const folder = tempFolder();
@@ -90,6 +90,7 @@ describe('kestova-shell run', () => {
       // By the time the app is up, a window that could not open would have said so.
       await expect.poll(async () => ((await (await fetch(`${api}api/state`)).json()) as DeviceState).app.state, { timeout: 20_000 }).toBe('foreground');
       if (!window) expect(run.out()).not.toContain(closedLine);
+      expect(run.out()).toContain(`device: the app process starts (${flags.includes('--link') ? 'link' : 'launcher'})`);
     } finally {
       run.child.kill('SIGINT');
     }
