@@ -51,6 +51,9 @@ export async function runDevice(flags: RunFlags, { output, env, window: wantsWin
       });
     } catch (error) {
       output.err(`kestova-shell: cannot start: ${errorMessage(error)}`);
+      if (errorMessage(error).includes('EADDRINUSE')) {
+        output.err('kestova-shell: a port is taken (another run, or npm run local-world?); --port moves the device API, KESTOVA_SITE_PORT, KESTOVA_BUILDER_PORT and KESTOVA_GATEWAY_PORT the local world');
+      }
       return 1;
     }
     printAddresses(run, output);
