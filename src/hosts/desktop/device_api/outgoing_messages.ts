@@ -1,10 +1,11 @@
 import type { WebSocket } from 'ws';
 import type { DeviceMessage } from './messages.ts';
 
+/** Sizes of JSON text, counted in characters (messages are ASCII but for texts of the page). */
 export interface OutgoingLimits {
-  /** Bytes handed to the socket and not yet written out; more wait here. */
+  /** Handed to the socket and not yet written out; more waits here. */
   readonly inFlightBytes: number;
-  /** Bytes waiting here; past them the client is too slow to keep, and its connection is closed. */
+  /** Waiting here; past it the client is too slow to keep, and its connection is closed. */
   readonly heldBytes: number;
 }
 
