@@ -53,6 +53,7 @@ export class AppProcess {
   private currentPlatform: DesktopPlatform | undefined;
   private engineNow: WebEngine | undefined;
   private ending: Promise<void> | undefined;
+  private crash: string | undefined;
 
   constructor(private readonly options: AppProcessOptions) {
     const log = options.device.log;
@@ -84,6 +85,11 @@ export class AppProcess {
 
   get launch(): LaunchReason {
     return this.options.launch;
+  }
+
+  /** Why the process stopped by itself (its Chromium died), when it did. */
+  get stoppedBecause(): string | undefined {
+    return this.crash;
   }
 
   /** The engine of this process, once it is up. */
@@ -145,6 +151,13 @@ export class AppProcess {
     const engine = await this.engineLaunch;
     if (this.isEnded) return;
     this.engineNow = engine;
+    // Chromium gone by itself takes the app with it, as a crashed process on a phone.
+    void engine.ended.then((end) => {
+      if (!end.unexpected || this.isEnded) return;
+      this.crash = end.reason;
+      device.log.write('device', `the app has stopped: ${end.reason}`);
+      void this.end();
+    });
     this.currentPlatform = desktopPlatform({
       build,
       device,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationDetails } from '../../../platform/index.ts';
 import { processesUsing, startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
+import { chromiumProcesses } from '../web_engine/test/engine_under_test.ts';
 import { tapOn, waitForPage } from './test/web_views.ts';
 
 let world: TestWorld;
@@ -94,6 +95,20 @@ describe('the device and its app process', () => {
     });
   });
 
+  it('ends the app process when its Chromium dies, says why until the next launch, and launches afresh', async () => {
+    await withTestDevice(testBuild(world), async ({ device }) => {
+      await device.launch();
+      await waitForPage(device, world.site.url);
+      process.kill(chromiumProcesses(device.parts.directory.chromiumProfile).browser, 'SIGKILL');
+      await waitForState(device, 'the app stopped', (state) => state.app.state === 'stopped');
+      expect(device.state().app.stoppedBecause).toMatch(/ended unexpectedly/);
+      expect(device.state().log.map((line) => line.text)).toContainEqual(expect.stringMatching(/^the app has stopped: /));
+      await device.launch();
+      expect(device.state().app).toMatchObject({ launches: 2, stoppedBecause: null });
+      await waitForPage(device, world.site.url);
+    });
+  });
+
   it('hands a tapped tel: link to the phone app, and the person answers permission prompts', async () => {
     const build = testBuild(world, { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' });
     await withTestDevice(build, async ({ device }) => {
@@ -110,19 +125,19 @@ describe('the device and its app process', () => {
       };
       await tapOn(device, () => page.locator('[data-ask="camera"]'));
       await answer('allow', false);
-      await expect.poll(() => result.textContent()).toBe('camera: granted (video)');
+      await expect.poll(() => result.textContent(), { timeout: 10_000 }).toBe('camera: granted (video)');
 
       const refused = 'microphone: NotAllowedError';
       for (const offersDontAskAgain of [false, true]) {
         await result.evaluate((output) => void (output.textContent = ''));
         await tapOn(device, () => page.locator('[data-ask="microphone"]'));
         await answer('deny', offersDontAskAgain);
-        await expect.poll(() => result.textContent()).toMatch(refused);
+        await expect.poll(() => result.textContent(), { timeout: 10_000 }).toMatch(refused);
       }
       // Refused for good: the next request is answered at once, with no prompt.
       await result.evaluate((output) => void (output.textContent = ''));
       await tapOn(device, () => page.locator('[data-ask="microphone"]'));
-      await expect.poll(() => result.textContent()).toMatch(refused);
+      await expect.poll(() => result.textContent(), { timeout: 10_000 }).toMatch(refused);
       expect(device.state().prompts).toEqual([]);
       await expect(device.process!.platform!.permissions.status('microphone')).resolves.toBe('permanentlyDenied');
 

@@ -61,6 +61,8 @@ export class Device {
   /** The end of the last process: its Chromium must be gone before the profile is used again. */
   private lastEnding: Promise<void> = Promise.resolve();
   private launches = 0;
+  /** Why the last app process stopped by itself; cleared by the next launch. */
+  private lastCrash: string | null = null;
   private changeAnnounced = false;
   private shutDown = false;
 
@@ -132,6 +134,7 @@ export class Device {
         name: settings['app_bar_default_title'] ?? '',
         icon: 'assets/logo_splash.png',
         launches: this.launches,
+        stoppedBecause: this.running ? null : this.lastCrash,
       },
       screen,
       webViews: screen && process?.engine ? this.viewAccess('show a web view').webViewStates(screen) : {},
@@ -186,6 +189,7 @@ export class Device {
         });
         this.running = process;
         this.launches++;
+        this.lastCrash = null;
         this.changed();
         await process.started;
       } finally {
@@ -349,6 +353,7 @@ export class Device {
     if (this.running !== process) return;
     this.running = undefined;
     this.views = undefined;
+    this.lastCrash = process.stoppedBecause ?? null;
     this.lastEnding = process.end();
     this.changed();
   }

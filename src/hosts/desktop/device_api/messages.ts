@@ -54,6 +54,8 @@ export interface DeviceState {
     readonly icon: string;
     /** Counts app processes started on this device since it came up. */
     readonly launches: number;
+    /** Why the last app process stopped by itself (its web engine died), until the next launch; null otherwise. */
+    readonly stoppedBecause: string | null;
   };
   /** Null while no app process shows anything. */
   readonly screen: ScreenState | null;

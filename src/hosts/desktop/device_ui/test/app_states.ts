@@ -49,7 +49,7 @@ export function deviceState(platform: MemoryPlatform, parts: Partial<DeviceState
   const shell = platform.appShell;
   const statusBar = platform.systemChrome.statusBarStyles.at(-1) ?? { color: 0xffffffff, iconBrightness: 'dark' as const };
   return {
-    app: { state: 'foreground', name: 'Halvo42', icon: 'assets/app_icon.png', launches: 1 },
+    app: { state: 'foreground', name: 'Halvo42', icon: 'assets/app_icon.png', launches: 1, stoppedBecause: null },
     screen: {
       route: shell.topRoute ?? '',
       page: shell.describe(),
