@@ -40,7 +40,11 @@ it('answers the permission prompt and the directory picker, launches from the la
   // The app's process has ended: the launcher shows the app, a tap launches it.
   api.sendState({ ...running, app: { ...running.app, state: 'stopped' }, screen: null });
   await page.locator('.launcher-icon').getByText(running.app.name).waitFor();
+  expect(await page.locator('.app-stopped').count()).toBe(0);
   await screenshot('launcher');
+  // A process that stopped by itself is told of on the launcher.
+  api.sendState({ ...running, app: { ...running.app, state: 'stopped', stoppedBecause: 'Chromium ended' }, screen: null });
+  await page.locator('.app-stopped').getByText(`${running.app.name} has stopped`).waitFor();
   await page.locator('.launcher-icon').click();
 
   await expect.poll(() => api.requests.filter((request) => request.type !== 'screencast' && request.type !== 'viewLayout').map(({ id: _id, ...request }) => request)).toEqual([

@@ -21,6 +21,16 @@ export function Launcher({ app }: { app: DeviceState['app'] }) {
         <img alt="" src={assetUrl(settings, app.icon)} style={{ width: 64, height: 64, borderRadius: 16, objectFit: 'cover', background: '#fff' }} draggable={false} />
         <Typography sx={{ color: '#fff', fontSize: 13, maxWidth: 96, textAlign: 'center' }} noWrap>{app.name}</Typography>
       </ButtonBase>
+      {app.stoppedBecause !== null && (
+        <Typography
+          className="app-stopped"
+          role="status"
+          title={app.stoppedBecause}
+          sx={{ position: 'absolute', bottom: 96, left: 24, right: 24, padding: 1.5, borderRadius: 2, background: 'rgba(32, 33, 36, 0.92)', color: '#fff', fontSize: 14, textAlign: 'center' }}
+        >
+          {app.name} has stopped
+        </Typography>
+      )}
     </div>
   );
 }
