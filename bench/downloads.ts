@@ -35,6 +35,7 @@ import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
 import { RecordedView } from '../src/hosts/desktop/web_engine/test/recorded_view.ts';
 import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../src/hosts/memory/index.ts';
+import { errorMessage } from '../src/app/lifecycle.ts';
 
 const GIB = 1024 ** 3;
 const MIB = 1024 ** 2;
@@ -187,7 +188,7 @@ async function blobDownloads(work: string): Promise<void> {
         }));
         outcome = 'saved';
       } catch (error) {
-        outcome = `failed: ${error instanceof Error ? error.message : String(error)}`;
+        outcome = `failed: ${errorMessage(error)}`;
       }
       const growth = rss.stop();
       await view.run(`URL.revokeObjectURL(${JSON.stringify(blobUrl)})`);

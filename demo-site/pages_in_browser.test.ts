@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { type Browser, chromium, type Download, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectConsistentPdf } from './pdf_check.ts';
+import { expectConsistentPdf } from './test/pdf_check.ts';
 import { createDemoSite, listSitePages, type DemoSite } from './server.ts';
 
 let site: DemoSite;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectConsistentPdf } from './pdf_check.ts';
+import { expectConsistentPdf } from './test/pdf_check.ts';
 import { createDemoSite, type DemoSite } from './server.ts';
 
 let site: DemoSite;

@@ -11,6 +11,7 @@ import { createDemoSite, type DemoSite } from '../demo-site/server.ts';
 import { createBuilderServer, type BuilderServer } from './builder-server/server.ts';
 import { createPushGateway, type PushGateway } from './push-gateway/server.ts';
 import { dataDirectory, toolDataDirectory } from '../src/hosts/desktop/data_directory.ts';
+import { errorMessage } from '../src/app/lifecycle.ts';
 
 /** The ports the default build's `app_url` and `builder_base_url` name, and the gateway's. */
 export const defaultSitePort = 8710;
@@ -96,7 +97,7 @@ async function main(): Promise<void> {
   try {
     options = readOptions(process.argv.slice(2), process.env);
   } catch (error) {
-    console.error(`local-world: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`local-world: ${errorMessage(error)}`);
     process.exitCode = 2;
     return;
   }
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
   try {
     world = await startLocalWorld(options);
   } catch (error) {
-    console.error(`local-world: cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`local-world: cannot start: ${errorMessage(error)}`);
     process.exitCode = 1;
     return;
   }

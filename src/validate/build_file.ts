@@ -1,5 +1,6 @@
 import { findDuplicateKeys } from './duplicate_keys.ts';
 import type { Finding } from './finding.ts';
+import { errorMessage } from '../app/lifecycle.ts';
 
 /** A build file read: its top-level object and what the reading found, or why it is no build. */
 export type BuildFileReading =
@@ -57,7 +58,7 @@ export function readBuildFile(bytes: Uint8Array): BuildFileReading {
  * control characters, which are escaped; a position becomes line and column.
  */
 function syntaxErrorText(text: string, error: unknown): string {
-  const raw = error instanceof Error ? error.message : String(error);
+  const raw = errorMessage(error);
   const message = raw
     .replace(CONTROL, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`)
     .slice(0, LONGEST_REASON);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { readBuildFile } from './build_file.ts';
 import { errorCount, plural, reportLines } from './report.ts';
 import { validateBuild } from './validate_build.ts';
+import { errorMessage } from '../app/lifecycle.ts';
 
 /** Where a command writes: results to `out`, errors to `err`. */
 export interface CommandOutput {
@@ -19,7 +20,7 @@ export function validateFile(file: string, output: CommandOutput): number {
   try {
     bytes = readFileSync(file);
   } catch (error) {
-    output.err(`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`);
+    output.err(`${file}: cannot be read (${errorMessage(error)})`);
     return 2;
   }
   const reading = readBuildFile(bytes);
