@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { ChangeListeners } from '../device/change_listeners.ts';
+import type { FrameMessage } from './messages.ts';
+import { ScreencastViewers, type ViewedDevice, type Viewer } from './screencast_viewers.ts';
+
+/** A device whose screencast switches are recorded and whose frames the test sends. */
+function fakeDevice() {
+  const switches: [string, boolean][] = [];
+  const device = {
+    frames: new ChangeListeners<FrameMessage>(),
+    changes: new ChangeListeners(),
+    process: {} as ViewedDevice['process'],
+    screencast: async (viewId: string, on: boolean) => void switches.push([viewId, on]),
+  } satisfies ViewedDevice;
+  return { device, switches };
+}
+
+const frame = (viewId: string, jpeg: string): FrameMessage => ({ type: 'frame', viewId, jpeg, width: 412, height: 915, scrollTop: 0 });
+
+function viewer() {
+  const seen: string[] = [];
+  const watcher: Viewer = { frame: (message) => void seen.push(`${message.viewId}:${message.jpeg}`) };
+  return { watcher, seen };
+}
+
+describe('screencast viewers', () => {
+  it('sends frames only to who watches, gives one who joins the latest frame, and stops with the last to leave', async () => {
+    const { device, switches } = fakeDevice();
+    const viewers = new ScreencastViewers(device);
+    const first = viewer();
+    const second = viewer();
+    await viewers.watch(first.watcher, 'v1', true);
+    device.frames.emit(frame('v1', 'a'));
+    device.frames.emit(frame('v2', 'x'));
+    // The page is still: no new frame comes, yet the one who joins sees the page.
+    await viewers.watch(second.watcher, 'v1', true);
+    await viewers.watch(second.watcher, 'v1', true);
+    device.frames.emit(frame('v1', 'b'));
+    expect(first.seen).toEqual(['v1:a', 'v1:b']);
+    expect(second.seen).toEqual(['v1:a', 'v1:b']);
+
+    await viewers.leave(first.watcher);
+    expect(switches).toEqual([['v1', true], ['v1', true], ['v1', true]]);
+    await viewers.leave(second.watcher);
+    expect(switches.at(-1)).toEqual(['v1', false]);
+
+    // A screencast started anew has no frame of the last one to hand out.
+    const third = viewer();
+    await viewers.watch(third.watcher, 'v1', true);
+    expect(third.seen).toEqual([]);
+    viewers.close();
+  });
+
+  it('forgets the frames of an app process that ended', async () => {
+    const { device } = fakeDevice();
+    const viewers = new ScreencastViewers(device);
+    const first = viewer();
+    await viewers.watch(first.watcher, 'v1', true);
+    device.frames.emit(frame('v1', 'a'));
+    device.process = {} as ViewedDevice['process'];
+    device.changes.emit();
+    const second = viewer();
+    await viewers.watch(second.watcher, 'v1', true);
+    device.frames.emit(frame('v1', 'b'));
+    expect(first.seen).toEqual(['v1:a']);
+    expect(second.seen).toEqual(['v1:b']);
+    viewers.close();
+  });
+});
