@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectConsistentPdf } from './test/pdf_check.ts';
-import { createDemoSite, type DemoSite } from './server.ts';
+import { createDemoSite, slowDownloadBody, type DemoSite } from './server.ts';
 
 let site: DemoSite;
 const slowPageDelayMs = 300;
@@ -34,6 +34,7 @@ describe('downloads', () => {
     ['/download/resume', 'text/plain; charset=utf-8', "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.txt"],
     ['/download/cookies', 'text/plain; charset=utf-8', 'attachment; filename="cookies-sent.txt"'],
     ['/download/unnamed/', 'application/octet-stream', null],
+    ['/download/slow', 'text/plain; charset=utf-8', 'attachment; filename="kestova-slow.txt"'],
   ])('%s answers %s with content-disposition %s, to GET and to HEAD', async (path, type, disposition) => {
     for (const method of ['GET', 'HEAD']) {
       const response = await fetch(at(path), { method });
@@ -49,6 +50,12 @@ describe('downloads', () => {
   it('serves a report that is a well-formed PDF', async () => {
     const pdf = await (await fetch(at('/download/report'))).text();
     expectConsistentPdf(pdf);
+  });
+
+  it('sends the slow download whole, with its length announced', async () => {
+    const response = await fetch(at('/download/slow'));
+    expect(Number(response.headers.get('content-length'))).toBe(slowDownloadBody().length);
+    expect(Buffer.from(await response.arrayBuffer()).equals(slowDownloadBody())).toBe(true);
   });
 
   it('lists the cookies the download was sent with', async () => {

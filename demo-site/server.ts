@@ -2,12 +2,13 @@
 // server (the slow page, cookies, named downloads, the 404).
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import { parse as parseCookies } from 'cookie';
 import type { FastifyReply } from 'fastify';
 import { contentType } from 'mime-types';
-import { listenOnLoopback } from '../src/hosts/desktop/loopback_server.ts';
+import { listenOnLoopback, type HeldAnswers } from '../src/hosts/desktop/loopback_server.ts';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
@@ -42,6 +43,35 @@ const downloads: Readonly<Record<string, Download>> = {
   '/download/resume': { file: 'resume.txt', disposition: "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.txt" },
   '/download/unnamed/': { file: 'unnamed.bin' },
 };
+
+/** A file large and slow enough that its download shows its progress: 30 pieces, one every 100 ms. */
+const slowDownload = { name: 'kestova-slow.txt', pieces: 30, pieceBytes: 64 * 1024, pieceDelayMs: 100 } as const;
+
+/** The bytes of the slow download: numbered lines of text. */
+export function slowDownloadBody(): Buffer {
+  const size = slowDownload.pieces * slowDownload.pieceBytes;
+  const lines: string[] = [];
+  for (let line = 1, length = 0; length < size; line++) {
+    const text = `Kestova slow download, line ${String(line).padStart(6, '0')}\n`;
+    lines.push(text);
+    length += text.length;
+  }
+  return Buffer.from(lines.join('')).subarray(0, size);
+}
+
+/** The body in pieces, each after its delay; nothing more once the client has gone or the server closed. */
+function slowPieces(body: Buffer, held: HeldAnswers): Readable {
+  let offset = 0;
+  return new Readable({
+    read() {
+      if (offset >= body.length) return void this.push(null);
+      held.after(slowDownload.pieceDelayMs, () => {
+        if (this.destroyed) return;
+        this.push(body.subarray(offset, (offset += slowDownload.pieceBytes)));
+      });
+    },
+  });
+}
 
 const identityCookie = 'kestova_push_notification_user_identity=demo%20cookie%20user; Path=/; Max-Age=31536000; SameSite=Lax';
 const visitsCookie = 'kestova_demo_visits';
@@ -110,6 +140,13 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
         reply.header('content-disposition', 'attachment; filename="cookies-sent.txt"');
         return sendText(reply, 200, `Cookies sent with this download: ${request.headers.cookie ?? '(no Cookie header)'}`);
       });
+      const slowBody = slowDownloadBody();
+      app.get('/download/slow', (_request, reply) => reply
+        .header('content-disposition', `attachment; filename="${slowDownload.name}"`)
+        .header('content-length', slowBody.length)
+        .header('cache-control', 'no-cache')
+        .type('text/plain; charset=utf-8')
+        .send(slowPieces(slowBody, held)));
       app.get('/slow.html', async (_request, reply) => {
         await held.later(slowPageDelayMs);
         return reply.sendFile('slow.html');

@@ -1,13 +1,27 @@
 // Asks the browser for device access the way sites do; the app decides for the page.
 (function () {
   const result = document.getElementById('permission-result');
+  const preview = document.getElementById('camera-preview');
   const show = (text) => { result.textContent = text; };
 
+  // The camera's stream plays in the preview until the next ask; a stream without video ends at once.
+  function endPreview() {
+    for (const track of preview.srcObject?.getTracks() ?? []) track.stop();
+    preview.srcObject = null;
+    preview.hidden = true;
+  }
+
   async function askMedia(constraints, what) {
+    endPreview();
     try {
       const stream = await navigator.mediaDevices.getUserMedia(constraints);
       show(`${what}: granted (${stream.getTracks().map((track) => track.kind).join(', ')})`);
-      for (const track of stream.getTracks()) track.stop();
+      if (stream.getVideoTracks().length === 0) {
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
+      preview.srcObject = stream;
+      preview.hidden = false;
     } catch (error) {
       show(`${what}: ${error.name} ${error.message}`);
     }
