@@ -14,7 +14,7 @@ const SCREENSHOT_FOLDER = join(DEVICE_UI_BUILD_FOLDER, '..', 'test_screenshots',
 /** Tall enough that the default phone (915 + its bezel) is drawn at scale 1. */
 const WINDOW = { width: 1400, height: 939 };
 
-function launchBrowser(): Promise<Browser> {
+export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromiumExecutable(),
     headless: true,

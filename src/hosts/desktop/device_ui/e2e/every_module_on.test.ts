@@ -1,0 +1,264 @@
+// The phone in use, with every module of the default build on: a person taps the app's icon,
+// waits out the splash page, follows a link, opens the drawer, uses the bottom bar, pulls to
+// refresh, downloads a file, lets a page have the camera, leaves with the back key and comes
+// back, all by clicks on the device UI. One device and one UI browser serve the whole file:
+// each test goes on from where the one before left the phone.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { slowDownloadBody } from '../../../../../demo-site/server.ts';
+import { waitForPage, waitUntil } from '../../device/test/web_views.ts';
+import { launchBrowser, near, pixelAt, rgbaOf, type Rgba } from '../test/device_ui_browser.ts';
+import { openPhone, rgbaOfHex, type Phone } from './test/phone.ts';
+
+const SITE = 'http://127.0.0.1:8710/';
+const PAGES = `${SITE}<=>${SITE}about.html<=>${SITE}contact.html`;
+/** The default build with every bar on, each item on a page of its own, and the features the flows use. */
+const SETTINGS = {
+  module_status_app_bar: '1',
+  module_status_drawer_nav: '1',
+  module_status_bottom_nav: '1',
+  fullscreen_mode: '0',
+  bottom_nav_item_color: '#d1c4e9',
+  drawer_nav_item_actions: PAGES,
+  bottom_nav_item_actions: PAGES,
+  exit_on_double_click: '1',
+  allow_in_app_file_downloading: '1',
+  allow_in_app_camera_access: '1',
+  module_status_firebase: '0',
+  splashscreen_timeout: '1500',
+};
+
+let browser: Browser;
+let phone: Phone;
+let site: string;
+/** A setting of the build the phone runs. */
+const setting = (key: string): string => phone.build.settings[key] ?? '';
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  phone = await openPhone(browser, SETTINGS);
+  site = phone.world.site.url;
+});
+afterAll(async () => {
+  await phone?.close();
+  await browser?.close();
+});
+
+function styleOf(page: Page, selector: string, property: string): Promise<string> {
+  return page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+/** The code points of the icon glyphs under a selector, and whether they are drawn in the loaded outlined icon font. */
+function glyphs(page: Page, selector: string): Promise<{ codePoints: number[]; fontLoaded: boolean }> {
+  return page.evaluate(async (within) => {
+    await document.fonts.ready;
+    const found = [...document.querySelectorAll(`${within} .icon-glyph`)];
+    return {
+      codePoints: found.map((glyph) => glyph.textContent?.codePointAt(0) ?? -1),
+      fontLoaded: found.every((glyph) => getComputedStyle(glyph).fontFamily === 'MaterialIconsOutlined') && document.fonts.check('24px MaterialIconsOutlined'),
+    };
+  }, selector);
+}
+
+/** Icon codes of a build's item list as code points. */
+const codePointsOf = (icons: string): number[] => icons.split('<=>').map((code) => Number.parseInt(code, 16));
+
+/** The pixel of a screenshot of the phone's screen at a point, against a colour. */
+async function pixelIs(png: Buffer, x: number, y: number, color: Rgba): Promise<boolean> {
+  return near(await pixelAt(phone.ui, png, x, y), color, 6);
+}
+
+it('shows the launcher; a tap on the app\'s icon shows the splash page, then the site\'s home page', async () => {
+  const { ui } = phone;
+  const launcher = ui.locator('.launcher');
+  await launcher.waitFor();
+  expect(await launcher.textContent()).toBe(setting('app_bar_default_title'));
+  await phone.screenshot('launcher');
+
+  await ui.locator('.launcher-icon').click();
+  await phone.showsRoute('/splash');
+  const logo = ui.locator('.app-window img');
+  await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  const splash = await phone.screenshot('splash');
+  expect(await pixelIs(splash, 206, 200, rgbaOfHex(setting('splashscreen_bg_color')))).toBe(true);
+  expect(await pixelIs(splash, 206, 457, rgbaOfHex(setting('splashscreen_bg_color')))).toBe(false);
+
+  await phone.showsRoute('/home');
+  await phone.showsPage(site);
+  expect(phone.device.state().app).toMatchObject({ state: 'foreground', launches: 1 });
+  await phone.screenshot('home');
+});
+
+it('draws the status bar, the app bar and the bottom bar in the build\'s colours, with its title, alignment, labels and icons', async () => {
+  const { ui } = phone;
+  const png = await phone.screenshot('home bars');
+  expect(await pixelIs(png, 206, 12, rgbaOfHex(setting('status_bar_bg_color')))).toBe(true);
+  expect(await ui.locator('.status-bar').getAttribute('data-icon-brightness')).toBe('dark');
+
+  expect(rgbaOf(await styleOf(ui, '.app-bar', 'background-color'))).toEqual(rgbaOfHex(setting('app_bar_bg_color')));
+  expect(await pixelIs(png, 380, 24 + 28, rgbaOfHex(setting('app_bar_bg_color')))).toBe(true);
+  expect(await ui.locator('.app-bar-title').textContent()).toBe(setting('app_bar_default_title'));
+  expect(rgbaOf(await styleOf(ui, '.app-bar-title', 'color'))).toEqual(rgbaOfHex(setting('app_bar_title_color')));
+  expect(await styleOf(ui, '.app-bar-title', 'font-size')).toBe(`${setting('app_bar_title_font_size')}px`);
+  // Alignment "1" is the start: the title's text begins after the menu button (4 + 48 + 4) and its spacing (16).
+  expect(setting('app_bar_title_alignment')).toBe('1');
+  const titleLeft = await ui.locator('.app-bar-title').evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return range.getBoundingClientRect().left - document.querySelector('.phone-screen')!.getBoundingClientRect().left;
+  });
+  expect(titleLeft).toBeCloseTo(72, 0);
+  expect(await glyphs(ui, '.menu-button')).toEqual({ codePoints: [0xe5d2], fontLoaded: true });
+  expect(rgbaOf(await styleOf(ui, '.menu-button', 'color'))).toEqual(rgbaOfHex(setting('app_bar_title_color')));
+
+  const bottomBarTop = 915 - 48 - 56;
+  expect(await pixelIs(png, 4, bottomBarTop + 28, rgbaOfHex(setting('bottom_nav_bg_color')))).toBe(true);
+  const items = ui.locator('.bottom-bar-item');
+  const labels = setting('bottom_nav_item_titles').split('<=>');
+  expect(await items.evaluateAll((found) => found.map((item) => item.getAttribute('aria-label')))).toEqual(labels);
+  expect(await glyphs(ui, '.bottom-bar')).toEqual({ codePoints: codePointsOf(setting('bottom_nav_item_icons')), fontLoaded: true });
+  // The bar keeps no selection: the first item is drawn in the active colour, the others in the item colour.
+  const colours = await items.evaluateAll((found) => found.map((item) => getComputedStyle(item).color));
+  expect(colours.map(rgbaOf)).toEqual(labels.map((_label, index) => rgbaOfHex(setting(index === 0 ? 'bottom_nav_active_item_color' : 'bottom_nav_item_color'))));
+});
+
+it('follows a link tapped on the web view\'s picture, and draws the next page\'s frames', async () => {
+  await phone.tapOnPage((page) => page.locator('a[href="/about.html"]').first());
+  await phone.showsPage(`${site}about.html`);
+  await phone.screenshot('link followed');
+});
+
+it('opens the drawer from the menu button, drawn as the build says; a tap on its item loads the item\'s page', async () => {
+  const { ui } = phone;
+  await ui.locator('.menu-button').click();
+  const panel = ui.locator('.drawer-panel');
+  await panel.waitFor();
+  await ui.waitForFunction(() => Math.abs(document.querySelector('.drawer-panel')!.getBoundingClientRect().left - document.querySelector('.phone-screen')!.getBoundingClientRect().left) < 0.5);
+  expect(await ui.locator('.drawer-title').textContent()).toBe(setting('drawer_nav_header_title'));
+  expect(await ui.locator('.drawer-subtitle').textContent()).toBe(setting('drawer_nav_header_sub_title'));
+  expect(rgbaOf(await styleOf(ui, '.drawer-title', 'color'))).toEqual(rgbaOfHex(setting('drawer_nav_header_title_color')));
+  expect(rgbaOf(await styleOf(ui, '.drawer-header', 'background-color'))).toEqual(rgbaOfHex(setting('drawer_nav_header_bg_color')));
+  expect(rgbaOf(await styleOf(ui, '.drawer-panel', 'background-color'))).toEqual(rgbaOfHex(setting('drawer_nav_bg_color')));
+  const titles = setting('drawer_nav_item_titles').split('<=>');
+  const icons = codePointsOf(setting('drawer_nav_item_icons'));
+  expect(await ui.locator('.drawer-item').allTextContents()).toEqual(titles.map((title, index) => `${String.fromCodePoint(icons[index]!)}${title}`));
+  expect(await glyphs(ui, '.drawer-panel')).toEqual({ codePoints: icons, fontLoaded: true });
+  const png = await phone.screenshot('drawer');
+  expect(await pixelIs(png, 8, 60, rgbaOfHex(setting('drawer_nav_header_bg_color')))).toBe(true);
+
+  await ui.locator('.drawer-item').nth(2).click();
+  await panel.waitFor({ state: 'detached' });
+  await phone.showsPage(`${site}contact.html`);
+  await phone.screenshot('drawer item loaded');
+});
+
+it('loads a bottom bar item\'s page', async () => {
+  await phone.ui.locator('.bottom-bar-item').nth(1).click();
+  await phone.showsPage(`${site}about.html`);
+  await phone.screenshot('bottom bar item loaded');
+});
+
+it('pulls to refresh: a drag down at the top of the page shows the indicator in the build\'s colours, and the page reloads', async () => {
+  const { ui } = phone;
+  const url = `${site}about.html`;
+  const { page } = await waitForPage(phone.device, url);
+  await page.evaluate(() => Object.assign(window, { beforeTheRefresh: true }));
+  const indicator = ui.locator('.refresh-indicator');
+  await phone.dragOnPage({ x: 206, y: 120 }, { x: 206, y: 420 }, async () => {
+    await indicator.waitFor();
+    expect(rgbaOf(await indicator.evaluate((element) => getComputedStyle(element).backgroundColor))).toEqual(rgbaOfHex(setting('pull_to_refresh_bg_color')));
+    expect(rgbaOf(await indicator.locator('.MuiCircularProgress-root').evaluate((element) => getComputedStyle(element).color))).toEqual(rgbaOfHex(setting('pull_to_refresh_loader_color')));
+    await phone.screenshot('pull to refresh');
+  });
+  // The page loaded anew: what the old document held is gone.
+  await waitUntil('the page to reload', () => page.evaluate(() => !('beforeTheRefresh' in window) && document.readyState === 'complete').catch(() => false));
+  expect(page.url()).toBe(url);
+  await indicator.waitFor({ state: 'detached' });
+  await phone.showsPage(url);
+});
+
+it('downloads a file: its notification shows the progress in the shade, then the file is in Downloads', async () => {
+  const { ui } = phone;
+  await ui.locator('.bottom-bar-item').nth(0).click();
+  await phone.showsPage(site);
+  await phone.tapOnPage((page) => page.locator('a[href="/downloads.html"]'));
+  await phone.showsPage(`${site}downloads.html`);
+  await phone.tapOnPage((page) => page.locator('a[href="/download/slow"]'));
+
+  const prompt = ui.locator('.permission-prompt');
+  await prompt.waitFor();
+  expect(await prompt.textContent()).toContain(`Allow ${setting('app_bar_default_title')} to send you notifications?`);
+  await ui.locator('.prompt-allow').click();
+  await prompt.waitFor({ state: 'detached' });
+
+  await ui.locator('.status-bar').click();
+  const running = ui.locator('.notification', { hasText: 'Downloading' });
+  const progress = running.locator('.notification-progress');
+  await progress.waitFor();
+  expect(await running.locator('.notification-body').textContent()).toBe('file: kestova-slow.txt');
+  expect(Number(await progress.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(0);
+  await phone.screenshot('download in the shade');
+
+  const finished = ui.locator('.notification', { hasText: 'Download finished' });
+  await finished.waitFor({ timeout: 20_000 });
+  expect(await finished.locator('.notification-progress').count()).toBe(0);
+  const saved = join(phone.folder, 'device', 'storage', 'Download', 'kestova-slow.txt');
+  expect(readFileSync(saved).equals(slowDownloadBody())).toBe(true);
+  await phone.screenshot('download finished');
+  await ui.locator('.shade-close').click();
+  await ui.locator('.shade').waitFor({ state: 'detached' });
+});
+
+it('asks for the camera when the page wants it; after Allow the page plays the camera\'s stream', async () => {
+  const { ui } = phone;
+  await ui.locator('.bottom-bar-item').nth(0).click();
+  await phone.showsPage(site);
+  await phone.tapOnPage((page) => page.locator('a[href="/permissions.html"]'));
+  const url = `${site}permissions.html`;
+  await phone.showsPage(url);
+  await phone.tapOnPage((page) => page.locator('button[data-ask="camera"]'));
+
+  const prompt = ui.locator('.permission-prompt');
+  await prompt.waitFor();
+  expect(await prompt.textContent()).toContain(`Allow ${setting('app_bar_default_title')} to take pictures and record video?`);
+  await phone.screenshot('camera prompt');
+  await ui.locator('.prompt-allow').click();
+  await prompt.waitFor({ state: 'detached' });
+
+  const { page } = await waitForPage(phone.device, url);
+  await expect.poll(() => page.locator('#permission-result').textContent(), { timeout: 10_000 }).toBe('camera: granted (video)');
+  // The stream plays: where the page shows it, the picture changes from frame to frame.
+  const preview = await page.locator('#camera-preview').boundingBox();
+  if (!preview) throw new Error('the page shows no camera preview');
+  const shown = { x: preview.x, y: preview.y, width: preview.width, height: Math.min(preview.height, 100) };
+  const first = await phone.brightnessIn(shown);
+  await waitUntil('the camera\'s picture to move', async () => (await phone.brightnessIn(shown)) !== first);
+  await phone.screenshot('camera stream');
+});
+
+it('asks before the app closes at a second back press within a second; Yes closes it to the launcher', async () => {
+  const { ui } = phone;
+  await ui.locator('.nav-back').click();
+  await ui.locator('.nav-back').click();
+  const dialog = ui.locator('.alert-dialog');
+  await dialog.waitFor();
+  expect(await dialog.getByRole('dialog').textContent()).toContain(setting('exit_on_double_click_message'));
+  expect(await dialog.locator('.dialog-action').allTextContents()).toEqual([setting('exit_on_double_click_cancel_btn_text'), setting('exit_on_double_click_confirm_btn_text')]);
+  await phone.screenshot('exit confirmation');
+
+  await dialog.locator('.dialog-action', { hasText: setting('exit_on_double_click_confirm_btn_text') }).click();
+  await ui.locator('.launcher').waitFor();
+  expect(phone.device.state().app.state).toBe('stopped');
+  await phone.screenshot('closed to the launcher');
+});
+
+it('launches again from the launcher: a new process, its splash page, then the home page', async () => {
+  await phone.ui.locator('.launcher-icon').click();
+  await phone.showsRoute('/splash');
+  await phone.showsRoute('/home');
+  await phone.showsPage(site);
+  expect(phone.device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
+  await phone.screenshot('launched again');
+});
