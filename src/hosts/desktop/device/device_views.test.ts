@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FrameMessage } from '../device_api/messages.ts';
+import type { FrameMessage, ViewInputRequest } from '../device_api/messages.ts';
 import { startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { topPage, waitForPage, waitUntil } from './test/web_views.ts';
 
@@ -34,6 +34,30 @@ describe("the device's web views", () => {
       expect(shot.viewId).toBe(viewId);
       expect(Buffer.from(shot.png, 'base64').subarray(0, 8)).toEqual(PNG_SIGNATURE);
       await expect(device.perform({ type: 'screencast', viewId: 'view-99', on: true })).rejects.toThrow('no web view "view-99"');
+    });
+  });
+
+  it('carries out input into a view in the order it came, keys and text alike, though sent at once', async () => {
+    await withTestDevice(testBuild(world), async ({ device }) => {
+      await device.launch();
+      const { viewId, page } = await waitForPage(device, world.site.url);
+      await page.evaluate(() => {
+        const field = document.createElement('input');
+        field.id = 'typed';
+        document.body.prepend(field);
+        field.focus();
+      });
+      const typed = (text: string): ViewInputRequest[] => [...text].map((character) => ({ kind: 'text', text: character }));
+      const inputs: ViewInputRequest[] = [
+        ...typed('typed'),
+        { kind: 'key', key: 'Backspace' },
+        { kind: 'key', key: 'Shift+Home' },
+        ...typed('Now '),
+        { kind: 'key', key: 'ArrowLeft' },
+        ...typed('!'),
+      ];
+      await Promise.all(inputs.map((input) => device.perform({ type: 'input', viewId, input })));
+      expect(await page.locator('#typed').inputValue()).toBe('Now! ');
     });
   });
 

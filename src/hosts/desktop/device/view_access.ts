@@ -8,6 +8,8 @@ import type { ChromiumWebView, StopScreencast, WebEngine } from '../web_engine/i
  */
 export class ViewAccess {
   private readonly screencasts = new Map<string, Promise<StopScreencast>>();
+  /** Each view's latest input, settled or not: the next one waits for it. */
+  private readonly inputs = new Map<string, Promise<void>>();
 
   constructor(
     private readonly engine: WebEngine,
@@ -40,7 +42,21 @@ export class ViewAccess {
     await view.page?.setViewportSize({ width, height });
   }
 
-  async input(viewId: string, input: ViewInputRequest): Promise<void> {
+  /**
+   * Input into a view, carried out in the order it came: keys, text and touches sent one
+   * after another take effect in that order, each after the one before has been dispatched.
+   */
+  input(viewId: string, input: ViewInputRequest): Promise<void> {
+    const carriedOut = (this.inputs.get(viewId) ?? Promise.resolve()).then(() => this.carryOut(viewId, input));
+    const settled = carriedOut.catch(() => undefined);
+    this.inputs.set(viewId, settled);
+    void settled.then(() => {
+      if (this.inputs.get(viewId) === settled) this.inputs.delete(viewId);
+    });
+    return carriedOut;
+  }
+
+  private async carryOut(viewId: string, input: ViewInputRequest): Promise<void> {
     const view = this.view(viewId);
     if (input.kind === 'pullToRefresh') {
       const gesture = view.pullToRefresh;

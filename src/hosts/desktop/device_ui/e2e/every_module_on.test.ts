@@ -238,6 +238,27 @@ it('asks for the camera when the page wants it; after Allow the page plays the c
   await phone.screenshot('camera stream');
 });
 
+it('takes keys and typed text into the field the person tapped on the page', async () => {
+  const { ui } = phone;
+  await ui.locator('.bottom-bar-item').nth(0).click();
+  await phone.showsPage(site);
+  await phone.tapOnPage((page) => page.locator('a[href="/text_selection.html"]'));
+  const url = `${site}text_selection.html`;
+  await phone.showsPage(url);
+  await phone.tapOnPage((page) => page.locator('input[type="text"]'));
+  await ui.keyboard.press('End');
+  await ui.keyboard.type(' and typed');
+  await ui.keyboard.press('Backspace');
+  await ui.keyboard.press('Shift+Home');
+  await ui.keyboard.type('Now ');
+
+  const { page } = await waitForPage(phone.device, url);
+  await expect.poll(() => page.locator('input[type="text"]').inputValue(), { timeout: 10_000 }).toBe('Now ');
+  // The field lost its selected text to what was typed: the picture follows.
+  await phone.showsPage(url);
+  await phone.screenshot('typed into the page');
+});
+
 it('asks before the app closes at a second back press within a second; Yes closes it to the launcher', async () => {
   const { ui } = phone;
   await ui.locator('.nav-back').click();
