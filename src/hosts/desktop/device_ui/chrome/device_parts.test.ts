@@ -96,3 +96,23 @@ it('sends the panel\'s profile, link and push forms as their requests, and shows
   ]);
   expect(api.malformed).toEqual([]);
 });
+
+it.each([
+  ['1400 by 1000 (taller than the phone needs)', { width: 1400, height: 1000 }],
+  ['1400 by 700 (too short for the phone)', { width: 1400, height: 700 }],
+  ['700 by 1000 (too narrow beside the panel)', { width: 700, height: 1000 }],
+])('scales the phone to fit a window of %s, whole, in both directions', async (_name, window) => {
+  const platform = await homePageApp(EVERY_MODULE_OFF);
+  const { page, api } = await openDeviceUi();
+  api.sendState(deviceState(platform));
+  await page.setViewportSize(window);
+  const fits = () => page.evaluate(() => {
+    const phone = document.querySelector('.phone')!.getBoundingClientRect();
+    const area = document.querySelector('.phone-area')!.getBoundingClientRect();
+    const inside = phone.left >= area.left - 0.5 && phone.right <= area.right + 0.5 && phone.top >= area.top - 0.5 && phone.bottom <= area.bottom + 0.5;
+    // As large as it fits: it fills the area in one direction.
+    const filled = Math.abs(phone.width - area.width) < 1 || Math.abs(phone.height - area.height) < 1;
+    return { inside, filled, withinWindow: phone.bottom <= innerHeight + 0.5 && phone.right <= innerWidth + 0.5 };
+  });
+  await expect.poll(fits).toEqual({ inside: true, filled: true, withinWindow: true });
+});
