@@ -1,0 +1,222 @@
+// The phone as a person sees it, in the device UI (headless Chromium, a 1400 × 939 window at
+// pixel ratio 1, the phone drawn at scale 1):
+//
+// 1. Frames per second reaching the UI while the page scrolls: the demo site's touch page
+//    scrolled by the page itself, steadily, for a few seconds; the screencast frames the UI's
+//    socket receives and those it draws on the web view's canvas. Goal: at least 50.
+// 2. Input to frame: a click on the touch page's panel (drawn in the UI) to the first frame
+//    drawn in the UI showing the panel's new colour, timed in the UI page from the press.
+//    Goals: p50 at most 40 ms, p99 at most 100 ms.
+// 3. `npm start --headless` (set up already) to the first frame of the demo site's home page
+//    drawn in the UI's home screen (the UI opened in a fresh Chromium as soon as the address is
+//    printed), the build's splash timeout subtracted, against a plain Chromium launch and
+//    page load of the same page. Goal: at most 1.5×.
+//
+// Run: npx tsx bench/device_ui.ts [clicks] [start rounds]   (60 clicks, 3 rounds by default)
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createDemoSite } from '../demo-site/server.ts';
+import { errorMessage } from '../src/app/lifecycle.ts';
+import { topPage } from '../src/hosts/desktop/device/test/web_views.ts';
+import { findChromiumExecutable } from '../src/hosts/desktop/web_engine/chromium_executable.ts';
+import type { Build } from '../src/platform/index.ts';
+import { startDeviceRun, type DeviceRun } from '../src/start/device_run.ts';
+
+const WINDOW = { width: 1400, height: 939 };
+const SCROLL_MS = 4000;
+/** The local world on free ports, its data in the run's folder. */
+const worldEnv = (folder: string): NodeJS.ProcessEnv => ({
+  ...process.env, KESTOVA_SITE_PORT: '0', KESTOVA_BUILDER_PORT: '0', KESTOVA_GATEWAY_PORT: '0', KESTOVA_DATA_DIR: join(folder, 'data'),
+});
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * fraction) - 1)]!;
+}
+const median = (values: readonly number[]): number => percentile(values, 0.5);
+
+function launchUiBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromiumExecutable(), headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+}
+
+/** In the UI page: each frame drawn on the web view's canvas, with its time and the colour at a sampled point. */
+const WATCH_DRAWN_FRAMES = `(() => {
+  window.benchDrawn = [];
+  window.benchPresses = [];
+  window.benchSample = null;
+  window.addEventListener('pointerdown', () => window.benchPresses.push(performance.now()), true);
+  new MutationObserver(() => {
+    const view = document.querySelector('.page-body .web-view');
+    const canvas = view && view.querySelector('canvas');
+    let colour = null;
+    if (canvas && window.benchSample) {
+      const density = canvas.width / view.clientWidth;
+      const [r, g, b] = canvas.getContext('2d').getImageData(Math.round(window.benchSample.x * density), Math.round(window.benchSample.y * density), 1, 1).data;
+      colour = r + ',' + g + ',' + b;
+    }
+    window.benchDrawn.push({ at: performance.now(), colour });
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-drawn-frames'] });
+})()`;
+
+/** The device, its app on the demo site's touch page, shown in the UI. */
+async function touchPageRun(folder: string): Promise<{ run: DeviceRun; browser: Browser; ui: Page; received: number[] }> {
+  const build = JSON.parse(await readFile('builds/default.json', 'utf8')) as Build;
+  const settings = { ...build.settings, app_url: 'http://127.0.0.1:8710/touch.html', splashscreen_timeout: '300', module_status_firebase: '0', pull_to_refresh: '0' };
+  const run = await startDeviceRun({ build: { ...build, settings }, port: 0, env: worldEnv(folder), deviceDirectory: join(folder, 'device'), log: () => {} });
+  const browser = await launchUiBrowser();
+  const ui = await browser.newPage({ viewport: WINDOW, deviceScaleFactor: 1 });
+  const received: number[] = [];
+  ui.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => {
+    if (typeof payload === 'string' && payload.startsWith('{"type":"frame"')) received.push(performance.now());
+  }));
+  await ui.addInitScript(WATCH_DRAWN_FRAMES);
+  await ui.goto(run.url);
+  await ui.locator('.app-window[data-route="/home"] .page-body .web-view[data-drawn-frames]').waitFor({ timeout: 30_000 });
+  await ui.waitForTimeout(1000);
+  return { run, browser, ui, received };
+}
+
+async function scrollFrames(run: DeviceRun, ui: Page, received: number[]): Promise<void> {
+  const page = topPage(run.device)?.page;
+  if (!page) throw new Error('no page on top');
+  const drawnBefore = await ui.evaluate('window.benchDrawn.length') as number;
+  const receivedBefore = received.length;
+  const started = performance.now();
+  // The page scrolls itself at 0.3 px/ms, one step per animation frame: every frame differs.
+  await page.evaluate(`new Promise((done) => {
+    const start = performance.now();
+    const step = () => {
+      window.scrollTo(0, (performance.now() - start) * 0.3);
+      if (performance.now() - start < ${SCROLL_MS}) requestAnimationFrame(step); else done();
+    };
+    requestAnimationFrame(step);
+  })`);
+  const seconds = (performance.now() - started) / 1000;
+  const drawn = (await ui.evaluate(`window.benchDrawn.slice(${drawnBefore}).map((frame) => frame.at)`)) as number[];
+  const arrived = received.slice(receivedBefore);
+  const gaps = drawn.slice(1).map((at, index) => at - drawn[index]!);
+  console.log(`1. scrolling for ${seconds.toFixed(1)} s: ${(arrived.length / seconds).toFixed(1)} frames/s received by the UI, ` +
+    `${(drawn.length / seconds).toFixed(1)} frames/s drawn (gap between drawn frames p50 ${median(gaps).toFixed(1)} ms, p99 ${percentile(gaps, 0.99).toFixed(1)} ms); goal ≥ 50`);
+}
+
+async function inputToFrame(run: DeviceRun, ui: Page, clicks: number): Promise<void> {
+  const page = topPage(run.device)?.page;
+  if (!page) throw new Error('no page on top');
+  await page.evaluate('window.scrollTo(0, 0)');
+  await ui.waitForTimeout(300);
+  const panel = await page.locator('#touch-panel').boundingBox();
+  const view = await ui.locator('.page-body .web-view').boundingBox();
+  if (!panel || !view) throw new Error('the touch panel is not shown');
+  const at = { x: panel.x + panel.width / 2, y: panel.y + panel.height / 2 };
+  // Sampled beside the panel's text, where only its colour is drawn.
+  await ui.evaluate(`window.benchSample = ${JSON.stringify({ x: at.x - 120, y: at.y + 50 })}`);
+  const latencies: number[] = [];
+  for (let click = 0; click < clicks; click++) {
+    const before = await ui.evaluate('window.benchDrawn.length') as number;
+    const colour = await ui.evaluate('window.benchDrawn.at(-1)?.colour ?? null') as string | null;
+    await ui.mouse.click(view.x + at.x, view.y + at.y);
+    const latency = await ui.waitForFunction(`(() => {
+      const pressed = window.benchPresses.at(-1);
+      const changed = window.benchDrawn.slice(${before}).find((frame) => frame.colour !== null && frame.colour !== ${JSON.stringify(colour)} && frame.at > pressed);
+      return changed ? changed.at - pressed : null;
+    })()`, null, { timeout: 5000, polling: 'raf' });
+    latencies.push(await latency.jsonValue() as number);
+    // A pause between presses, as a person's.
+    await ui.waitForTimeout(200);
+  }
+  console.log(`2. click to the first frame showing it, ${clicks} clicks: p50 ${median(latencies).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, ` +
+    `max ${Math.max(...latencies).toFixed(1)} ms; goals p50 ≤ 40, p99 ≤ 100`);
+}
+
+/** `npm start --headless` to the home page's first frame in the UI, in ms, and the build's splash timeout. */
+async function startToFirstFrame(folder: string): Promise<{ total: number; printed: number; splash: number }> {
+  const build = JSON.parse(await readFile('builds/default.json', 'utf8')) as Build;
+  const splash = Number(build.settings['splashscreen_timeout']);
+  const started = performance.now();
+  const child = spawn('npm', ['start', '--', '--headless', '--port', '0', '--device', join(folder, 'device')], {
+    env: worldEnv(folder), stdio: ['ignore', 'pipe', 'inherit'], detached: true,
+  });
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    let printed = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        printed += String(chunk);
+        const address = /device UI and API: (\S+)/.exec(printed)?.[1];
+        if (address) resolve(address);
+      });
+      child.once('exit', (code) => reject(new Error(`npm start ended (${code}) before printing its address:\n${printed}`)));
+    });
+    const printedAt = performance.now() - started;
+    const browser = await launchUiBrowser();
+    try {
+      const ui = await browser.newPage({ viewport: WINDOW, deviceScaleFactor: 1 });
+      await ui.goto(url);
+      await ui.locator('.app-window[data-route="/home"] .page-body .web-view[data-drawn-frames]').waitFor({ timeout: 60_000 });
+      return { total: performance.now() - started, printed: printedAt, splash };
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    process.kill(-child.pid!, 'SIGINT');
+    await ended;
+  }
+}
+
+/** A plain Chromium launched, the demo site's home page loaded in it, in ms. */
+async function plainLoad(url: string): Promise<number> {
+  const started = performance.now();
+  const browser = await launchUiBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(url, { waitUntil: 'load' });
+    return performance.now() - started;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(clicks: number, rounds: number): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'kestova-bench-device-ui-'));
+  try {
+    const { run, browser, ui, received } = await touchPageRun(folder);
+    try {
+      await scrollFrames(run, ui, received);
+      await inputToFrame(run, ui, clicks);
+    } finally {
+      await browser.close();
+      await run.close();
+    }
+
+    const site = await createDemoSite({ port: 0 });
+    try {
+      const starts: number[] = [];
+      const plains: number[] = [];
+      const printed: number[] = [];
+      let splash = 0;
+      for (let round = 0; round < rounds; round++) {
+        const start = await startToFirstFrame(join(folder, `start-${round}`));
+        splash = start.splash;
+        starts.push(start.total - start.splash);
+        printed.push(start.printed);
+        plains.push(await plainLoad(site.url));
+      }
+      const ratio = median(starts) / median(plains);
+      console.log(`3. npm start to the home page's first frame, splash (${splash} ms) subtracted, median of ${rounds}: ${median(starts).toFixed(0)} ms ` +
+        `(${starts.map((ms) => ms.toFixed(0)).join(', ')}; its address printed after ${median(printed).toFixed(0)} ms); plain Chromium launch and load: ${median(plains).toFixed(0)} ms ` +
+        `(${plains.map((ms) => ms.toFixed(0)).join(', ')}); ${ratio.toFixed(2)}×; goal ≤ 1.5×`);
+    } finally {
+      await site.close();
+    }
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+main(Number(process.argv[2] ?? 60), Number(process.argv[3] ?? 3)).catch((error: unknown) => {
+  console.error(`device UI bench failed: ${errorMessage(error)}`);
+  process.exitCode = 1;
+});
