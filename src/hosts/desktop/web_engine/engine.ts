@@ -8,6 +8,7 @@ import { PagePermissions } from './page_permissions.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
 import type { ChromiumWebView, EngineLink, PageTarget } from './web_view.ts';
+import { shownSchemes } from './url_schemes.ts';
 import { WindowRequests, type PendingWindow } from './window_requests.ts';
 
 export interface GeoPosition {
@@ -67,6 +68,9 @@ const defaultViewport = { width: 412, height: 915 };
 /** Calls and answers cross between page and engine in packets of this many characters, far below Chromium's 256 MiB for one message. */
 const packetCharacters = 8 * 2 ** 20;
 const defaultPageCallLimit = 512 * 2 ** 20;
+
+/** How many frames of other sites' renderers, one inside another, the engine follows up to a view. */
+const nestedFramesLooked = 8;
 
 /** One log line: the message, then what went wrong when there is an error. */
 export function logLine(message: string, error?: unknown): string {
@@ -143,6 +147,7 @@ export class WebEngine implements EngineLink {
       receiver: '__kestovaAnswer',
       packet: packetCharacters,
       limit: options.pageCallLimit ?? defaultPageCallLimit,
+      shownSchemes,
     };
     this.permissions = new PagePermissions(browserSession, new GeolocationGrants(options.profileDir), (message, error) => this.log(message, error));
     this.ended = new Promise((resolve) => context.on('close', () => resolve(this.endOf())));
@@ -159,7 +164,7 @@ export class WebEngine implements EngineLink {
   private async listen(): Promise<void> {
     const session = this.browserSession;
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
-    session.on('Browser.downloadWillBegin', (event) => this.onDownload(event));
+    session.on('Browser.downloadWillBegin', (event) => void this.onDownload(event));
     session.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
     session.on('Target.targetDestroyed', ({ targetId }) => this.windows.targetDestroyed(targetId));
     session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => this.views.get(targetId)?.rendererGone(status, errorCode));
@@ -230,24 +235,53 @@ export class WebEngine implements EngineLink {
   // Browser-wide events
 
   private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const view = this.views.get(event.frameId);
+    const view = this.viewOwning(event.frameId);
     if (view) return view.onDocumentRequest(event);
     if (this.windows.hold(event)) return;
     // A new window's first request can come before its target is announced: look it up.
-    const info = await this.browserSession.send('Target.getTargetInfo', { targetId: event.frameId })
-      .then(({ targetInfo }) => targetInfo, () => undefined); // a frame inside a page is no target
+    const info = await this.targetInfo(event.frameId);
     if (info) this.onTargetCreated(info);
     if (this.windows.hold(event)) return;
-    await this.requests.continueRequest(event.requestId); // not a view's page (or a frame inside one)
+    const owner = info ? await this.viewOfFrameTarget(info) : undefined;
+    if (owner) return owner.onDocumentRequest(event);
+    await this.requests.continueRequest(event.requestId); // not a view's page
   }
 
-  private onDownload(event: Protocol.Browser.DownloadWillBeginEvent): void {
-    for (const view of new Set(this.views.values())) {
-      if (view.ownsFrame(event.frameId)) {
-        view.onDownload(event);
-        return;
-      }
+  private async onDownload(event: Protocol.Browser.DownloadWillBeginEvent): Promise<void> {
+    let view = this.viewOwning(event.frameId);
+    if (!view) {
+      const info = await this.targetInfo(event.frameId);
+      view = info ? await this.viewOfFrameTarget(info) : undefined;
     }
+    if (view) view.onDownload(event);
+    else this.log(`a download of ${event.url} came from a frame no view holds`);
+  }
+
+  /** The view whose page has this frame (its main frame, or one its page reported). */
+  private viewOwning(frameId: string): ChromiumWebView | undefined {
+    const view = this.views.get(frameId);
+    if (view) return view;
+    for (const candidate of new Set(this.views.values())) if (candidate.ownsFrame(frameId)) return candidate;
+    return undefined;
+  }
+
+  /**
+   * The view holding a frame of another site's renderer: such a frame is a target of its own,
+   * and its parents lead to a view's page (its page reports only the outermost of them).
+   */
+  private async viewOfFrameTarget(info: Protocol.Target.TargetInfo): Promise<ChromiumWebView | undefined> {
+    let current: Protocol.Target.TargetInfo | undefined = info;
+    for (let depth = 0; current?.type === 'iframe' && current.parentId !== undefined && depth < nestedFramesLooked; depth++) {
+      const owner = this.viewOwning(current.parentId);
+      if (owner) return owner;
+      current = await this.targetInfo(current.parentId);
+    }
+    return undefined;
+  }
+
+  /** What Chromium says of a target; undefined for a frame that is none (it runs in its page's renderer). */
+  private targetInfo(targetId: string): Promise<Protocol.Target.TargetInfo | undefined> {
+    return this.browserSession.send('Target.getTargetInfo', { targetId }).then(({ targetInfo }) => targetInfo, () => undefined);
   }
 
   private onTargetCreated(info: Protocol.Target.TargetInfo): void {

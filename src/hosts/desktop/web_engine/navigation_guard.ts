@@ -21,6 +21,8 @@ export interface GuardedView {
   headersFor(event: Protocol.Fetch.RequestPausedEvent): readonly Protocol.Fetch.HeaderEntry[] | undefined;
   /** An about: page the app refused has committed anyway: take the view back. */
   undoCommittedNavigation(): void;
+  /** A document of the view (any frame) answered with this MIME type, which a download of it reports. */
+  documentTyped(url: string, mimeType: string): void;
   log(message: string, error: unknown): void;
 }
 
@@ -64,11 +66,13 @@ export class NavigationGuard {
     if (this.appNavigation?.historyStep) this.appNavigation = null;
   }
 
-  /** A paused document request of this view. */
+  /** A paused document request of this view, or the response to one. */
   async onDocumentRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    if (isResponse(event)) return this.onDocumentResponse(event);
     const { requests, lifecycle } = this.view;
     if (event.frameId !== this.view.mainFrameId) {
-      await requests.continueRequest(event.requestId); // frames inside the page are not routed
+      // Frames inside the page are not asked about; only their redirects to other apps are stopped.
+      await requests.continueRequest(event.requestId, { holdResponse: true });
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -77,13 +81,21 @@ export class NavigationGuard {
     const appStarted = !isRedirect && event.request.method === 'GET' && event.request.url === this.appNavigation?.request;
     if (appStarted) this.appNavigation = null;
 
-    const allowed = appStarted || await this.ask(url, loadId) === 'allow';
+    const allowed = appStarted || await this.ask(url, true, this.view.hadGesture(loadId)) === 'allow';
     if (!allowed) {
       await requests.failRequest(event.requestId);
       return;
     }
     lifecycle.requested(loadId, url);
-    await requests.continueRequest(event.requestId, this.view.headersFor(event));
+    await requests.continueRequest(event.requestId, { headers: this.view.headersFor(event), holdResponse: true });
+  }
+
+  /**
+   * A navigation the page script saw going to another app's address and stopped before
+   * Chromium, which would hand it to the desktop, got it.
+   */
+  async onOtherAppNavigation(url: string, isForMainFrame: boolean, hasGesture: boolean): Promise<void> {
+    await this.ask(url, isForMainFrame, hasGesture);
   }
 
   /**
@@ -91,7 +103,7 @@ export class NavigationGuard {
    * navigation of the page; `load` starts it.
    */
   async openInPlace(url: string, load: () => Promise<void>): Promise<void> {
-    if (await this.ask(url, null) === 'allow' && isShownByChromium(url)) await load();
+    if (await this.ask(url, true, false) === 'allow' && isShownByChromium(url)) await load();
   }
 
   /** A navigation the page asked for, before Chromium looks at its URL. */
@@ -99,36 +111,68 @@ export class NavigationGuard {
     const isMainFrame = event.frameId === this.view.mainFrameId;
     const scheme = schemeWithColon(event.url);
     // Web navigations are held at their request; javascript:, data: and blob: load nothing new.
+    // Other apps' addresses are stopped by the page script, so this sees them only where it runs no script.
     if (isShownByChromium(event.url) && scheme !== 'about:') return;
     if (scheme === 'about:' && (!isMainFrame || event.disposition !== 'currentTab')) return;
-    const policy = await this.ask(event.url, null, isMainFrame);
+    const policy = await this.ask(event.url, isMainFrame, false);
     // about: pages commit without a request, so a refusal can only take the view back.
     if (scheme === 'about:' && policy === 'cancel') this.view.undoCommittedNavigation();
   }
 
   /**
-   * A main-frame request was redirected. To a web URL it comes back as a held request; to
-   * another app's scheme Chromium stops it without one, so it is reported here.
+   * A main-frame request was redirected. To a web URL it comes back as a held request; a
+   * redirect to another app's scheme is stopped at its response (`onDocumentResponse`), so
+   * one reported here came past no hold.
    */
   async onRedirect(url: string): Promise<void> {
-    if (!isShownByChromium(url)) await this.ask(url, null);
+    if (!isShownByChromium(url)) await this.ask(url, true, false);
+  }
+
+  /**
+   * A held response of a document. A redirect to another app's address is failed before
+   * Chromium follows it (it would hand the address to the desktop) and reported instead.
+   */
+  private async onDocumentResponse(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requests } = this.view;
+    const type = event.responseHeaders?.find(({ name }) => name.toLowerCase() === 'content-type')?.value;
+    if (type !== undefined) this.view.documentTyped(event.request.url, type.split(';')[0]!.trim().toLowerCase());
+    const target = redirectTarget(event);
+    if (target === null || isShownByChromium(target)) {
+      await requests.continueRequest(event.requestId);
+      return;
+    }
+    await requests.failRequest(event.requestId);
+    await this.ask(target, event.frameId === this.view.mainFrameId, false);
   }
 
   /** The handler's answer; allow when nobody asks, cancel when the handler fails. */
-  private async ask(url: string, requestId: string | null, isForMainFrame = true): Promise<NavigationActionPolicy> {
+  private async ask(url: string, isForMainFrame: boolean, hasGesture: boolean): Promise<NavigationActionPolicy> {
     const { handlers, options, controller } = this.view;
     if (!options.general.useShouldOverrideUrlLoading || !handlers.shouldOverrideUrlLoading) return 'allow';
-    const request: NavigationRequestEvent = {
-      controller,
-      url,
-      isForMainFrame,
-      hasGesture: requestId !== null && this.view.hadGesture(requestId),
-    };
+    const request: NavigationRequestEvent = { controller, url, isForMainFrame, hasGesture };
     try {
       return await handlers.shouldOverrideUrlLoading(request);
     } catch (error) {
       this.view.log(`navigation handler failed for ${url}; the navigation is cancelled`, error);
       return 'cancel';
     }
+  }
+}
+
+/** Whether a paused request is at its response (the protocol says so by the response fields). */
+function isResponse(event: Protocol.Fetch.RequestPausedEvent): boolean {
+  return event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+}
+
+/** Where a held redirect response leads (its Location, resolved); null for any other response. */
+function redirectTarget(event: Protocol.Fetch.RequestPausedEvent): string | null {
+  const status = event.responseStatusCode ?? 0;
+  if (status < 300 || status > 399) return null;
+  const location = event.responseHeaders?.find(({ name }) => name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return null;
+  try {
+    return new URL(location, event.request.url).href;
+  } catch {
+    return null; // a Location Chromium cannot follow either
   }
 }

@@ -6,7 +6,9 @@ export type PageMessage =
   | { readonly kind: 'media'; readonly video: boolean; readonly audio: boolean }
   | { readonly kind: 'geolocation' }
   /** A granted camera, microphone or position request has ended: its grant goes. */
-  | { readonly kind: 'release'; readonly request: string };
+  | { readonly kind: 'release'; readonly request: string }
+  /** The page was stopped going to another app's address; `gesture`: the user had just acted. */
+  | { readonly kind: 'otherApp'; readonly url: string; readonly gesture: boolean };
 
 /** Reads a message from the page; anything malformed is refused. */
 export function parsePageMessage(text: unknown): PageMessage {
@@ -22,6 +24,9 @@ export function parsePageMessage(text: unknown): PageMessage {
     }
     if (fields.kind === 'geolocation') return { kind: 'geolocation' };
     if (fields.kind === 'release' && typeof fields.request === 'string') return { kind: 'release', request: fields.request };
+    if (fields.kind === 'otherApp' && typeof fields.url === 'string' && typeof fields.gesture === 'boolean') {
+      return { kind: 'otherApp', url: fields.url, gesture: fields.gesture };
+    }
   }
   throw new Error('malformed page message');
 }

@@ -8,12 +8,15 @@ export interface PageScriptSettings {
   readonly packet: number;
   /** The largest call the engine takes, in characters of its JSON text; shown to pages as `maxCallLength`. */
   readonly limit: number;
+  /** The schemes Chromium shows (with their colon); an address of any other belongs to another app. */
+  readonly shownSchemes: readonly string[];
 }
 
 /**
  * Runs in every document of a view (every frame in the page's process) before the page's
  * own scripts. In top-level documents it defines `window.kestova.callHandler(name, ...args)`;
- * in every frame it routes camera, microphone and geolocation requests to the app.
+ * in every frame it routes camera, microphone and geolocation requests to the app, and stops
+ * navigations to other apps' addresses (in every frame of the page, its own renderer's or not).
  *
  * Everything it uses later is taken when it starts, before any page script runs: a page
  * that replaces `JSON.parse`, `Promise.prototype.then`, `Map.prototype.get` or the like
@@ -147,6 +150,66 @@ const script = String.raw`(settings) => {
     sendNext(id, call);
     return id;
   };
+
+  // A navigation to another app's address (tel:, mailto:, intent:, ...) must never reach
+  // Chromium, which hands it to the desktop's URL opener and holds the page's input meanwhile:
+  // it is stopped here and reported to the app as a navigation. A link or window.open that
+  // would show one in a new window is stopped too (the navigate event sees only this window's
+  // navigations). In a frame of another site's renderer there is no binding: it is stopped
+  // all the same, but the app does not hear of it.
+  if (globalThis.navigation && globalThis.NavigateEvent) {
+    const getter = (type, name) => getOwnPropertyDescriptor(type.prototype, name).get;
+    const destinationOf = getter(NavigateEvent, 'destination');
+    const urlOf = getter(NavigationDestination, 'url');
+    const isCancelable = getter(Event, 'cancelable');
+    const isPrevented = getter(Event, 'defaultPrevented');
+    const isActive = getter(UserActivation, 'isActive');
+    const preventDefault = Event.prototype.preventDefault;
+    const composedPath = Event.prototype.composedPath;
+    const matchText = RegExp.prototype.exec;
+    const lowerCase = String.prototype.toLowerCase;
+    const NativeSet = Set;
+    const setHas = Set.prototype.has;
+    const chromiumOpen = window.open;
+    const activation = navigator.userActivation;
+    const schemePattern = /^[\s\u0000-\u001f]*([a-zA-Z][a-zA-Z0-9+.-]*):/;
+    const shownSchemes = new NativeSet(settings.shownSchemes);
+    const sameWindow = new NativeSet(['', '_self']);
+    const isOtherApp = (url) => {
+      const scheme = apply(matchText, schemePattern, [url]);
+      return scheme !== null && !apply(setHas, shownSchemes, [apply(lowerCase, scheme[1], []) + ':']);
+    };
+    const report = (url) => {
+      const gesture = apply(isActive, activation, []) ? 'true' : 'false';
+      send('{"kind":"otherApp","url":' + stringify(url) + ',"gesture":' + gesture + '}', () => {});
+    };
+    navigation.addEventListener('navigate', (event) => {
+      const url = apply(urlOf, apply(destinationOf, event, []), []);
+      if (!isOtherApp(url) || !apply(isCancelable, event, [])) return;
+      apply(preventDefault, event, []);
+      report(url);
+    });
+    window.open = function open(url, ...rest) {
+      const text = url === undefined || url === null ? '' : NativeString(url);
+      if (!isOtherApp(text)) return apply(chromiumOpen, this, [url, ...rest]);
+      report(text);
+      return null;
+    };
+    // Last on the way up, so a page that handles the click itself keeps it.
+    addEventListener('click', (event) => {
+      if (apply(isPrevented, event, [])) return;
+      const path = apply(composedPath, event, []);
+      let link = null;
+      for (let i = 0; i < path.length && link === null; i++) {
+        if (path[i] instanceof HTMLAnchorElement || path[i] instanceof HTMLAreaElement) link = path[i];
+      }
+      if (link === null || !link.hasAttribute('href') || !isOtherApp(link.href)) return;
+      const base = document.querySelector('base[target]');
+      if (apply(setHas, sameWindow, [apply(lowerCase, link.target || (base ? base.target : ''), [])])) return;
+      apply(preventDefault, event, []);
+      report(link.href);
+    });
+  }
 
 
   if (window === window.top) {

@@ -1,5 +1,6 @@
 /** Schemes Chromium shows itself; any other (tel:, mailto:, intent:, ...) belongs to another app. */
-const webSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:', 'chrome:']);
+export const shownSchemes: readonly string[] = ['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:', 'chrome:'];
+const webSchemes = new Set(shownSchemes);
 
 /** The URL's scheme in lower case with its colon ("tel:"), or "" when it has none. */
 export function schemeWithColon(url: string): string {

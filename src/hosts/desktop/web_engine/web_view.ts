@@ -220,7 +220,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     }));
   }
 
-  /** A call of the page script: the bridge for top-level documents, permissions for any frame. */
+  /** A call of the page script: the bridge for top-level documents, permissions and other apps' links for any frame. */
   async fromPage(document: PageDocument, callId: string, text: string): Promise<JsonValue> {
     const message = parsePageMessage(text);
     const request: PageRequest = { document: this.documentKey(document), id: callId };
@@ -235,6 +235,9 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
         return document.trusted && this.engine.permissions.geolocation(this, request, document.origin);
       case 'release':
         this.engine.permissions.release({ ...request, id: message.request });
+        return null;
+      case 'otherApp':
+        await this.guard.onOtherAppNavigation(message.url, document.frameId === this.mainFrameId, message.gesture);
         return null;
     }
   }
@@ -252,6 +255,10 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       .filter(([name]) => name.toLowerCase() !== 'user-agent')
       .map(([name, value]) => ({ name, value }));
     return [...headers, { name: 'User-Agent', value: userAgentOf(this.options) }];
+  }
+
+  documentTyped(url: string, mimeType: string): void {
+    remember(this.documentTypes, url, mimeType);
   }
 
   undoCommittedNavigation(): void {
@@ -325,7 +332,10 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       if (frameId === targetId) this.guard.movedWithinDocument();
     });
     session.on('Page.frameAttached', ({ frameId }) => this.frames.add(frameId));
-    session.on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
+    // A frame that moves to a renderer of its own (another site's) stays the view's.
+    session.on('Page.frameDetached', ({ frameId, reason }) => {
+      if (reason === 'remove') this.frames.delete(frameId);
+    });
     session.on('Page.domContentEventFired', () => this.lifecycle.domContentLoaded());
     session.on('Page.loadEventFired', () => this.lifecycle.loaded());
     session.on('Page.frameRequestedNavigation', (event) => {

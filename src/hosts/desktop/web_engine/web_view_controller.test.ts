@@ -106,3 +106,23 @@ it('reports an attachment and a blob download, and Chromium saves neither', asyn
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(savedSince(started, ['report.pdf', 'notes.txt'])).toEqual([]);
 });
+
+it('reports the downloads of a frame another site serves, which Chromium runs in a process of its own', async ({ view, site, engine }) => {
+  await view.load(site.url('/cross-site-frame'));
+  const frameOrigin = site.origin.replace('127.0.0.1', 'localhost');
+  const browser = await engine.engine.context.browser()!.newBrowserCDPSession();
+  const { targetInfos } = await browser.send('Target.getTargets');
+  await browser.detach();
+  expect(targetInfos.filter(({ type, url }) => type === 'iframe' && url === `${frameOrigin}/downloads`)).toHaveLength(1);
+
+  const frame = view.view.page!.frames().find((candidate) => candidate.url() === `${frameOrigin}/downloads`)!;
+  const from = view.events.length;
+  await frame.evaluate(() => document.getElementById('attachment')!.click());
+  await frame.evaluate(() => document.getElementById('blob')!.click());
+  await view.waitFor((event) => event.kind === 'download' && event.request.url.startsWith('blob:'), from);
+  const downloads = view.events.slice(from).flatMap((event) => (event.kind === 'download' ? [event.request] : []));
+  expect(downloads).toEqual([
+    { url: `${frameOrigin}/attachment`, suggestedFilename: 'report.pdf', mimeType: 'application/pdf' },
+    { url: expect.stringMatching(new RegExp(`^blob:${frameOrigin}/`)), suggestedFilename: 'notes.txt', mimeType: null },
+  ]);
+});

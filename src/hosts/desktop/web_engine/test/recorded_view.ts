@@ -1,7 +1,7 @@
 // A web view whose handlers record every event and answer as a test sets them.
 import type {
   CreateWindowAction, DownloadStartEvent, GeolocationPermissionResponse, NavigationActionPolicy,
-  PermissionRequestEvent, PermissionResponse, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers,
+  NavigationRequestEvent, PermissionRequestEvent, PermissionResponse, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers,
 } from '../../../../platform/index.ts';
 import { deferred } from '../deferred.ts';
 import type { WebEngine } from '../engine.ts';
@@ -10,6 +10,8 @@ import type { ChromiumWebView } from '../web_view.ts';
 /** What the app is told of a download or a permission request, without the controller. */
 type DownloadStartRequest = Omit<DownloadStartEvent, 'controller'>;
 type PermissionRequest = Omit<PermissionRequestEvent, 'controller'>;
+/** A navigation the handler was asked about, as the engine put it. */
+export type NavigationRequest = Omit<NavigationRequestEvent, 'controller'>;
 
 /** What a recorded view is made with: its handlers are the recording ones unless given. */
 export type RecordedViewCreation = Omit<WebViewCreation, 'handlers'> & { handlers?: WebViewHandlers };
@@ -39,6 +41,8 @@ const quietFor = 400;
 /** A view whose handlers record every event and answer from `answers`. */
 export class RecordedView {
   readonly events: ViewEvent[] = [];
+  /** Every navigation the handler was asked about, with where and how it started. */
+  readonly navigationRequests: NavigationRequest[] = [];
   readonly answers: Answers = {
     navigation: 'allow',
     window: false,
@@ -68,7 +72,8 @@ export class RecordedView {
       onProgressChanged: ({ progress }) => record({ kind: 'progress', percent: progress }),
       onLoadStop: ({ url }) => record({ kind: 'loadStop', url }),
       onLoadError: ({ url, code, description }) => record({ kind: 'loadError', url, code, message: description }),
-      shouldOverrideUrlLoading: ({ url }) => {
+      shouldOverrideUrlLoading: ({ url, isForMainFrame, hasGesture }) => {
+        this.navigationRequests.push({ url, isForMainFrame, hasGesture });
         record({ kind: 'navigation', url });
         return this.answers.navigation;
       },

@@ -32,6 +32,42 @@ function page(body: string, head?: string): Route {
   };
 }
 
+function redirectTo(location: string): Route {
+  return (_request, response) => {
+    response.statusCode = 302;
+    response.setHeader('location', location);
+    response.end();
+  };
+}
+
+/** The links of the tap page, in rows from the top: id, address and target when not the page itself. */
+const tapTargets: readonly (readonly [string, string, string?])[] = [
+  ['tel', 'tel:+15550100'],
+  ['sms', 'sms:+15550100'],
+  ['geo', 'geo:48.85,2.35'],
+  ['intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+  ['mailto', 'mailto:someone@example.com'],
+  ['redirectToTel', '/redirect-tel'],
+  ['redirectToMailto', '/redirect-mailto'],
+  ['mailtoInNewWindow', 'mailto:someone@example.net', '_blank'],
+  ['http', '/second'],
+];
+const tapRowHeight = 70;
+
+function tapTargetStyle(row: number): string {
+  return `display:block;position:absolute;left:0;top:${row * tapRowHeight}px;width:300px;height:60px;background:#0a0`;
+}
+
+/** The middle of a link of the tap page, in CSS pixels. */
+export function tapTarget(id: string): { x: number; y: number } {
+  const row = tapTargets.findIndex(([target]) => target === id);
+  if (row < 0) throw new Error(`the tap page has no link ${id}`);
+  return { x: 150, y: row * tapRowHeight + 30 };
+}
+
+/** Where the tap page's text field is, in CSS pixels. */
+export const tapField = { x: 20, y: tapTargets.length * tapRowHeight + 10 };
+
 const routes: Record<string, Route> = {
   '/': (_request, response, site) => page(`
     <h1>home</h1>
@@ -53,17 +89,26 @@ const routes: Record<string, Route> = {
     <script>
       document.getElementById('blob').href = URL.createObjectURL(new Blob(['some notes'], { type: 'text/plain' }));
     </script>`)(_request, response, site),
+  // Big targets for taps, one a row (see `tapTarget`), a field for keys, and a count of touches.
+  '/tap': page(`${tapTargets.map(([id, href, target = '_self'], row) =>
+    `<a id="${id}" href="${href}" target="${target}" style="${tapTargetStyle(row)}">${id}</a>`).join('')}
+    <input id="field" style="position:absolute;left:0;top:${tapTargets.length * tapRowHeight}px">
+    <script>window.touches = 0; addEventListener('touchstart', () => window.touches++);</script>`),
+  // A page whose frame is served by another site (localhost), so Chromium runs it in a process of its own.
+  '/cross-site-frame': (_request, response, site) =>
+    page(`<iframe id="frame" src="${site.origin.replace('127.0.0.1', 'localhost')}/downloads"></iframe>`)(_request, response, site),
+  '/downloads': page(`<a id="attachment" href="/attachment">attachment</a><a id="blob" download="notes.txt">blob</a>
+    <script>
+      document.getElementById('blob').href = URL.createObjectURL(new Blob(['some notes'], { type: 'text/plain' }));
+    </script>`),
   '/second': page('<h1>second</h1>'),
   '/redirect': (_request, response) => {
     response.statusCode = 302;
     response.setHeader('location', '/second');
     response.end();
   },
-  '/redirect-tel': (_request, response) => {
-    response.statusCode = 302;
-    response.setHeader('location', 'tel:+15550100');
-    response.end();
-  },
+  '/redirect-tel': redirectTo('tel:+15550100'),
+  '/redirect-mailto': redirectTo('mailto:someone@example.com'),
   '/attachment': (_request, response) => {
     response.setHeader('content-type', 'application/pdf');
     response.setHeader('content-disposition', 'attachment; filename="report.pdf"');
