@@ -17,8 +17,8 @@ export interface TestSite {
   readonly origin: string;
   /** https://127.0.0.1:port, with a self-signed certificate */
   readonly tlsOrigin: string;
-  /** Every request path the plain server saw, with its User-Agent header. */
-  readonly requests: { path: string; userAgent: string | undefined }[];
+  /** Every request path the plain server saw, with its User-Agent header and when it came (`performance.now()`). */
+  readonly requests: { path: string; userAgent: string | undefined; at: number }[];
   url(path: string): string;
   close(): Promise<void>;
 }
@@ -157,7 +157,7 @@ export async function startTestSite(): Promise<TestSite> {
   const requests: TestSite['requests'] = [];
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
     const path = (request.url ?? '/').split('?')[0]!;
-    requests.push({ path, userAgent: request.headers['user-agent'] });
+    requests.push({ path, userAgent: request.headers['user-agent'], at: performance.now() });
     const route = routes[path];
     if (route) route(request, response, site);
     else {
