@@ -25,6 +25,15 @@ async function within<T>(step: Promise<T>, what: string, ms = 5000): Promise<T> 
   }
 }
 
+/**
+ * Waits as long as Chromium takes to hand another app's address to the desktop: it asks the
+ * desktop for the scheme's handler first, and only then starts an opener and holds the view's
+ * input (about half a second after the navigation on a quiet machine).
+ */
+function pastChromiumsHandling(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 1500));
+}
+
 /** Waits until the handler has been asked about `url`. */
 async function askedAbout(view: RecordedView, url: string): Promise<void> {
   await expect.poll(() => view.navigationRequests.map((request) => request.url)).toContain(url);
@@ -55,6 +64,7 @@ it.for<[string, Start, string]>([
   const input = await view.view.input();
   await within(start(view, input), 'the first tap');
   await askedAbout(view, url);
+  await pastChromiumsHandling();
   await expectInputTaken(view, input);
   expect(await view.run('location.href')).toBe(site.url('/tap'));
 });
@@ -63,6 +73,7 @@ it('still follows a tapped web link after taps on links to other apps', async ({
   await view.load(site.url('/tap'));
   const input = await view.view.input();
   for (const id of ['tel', 'sms', 'mailto']) await within(input.tap(tapTarget(id)), `a tap on ${id}`);
+  await pastChromiumsHandling();
   const from = view.events.length;
   await within(input.tap(tapTarget('http')), 'a tap on a web link');
   await view.waitFor((event) => event.kind === 'loadStop' && event.url === site.url('/second'), from);
@@ -128,7 +139,7 @@ it('starts no program of the host for a link to another app, whatever the handle
       'mailto:someone@example.org', 'mailto:someone@example.info', ...(answer === 'allow' ? ['mailto:someone@example.com'] : [])];
     await expect.poll(() => view.navigationRequests.slice(from).map((request) => request.url).sort()).toEqual(expected.sort());
     await view.settle();
-    await new Promise((resolve) => setTimeout(resolve, 500)); // Chromium starts an opener a moment after the navigation
+    await pastChromiumsHandling();
     expect(openers.calls()).toEqual([]);
   }
 });
