@@ -3,6 +3,7 @@ import type { Build } from '../platform/index.ts';
 import { readBuildFile } from '../validate/build_file.ts';
 import { errorCount, plural, reportLines, type ReportLine } from '../validate/report.ts';
 import { validateBuild } from '../validate/validate_build.ts';
+import { errorMessage } from '../app/lifecycle.ts';
 
 /** A build file read and checked as the validator checks it: the build when it may run, and the validator's lines. */
 export type CheckedBuild =
@@ -14,7 +15,7 @@ export async function readCheckedBuild(file: string): Promise<CheckedBuild> {
   try {
     bytes = await readFile(file);
   } catch (error) {
-    return refused(`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`);
+    return refused(`${file}: cannot be read (${errorMessage(error)})`);
   }
   const reading = readBuildFile(bytes);
   if (!reading.isBuild) return refused(`${file}: ${reading.reason}`);

@@ -10,6 +10,7 @@ import { hostHeaderAccepted, listenOnLoopback, type LoopbackServer } from '../lo
 import { DEVICE_UI_BUILD_FOLDER } from '../device_ui/build_folder.ts';
 import type { DeviceApi } from './device_api.ts';
 import { DEFAULT_OUTGOING_LIMITS, OutgoingMessages, type OutgoingLimits } from './outgoing_messages.ts';
+import { errorMessage } from '../../../app/lifecycle.ts';
 
 export interface DeviceServerOptions {
   readonly api: DeviceApi;
@@ -69,7 +70,7 @@ export function serveDeviceApi(options: DeviceServerOptions): Promise<LoopbackSe
         try {
           file = await api.assetFile(`assets/${request.params['*']}`);
         } catch (error) {
-          return sendError(reply, 404, error instanceof Error ? error.message : String(error));
+          return sendError(reply, 404, errorMessage(error));
         }
         return reply.type(contentType(basename(file)) || 'application/octet-stream').send(createReadStream(file));
       });

@@ -11,6 +11,7 @@ import { WebViewSurfaces } from './page/web_view_surfaces.ts';
 import { DevicePanel } from './panel/device_panel.tsx';
 import { panelTheme, phoneTheme } from './theme.ts';
 import type { UiSettings } from './ui_settings.ts';
+import { errorText } from './error_text.ts';
 
 const CONNECTION_TEXTS = { connecting: 'Connecting to the device…', open: 'Waiting for the device…', closed: 'The device is not answering; trying again…' } as const;
 
@@ -20,7 +21,7 @@ export function DeviceApp({ connection, settings }: { connection: DeviceConnecti
   const [refusal, setRefusal] = useState<string | null>(null);
   const tools = useMemo<DeviceTools>(() => {
     const send = (request: OutgoingRequest) => {
-      connection.request(request).catch((error: unknown) => setRefusal(`${request.type}: ${error instanceof Error ? error.message : String(error)}`));
+      connection.request(request).catch((error: unknown) => setRefusal(`${request.type}: ${errorText(error)}`));
     };
     return { channel: connection, settings, send };
   }, [connection, settings]);

@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
 import type { JsonValue } from '../../../platform/index.ts';
 import type { PageScriptSettings } from './page_script.ts';
+import { errorMessage } from '../../../app/lifecycle.ts';
 
 /** A document of a view's page that runs the page script (one execution context). */
 export interface PageDocument {
@@ -126,7 +127,7 @@ export class PageChannel {
     call.parts.length = 0;
     this.listener.message(document, callId, text).then(
       (answer) => this.answer(document, callId, 'answer', JSON.stringify(answer) ?? 'null'),
-      (error: unknown) => this.answer(document, callId, 'refused', error instanceof Error ? error.message : String(error)),
+      (error: unknown) => this.answer(document, callId, 'refused', errorMessage(error)),
     );
   }
 

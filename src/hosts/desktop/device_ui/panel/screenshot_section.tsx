@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { useDeviceTools } from '../device_context.tsx';
 import { PanelSection } from './panel_section.tsx';
+import { errorText } from '../error_text.ts';
 
 /** The reply of a screenshot: the PNG's base64. */
 function pngOf(result: unknown): string | null {
@@ -21,7 +22,7 @@ export function ScreenshotSection({ forbidden }: { forbidden: boolean }) {
         const png = pngOf(result);
         setShot(png === null ? { refused: 'the device sent no picture' } : { png });
       },
-      (error: unknown) => setShot({ refused: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => setShot({ refused: errorText(error) }),
     );
   return (
     <PanelSection title="Screenshot" className="panel-screenshot">

@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { STATUS_BAR_HEIGHT, NAVIGATION_BAR_HEIGHT } from '../chrome/system_bars.ts';
 import { useDeviceTools } from '../device_context.tsx';
 import { IconGlyph, systemIcon } from '../page/icon_glyph.tsx';
+import { errorText } from '../error_text.ts';
 
 const FOLDER = systemIcon(0xe2c7);
 const UP = systemIcon(0xe5d8);
@@ -35,7 +36,7 @@ export function DirectoryPicker({ onAnswer }: { onAnswer: (directory: string | n
     let current = true;
     channel.request({ type: 'listDirectories', directory }).then(
       (result) => current && setListing({ directory, names: directoryNames(result) }),
-      (error: unknown) => current && setListing({ directory, error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => current && setListing({ directory, error: errorText(error) }),
     );
     return () => {
       current = false;

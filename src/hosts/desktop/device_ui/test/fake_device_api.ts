@@ -9,6 +9,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { parseDeviceRequest, type DeviceMessage, type DeviceRequest, type DeviceState, type FrameMessage } from '../../device_api/messages.ts';
 import { DEVICE_UI_BUILD_FOLDER } from '../build_folder.ts';
+import { errorText } from '../error_text.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -100,7 +101,7 @@ export async function startFakeDeviceApi(): Promise<FakeDeviceApi> {
         const result = replies.get(request.type)?.(request);
         send({ type: 'reply', id: request.id, ok: true, ...(result === undefined ? {} : { result }) });
       } catch (error) {
-        send({ type: 'reply', id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+        send({ type: 'reply', id: request.id, ok: false, error: errorText(error) });
       }
     });
   });
