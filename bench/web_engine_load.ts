@@ -167,49 +167,38 @@ try {
     }
 
     const input = await engineSide.view.input();
-    const clicks: Record<string, Record<'engine' | 'plain', (round: number) => Promise<number>>> = {
-      'click to request, tap': {
-        engine: async () => {
-          await engineSide.load(site.url('/tap'));
-          const followed = engineSide.stopAt(site.url('/second'));
-          const from = site.requests.length;
-          const started = performance.now();
-          await input.tap(tapTarget('http'));
-          const time = (await requestSeen(site, from, '/second')) - started;
-          await followed;
-          return time;
-        },
-        plain: async () => {
-          await plain.page.goto(site.url('/tap'));
-          const from = site.requests.length;
-          const started = performance.now();
-          await tapWithDevTools(plain.session, tapTarget('http'));
-          const time = (await requestSeen(site, from, '/second')) - started;
-          await plain.page.waitForURL(site.url('/second'));
-          return time;
-        },
+    // A click on the tap page's link, timed from the click to the server's request for the next page.
+    const clickToRequest = (click: { engine: () => Promise<unknown>; plain: () => Promise<unknown> }) => ({
+      engine: async () => {
+        await engineSide.load(site.url('/tap'));
+        const followed = engineSide.stopAt(site.url('/second'));
+        const from = site.requests.length;
+        const started = performance.now();
+        await click.engine();
+        const time = (await requestSeen(site, from, '/second')) - started;
+        await followed;
+        return time;
       },
-      'click to request, script': {
-        engine: async () => {
-          await engineSide.load(site.url('/tap'));
-          const followed = engineSide.stopAt(site.url('/second'));
-          const from = site.requests.length;
-          const started = performance.now();
-          await engineSide.controller.evaluateJavascript(`document.getElementById('http').click()`);
-          const time = (await requestSeen(site, from, '/second')) - started;
-          await followed;
-          return time;
-        },
-        plain: async () => {
-          await plain.page.goto(site.url('/tap'));
-          const from = site.requests.length;
-          const started = performance.now();
-          await plain.session.send('Runtime.evaluate', { expression: `document.getElementById('http').click()` });
-          const time = (await requestSeen(site, from, '/second')) - started;
-          await plain.page.waitForURL(site.url('/second'));
-          return time;
-        },
+      plain: async () => {
+        await plain.page.goto(site.url('/tap'));
+        const from = site.requests.length;
+        const started = performance.now();
+        await click.plain();
+        const time = (await requestSeen(site, from, '/second')) - started;
+        await plain.page.waitForURL(site.url('/second'));
+        return time;
       },
+    });
+    const clickByScript = `document.getElementById('http').click()`;
+    const clicks = {
+      'click to request, tap': clickToRequest({
+        engine: () => input.tap(tapTarget('http')),
+        plain: () => tapWithDevTools(plain.session, tapTarget('http')),
+      }),
+      'click to request, script': clickToRequest({
+        engine: () => engineSide.controller.evaluateJavascript(clickByScript),
+        plain: () => plain.session.send('Runtime.evaluate', { expression: clickByScript }),
+      }),
     };
     for (const [what, sides] of Object.entries(clicks)) {
       const times = await measure(Math.max(20, Math.round(rounds / 2)), sides);

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { slowDownloadBody } from '../../../../../demo-site/server.ts';
 import { waitForPage, waitUntil } from '../../device/test/web_views.ts';
-import { launchBrowser, near, pixelAt, rgbaOf, type Rgba } from '../test/device_ui_browser.ts';
+import { glyphs, launchBrowser, near, pixelAt, rgbaOf, type Rgba } from '../test/device_ui_browser.ts';
 import { openPhone, rgbaOfHex, type Phone } from './test/phone.ts';
 
 const SITE = 'http://127.0.0.1:8710/';
@@ -48,18 +48,6 @@ afterAll(async () => {
 
 function styleOf(page: Page, selector: string, property: string): Promise<string> {
   return page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
-}
-
-/** The code points of the icon glyphs under a selector, and whether they are drawn in the loaded outlined icon font. */
-function glyphs(page: Page, selector: string): Promise<{ codePoints: number[]; fontLoaded: boolean }> {
-  return page.evaluate(async (within) => {
-    await document.fonts.ready;
-    const found = [...document.querySelectorAll(`${within} .icon-glyph`)];
-    return {
-      codePoints: found.map((glyph) => glyph.textContent?.codePointAt(0) ?? -1),
-      fontLoaded: found.every((glyph) => getComputedStyle(glyph).fontFamily === 'MaterialIconsOutlined') && document.fonts.check('24px MaterialIconsOutlined'),
-    };
-  }, selector);
 }
 
 /** Icon codes of a build's item list as code points. */

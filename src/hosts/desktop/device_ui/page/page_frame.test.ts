@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../../memory/index.ts';
 import { deviceState, EVERY_MODULE_OFF, EVERY_MODULE_ON, homePageApp, splashPageApp } from '../test/app_states.ts';
-import { deviceUiPerTest, near, pixelAt, rgbaOf, rgbaOfArgb } from '../test/device_ui_browser.ts';
+import { deviceUiPerTest, glyphs, near, pixelAt, rgbaOf, rgbaOfArgb } from '../test/device_ui_browser.ts';
 
 const open = deviceUiPerTest();
 
@@ -20,18 +20,6 @@ function textBox(page: Page, selector: string): Promise<{ left: number; right: n
     const screen = document.querySelector('.phone-screen')!.getBoundingClientRect();
     return { left: text.left - screen.left, right: text.right - screen.left, centre: (text.left + text.right) / 2 - screen.left };
   });
-}
-
-/** The code points the glyphs under a selector show, and whether their font is the loaded outlined icon font. */
-function glyphs(page: Page, selector: string): Promise<{ codePoints: number[]; fontLoaded: boolean }> {
-  return page.evaluate(async (within) => {
-    await document.fonts.ready;
-    const found = [...document.querySelectorAll(`${within} .icon-glyph`)];
-    return {
-      codePoints: found.map((glyph) => glyph.textContent?.codePointAt(0) ?? -1),
-      fontLoaded: found.every((glyph) => getComputedStyle(glyph).fontFamily === 'MaterialIconsOutlined') && document.fonts.check('24px MaterialIconsOutlined'),
-    };
-  }, selector);
 }
 
 describe('the page frame of a build with every module on', () => {

@@ -119,3 +119,15 @@ export function rgbaOfArgb(color: number): Rgba {
 export function near(a: Rgba, b: Rgba, tolerance = 3): boolean {
   return a.every((channel, index) => Math.abs(channel - (b[index] ?? 0)) <= tolerance);
 }
+
+/** The code points of the icon glyphs under a selector, and whether they are drawn in the loaded outlined icon font. */
+export function glyphs(page: Page, selector: string): Promise<{ codePoints: number[]; fontLoaded: boolean }> {
+  return page.evaluate(async (within) => {
+    await document.fonts.ready;
+    const found = [...document.querySelectorAll(`${within} .icon-glyph`)];
+    return {
+      codePoints: found.map((glyph) => glyph.textContent?.codePointAt(0) ?? -1),
+      fontLoaded: found.every((glyph) => getComputedStyle(glyph).fontFamily === 'MaterialIconsOutlined') && document.fonts.check('24px MaterialIconsOutlined'),
+    };
+  }, selector);
+}
