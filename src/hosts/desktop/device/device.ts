@@ -305,8 +305,8 @@ export class Device {
 
   // ---- the web views ----
 
-  screencast(viewId: string, on: boolean): Promise<void> {
-    return this.viewAccess('show a web view').screencast(viewId, on);
+  screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
+    return this.viewAccess('show a web view').screencast(viewId, on, pixelRatio);
   }
 
   viewLayout(viewId: string, width: number, height: number): Promise<void> {

@@ -39,7 +39,7 @@ export async function performRequest(device: Device, request: DeviceRequest): Pr
         ...(request.data ? { data: request.data } : {}),
       });
     case 'screencast':
-      return device.screencast(request.viewId, request.on);
+      return device.screencast(request.viewId, request.on, request.pixelRatio);
     case 'viewLayout':
       return device.viewLayout(request.viewId, request.width, request.height);
     case 'input':

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameMessage, ViewInputRequest } from '../device_api/messages.ts';
 import { startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { topPage, waitForPage, waitUntil } from './test/web_views.ts';
+import { jpegSize } from '../web_engine/test/jpeg_size.ts';
 
 let world: TestWorld;
 beforeAll(async () => {
@@ -28,6 +29,17 @@ describe("the device's web views", () => {
       stop();
       expect(frames[0]).toMatchObject({ type: 'frame', viewId, width: 360, height: 640 });
       expect(Buffer.from(frames[0]!.jpeg, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+      // At the profile's pixel ratio (2) unless the watcher draws them less dense; asked again
+      // at another ratio, the screencast starts over at it.
+      expect(jpegSize(Buffer.from(frames[0]!.jpeg, 'base64'))).toEqual({ width: 720, height: 1280 });
+      for (const [pixelRatio, width] of [[1, 360], [2, 720]] as const) {
+        const framesNow: FrameMessage[] = [];
+        const stopNow = device.frames.add((frame) => framesNow.push(frame));
+        await device.perform({ type: 'screencast', viewId, on: true, pixelRatio });
+        await page.evaluate((colour) => void (document.body.style.background = colour), pixelRatio === 1 ? 'rgb(1, 2, 3)' : 'rgb(3, 2, 1)');
+        await waitUntil(`a frame at pixel ratio ${pixelRatio}`, () => framesNow.some((frame) => jpegSize(Buffer.from(frame.jpeg, 'base64')).width === width));
+        stopNow();
+      }
       await device.perform({ type: 'screencast', viewId, on: false });
 
       const shot = await device.perform({ type: 'screenshot' }) as { viewId: string; png: string };

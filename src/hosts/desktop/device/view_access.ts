@@ -7,7 +7,8 @@ import type { ChromiumWebView, StopScreencast, WebEngine } from '../web_engine/i
  * the phone's screen, input into them and a picture of them.
  */
 export class ViewAccess {
-  private readonly screencasts = new Map<string, Promise<StopScreencast>>();
+  /** Each view's running screencast, and the pixel ratio it was asked for. */
+  private readonly screencasts = new Map<string, { readonly started: Promise<StopScreencast>; readonly pixelRatio: number }>();
   /** Each view's latest input, settled or not: the next one waits for it. */
   private readonly inputs = new Map<string, Promise<void>>();
 
@@ -16,30 +17,54 @@ export class ViewAccess {
     private readonly onFrame: (frame: FrameMessage) => void,
   ) {}
 
-  /** Starts or stops the frames of a view; starting twice keeps one screencast. */
-  async screencast(viewId: string, on: boolean): Promise<void> {
+  /**
+   * Starts or stops the frames of a view; starting twice keeps one screencast, started anew
+   * when it is asked for at another pixel ratio (image pixels per CSS pixel of the view).
+   */
+  async screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
     const running = this.screencasts.get(viewId);
-    if (!on) {
-      this.screencasts.delete(viewId);
-      const stop = await running?.catch(() => undefined);
-      await stop?.();
-      return;
-    }
-    if (running) return void (await running);
+    if (!on) return this.stopScreencast(viewId);
+    const ratio = this.frameRatio(pixelRatio);
+    if (running && (pixelRatio === undefined || ratio === running.pixelRatio)) return void (await running.started);
+    await this.restartScreencast(viewId, ratio);
+  }
+
+  /** The ratio frames come at: as asked, at most the device's own, which is the default. */
+  private frameRatio(pixelRatio: number | undefined): number {
+    const device = this.engine.deviceScaleFactor;
+    return Math.min(pixelRatio ?? device, device);
+  }
+
+  private async stopScreencast(viewId: string): Promise<void> {
+    const running = this.screencasts.get(viewId);
+    this.screencasts.delete(viewId);
+    const stop = await running?.started.catch(() => undefined);
+    await stop?.();
+  }
+
+  /** Starts a view's screencast, ending the one it has first. */
+  private async restartScreencast(viewId: string, pixelRatio: number): Promise<void> {
+    await this.stopScreencast(viewId);
     const view = this.view(viewId);
     const started = view.startScreencast((frame) => this.onFrame({
       type: 'frame', viewId, jpeg: frame.data.toString('base64'), width: frame.width, height: frame.height, scrollTop: frame.scrollTop,
-    }));
-    this.screencasts.set(viewId, started);
-    started.catch(() => this.screencasts.delete(viewId));
+    }), { pixelRatio });
+    const screencast = { started, pixelRatio };
+    this.screencasts.set(viewId, screencast);
+    started.catch(() => {
+      if (this.screencasts.get(viewId) === screencast) this.screencasts.delete(viewId);
+    });
     await started;
   }
 
-  /** The size the view is drawn at, in CSS pixels: its viewport follows. */
+  /** The size the view is drawn at, in CSS pixels: its viewport follows, and so do its frames. */
   async layout(viewId: string, width: number, height: number): Promise<void> {
     const view = this.view(viewId);
     await view.session();
+    const before = view.page?.viewportSize();
     await view.page?.setViewportSize({ width, height });
+    const running = this.screencasts.get(viewId);
+    if (running && (before?.width !== width || before.height !== height)) await this.restartScreencast(viewId, running.pixelRatio);
   }
 
   /**

@@ -69,7 +69,7 @@ export class DeviceApi {
     try {
       if (request.type !== 'screencast') return { kind: 'done', result: await this.device.perform(request) };
       if (!viewer) return { kind: 'refused', error: 'a screencast needs a connection to send its frames to (the WebSocket)' };
-      await this.viewers.watch(viewer, request.viewId, request.on);
+      await this.viewers.watch(viewer, request.viewId, request.on, request.pixelRatio);
       return { kind: 'done', result: undefined };
     } catch (error) {
       return { kind: 'refused', error: errorMessage(error) };

@@ -148,7 +148,9 @@ export const DeviceRequestSchema = Type.Union([
     data: Type.Optional(Type.Record(Type.String({ maxLength: 200 }), Type.String({ maxLength: 8192 }))),
   }),
   /** Starts or stops the frames of a web view. */
-  Request('screencast', { viewId: Type.String({ maxLength: 100 }), on: Type.Boolean() }),
+  // `pixelRatio`: image pixels per CSS pixel of the view that the watcher draws (its display's
+  // density times the phone's scale); frames come at most at the device's own ratio.
+  Request('screencast', { viewId: Type.String({ maxLength: 100 }), on: Type.Boolean(), pixelRatio: Type.Optional(Type.Number({ minimum: 0.1, maximum: 8 })) }),
   /** The size a web view is drawn at, in CSS pixels: its viewport follows. */
   Request('viewLayout', { viewId: Type.String({ maxLength: 100 }), width: Type.Integer({ minimum: 1, maximum: 4000 }), height: Type.Integer({ minimum: 1, maximum: 8000 }) }),
   Request('input', { viewId: Type.String({ maxLength: 100 }), input: ViewInputSchema }),

@@ -40,8 +40,11 @@ export class ScreencastViewers {
     ];
   }
 
-  /** Starts or stops one viewer's watching of a view; rejects, watching nothing new, when the device refuses. */
-  async watch(viewer: Viewer, viewId: string, on: boolean): Promise<void> {
+  /**
+   * Starts or stops one viewer's watching of a view; rejects, watching nothing new, when the
+   * device refuses. The pixel ratio last asked for is the one the view's frames come at.
+   */
+  async watch(viewer: Viewer, viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
     const viewers = this.watching.get(viewId);
     if (!on) {
       if (!viewers?.delete(viewer)) return;
@@ -51,7 +54,7 @@ export class ScreencastViewers {
       await this.device.screencast(viewId, false);
       return;
     }
-    await this.device.screencast(viewId, true);
+    await this.device.screencast(viewId, true, pixelRatio);
     const now = this.watching.get(viewId) ?? new Set<Viewer>();
     const joining = !now.has(viewer);
     now.add(viewer);

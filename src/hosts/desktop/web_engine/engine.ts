@@ -91,6 +91,8 @@ export class WebEngine implements EngineLink {
   readonly permissions: PagePermissions;
   readonly requests: RequestControl;
   readonly viewport: { readonly width: number; readonly height: number };
+  /** Device pixels per CSS pixel: the pages' `devicePixelRatio`, and the frames' resolution. */
+  readonly deviceScaleFactor: number;
   readonly hasPosition: boolean;
   readonly pageScriptSettings: PageScriptSettings;
   /** Resolves when the engine has ended: closed, or Chromium gone by itself (the app's process should end then). */
@@ -108,14 +110,17 @@ export class WebEngine implements EngineLink {
   static async launch(options: WebEngineOptions): Promise<WebEngine> {
     mkdirSync(options.profileDir, { recursive: true });
     const viewport = options.viewport ?? defaultViewport;
+    const deviceScaleFactor = options.deviceScaleFactor ?? 1;
     const autoplay = options.mediaPlaybackRequiresUserGesture ? 'document-user-activation-required' : 'no-user-gesture-required';
     const context = await launchChromium(options.profileDir, {
       executablePath: options.executablePath,
       launchTimeoutMs: options.launchTimeoutMs,
       headless: options.headless ?? true,
-      args: [`--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream'],
+      // The forced scale factor lets the screencast send device pixels: without it, frames
+      // never exceed the viewport's CSS pixels, whatever the emulated scale factor.
+      args: [`--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`],
       viewport,
-      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      deviceScaleFactor,
       isMobile: true,
       hasTouch: true,
       acceptDownloads: false,
@@ -141,6 +146,7 @@ export class WebEngine implements EngineLink {
     viewport: { readonly width: number; readonly height: number },
   ) {
     this.viewport = viewport;
+    this.deviceScaleFactor = options.deviceScaleFactor ?? 1;
     this.hasPosition = options.geolocation !== undefined;
     this.pageScriptSettings = {
       binding: '__kestovaHost',

@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 
-/** One picture of a view: a JPEG image and the viewport size it shows, in CSS pixels. */
+/**
+ * One picture of a view: a JPEG image at the view's device pixels (at most the size the
+ * screencast was started with) and the viewport size it shows, in CSS pixels.
+ */
 export interface ScreencastFrame {
   readonly data: Buffer;
   readonly width: number;
@@ -22,6 +25,7 @@ export type StopScreencast = () => Promise<void>;
 export async function startScreencast(
   page: Page,
   onFrame: (frame: ScreencastFrame) => void,
+  /** The largest image, in image pixels. */
   size: { width: number; height: number },
 ): Promise<StopScreencast> {
   const session = await page.context().newCDPSession(page);

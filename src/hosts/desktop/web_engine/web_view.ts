@@ -33,6 +33,7 @@ export interface EngineLink {
   readonly requests: RequestControl;
   readonly permissions: PagePermissions;
   readonly viewport: { readonly width: number; readonly height: number };
+  readonly deviceScaleFactor: number;
   /** Whether the host gave a position for pages allowed to read it. */
   readonly hasPosition: boolean;
   /** What every view's page script is built with. */
@@ -189,10 +190,19 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     this.lifecycle.rendererGone(this.committedUrl, `Renderer process gone (${status})`);
   }
 
-  /** Sends the view's frames to `onFrame` until the returned stop is called. */
-  async startScreencast(onFrame: (frame: ScreencastFrame) => void): Promise<StopScreencast> {
+  /**
+   * Sends the view's frames to `onFrame` until the returned stop is called; `pixelRatio`
+   * (image pixels per CSS pixel, at most the device scale factor, which is the default) sets
+   * their resolution for the viewport's present size.
+   */
+  async startScreencast(onFrame: (frame: ScreencastFrame) => void, options: { readonly pixelRatio?: number } = {}): Promise<StopScreencast> {
     const { page } = await this.attached.promise;
-    return startScreencast(page, onFrame, this.engine.viewport);
+    // Frames as sharp as asked, up to the phone's screen: its device pixels. The viewport's
+    // size now times the ratio bounds them (a later change of size needs a new screencast).
+    const { deviceScaleFactor } = this.engine;
+    const viewport = page.viewportSize() ?? this.engine.viewport;
+    const ratio = Math.min(options.pixelRatio ?? deviceScaleFactor, deviceScaleFactor);
+    return startScreencast(page, onFrame, { width: Math.ceil(viewport.width * ratio), height: Math.ceil(viewport.height * ratio) });
   }
 
   /** Touches, wheel and keys into the view. */

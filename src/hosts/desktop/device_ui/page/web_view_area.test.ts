@@ -49,7 +49,9 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
   const { ui, state, viewId } = await homePage();
   const { page, api, screenshot } = ui;
   await expect.poll(() => api.requestsOf('viewLayout')).toEqual([{ type: 'viewLayout', viewId, width: VIEW.width, height: VIEW.height }]);
-  expect(api.requestsOf('screencast')).toEqual([{ type: 'screencast', viewId, on: true }]);
+  // Frames are asked for at the density they are drawn at: the phone at scale 1 on a display of ratio 2.
+  const screencasts = [{ type: 'screencast', viewId, on: true }, { type: 'screencast', viewId, on: true, pixelRatio: 2 }];
+  expect(api.requestsOf('screencast')).toEqual(screencasts);
 
   api.sendFrame({ type: 'frame', viewId, jpeg: await twoColourFrame(page, VIEW.width, VIEW.height), width: VIEW.width, height: VIEW.height });
   await expect.poll(() => drawnFrames(page)).toBe(1);
@@ -78,7 +80,15 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
   await screenshot('web view under the loader');
   api.sendState(state);
   await page.locator('[data-node="circularProgress"]').waitFor({ state: 'detached' });
-  expect(api.requestsOf('screencast')).toEqual([{ type: 'screencast', viewId, on: true }]);
+  expect(api.requestsOf('screencast')).toEqual(screencasts);
+
+  // A window half as tall scales the phone down: frames at about half the density do.
+  await page.setViewportSize({ width: 1400, height: 480 });
+  await expect.poll(() => api.requestsOf('screencast').length).toBe(3);
+  const smaller = api.requestsOf('screencast')[2]!;
+  expect(smaller).toMatchObject({ type: 'screencast', viewId, on: true });
+  expect(smaller.pixelRatio).toBeGreaterThanOrEqual(1);
+  expect(smaller.pixelRatio).toBeLessThanOrEqual(1.25);
   expect(api.malformed).toEqual([]);
 });
 
@@ -183,7 +193,9 @@ it('draws a pop-up\'s web view inset in its transparent dialog, with frames of i
   // Inset on every side from the screen between the system bars (24 above, 48 below).
   const size = { width: 412 - 2 * dialog.inset, height: 915 - 24 - 48 - 2 * dialog.inset };
   await expect.poll(() => api.requestsOf('viewLayout').filter((request) => request.viewId === popupId)).toEqual([{ type: 'viewLayout', viewId: popupId, ...size }]);
-  expect(api.requestsOf('screencast').filter((request) => request.viewId === popupId)).toEqual([{ type: 'screencast', viewId: popupId, on: true }]);
+  await expect.poll(() => api.requestsOf('screencast').filter((request) => request.viewId === popupId)).toEqual([
+    { type: 'screencast', viewId: popupId, on: true }, { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
+  ]);
   api.sendFrame({ type: 'frame', viewId: popupId, jpeg: await twoColourFrame(page, size.width, size.height), ...size });
   await expect.poll(() => page.locator(`.web-view[data-view-id="${popupId}"]`).evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0))).toBe(1);
   const png = await screenshot('pop-up dialog');
@@ -195,7 +207,10 @@ it('draws a pop-up\'s web view inset in its transparent dialog, with frames of i
   api.sendState({ ...deviceState(platform), screen: { ...deviceState(platform).screen!, dialog: null } });
   await expect.poll(() => api.requestsOf('screencast').filter((request) => request.viewId === popupId)).toEqual([
     { type: 'screencast', viewId: popupId, on: true },
+    { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
     { type: 'screencast', viewId: popupId, on: false },
   ]);
-  expect(api.requestsOf('screencast').filter((request) => request.viewId === mainViewId(platform))).toEqual([{ type: 'screencast', viewId: mainViewId(platform), on: true }]);
+  expect(api.requestsOf('screencast').filter((request) => request.viewId === mainViewId(platform))).toEqual([
+    { type: 'screencast', viewId: mainViewId(platform), on: true }, { type: 'screencast', viewId: mainViewId(platform), on: true, pixelRatio: 2 },
+  ]);
 });

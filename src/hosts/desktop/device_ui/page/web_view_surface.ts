@@ -16,6 +16,8 @@ export interface PullState {
 const RELOAD_FRAME_AFTER_MS = 300;
 /** The spinner stops after this at the latest, when no frame comes. */
 const REFRESH_SHOWN_MAX_MS = 3000;
+/** A window being resized asks for frames of a new density only this long after it stops. */
+const WINDOW_RESIZE_SETTLE_MS = 150;
 /** Pixels one wheel "line" scrolls. */
 const WHEEL_LINE = 16;
 
@@ -38,7 +40,12 @@ export class WebViewSurface {
   private touch: Touch | null = null;
   private wheel: { at: Point; deltaX: number; deltaY: number } | null = null;
   private sentLayout = '';
-  private drawing = 0;
+  private sentPixelRatio = 0;
+  private windowResizeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The latest frame not yet decoded, and whether a decode is under way. */
+  private nextFrame: FrameMessage | null = null;
+  private decoding = false;
+  private disposed = false;
   private drawnFrames = 0;
   private pull: PullState = { distance: 0, refreshing: false };
   private pulledAt = 0;
@@ -77,6 +84,8 @@ export class WebViewSurface {
 
     this.resizeObserver = new ResizeObserver(() => this.reportLayout());
     this.resizeObserver.observe(this.element);
+    // The phone's scale follows the window, and a scale is not a resize of the element.
+    window.addEventListener('resize', this.onWindowResize);
     this.stopFrames = channel.onFrame(viewId, (frame) => this.show(frame));
     this.send({ type: 'screencast', viewId, on: true });
     const latest = channel.latestFrame(viewId);
@@ -89,39 +98,70 @@ export class WebViewSurface {
 
   /** The view is no longer shown: its frames stop. */
   dispose(): void {
+    this.disposed = true;
     this.resizeObserver.disconnect();
+    window.removeEventListener('resize', this.onWindowResize);
+    clearTimeout(this.windowResizeTimer);
     this.stopFrames();
     clearTimeout(this.refreshTimer);
     this.send({ type: 'screencast', viewId: this.viewId, on: false });
     this.element.remove();
   }
 
-  /** Tells the device the size the view is drawn at, whenever it changes. */
-  private reportLayout(): void {
+  /** Once the window has settled at its new size and the phone's scale with it. */
+  private readonly onWindowResize = (): void => {
+    clearTimeout(this.windowResizeTimer);
+    this.windowResizeTimer = setTimeout(this.reportLayout, WINDOW_RESIZE_SETTLE_MS);
+  };
+
+  /**
+   * Tells the device the size the view is drawn at, and the density its frames need to be
+   * sharp here (display pixels per CSS pixel of the view), whenever either changes.
+   */
+  private readonly reportLayout = (): void => {
     const width = Math.round(this.element.clientWidth);
     const height = Math.round(this.element.clientHeight);
     if (width < 1 || height < 1) return;
+    const pixelRatio = framePixelRatio(this.element.getBoundingClientRect().width / width, window.devicePixelRatio);
+    if (pixelRatio !== this.sentPixelRatio) {
+      this.sentPixelRatio = pixelRatio;
+      this.send({ type: 'screencast', viewId: this.viewId, on: true, pixelRatio });
+    }
     const layout = `${width}x${height}`;
     if (layout === this.sentLayout) return;
     this.sentLayout = layout;
     this.send({ type: 'viewLayout', viewId: this.viewId, width, height });
     const latest = this.channel.latestFrame(this.viewId);
     if (latest) this.show(latest);
-  }
+  };
 
   private show(frame: FrameMessage): void {
     if (this.pull.refreshing && performance.now() - this.pulledAt >= RELOAD_FRAME_AFTER_MS) this.endRefresh();
-    const drawing = ++this.drawing;
+    this.nextFrame = frame;
+    if (!this.decoding) this.decodeNextFrame();
+  }
+
+  /**
+   * Decodes one frame at a time and draws it, then goes on with the latest that came
+   * meanwhile: frames that come faster than they decode are skipped, never left half-way
+   * (dropping a decode when a newer frame comes would draw nothing while frames stream in).
+   */
+  private decodeNextFrame(): void {
+    const frame = this.nextFrame;
+    this.nextFrame = null;
+    if (!frame || this.disposed) {
+      this.decoding = false;
+      return;
+    }
+    this.decoding = true;
     const image = new Image();
     image.src = `data:image/jpeg;base64,${frame.jpeg}`;
     image.decode().then(
       () => {
-        if (drawing === this.drawing) this.draw(image, frame);
+        if (!this.disposed) this.draw(image, frame);
       },
-      () => {
-        // A frame that does not decode is skipped; the next one replaces it.
-      },
-    );
+      () => undefined, // a frame that does not decode is skipped; the next one replaces it
+    ).finally(() => this.decodeNextFrame());
   }
 
   /**
@@ -257,4 +297,13 @@ export class WebViewSurface {
     this.pull = pull;
     this.pullChanged();
   }
+}
+
+/**
+ * The frames' pixels per CSS pixel of the view for a phone drawn at `scale` on a display of
+ * `devicePixelRatio`: rounded up to a quarter, so that resizing the window asks for new
+ * frames only now and then.
+ */
+export function framePixelRatio(scale: number, devicePixelRatio: number): number {
+  return Math.min(8, Math.max(0.25, Math.ceil(scale * devicePixelRatio * 4 - 1e-9) / 4));
 }
