@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FrameMessage, ViewInputRequest } from '../device_api/messages.ts';
+import type { DeviceRequest, FrameMessage, ViewInputRequest } from '../device_api/messages.ts';
 import { startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { topPage, waitForPage, waitUntil } from './test/web_views.ts';
 import { jpegSize } from '../web_engine/test/jpeg_size.ts';
@@ -46,6 +46,41 @@ describe("the device's web views", () => {
       expect(shot.viewId).toBe(viewId);
       expect(Buffer.from(shot.png, 'base64').subarray(0, 8)).toEqual(PNG_SIGNATURE);
       await expect(device.perform({ type: 'screencast', viewId: 'view-99', on: true })).rejects.toThrow('no web view "view-99"');
+    });
+  });
+
+  it('keeps one screencast of a view through requests that come at once, as the last of them asks', async () => {
+    await withTestDevice(testBuild(world), async ({ device }) => {
+      await device.launch();
+      const { viewId, page } = await waitForPage(device, world.site.url);
+      await device.perform({ type: 'viewLayout', viewId, width: 360, height: 640 });
+      const cases: { name: string; requests: DeviceRequest[] }[] = [
+        { name: 'on, then on at ratio 1, then a new size', requests: [
+          { type: 'screencast', viewId, on: true },
+          { type: 'screencast', viewId, on: true, pixelRatio: 1 },
+          { type: 'viewLayout', viewId, width: 360, height: 600 },
+        ] },
+        { name: 'on at ratio 2, then off, then on at ratio 1', requests: [
+          { type: 'screencast', viewId, on: true, pixelRatio: 2 },
+          { type: 'screencast', viewId, on: false },
+          { type: 'screencast', viewId, on: true, pixelRatio: 1 },
+        ] },
+      ];
+      for (const [index, { name, requests }] of cases.entries()) {
+        await Promise.all(requests.map((request) => device.perform(request)));
+        // Image pixels per CSS pixel of each frame (one taken as the view is resized may be less).
+        const ratios: number[] = [];
+        const stop = device.frames.add((frame) => ratios.push(jpegSize(Buffer.from(frame.jpeg, 'base64')).width / frame.width));
+        // Each change of the page's picture is a frame of every screencast still running.
+        for (const shade of [10, 20, 30]) {
+          const before = ratios.filter((ratio) => ratio === 1).length;
+          await page.evaluate((colour) => void (document.body.style.background = colour), `rgb(${shade}, ${index}, 0)`);
+          await waitUntil(`a frame at ratio 1 (${name})`, () => ratios.filter((ratio) => ratio === 1).length > before);
+        }
+        stop();
+        expect(ratios.filter((ratio) => ratio > 1), name).toEqual([]);
+        await device.perform({ type: 'screencast', viewId, on: false });
+      }
     });
   });
 

@@ -11,6 +11,11 @@ export class ViewAccess {
   private readonly screencasts = new Map<string, { readonly started: Promise<StopScreencast>; readonly pixelRatio: number }>();
   /** Each view's latest input, settled or not: the next one waits for it. */
   private readonly inputs = new Map<string, Promise<void>>();
+  /**
+   * Each view's latest start, stop or resize, settled or not: the next one waits for it, so
+   * requests that come at once never start two screencasts of a view, nor one nobody wants.
+   */
+  private readonly screencastChanges = new Map<string, Promise<void>>();
 
   constructor(
     private readonly engine: WebEngine,
@@ -21,7 +26,11 @@ export class ViewAccess {
    * Starts or stops the frames of a view; starting twice keeps one screencast, started anew
    * when it is asked for at another pixel ratio (image pixels per CSS pixel of the view).
    */
-  async screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
+  screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
+    return inTurn(this.screencastChanges, viewId, () => this.changeScreencast(viewId, on, pixelRatio));
+  }
+
+  private async changeScreencast(viewId: string, on: boolean, pixelRatio: number | undefined): Promise<void> {
     const running = this.screencasts.get(viewId);
     if (!on) return this.stopScreencast(viewId);
     const ratio = this.frameRatio(pixelRatio);
@@ -58,7 +67,11 @@ export class ViewAccess {
   }
 
   /** The size the view is drawn at, in CSS pixels: its viewport follows, and so do its frames. */
-  async layout(viewId: string, width: number, height: number): Promise<void> {
+  layout(viewId: string, width: number, height: number): Promise<void> {
+    return inTurn(this.screencastChanges, viewId, () => this.fitViewport(viewId, width, height));
+  }
+
+  private async fitViewport(viewId: string, width: number, height: number): Promise<void> {
     const view = this.view(viewId);
     await view.session();
     const before = view.page?.viewportSize();
@@ -72,13 +85,7 @@ export class ViewAccess {
    * after another take effect in that order, each after the one before has been dispatched.
    */
   input(viewId: string, input: ViewInputRequest): Promise<void> {
-    const carriedOut = (this.inputs.get(viewId) ?? Promise.resolve()).then(() => this.carryOut(viewId, input));
-    const settled = carriedOut.catch(() => undefined);
-    this.inputs.set(viewId, settled);
-    void settled.then(() => {
-      if (this.inputs.get(viewId) === settled) this.inputs.delete(viewId);
-    });
-    return carriedOut;
+    return inTurn(this.inputs, viewId, () => this.carryOut(viewId, input));
   }
 
   private async carryOut(viewId: string, input: ViewInputRequest): Promise<void> {
@@ -128,6 +135,17 @@ export class ViewAccess {
     if (!view) throw new Error(`no web view ${JSON.stringify(viewId)}`);
     return view;
   }
+}
+
+/** Does `work` for a view once the view's work before it in `turns` has settled. */
+function inTurn(turns: Map<string, Promise<void>>, viewId: string, work: () => Promise<void>): Promise<void> {
+  const done = (turns.get(viewId) ?? Promise.resolve()).then(work);
+  const settled = done.catch(() => undefined);
+  turns.set(viewId, settled);
+  void settled.then(() => {
+    if (turns.get(viewId) === settled) turns.delete(viewId);
+  });
+  return done;
 }
 
 /** The id of the web view on top of the screen: in the dialog when it holds one, else in the page. */
