@@ -186,7 +186,10 @@ it('downloads a file: its notification shows the progress in the shade, then the
   const progress = running.locator('.notification-progress');
   await progress.waitFor();
   expect(await running.locator('.notification-body').textContent()).toBe('file: kestova-slow.txt');
-  expect(Number(await progress.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(0);
+  // A share of the file, as its length is known (a bar without one would have no value).
+  const shown = Number(await progress.getAttribute('aria-valuenow') ?? Number.NaN);
+  expect(shown).toBeGreaterThanOrEqual(0);
+  expect(shown).toBeLessThanOrEqual(100);
   await phone.screenshot('download in the shade');
 
   const finished = ui.locator('.notification', { hasText: 'Download finished' });
@@ -221,8 +224,12 @@ it('asks for the camera when the page wants it; after Allow the page plays the c
   const preview = await page.locator('#camera-preview').boundingBox();
   if (!preview) throw new Error('the page shows no camera preview');
   const shown = { x: preview.x, y: preview.y, width: preview.width, height: Math.min(preview.height, 100) };
-  const first = await phone.brightnessIn(shown);
-  await waitUntil('the camera\'s picture to move', async () => (await phone.brightnessIn(shown)) !== first);
+  // Twice, so that the stream's first picture replacing the empty preview is not taken for it.
+  const movedFrom = async (before: number, change: string): Promise<number> => (await waitUntil(`the camera's picture to move a ${change} time`, async () => {
+    const now = await phone.brightnessIn(shown);
+    return now !== before ? { now } : undefined;
+  })).now;
+  await movedFrom(await movedFrom(await phone.brightnessIn(shown), 'first'), 'second');
   await phone.screenshot('camera stream');
 });
 
