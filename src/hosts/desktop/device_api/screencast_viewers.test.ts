@@ -51,6 +51,41 @@ describe('screencast viewers', () => {
     viewers.close();
   });
 
+  it('stops the screencast of one who left while it was starting, and sends them nothing', async () => {
+    const { device, switches } = fakeDevice();
+    let started = (): void => undefined;
+    device.screencast = async (viewId: string, on: boolean) => {
+      switches.push([viewId, on]);
+      if (on) await new Promise<void>((resolve) => (started = resolve));
+    };
+    const viewers = new ScreencastViewers(device);
+    const gone = viewer();
+    const watching = viewers.watch(gone.watcher, 'v1', true);
+    const left = viewers.leave(gone.watcher);
+    started();
+    await Promise.all([watching, left]);
+    device.frames.emit(frame('v1', 'a'));
+    expect(switches).toEqual([['v1', true], ['v1', false]]);
+    expect(gone.seen).toEqual([]);
+    viewers.close();
+  });
+
+  it('watches nothing new when the device refuses', async () => {
+    const { device, switches } = fakeDevice();
+    device.screencast = async (viewId: string, on: boolean) => {
+      switches.push([viewId, on]);
+      throw new Error('no web view');
+    };
+    const viewers = new ScreencastViewers(device);
+    const refused = viewer();
+    await expect(viewers.watch(refused.watcher, 'v1', true)).rejects.toThrow('no web view');
+    device.frames.emit(frame('v1', 'a'));
+    await viewers.leave(refused.watcher);
+    expect(refused.seen).toEqual([]);
+    expect(switches).toEqual([['v1', true]]);
+    viewers.close();
+  });
+
   it('forgets the frames of an app process that ended', async () => {
     const { device } = fakeDevice();
     const viewers = new ScreencastViewers(device);

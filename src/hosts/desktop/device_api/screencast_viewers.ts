@@ -54,13 +54,22 @@ export class ScreencastViewers {
       await this.device.screencast(viewId, false);
       return;
     }
-    await this.device.screencast(viewId, true, pixelRatio);
+    // Watching from the start: one who leaves while the screencast starts stops it too.
     const now = this.watching.get(viewId) ?? new Set<Viewer>();
     const joining = !now.has(viewer);
     now.add(viewer);
     this.watching.set(viewId, now);
     const latest = this.latestFrames.get(viewId);
     if (joining && latest) viewer.frame(latest);
+    try {
+      await this.device.screencast(viewId, true, pixelRatio);
+    } catch (error) {
+      if (joining && this.watching.get(viewId) === now && now.delete(viewer) && now.size === 0) {
+        this.watching.delete(viewId);
+        this.latestFrames.delete(viewId);
+      }
+      throw error;
+    }
   }
 
   /** A viewer is gone: what it alone watched stops. */
