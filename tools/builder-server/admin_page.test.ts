@@ -39,6 +39,26 @@ it('shows an app by its key and sets its status check answer', async () => {
   await expect.poll(() => server.store.view(key).appLoad).toEqual({ answer: 'false', msg: 'Closed for <b>maintenance</b>', delayMs: 250 });
 });
 
+it('keeps what someone typed into a form through the page\'s refreshes until it is sent, focused or not', async () => {
+  await page.goto(`${server.url}/admin`);
+  await page.fill('#add-app input[name="key"]', key);
+  await page.click('#add-app button');
+  const form = section().locator('form.app-load');
+  await form.locator('select[name="answer"]').selectOption('terminate');
+  await form.locator('input[name="delayMs"]').fill('1234');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // The page refreshes every 2 s: two refreshes pass over the edited form.
+  await page.waitForResponse((response) => response.url().includes(`/apps/${key}?`));
+  await page.waitForResponse((response) => response.url().includes(`/apps/${key}?`));
+  expect([await form.locator('select[name="answer"]').inputValue(), await form.locator('input[name="delayMs"]').inputValue()]).toEqual(['terminate', '1234']);
+  await form.locator('button').click();
+  await expect.poll(() => server.store.view(key).appLoad).toEqual({ answer: 'terminate', delayMs: 1234 });
+  // Sent, and the focus elsewhere, the form follows the server again.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  server.store.setAppLoadBehaviour(key, { answer: 'ok', delayMs: 0 });
+  await expect.poll(() => form.locator('select[name="answer"]').inputValue(), { timeout: 10_000 }).toBe('ok');
+});
+
 it('sets the identity answer status', async () => {
   await section().locator('input[name="status"]').fill('503');
   await section().locator('form.identity-status button').click();

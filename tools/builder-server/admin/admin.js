@@ -89,19 +89,26 @@ function fillPushForm(form, tokens) {
   else result.textContent = `Pushes go through the gateway at ${gatewayUrl}.`;
 }
 
+/**
+ * Whether a form holds someone's changes: from their first edit until it is sent, the
+ * refresh leaves it alone, whether or not it still has the focus.
+ */
+function isBeingEdited(form) {
+  return form.dataset.edited === 'yes' || form.contains(document.activeElement);
+}
+
 function fillApp(section, app) {
   section.querySelector('.key').textContent = app.key;
   const appLoad = section.querySelector('form.app-load');
-  // Leave a form alone while someone edits it.
-  if (!appLoad.contains(document.activeElement)) {
+  if (!isBeingEdited(appLoad)) {
     appLoad.answer.value = app.appLoad.answer;
     appLoad.msg.value = app.appLoad.msg ?? '';
     appLoad.delayMs.value = String(app.appLoad.delayMs);
   }
   const identity = section.querySelector('form.identity-status');
-  if (!identity.contains(document.activeElement)) identity.status.value = String(app.identityStatus);
+  if (!isBeingEdited(identity)) identity.status.value = String(app.identityStatus);
   const push = section.querySelector('form.push');
-  if (!push.contains(document.activeElement)) fillPushForm(push, app.tokens);
+  if (!isBeingEdited(push)) fillPushForm(push, app.tokens);
 
   const offsets = offsetsOf(app.key);
   for (const list of lists) {
@@ -144,18 +151,25 @@ function sectionFor(key) {
   if (existing) return existing;
   const section = document.getElementById('app-template').content.firstElementChild.cloneNode(true);
   section.dataset.key = key;
-  const saved = (app) => { fillApp(section, app); say(''); };
+  for (const form of section.querySelectorAll('form')) {
+    for (const type of ['input', 'change']) form.addEventListener(type, () => { form.dataset.edited = 'yes'; });
+  }
+  const saved = (form) => (app) => {
+    delete form.dataset.edited;
+    fillApp(section, app);
+    say('');
+  };
   section.querySelector('form.app-load').addEventListener('submit', (event) => {
     event.preventDefault();
     const form = event.target;
     const behaviour = { answer: form.answer.value, delayMs: Number(form.delayMs.value) };
     if (behaviour.answer === 'false') behaviour.msg = form.msg.value;
-    api(`/apps/${key}/app_load`, { method: 'PUT', body: JSON.stringify(behaviour) }).then(saved, failed);
+    api(`/apps/${key}/app_load`, { method: 'PUT', body: JSON.stringify(behaviour) }).then(saved(form), failed);
   });
   section.querySelector('form.identity-status').addEventListener('submit', (event) => {
     event.preventDefault();
     api(`/apps/${key}/identity_status`, { method: 'PUT', body: JSON.stringify({ status: Number(event.target.status.value) }) })
-      .then(saved, failed);
+      .then(saved(event.target), failed);
   });
   section.querySelector('form.push').addEventListener('submit', (event) => {
     event.preventDefault();
@@ -165,6 +179,7 @@ function sectionFor(key) {
     result.textContent = 'Sending…';
     api(`/apps/${key}/push`, { method: 'POST', body: JSON.stringify(pushMessage(event.target)) }).then(
       ({ outcome }) => {
+        delete event.target.dataset.edited;
         result.textContent = outcome === 'delivered'
           ? 'Delivered: the device is connected to the gateway and has the message.'
           : 'Queued: the device is not connected; the gateway delivers the message when it connects.';

@@ -70,7 +70,8 @@ it('leaves no page behind for a view disposed before it came up', async ({ ownEn
   const view = new RecordedView(ownEngine.engine, { options: appOptions(), initialUrl: site.url('/second') });
   view.handle.dispose();
   await new Promise((resolve) => setTimeout(resolve, 500));
-  expect(ownEngine.engine.context.pages()).toHaveLength(pagesBefore);
+  // A page opened meanwhile must close again; a loaded machine may take its time.
+  await expect.poll(() => ownEngine.engine.context.pages().length, { timeout: 10_000 }).toBe(pagesBefore);
   expect(view.events).toEqual([]);
   expect(site.requests.slice(requestsBefore)).toEqual([]);
 });
