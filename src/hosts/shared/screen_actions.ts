@@ -1,4 +1,5 @@
 import type { DialogDescription, PageDescription, UiAction, UiNode } from '../../platform/index.ts';
+import { childrenOf } from './ui_nodes.ts';
 
 /** Every action a control of the page's frame and body can fire; the drawer's apart, as it shows only while open. */
 export function pageActions(page: PageDescription): { frame: UiAction[]; drawer: UiAction[] } {
@@ -16,19 +17,7 @@ export function dialogActions(dialog: DialogDescription): UiAction[] {
 }
 
 function nodeActions(node: UiNode): UiAction[] {
-  switch (node.type) {
-    case 'raisedButton':
-      return [node.action];
-    case 'layers':
-    case 'column':
-      return node.children.flatMap(nodeActions);
-    case 'expanded':
-    case 'center':
-    case 'padding':
-      return nodeActions(node.child);
-    default:
-      return [];
-  }
+  return node.type === 'raisedButton' ? [node.action] : childrenOf(node).flatMap(nodeActions);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { UiNode } from '../../../platform/index.ts';
+import { childrenOf } from '../../shared/ui_nodes.ts';
 import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../device_api/messages.ts';
 import type { ChromiumWebView, StopScreencast, WebEngine } from '../web_engine/index.ts';
 
@@ -164,17 +165,5 @@ function webViewIds(screen: ScreenState | null): string[] {
 
 /** The web views in a node, in drawing order (the last is on top). */
 function webViewsIn(node: UiNode): string[] {
-  switch (node.type) {
-    case 'webView':
-      return [node.viewId];
-    case 'layers':
-    case 'column':
-      return node.children.flatMap(webViewsIn);
-    case 'expanded':
-    case 'center':
-    case 'padding':
-      return webViewsIn(node.child);
-    default:
-      return [];
-  }
+  return node.type === 'webView' ? [node.viewId] : childrenOf(node).flatMap(webViewsIn);
 }
