@@ -102,6 +102,8 @@ const routes: Record<string, Route> = {
       document.getElementById('blob').href = URL.createObjectURL(new Blob(['some notes'], { type: 'text/plain' }));
     </script>`),
   '/second': page('<h1>second</h1>'),
+  // Adds a history entry of its own while it loads.
+  '/pushes-state': page(`<h1>pushes</h1><script>history.pushState(null, '', '/pushes-state?pushed');</script>`),
   '/redirect': (_request, response) => {
     response.statusCode = 302;
     response.setHeader('location', '/second');
