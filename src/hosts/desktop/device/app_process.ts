@@ -135,7 +135,9 @@ export class AppProcess {
   private async run(): Promise<void> {
     const { build, device, engine: settings, launch } = this.options;
     const profile = device.profile();
+    // What is one switch for the whole of Chromium comes from the build, as the app's views would set it.
     const userAgent = build.settings['custom_user_agent'];
+    const mediaPlaybackRequiresUserGesture = build.settings['enable_audio_video_autoplay'] !== '1';
     device.log.write('device', `the app process starts (${launch.by})`);
     this.engineLaunch = WebEngine.launch({
       profileDir: device.directory.chromiumProfile,
@@ -143,6 +145,7 @@ export class AppProcess {
       deviceScaleFactor: profile.screen.pixelRatio,
       ...(profile.position ? { geolocation: profile.position } : {}),
       ...(userAgent ? { userAgent } : {}),
+      mediaPlaybackRequiresUserGesture,
       ...(settings.executablePath ? { executablePath: settings.executablePath } : {}),
       ...(settings.headless === undefined ? {} : { headless: settings.headless }),
       ...(settings.closesOnSignals === undefined ? {} : { closesOnSignals: settings.closesOnSignals }),
