@@ -4,12 +4,12 @@ import type { Build } from '../../../platform/index.ts';
 import type { AppProcessState } from '../device_api/messages.ts';
 import { DesktopAppShell } from '../services/app_shell.ts';
 import { ProcessTimers } from '../services/timers.ts';
-import { WebEngine } from '../web_engine/index.ts';
+import { WebEngine, type WebEngineOptions } from '../web_engine/index.ts';
 import { desktopPlatform, type DesktopPlatform } from './desktop_platform.ts';
 import type { DeviceParts } from './device_parts.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory } from './device_storage.ts';
-import type { LaunchReason } from './launch.ts';
+import { describeLaunch, type LaunchReason } from './launch.ts';
 import { ProcessScope } from './process_scope.ts';
 
 /** How the device runs Chromium for its app processes. */
@@ -18,6 +18,8 @@ export interface EngineSettings {
   readonly headless?: boolean;
   /** False when the program handles SIGINT and SIGTERM itself (and shuts the device down). */
   readonly closesOnSignals?: boolean;
+  /** The local world's host names, and the certificates Chromium takes for them. */
+  readonly hostNames?: WebEngineOptions['hostNames'];
 }
 
 export interface AppProcessOptions {
@@ -138,7 +140,7 @@ export class AppProcess {
     // What is one switch for the whole of Chromium comes from the build, as the app's views would set it.
     const userAgent = build.settings['custom_user_agent'];
     const mediaPlaybackRequiresUserGesture = build.settings['enable_audio_video_autoplay'] !== '1';
-    device.log.write('device', `the app process starts (${launch.by})`);
+    device.log.write('device', `the app process starts (${describeLaunch(launch)})`);
     this.engineLaunch = WebEngine.launch({
       profileDir: device.directory.chromiumProfile,
       viewport: { width: profile.screen.width, height: profile.screen.height },
@@ -149,6 +151,7 @@ export class AppProcess {
       ...(settings.executablePath ? { executablePath: settings.executablePath } : {}),
       ...(settings.headless === undefined ? {} : { headless: settings.headless }),
       ...(settings.closesOnSignals === undefined ? {} : { closesOnSignals: settings.closesOnSignals }),
+      ...(settings.hostNames ? { hostNames: settings.hostNames } : {}),
       log: (message, error) => device.log.write('engine', error === undefined ? message : `${message}: ${errorMessage(error)}`),
     });
     const engine = await this.engineLaunch;

@@ -246,7 +246,7 @@ export class Device {
         return;
       case 'download': {
         // The download service opens a finished file itself; the app hears of the tap once it runs.
-        if (!process) await this.launch();
+        if (!process) await this.launch({ by: 'downloadNotification' });
         const running = this.runningProcess('open a download');
         running.toForeground();
         await running.platform?.backgroundDownloads.notificationTapped(notification);

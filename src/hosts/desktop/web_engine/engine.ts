@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
+import { hostNameSwitches, type HostMapping } from './host_names.ts';
 import { PagePermissions } from './page_permissions.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
@@ -37,6 +38,8 @@ export interface WebEngineOptions {
    * first document runs before its view exists. The host passes the build's user agent.
    */
   readonly userAgent?: string;
+  /** Host names Chromium reaches on loopback ports (the local world's), and the certificates it takes for them (PEM). */
+  readonly hostNames?: { readonly mappings: readonly HostMapping[]; readonly certificates: readonly string[] };
   /** Chromium's autoplay policy is one for the whole browser: whether media needs a gesture first. */
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /**
@@ -118,7 +121,10 @@ export class WebEngine implements EngineLink {
       headless: options.headless ?? true,
       // The forced scale factor lets the screencast send device pixels: without it, frames
       // never exceed the viewport's CSS pixels, whatever the emulated scale factor.
-      args: [`--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`],
+      args: [
+        `--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`,
+        ...hostNameSwitches(options.hostNames?.mappings ?? [], options.hostNames?.certificates ?? []),
+      ],
       viewport,
       deviceScaleFactor,
       isMobile: true,
