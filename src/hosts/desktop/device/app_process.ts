@@ -46,7 +46,7 @@ export type RunningState = Exclude<AppProcessState, 'stopped'>;
  */
 export class AppProcess {
   readonly scope = new ProcessScope();
-  readonly timers = new ProcessTimers();
+  readonly timers: ProcessTimers;
   readonly shell: DesktopAppShell;
   /** Settles once the app's `main` has started the shell; rejects when the process could not start. */
   readonly started: Promise<void>;
@@ -59,6 +59,7 @@ export class AppProcess {
 
   constructor(private readonly options: AppProcessOptions) {
     const log = options.device.log;
+    this.timers = new ProcessTimers(undefined, () => options.device.clock.offsetMs);
     this.shell = new DesktopAppShell({
       timers: this.timers,
       onChange: options.onChange,

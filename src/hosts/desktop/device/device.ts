@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { errorMessage } from '../../../app/lifecycle.ts';
 import type { Build } from '../../../platform/index.ts';
 import type {
@@ -10,6 +11,7 @@ import { AppProcess, type EngineSettings } from './app_process.ts';
 import { AppRegistry } from './app_registry.ts';
 import { ChangeListeners } from './change_listeners.ts';
 import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from './device_directory.ts';
+import { DeviceClock } from './device_clock.ts';
 import { DeviceLog } from './device_log.ts';
 import type { DeviceParts } from './device_parts.ts';
 import { performRequest } from './device_requests.ts';
@@ -73,7 +75,7 @@ export class Device {
     private currentProfile: DeviceProfile,
     private readonly push: DevicePush,
   ) {
-    for (const part of [parts.shade, parts.prompts, parts.apps, parts.systemUi]) part.changes.add(() => this.changed());
+    for (const part of [parts.shade, parts.prompts, parts.apps, parts.systemUi, parts.clock]) part.changes.add(() => this.changed());
     parts.log.changes.add(() => this.changed());
   }
 
@@ -98,6 +100,7 @@ export class Device {
       directory,
       profile: () => made.device?.currentProfile ?? profile,
       shade: await NotificationShade.open(directory.shadeFile, warn),
+      clock: await DeviceClock.open(directory.clockFile, warn),
       prompts: new DevicePrompts(),
       apps: new AppRegistry(() => made.device?.currentProfile ?? profile),
       log,
@@ -145,6 +148,7 @@ export class Device {
       launched: apps.launched,
       opened: apps.opened,
       profile: this.currentProfile,
+      clock: { offsetMs: this.parts.clock.offsetMs },
       log: log.lines().slice(-LOG_TAIL),
     };
   }
@@ -286,6 +290,31 @@ export class Device {
     return this.currentProfile;
   }
 
+  /** Moves the device's clock forward: the app reads the new time at once (its timers run on). */
+  moveClock(forwardMs: number): Promise<void> {
+    return this.parts.clock.moveForward(forwardMs);
+  }
+
+  /**
+   * Clears the app's data, as a phone's app settings do: the app is stopped first, then its
+   * preferences, permission records, documents and Chromium profile (cookies, storage, cache)
+   * go. Shared storage (Downloads), the shade, the push registration and the device's own
+   * settings stay.
+   */
+  async clearAppData(): Promise<void> {
+    this.refuseWhenShutDown();
+    await this.starting?.catch(() => undefined);
+    await this.running?.end();
+    await this.lastEnding;
+    const { directory, permissionRecords, log } = this.parts;
+    await Promise.all([directory.preferencesFile, directory.documentsDir, directory.chromiumProfile]
+      .map((path) => rm(path, { recursive: true, force: true })));
+    await permissionRecords.clear();
+    await prepareDeviceDirectory(directory);
+    log.write('device', 'the app\'s data was cleared');
+    this.changed();
+  }
+
   /** Sends a push message to this install through the push gateway, as a server would. */
   async sendPush(message: { notification?: { title?: string; body?: string }; data?: Record<string, string> }): Promise<unknown> {
     const gatewayUrl = this.push.gatewayUrl;
@@ -344,7 +373,7 @@ export class Device {
       process.platform.pushMessaging.deliverInForeground(pushMessageOf(message));
       return;
     }
-    showPushNotification(shade, message, Date.now())
+    showPushNotification(shade, message, Date.now() + this.parts.clock.offsetMs)
       .catch((error: unknown) => log.write('device', `push message ${message.id} could not be shown: ${errorMessage(error)}`));
     this.push.runBackgroundHandler(pushMessageOf(message));
   }

@@ -1,4 +1,5 @@
 import type { AppRegistry } from './app_registry.ts';
+import type { DeviceClock } from './device_clock.ts';
 import type { DeviceDirectory } from './device_directory.ts';
 import type { DeviceLog } from './device_log.ts';
 import type { DeviceProfile } from './device_profile.ts';
@@ -13,6 +14,8 @@ export interface DeviceParts {
   /** The profile as it is now (the person may change it between readings). */
   readonly profile: () => DeviceProfile;
   readonly shade: NotificationShade;
+  /** The time the app reads. */
+  readonly clock: DeviceClock;
   readonly prompts: DevicePrompts;
   readonly apps: AppRegistry;
   readonly log: DeviceLog;

@@ -68,6 +68,8 @@ export interface DeviceState {
   readonly launched: readonly Launch[];
   readonly opened: readonly OpenedFile[];
   readonly profile: DeviceProfile;
+  /** The device's clock: how far ahead of the host's time the person moved it. */
+  readonly clock: { readonly offsetMs: number };
   /** The latest lines of the device log. */
   readonly log: readonly LogLine[];
 }
@@ -93,6 +95,9 @@ export type DeviceMessage =
   | { readonly type: 'error'; readonly error: string };
 
 // ---- To the device ----
+
+/** The longest step the device's clock moves forward at once: a year. */
+export const MAX_CLOCK_STEP_MS = 366 * 24 * 3600 * 1000;
 
 const Point = Type.Object({ x: Type.Number(), y: Type.Number() }, { additionalProperties: false });
 const ActionValue = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
@@ -140,6 +145,10 @@ export const DeviceRequestSchema = Type.Union([
   /** A link opened into the device from another app (a deep link). */
   Request('openLink', { url: Type.String({ minLength: 1, maxLength: 8192 }) }),
   Request('setProfile', { profile: DeviceProfileSchema }),
+  /** Moves the device's clock forward, by up to a year at once. */
+  Request('moveClock', { forwardMs: Type.Integer({ minimum: 1, maximum: MAX_CLOCK_STEP_MS }) }),
+  /** Clears the app's data (it is stopped first); shared storage stays. */
+  Request('clearAppData', {}),
   /** A screenshot of the web view on top of the screen (refused while the app forbids them): the reply's result is `{ viewId, png }`, the PNG as base64. */
   Request('screenshot', {}),
   /** A push message to this device's token, through the push gateway. */

@@ -73,6 +73,7 @@ export function deviceState(platform: MemoryPlatform, parts: Partial<DeviceState
     launched: [],
     opened: [],
     profile: DEFAULT_PROFILE,
+    clock: { offsetMs: 0 },
     log: [],
     ...parts,
   };
