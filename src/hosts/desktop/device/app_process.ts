@@ -10,6 +10,7 @@ import type { DeviceParts } from './device_parts.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory } from './device_storage.ts';
 import { describeLaunch, type LaunchReason } from './launch.ts';
+import { askPageDialog } from './page_dialog_prompt.ts';
 import { ProcessScope } from './process_scope.ts';
 
 /** How the device runs Chromium for its app processes. */
@@ -153,6 +154,7 @@ export class AppProcess {
       ...(settings.headless === undefined ? {} : { headless: settings.headless }),
       ...(settings.closesOnSignals === undefined ? {} : { closesOnSignals: settings.closesOnSignals }),
       ...(settings.hostNames ? { hostNames: settings.hostNames } : {}),
+      onPageDialog: (dialog) => askPageDialog(device.prompts, dialog),
       log: (message, error) => device.log.write('engine', error === undefined ? message : `${message}: ${errorMessage(error)}`),
     });
     const engine = await this.engineLaunch;

@@ -143,6 +143,22 @@ describe('the device and its app process', () => {
     });
   });
 
+  it('shows a page\'s confirm and prompt as prompts of the device, and gives the page the person\'s answers', async () => {
+    await withTestDevice(testBuild(world), async ({ device }) => {
+      await device.launch();
+      const { page } = await waitForPage(device, world.site.url);
+      const answered = page.evaluate(() => [confirm('Delete the draft?'), prompt('Your name?', 'Ada')]);
+      const answer = async (accept: boolean, text: string | null) => {
+        const { prompts } = await waitForState(device, 'a page dialog', (state) => state.prompts.length === 1);
+        await device.perform({ type: 'answerPrompt', promptId: prompts[0]!.id, answer: { kind: 'pageDialog', accept, text } });
+        return prompts[0]!.request;
+      };
+      expect(await answer(true, null)).toEqual({ kind: 'pageDialog', dialog: 'confirm', message: 'Delete the draft?', defaultText: '', origin: world.site.url.slice(0, -1) });
+      expect(await answer(true, 'Grace')).toMatchObject({ dialog: 'prompt', message: 'Your name?', defaultText: 'Ada' });
+      expect(await answered).toEqual([true, 'Grace']);
+    });
+  });
+
   it('hands a tapped tel: link to the phone app, and the person answers permission prompts', async () => {
     const build = testBuild(world, { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' });
     await withTestDevice(build, async ({ device }) => {

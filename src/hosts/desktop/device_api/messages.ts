@@ -119,6 +119,7 @@ export const ViewInputSchema = Type.Union([
 const PromptAnswerSchema = Type.Union([
   Type.Object({ kind: Type.Literal('permission'), choice: Type.Union([Type.Literal('allow'), Type.Literal('deny'), Type.Literal('dontAskAgain')]) }, { additionalProperties: false }),
   Type.Object({ kind: Type.Literal('directoryPicker'), directory: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]) }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('pageDialog'), accept: Type.Boolean(), text: Type.Union([Type.String({ maxLength: 100_000 }), Type.Null()]) }, { additionalProperties: false }),
 ]);
 
 /** A request: its type, its fields, and an optional `id` that its reply carries back. */

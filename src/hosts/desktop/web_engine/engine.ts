@@ -5,6 +5,7 @@ import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
 import { hostNameSwitches, type HostMapping } from './host_names.ts';
+import type { PageDialogAsker } from './page_dialogs.ts';
 import { PagePermissions } from './page_permissions.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
@@ -49,6 +50,11 @@ export interface WebEngineOptions {
    * holds (2^29 - 24 characters), so blobs up to about 384 MiB get through.
    */
   readonly pageCallLimit?: number;
+  /**
+   * Shows a page's alert, confirm, prompt or leave-page dialog to the person and resolves
+   * with their answer; without it every dialog is dismissed at once.
+   */
+  readonly onPageDialog?: PageDialogAsker;
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
   readonly log?: (message: string, error?: unknown) => void;
   /**
@@ -242,6 +248,10 @@ export class WebEngine implements EngineLink {
 
   log(message: string, error?: unknown): void {
     (this.options.log ?? logToStderr)(message, error);
+  }
+
+  get pageDialogs(): PageDialogAsker | undefined {
+    return this.options.onPageDialog;
   }
 
   // Browser-wide events

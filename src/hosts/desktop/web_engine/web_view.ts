@@ -9,6 +9,7 @@ import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
 import { PageScriptHandlers, parsePageMessage } from './page_bridge.ts';
 import { PageChannel, type PageDocument } from './page_channel.ts';
+import { answerPageDialog, type PageDialogAsker } from './page_dialogs.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
 import type { PagePermissions, PageRequest, PermissionAsker } from './page_permissions.ts';
 import type { PageScriptSettings } from './page_script.ts';
@@ -50,6 +51,8 @@ export interface EngineLink {
   bind(targetId: string, view: ChromiumWebView): void;
   unbind(view: ChromiumWebView): void;
   log(message: string, error?: unknown): void;
+  /** Shows a page's dialog to the person, when the host can. */
+  readonly pageDialogs: PageDialogAsker | undefined;
 }
 
 /** How many recent document requests a view remembers facts about (gesture, type). */
@@ -292,6 +295,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     const { page, session } = target;
     this.follow(target);
     page.on('close', () => this.closedByPage());
+    // Listening keeps Playwright from dismissing the page's dialogs itself.
+    page.on('dialog', (dialog) => void answerPageDialog(dialog, this.viewId, this.engine.pageDialogs, (message, error) => this.log(message, error)));
     const channel = new PageChannel(session, this.engine.pageScriptSettings, {
       message: (document, callId, text) => this.fromPage(document, callId, text),
       documentGone: (document) => this.engine.permissions.documentGone(this.documentKey(document)),
