@@ -22,6 +22,7 @@ import { deviceStorage, type StorageFactory } from './device_storage.ts';
 import type { LaunchReason } from './launch.ts';
 import { NotificationShade, type ShadeNotification } from './notification_shade.ts';
 import { PermissionRecords } from './permission_records.ts';
+import { ScreenshotFiles, type ScreenshotPart } from './screenshot_files.ts';
 import { SystemUi } from './system_ui.ts';
 import { listSharedDirectories } from '../services/shared_storage.ts';
 import { ViewAccess } from './view_access.ts';
@@ -67,6 +68,7 @@ export class Device {
   private lastCrash: string | null = null;
   private changeAnnounced = false;
   private shutDown = false;
+  private readonly screenshots: ScreenshotFiles;
 
   private constructor(
     private readonly options: DeviceOptions,
@@ -75,6 +77,7 @@ export class Device {
     private currentProfile: DeviceProfile,
     private readonly push: DevicePush,
   ) {
+    this.screenshots = new ScreenshotFiles(parts.directory.storageRoot, () => Date.now() + parts.clock.offsetMs);
     for (const part of [parts.shade, parts.prompts, parts.apps, parts.systemUi, parts.clock]) part.changes.add(() => this.changed());
     parts.log.changes.add(() => this.changed());
   }
@@ -352,6 +355,18 @@ export class Device {
     const process = this.shownProcess('take a screenshot');
     if (this.parts.systemUi.screenshotsForbidden) throw new Error('the app forbids screenshots of its window');
     return this.viewAccess('take a screenshot').screenshot(process.shell.screenState());
+  }
+
+  /**
+   * Saves a part of a screenshot of the whole screen that the device UI drew; once the last
+   * part has come, yields where the PNG file is. Refused while the app forbids screenshots.
+   */
+  async saveScreenshot(part: ScreenshotPart): Promise<{ path: string } | null> {
+    if (this.parts.systemUi.screenshotsForbidden) throw new Error('the app forbids screenshots of its window');
+    const path = await this.screenshots.receive(part);
+    if (path === null) return null;
+    this.parts.log.write('device', `screenshot saved: ${path}`);
+    return { path };
   }
 
   /** Ends the app process and the push connection; the device directory stays. */

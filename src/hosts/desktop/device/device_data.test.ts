@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Device } from './device.ts';
 import { startTestWorld, testBuild, withTestDevice, type TestWorld } from './test/test_world.ts';
 import { waitForPage } from './test/web_views.ts';
 
@@ -60,6 +61,39 @@ describe('clearing the app\'s data', () => {
       expect(device.parts.permissionRecords.get('camera')).toBeUndefined();
       expect(await fresh.evaluate(() => [document.cookie.includes('kestova_test'), localStorage.getItem('kestova_test')])).toEqual([false, null]);
       expect(existsSync(download)).toBe(true);
+    });
+  });
+});
+
+describe('screenshots of the whole screen', () => {
+  /** A real (tiny) PNG: the signature and a header's worth of bytes. */
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 7)]).toString('base64');
+  const inParts = (shot: string, text: string, size: number) => Array.from({ length: Math.ceil(text.length / size) }, (_, part) =>
+    ({ type: 'saveScreenshot' as const, shot, part, parts: Math.ceil(text.length / size), png: text.slice(part * size, (part + 1) * size) }));
+
+  it('puts the parts together, whatever their order, into a PNG file under Pictures/Screenshots in shared storage', async () => {
+    await withTestDevice(testBuild(world), async ({ device, folder }) => {
+      const parts = inParts('shot-1', png, 100);
+      const replies: unknown[] = [];
+      expect(parts).toHaveLength(5);
+      for (const part of [parts[2]!, parts[0]!, parts[4]!, parts[3]!, parts[1]!]) replies.push(await device.perform(part));
+      expect(replies.slice(0, 4)).toEqual([null, null, null, null]);
+      const { path } = replies[4] as { path: string };
+      expect(path.startsWith(join(folder, 'storage', 'Pictures', 'Screenshots', 'Screenshot_'))).toBe(true);
+      expect(readFileSync(path).toString('base64')).toBe(png);
+    });
+  });
+
+  it.for<[string, (device: Device) => Promise<unknown>, RegExp]>([
+    ['what is no PNG', (device) => device.perform({ type: 'saveScreenshot', shot: 'x', part: 0, parts: 1, png: Buffer.from('GIF89a').toString('base64') }), /not a PNG/],
+    ['while the app forbids screenshots', async (device) => {
+      device.parts.systemUi.forbidScreenshots();
+      return device.perform({ type: 'saveScreenshot', shot: 'y', part: 0, parts: 1, png });
+    }, /forbids screenshots/],
+  ])('refuses %s, saving nothing', async ([_what, save, reason]) => {
+    await withTestDevice(testBuild(world), async ({ device, folder }) => {
+      await expect(save(device)).rejects.toThrow(reason);
+      expect(existsSync(join(folder, 'storage', 'Pictures', 'Screenshots'))).toBe(false);
     });
   });
 });

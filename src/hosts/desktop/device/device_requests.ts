@@ -37,6 +37,8 @@ export async function performRequest(device: Device, request: DeviceRequest): Pr
       return device.setProfile(request.profile);
     case 'screenshot':
       return device.screenshot();
+    case 'saveScreenshot':
+      return device.saveScreenshot(request);
     case 'sendPush':
       return device.sendPush({
         ...(request.notification ? { notification: request.notification } : {}),

@@ -10,6 +10,7 @@ import type { DeviceProfile } from '../device/device_profile.ts';
 import { DeviceProfileSchema } from '../device/device_profile.ts';
 import type { OpenPrompt } from '../device/device_prompts.ts';
 import type { ShadeNotification } from '../device/notification_shade.ts';
+import { SCREENSHOT_PART_CHARACTERS } from './screenshot_parts.ts';
 
 // ---- From the device ----
 
@@ -152,6 +153,17 @@ export const DeviceRequestSchema = Type.Union([
   Request('clearAppData', {}),
   /** A screenshot of the web view on top of the screen (refused while the app forbids them): the reply's result is `{ viewId, png }`, the PNG as base64. */
   Request('screenshot', {}),
+  /**
+   * A part of a screenshot of the whole screen, bars included, which the device UI drew: the
+   * device saves the PNG in shared storage once its last part has come, and the reply to that
+   * part is `{ path }`, where the file is. Refused while the app forbids screenshots.
+   */
+  Request('saveScreenshot', {
+    shot: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9-]+$' }),
+    part: Type.Integer({ minimum: 0, maximum: 255 }),
+    parts: Type.Integer({ minimum: 1, maximum: 256 }),
+    png: Type.String({ maxLength: SCREENSHOT_PART_CHARACTERS, pattern: '^[A-Za-z0-9+/=]*$' }),
+  }),
   /** A push message to this device's token, through the push gateway. */
   Request('sendPush', {
     notification: Type.Optional(Type.Object({ title: Type.Optional(Type.String({ maxLength: 1000 })), body: Type.Optional(Type.String({ maxLength: 4000 })) }, { additionalProperties: false })),
