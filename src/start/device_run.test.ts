@@ -51,3 +51,16 @@ it.for([
   await device.openLink(`${site}links.html`);
   await waitForPage(device, `${site}links.html`);
 });
+
+it.for(['http', 'https'] as const)('downloads a file the demo site offers under its local name over %s', async (scheme) => {
+  const { device } = await startShowcase();
+  await waitForPage(device, site);
+  const { backgroundDownloads } = device.process!.platform!;
+  const task = await backgroundDownloads.taskWithSuggestedFilename({
+    url: `${scheme}://${demoSiteName}/download/report`, headers: {}, baseDirectory: 'applicationDocuments', directory: '',
+    retries: 0, allowPause: false, updates: 'statusAndProgress',
+  });
+  await expect(backgroundDownloads.enqueueAndWait(task, { onStatus: () => undefined, onProgress: () => undefined })).resolves.toBe('complete');
+  const saved = join(device.parts.directory.documentsDir, task.filename);
+  expect(readFileSync(saved).subarray(0, 5).toString()).toBe('%PDF-');
+});

@@ -110,6 +110,7 @@ export class Device {
       systemUi: new SystemUi(),
       permissionRecords: await PermissionRecords.open(directory.permissionsFile, warn),
       assetsFolder: options.assetsFolder ?? REPOSITORY_ASSETS,
+      ...(options.engine?.hostNames ? { hostNames: options.engine.hostNames } : {}),
     };
     made.device = new Device(options, parts, profileFile, profile, push);
     push.start();

@@ -1,3 +1,4 @@
+import type { HostNames } from '../web_engine/host_names.ts';
 import type { AppRegistry } from './app_registry.ts';
 import type { DeviceClock } from './device_clock.ts';
 import type { DeviceDirectory } from './device_directory.ts';
@@ -21,6 +22,8 @@ export interface DeviceParts {
   readonly log: DeviceLog;
   readonly systemUi: SystemUi;
   readonly permissionRecords: PermissionRecords;
+  /** The local world's host names, which the app's Chromium and its downloads reach on loopback. */
+  readonly hostNames?: HostNames;
   /** The folder of the build's packaged assets. */
   readonly assetsFolder: string;
 }

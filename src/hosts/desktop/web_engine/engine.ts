@@ -4,7 +4,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
-import { hostNameSwitches, type HostMapping } from './host_names.ts';
+import { hostNameSwitches, type HostNames } from './host_names.ts';
 import type { PageDialogAsker } from './page_dialogs.ts';
 import { PagePermissions } from './page_permissions.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
@@ -40,7 +40,7 @@ export interface WebEngineOptions {
    */
   readonly userAgent?: string;
   /** Host names Chromium reaches on loopback ports (the local world's), and the certificates it takes for them (PEM). */
-  readonly hostNames?: { readonly mappings: readonly HostMapping[]; readonly certificates: readonly string[] };
+  readonly hostNames?: HostNames;
   /** Chromium's autoplay policy is one for the whole browser: whether media needs a gesture first. */
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /**

@@ -28,3 +28,21 @@ export function hostNameSwitches(mappings: readonly HostMapping[], certificates:
   if (certificates.length > 0) switches.push(`--ignore-certificate-errors-spki-list=${certificates.map(spkiHash).join(',')}`);
   return switches;
 }
+
+/** The local world's host names and the certificates taken for them, for Chromium and the device's own requests. */
+export interface HostNames {
+  readonly mappings: readonly HostMapping[];
+  readonly certificates: readonly string[];
+}
+
+/**
+ * Where a request of the device's own (a download) connects for an address with a local host
+ * name: the loopback port, the name for TLS, and the certificates it trusts there. Undefined
+ * for any other address, which goes where DNS says.
+ */
+export function localConnection(url: URL, names: HostNames | undefined): { hostname: string; port: number; servername: string; ca: string[] } | undefined {
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  const mapping = names?.mappings.find((each) => each.host === url.hostname && each.port === port);
+  if (!mapping || !names) return undefined;
+  return { hostname: '127.0.0.1', port: mapping.to, servername: url.hostname, ca: [...names.certificates] };
+}
