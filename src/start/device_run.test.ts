@@ -52,7 +52,7 @@ it.for([
   await waitForPage(device, `${site}links.html`);
 });
 
-it.for(['http', 'https'] as const)('downloads a file the demo site offers under its local name over %s', async (scheme) => {
+it.for(['http', 'https'] as const)('downloads a file the demo site offers under its local name over %s, by the name the site gives it', async (scheme) => {
   const { device } = await startShowcase();
   await waitForPage(device, site);
   const { backgroundDownloads } = device.process!.platform!;
@@ -60,6 +60,7 @@ it.for(['http', 'https'] as const)('downloads a file the demo site offers under 
     url: `${scheme}://${demoSiteName}/download/report`, headers: {}, baseDirectory: 'applicationDocuments', directory: '',
     retries: 0, allowPause: false, updates: 'statusAndProgress',
   });
+  expect(task.filename).toBe('kestova-report.pdf'); // the name the server gives
   await expect(backgroundDownloads.enqueueAndWait(task, { onStatus: () => undefined, onProgress: () => undefined })).resolves.toBe('complete');
   const saved = join(device.parts.directory.documentsDir, task.filename);
   expect(readFileSync(saved).subarray(0, 5).toString()).toBe('%PDF-');

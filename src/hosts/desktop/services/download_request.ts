@@ -8,6 +8,8 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ORIGIN_BOUND_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization']);
 
 export interface DownloadRequest {
+  /** GET unless told. */
+  readonly method?: 'GET' | 'HEAD';
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly signal: AbortSignal;
@@ -45,7 +47,7 @@ function get(url: URL, headers: OutgoingHttpHeaders, request: DownloadRequest): 
     // A local name goes to its loopback port, still named in the Host header and for TLS.
     const local = localConnection(url, request.hostNames);
     const options = local ? { ...local, headers: { ...headers, host: url.host } } : { headers };
-    const outgoing = send(url, { ...options, signal: request.signal }, resolve);
+    const outgoing = send(url, { ...options, method: request.method ?? 'GET', signal: request.signal }, resolve);
     outgoing.on('error', reject);
     outgoing.setTimeout(request.idleTimeoutMs, () => {
       outgoing.destroy(new Error(`no data from ${url.host} for ${request.idleTimeoutMs} ms`));

@@ -150,6 +150,7 @@ it('shows the builder\'s status message after the clock has moved past the check
   // Cleared, the app has never checked: it asks at once (and for notifications again).
   await phone.world.answerStatusChecks(appKey, { answer: 'false', msg: `${message}.` });
   await ui.locator('.app-clear-data').click();
+  await phone.waitForState('the app\'s data cleared', (state) => state.log.some((line) => line.text === 'the app\'s data was cleared'));
   await ui.locator('.launcher').waitFor();
   expect(existsSync(join(phone.folder, 'device', 'app', 'preferences.json'))).toBe(false);
   await launchFromLauncher();
