@@ -1,17 +1,9 @@
-import { createServer } from 'node:net';
 import { describe, expect } from 'vitest';
 import { appOptions } from './test/app_options.ts';
 import { engineTest as it } from './test/engine_fixtures.ts';
+import { closedPort } from './test/test_site.ts';
 import type { RecordedView } from './test/recorded_view.ts';
 
-/** A port on 127.0.0.1 where nothing listens. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** What the app and the page each see of a view's history. */
 async function historyOf(view: RecordedView): Promise<{ location: unknown; canGoBack: boolean; length: unknown }> {
