@@ -1,7 +1,5 @@
 #!/usr/bin/env node
-// Runs the TypeScript command line through tsx, so the package needs no build step.
-import { register } from 'tsx/esm/api';
+// The command line, run from its bundle (see scripts/build_cli.js).
+import { runBundledCli } from './run_cli.js';
 
-register();
-const { runCli } = await import('../src/cli.ts');
-process.exitCode = await runCli(process.argv.slice(2), { out: console.log, err: console.error });
+process.exitCode = await runBundledCli(process.argv.slice(2));
