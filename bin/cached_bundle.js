@@ -1,7 +1,8 @@
 // Loads a CommonJS bundle with V8's code cache kept beside it: a later run skips most of
-// parsing and compiling its megabytes (more than half of its load time). The cache is
-// written when a run ends, holding every function that run compiled; V8 refuses a cache
-// made from other source or by another V8, and the next run writes a new one.
+// parsing and compiling its megabytes (more than half of its load time). When a run ends, the
+// cache is written again if that run compiled more than the cache held (a short command
+// compiles little, a device run much more), so it grows to what the longest runs use. V8
+// refuses a cache made from other source or by another V8; the run then writes a new one.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
@@ -29,17 +30,18 @@ export function loadCachedBundle(bundle) {
     cachedData,
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
-  if (cachedData === undefined || script.cachedDataRejected) {
-    process.once('exit', () => {
-      const partial = `${cacheFile}.${process.pid}.partial`;
-      try {
-        writeFileSync(partial, script.createCachedData());
-        renameSync(partial, cacheFile);
-      } catch {
-        rmSync(partial, { force: true }); // a read-only checkout runs without the cache
-      }
-    });
-  }
+  const loaded = cachedData === undefined || script.cachedDataRejected ? 0 : cachedData.length;
+  process.once('exit', () => {
+    const partial = `${cacheFile}.${process.pid}.partial`;
+    try {
+      const compiled = script.createCachedData();
+      if (compiled.length <= loaded * 1.0625) return; // little more than it had: not worth the write
+      writeFileSync(partial, compiled);
+      renameSync(partial, cacheFile);
+    } catch {
+      rmSync(partial, { force: true }); // a read-only checkout runs without the cache
+    }
+  });
   const module = { exports: {} };
   script.runInThisContext()(module.exports, createRequire(bundle), module, bundle, dirname(bundle));
   return module.exports;

@@ -88,6 +88,9 @@ export async function buildCli() {
     target: 'node20',
     // Libraries that ship both take their ES modules (some UMD builds require files by computed names).
     mainFields: ['module', 'main'],
+    // A third smaller, read and compiled sooner; names stay, so stack traces still read.
+    minifyWhitespace: true,
+    minifySyntax: true,
     plugins: [sourceLocations],
     // The bundle's own folder, under a name no file of it declares.
     banner: { js: 'const __bundleFolder = __dirname;' },

@@ -3,6 +3,7 @@
 // that reach the port through DNS rebinding, and a close that leaves nothing open.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
+import { AjvCompiler } from '@fastify/ajv-compiler';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -75,6 +76,13 @@ export interface LoopbackServer {
   /** Stops listening, releases held answers and ends open connections, WebSockets included. */
   close(): Promise<void>;
 }
+
+/**
+ * One schema compiler for every server of the process: each would otherwise make an Ajv of
+ * its own, whose first schema costs tens of milliseconds (Ajv's meta-schema) on the way to
+ * the first page.
+ */
+const sharedValidators = AjvCompiler();
 
 export const sendJsonError: SendError = (reply, status, reason) =>
   reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: reason });
@@ -199,6 +207,7 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
     routerOptions: { querystringParser: parseQuery },
     // Values are taken as sent: "200" is not a number, and nothing unknown is dropped silently.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
     schemaErrorFormatter: describeSchemaError,
   });
   // JSON only: no other site's page can send that without a preflight, which is never granted.
