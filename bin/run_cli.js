@@ -1,6 +1,6 @@
 // The command line as the bundle runs it: remade first when its sources changed since it was made.
 import { CLI_BUNDLE, ensureCliBuild } from '../scripts/build_cli.js';
-import { loadCachedBundle } from './cached_bundle.js';
+import { loadCachedBundle } from './cached_bundle.cjs';
 
 /** Runs one command line; yields the process exit code. */
 export async function runBundledCli(args) {

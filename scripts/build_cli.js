@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { codeCacheFile } from '../bin/cached_bundle.js';
+import { codeCacheFile } from '../bin/cached_bundle.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const CLI_BUNDLE = join(root, 'dist', 'cli', 'kestova_shell.cjs');
@@ -75,37 +75,60 @@ function writeAtomically(file, contents) {
   renameSync(partial, file);
 }
 
+/**
+ * The Chromium driver goes in a bundle of its own, beside the command line's: most of the
+ * megabytes to load, needed only once an app's engine starts. The command line loads it then.
+ */
+const DRIVER_BUNDLE_NAME = 'playwright_core.cjs';
+const separateDriver = {
+  name: 'separate-driver',
+  setup(build) {
+    build.onResolve({ filter: /^playwright-core$/ }, () => ({ path: 'playwright-core', namespace: 'separate-driver' }));
+    build.onLoad({ filter: /.*/, namespace: 'separate-driver' }, () => ({
+      contents: `const { loadCachedBundle } = require(${JSON.stringify(join(root, 'bin', 'cached_bundle.cjs'))});
+module.exports = loadCachedBundle(require("node:path").join(__bundleFolder, ${JSON.stringify(DRIVER_BUNDLE_NAME)}));`,
+      resolveDir: root,
+      loader: 'js',
+    }));
+  },
+};
+
+/** What both bundles are built with. */
+const bundleOptions = {
+  absWorkingDir: root,
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  // Libraries that ship both take their ES modules (some UMD builds require files by computed names).
+  mainFields: ['module', 'main'],
+  // A third smaller, read and compiled sooner; names stay, so stack traces still read.
+  minifyWhitespace: true,
+  minifySyntax: true,
+  // The bundle's own folder, under a name no file of it declares.
+  banner: { js: 'const __bundleFolder = __dirname;' },
+  write: false,
+  metafile: true,
+  logLevel: 'error',
+};
+
 export async function buildCli() {
   console.log('setup: bundling the command line');
   const { build } = await import('esbuild');
-  const result = await build({
-    absWorkingDir: root,
-    entryPoints: [join(root, 'src', 'cli.ts')],
-    outfile: CLI_BUNDLE,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    // Libraries that ship both take their ES modules (some UMD builds require files by computed names).
-    mainFields: ['module', 'main'],
-    // A third smaller, read and compiled sooner; names stay, so stack traces still read.
-    minifyWhitespace: true,
-    minifySyntax: true,
-    plugins: [sourceLocations],
-    // The bundle's own folder, under a name no file of it declares.
-    banner: { js: 'const __bundleFolder = __dirname;' },
-    write: false,
-    metafile: true,
-    logLevel: 'error',
-  });
+  const [cli, driver] = await Promise.all([
+    build({ ...bundleOptions, entryPoints: [join(root, 'src', 'cli.ts')], outfile: CLI_BUNDLE, plugins: [sourceLocations, separateDriver] }),
+    build({ ...bundleOptions, entryPoints: ['playwright-core'], outfile: join(bundleFolder, DRIVER_BUNDLE_NAME), plugins: [sourceLocations] }),
+  ]);
   mkdirSync(bundleFolder, { recursive: true });
-  const inputs = Object.keys(result.metafile.inputs)
-    .filter((file) => !file.split('/').includes('node_modules'))
+  const inputs = Object.keys(cli.metafile.inputs)
+    .filter((file) => !file.split(/[/:]/).includes('node_modules') && !file.startsWith('separate-driver:'))
     .sort();
   rmSync(stampFile, { force: true });
-  // The code cache of the bundle it replaces would only be refused.
-  rmSync(codeCacheFile(CLI_BUNDLE), { force: true });
-  for (const output of result.outputFiles) writeAtomically(output.path, output.contents);
+  for (const output of [...cli.outputFiles, ...driver.outputFiles]) {
+    // The code cache of the bundle it replaces would only be refused.
+    rmSync(codeCacheFile(output.path), { force: true });
+    writeAtomically(output.path, output.contents);
+  }
   writeAtomically(stampFile, JSON.stringify({ inputs, hash: inputsHash(inputs.map((file) => join(root, file))) }) + '\n');
 }
 

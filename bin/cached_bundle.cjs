@@ -3,13 +3,15 @@
 // cache is written again if that run compiled more than the cache held (a short command
 // compiles little, a device run much more), so it grows to what the longest runs use. V8
 // refuses a cache made from other source or by another V8; the run then writes a new one.
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
-import vm from 'node:vm';
+// CommonJS, so that a bundle can load another with it (the command line loads the Chromium
+// driver's bundle only when its engine starts).
+const { readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
+const { createRequire } = require('node:module');
+const { dirname } = require('node:path');
+const vm = require('node:vm');
 
 /** The cache file of a bundle. */
-export function codeCacheFile(bundle) {
+function codeCacheFile(bundle) {
   return `${bundle}.code-cache`;
 }
 
@@ -22,7 +24,7 @@ function readCache(file) {
 }
 
 /** Runs the bundle as Node runs a CommonJS module, and yields its exports. */
-export function loadCachedBundle(bundle) {
+function loadCachedBundle(bundle) {
   const cacheFile = codeCacheFile(bundle);
   const cachedData = readCache(cacheFile);
   const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${readFileSync(bundle, 'utf8')}\n})`, {
@@ -46,3 +48,5 @@ export function loadCachedBundle(bundle) {
   script.runInThisContext()(module.exports, createRequire(bundle), module, bundle, dirname(bundle));
   return module.exports;
 }
+
+module.exports = { codeCacheFile, loadCachedBundle };
