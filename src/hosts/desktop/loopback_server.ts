@@ -77,11 +77,7 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/**
- * One schema compiler for every server of the process: each would otherwise make an Ajv of
- * its own, whose first schema costs tens of milliseconds (Ajv's meta-schema) on the way to
- * the first page.
- */
+/** One schema compiler for every server of the process: each would otherwise make an Ajv of its own. */
 const sharedValidators = AjvCompiler();
 
 export const sendJsonError: SendError = (reply, status, reason) =>
@@ -206,7 +202,10 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     routerOptions: { querystringParser: parseQuery },
     // Values are taken as sent: "200" is not a number, and nothing unknown is dropped silently.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // The route schemas are this program's own constants: not checked against Ajv's meta-schema,
+    // whose compiling would cost tens of milliseconds at start (Ajv's strict mode still refuses
+    // a keyword it does not know).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, validateSchema: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidators } },
     schemaErrorFormatter: describeSchemaError,
   });
