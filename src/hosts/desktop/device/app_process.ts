@@ -161,7 +161,7 @@ export class AppProcess {
     });
     // The app runs first, so its splash page's time runs while Chromium starts.
     const app = main(this.currentPlatform);
-    this.engineLaunch = this.launchEngine();
+    this.engineLaunch = this.launchEngine(app);
     this.engineUp = this.engineLaunch.then((engine) => this.engineStarted(engine), (error: unknown) => {
       this.views.engineFailed(errorMessage(error));
       throw error;
@@ -178,11 +178,15 @@ export class AppProcess {
     this.options.onChange();
   }
 
-  private async launchEngine(): Promise<WebEngine> {
+  private async launchEngine(appStarted: Promise<unknown>): Promise<WebEngine> {
     const { build, device, engine: settings } = this.options;
     const profile = device.profile();
     const userAgent = build.settings['custom_user_agent'];
-    // Loaded here, not with this module: the Chromium driver's megabytes load while the app starts.
+    // Loaded here, not with this module: the Chromium driver's megabytes load while the app
+    // runs, once its first screen has gone out to whoever watches the device (the device
+    // announces a change in the turn after it).
+    await appStarted.catch(() => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
     const { WebEngine } = await import('../web_engine/engine.ts');
     return WebEngine.launch({
       profileDir: device.directory.chromiumProfile,
