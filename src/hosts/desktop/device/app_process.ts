@@ -187,6 +187,7 @@ export class AppProcess {
     // announces a change in the turn after it).
     await appStarted.catch(() => undefined);
     await new Promise((resolve) => setImmediate(resolve));
+    if (this.isEnded) throw new Error('the app process ended before its web engine started');
     const { WebEngine } = await import('../web_engine/engine.ts');
     return WebEngine.launch({
       profileDir: device.directory.chromiumProfile,
