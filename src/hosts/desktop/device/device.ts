@@ -227,7 +227,7 @@ export class Device {
   /**
    * A tap on a notification: the app's own go to its tap handler while its process lives,
    * else they launch it with the payload; a push notification resumes the running app with
-   * the message, or launches it afresh.
+   * the message, or launches it with the message.
    */
   async tapNotification(key: string): Promise<void> {
     const notification = this.shadeNotification(key);
@@ -240,7 +240,7 @@ export class Device {
         process.platform?.localNotifications.tapped(notification.payload);
         return;
       case 'push':
-        if (!process) return this.launch({ by: 'pushNotification' });
+        if (!process) return this.launch({ by: 'pushNotification', message: openedPushMessage(notification) });
         process.toForeground();
         process.platform?.pushMessaging.deliverOpened(openedPushMessage(notification));
         return;

@@ -109,9 +109,10 @@ describe("the device's push service", () => {
       const closed = await waitForState(device, 'the push notification', (state) => state.shade.length === 1);
       await device.perform({ type: 'tapNotification', key: closed.shade[0]!.key });
       expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
-      // A process started by the tap hears of no opened message: the app starts at its home URL.
-      await expect(device.process!.platform!.localNotifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: false, payload: null });
-      await waitForPage(device, world.site.url);
+      // A process started by the tap hears of the message as its launch message, not as an opened one.
+      const { localNotifications, pushMessaging } = device.process!.platform!;
+      await expect(localNotifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: false, payload: null });
+      await expect(pushMessaging.getLaunchMessage()).resolves.toEqual({ notification: { title: 'Closed', body: 'app' }, data: { redirect_to: 'https://example.com/c' } });
       expect(opened).toHaveLength(1);
     }, { pushGatewayUrl: gateway.url });
   });
