@@ -51,6 +51,8 @@ const position = { type: 'string', pattern: '^\\d{1,6}$' } as const;
 
 /** How long a send to a connected device waits for its acknowledgement before it answers "queued". */
 export const deliveryWaitMs = 5_000;
+/** How long acknowledgements wait for a save that holds them before they are written on their own. */
+const acknowledgementSaveDelayMs = 200;
 
 /** What a sender hears: the device has the message, it is kept for the device, or it was refused (the queue is full). */
 export type SendOutcome =
@@ -78,6 +80,15 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
   const registry: DeviceRegistry = new DeviceRegistry(await file?.read());
   const saved = (): Promise<void> => file?.save() ?? Promise.resolve();
   const saveSoon = (): void => void saved().catch((error: Error) => log(`gateway: cannot save the devices: ${error.message}`));
+  // Acknowledgements are written with the next save, or after a moment when none comes: each
+  // send is written before its answer anyway, and holds them.
+  let acknowledgementSave: NodeJS.Timeout | undefined;
+  const saveAcknowledgements = (): void => {
+    acknowledgementSave ??= setTimeout(() => {
+      acknowledgementSave = undefined;
+      saveSoon();
+    }, acknowledgementSaveDelayMs);
+  };
   /** The open stream of each connected device, by its token. */
   const streams = new Map<string, Stream>();
   /** Sends waiting for the device to acknowledge their message, by message id: told true when it does. */
@@ -110,10 +121,9 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
   function takeAcknowledgement(stream: Stream, text: string): void {
     const frame = readDeviceFrame(text);
     if (!frame) return;
-    // Saved in the background: an acknowledgement lost to a crash only sends the message again,
-    // and the device drops what it already has.
+    // An acknowledgement lost to a crash only sends the message again, and the device drops what it already has.
     if (!registry.acknowledge(stream.token, frame.id)) return;
-    saveSoon();
+    saveAcknowledgements();
     acknowledgements.get(frame.id)?.(true);
   }
 
@@ -253,6 +263,11 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
     port: server.port,
     close: async () => {
       await server.close();
+      if (acknowledgementSave) {
+        clearTimeout(acknowledgementSave);
+        acknowledgementSave = undefined;
+        saveSoon();
+      }
       await file?.settled();
     },
   };
