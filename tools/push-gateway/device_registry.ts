@@ -141,8 +141,8 @@ export class DeviceRegistry {
     return this.devices.get(token)?.queue ?? [];
   }
 
-  /** The device has the message: it leaves the queue. False when it was not there (acknowledged before). */
-  acknowledge(token: string, id: string): boolean {
+  /** The message leaves the queue (the device acknowledged it, or it could not be stored). False when it was not there. */
+  remove(token: string, id: string): boolean {
     const device = this.devices.get(token);
     const at = device?.queue.findIndex((message) => message.id === id) ?? -1;
     if (at < 0) return false;

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -358,6 +358,17 @@ describe('its data directory', () => {
     const stream = await connect(second, token);
     await expect.poll(() => stream.frames).toHaveLength(1);
     expect(stream.frames[0]).toMatchObject({ type: 'message', message: { notification: { title: 'while you were away' } } });
+  });
+
+  it('answers a send it could not write to disk with a failure, and does not keep the message', async () => {
+    const gateway = await start();
+    const token = await register(gateway);
+    // Nothing can be renamed over a directory: every save fails from now on.
+    await rm(join(dataDir, 'devices.json'));
+    await mkdir(join(dataDir, 'devices.json'));
+    const sent = await post(gateway, '/send', { token });
+    expect(sent.status).toBe(500);
+    expect((await devices(gateway)).devices[0]).toMatchObject({ queued: 0 });
   });
 
   it('moves a corrupt file aside with a warning and starts empty', async () => {

@@ -122,7 +122,7 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
     const frame = readDeviceFrame(text);
     if (!frame) return;
     // An acknowledgement lost to a crash only sends the message again, and the device drops what it already has.
-    if (!registry.acknowledge(stream.token, frame.id)) return;
+    if (!registry.remove(stream.token, frame.id)) return;
     saveAcknowledgements();
     acknowledgements.get(frame.id)?.(true);
   }
@@ -133,7 +133,14 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
       return { outcome: 'dropped', reason: `the device's queue is full: ${maxQueuedMessages} messages wait for it to acknowledge them` };
     }
     const delivery = streams.has(token) ? acknowledged(message.id) : undefined;
-    await saved();
+    try {
+      await saved();
+    } catch (error) {
+      // Not on disk: the sender hears of the failure, and the message is not sent.
+      registry.remove(token, message.id);
+      acknowledgements.get(message.id)?.(false);
+      throw error;
+    }
     pump(token);
     return { outcome: (await delivery) ? 'delivered' : 'queued', id: message.id };
   }
