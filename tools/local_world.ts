@@ -88,27 +88,29 @@ export interface LocalWorld {
 export async function startLocalWorld(options: LocalWorldOptions, log: (line: string) => void = console.log): Promise<LocalWorld> {
   const started: Array<{ close(): Promise<void> }> = [];
   const closeAll = async (): Promise<void> => void (await Promise.all(started.map((server) => server.close())));
-  try {
-    const site = await createDemoSite({ host, port: options.sitePort, names: [demoSiteName] });
-    started.push(site);
-    const secureSite = await createDemoSite({ host, port: 0, names: [demoSiteName], tls: demoCertificate });
-    started.push(secureSite);
-    const gateway = await createPushGateway({ host, port: options.gatewayPort, log, dataDir: toolDataDirectory('push-gateway', options.dataDir) });
-    started.push(gateway);
-    const builder = await createBuilderServer({
-      host,
-      port: options.builderPort,
-      log,
-      dataDir: toolDataDirectory('builder-server', options.dataDir),
-      pushGateway: { url: gateway.url },
-    });
-    started.push(builder);
-    const names = [{ host: demoSiteName, port: 80, to: site.port }, { host: demoSiteName, port: 443, to: secureSite.port }];
-    return { site, secureSite, names, certificates: [demoCertificate.cert], builder, gateway, close: closeAll };
-  } catch (error) {
+  const starting = <T extends { close(): Promise<void> }>(server: Promise<T>): Promise<T> => server.then((up) => (started.push(up), up));
+  // The sites and the gateway start together; the builder needs the gateway's address.
+  const site = starting(createDemoSite({ host, port: options.sitePort, names: [demoSiteName] }));
+  const secureSite = starting(createDemoSite({ host, port: 0, names: [demoSiteName], tls: demoCertificate }));
+  const gateway = starting(createPushGateway({ host, port: options.gatewayPort, log, dataDir: toolDataDirectory('push-gateway', options.dataDir) }));
+  const builder = gateway.then((up) => starting(createBuilderServer({
+    host,
+    port: options.builderPort,
+    log,
+    dataDir: toolDataDirectory('builder-server', options.dataDir),
+    pushGateway: { url: up.url },
+  })));
+  const all = await Promise.allSettled([site, secureSite, gateway, builder]);
+  const failed = all.find((result) => result.status === 'rejected');
+  if (failed) {
     await closeAll();
-    throw error;
+    throw failed.reason;
   }
+  const [plain, secure] = [await site, await secureSite];
+  const names = [{ host: demoSiteName, port: 80, to: plain.port }, { host: demoSiteName, port: 443, to: secure.port }];
+  return {
+    site: plain, secureSite: secure, names, certificates: [demoCertificate.cert], builder: await builder, gateway: await gateway, close: closeAll,
+  };
 }
 
 async function main(): Promise<void> {
