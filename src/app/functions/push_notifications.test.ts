@@ -258,3 +258,23 @@ describe('isDecodablePicture', () => {
     expect(isDecodablePicture(picture)).toBe(expected);
   });
 });
+
+describe('isDecodablePicture: a signature counts only whole', () => {
+  const ascii = (text: string) => [...text].map((character) => character.charCodeAt(0));
+  const bytes = (...parts: (string | number[])[]) => new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? ascii(part) : part)));
+  const zeros = (count: number) => new Array<number>(count).fill(0);
+  const size = [0, 0, 0, 24];
+  it.each([
+    ['RIFF with WEBP', true, bytes('RIFF', zeros(4), 'WEBPVP8 ')],
+    ['WEBP without RIFF', false, bytes('RIFX', zeros(4), 'WEBPVP8 ')],
+    ...['heic', 'heix', 'mif1', 'msf1', 'avif'].map((brand): [string, boolean, Uint8Array] => [`ftyp with the image brand ${brand}`, true, bytes(size, 'ftyp', brand)]),
+    ['ftyp with a video brand', false, bytes(size, 'ftypisom')],
+    ['an image brand without ftyp', false, bytes(size, 'freeheic')],
+    // A BMP's file header (14 bytes) and smallest info header (12) come before any pixel.
+    ['BM and one byte past the headers', true, bytes('BM', zeros(25))],
+    ['BM and the headers alone', false, bytes('BM', zeros(24))],
+    ['BM and a few bytes', false, bytes('BM', zeros(4))],
+  ])('%s: %s', (_name, expected, picture) => {
+    expect(isDecodablePicture(picture)).toBe(expected);
+  });
+});
