@@ -61,6 +61,18 @@ describe('MIME split and file name', () => {
     expect(mime && blobFileName(START_MS * 1000, mime.subtype)).toBe(name);
   });
 
+  // White space may stand before a parameter's ";" (and the type may end in it): the extension is the subtype alone.
+  it.each([
+    ['image/png ;x=1', `${START_MS}.png`],
+    ['image/png\t; charset=binary', `${START_MS}.png`],
+    ['text/csv ', `${START_MS}.csv`],
+    ['image/p ng', `${START_MS}.bin`],
+    ['image/ ;x=1', `${START_MS}.bin`],
+  ])('%j, white space around its subtype, gives %j', (mimeType, name) => {
+    const mime = splitMimeType(mimeType);
+    expect(mime && blobFileName(START_MS * 1000, mime.subtype)).toBe(name);
+  });
+
   it('drops the microseconds of the clock', () => {
     expect(blobFileName(START_MS * 1000 + 1999, 'png')).toBe(`${START_MS + 1}.png`);
   });

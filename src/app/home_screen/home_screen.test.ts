@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PageResource, type UiAction, type UiNode } from '../../platform/index.ts';
 import { HOME_ROUTE } from '../routes.ts';
 import { createMemoryPlatform, settle } from '../../hosts/memory/index.ts';
-import { main } from '../main/main.ts';
+import { createAppContext, main } from '../main/main.ts';
+import { HomeScreen } from './home_screen.ts';
 import { homeState, startHomePage } from './test/start_home_page.ts';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
@@ -108,6 +109,37 @@ describe('the main web view', () => {
     state.build();
     expect(platform.webView.views).toHaveLength(2);
     expect(platform.webView.views.map((view) => view.disposed)).toEqual([true, false]);
+  });
+});
+
+describe('a page that is gone', () => {
+  // The page's own context, not the shell's: the page must not ask for a redraw at all.
+  async function disposedPage() {
+    const platform = createMemoryPlatform();
+    let answer: (response: { status: number; body: string }) => void = () => {};
+    platform.http.respond((url) => url.includes('/api/app_load.php'), () => new Promise((resolve) => (answer = resolve)));
+    let rebuilds = 0;
+    const page = new HomeScreen(createAppContext(platform), { rebuild: () => void rebuilds++ });
+    page.initState();
+    const view = platform.webView.main;
+    view.created();
+    await platform.timers.advance(10_000);
+    page.state.setState(() => {});
+    expect(rebuilds).toBe(1);
+    page.dispose();
+    return { page, view, answer, rebuilds: () => rebuilds - 1 };
+  }
+
+  type Gone = Awaited<ReturnType<typeof disposedPage>>;
+  it.each<[string, (gone: Gone) => void, object]>([
+    ['a status answer', ({ answer }) => answer({ status: 200, body: '{"status":"false","msg":"Closed."}' }), { hasError: true }],
+    ['a late load of its web view', ({ view }) => view.load('https://www.example.com/late', [100]), { currentUrl: 'https://www.example.com/late', isLoading: false }],
+  ])('%s that lands after it was disposed changes its fields and redraws nothing', async (_case, land, fields) => {
+    const gone = await disposedPage();
+    land(gone);
+    await settle();
+    expect(gone.page.state).toMatchObject(fields);
+    expect(gone.rebuilds()).toBe(0);
   });
 });
 
