@@ -206,6 +206,25 @@ describe('the page description', () => {
     });
   });
 
+  it.each<[string, (settings: Map<string, string>) => void, [string, string]]>([
+    ['the reference build', () => {}, ['Something went wrong.', 'Try Again']],
+    ['a build without the two texts', (settings) => {
+      settings.delete('error_message');
+      settings.delete('try_again_btn_text');
+    }, ['', '']],
+  ])('%s: the error panel reads %j', (_case, change, [message, label]) => {
+    const { state, shell } = started({}, change);
+    state.setState(() => {
+      state.isLoading = false;
+      state.hasError = true;
+    });
+    const body = shell.describe().body;
+    const panel = body.type === 'layers' ? body.children.at(-1) : undefined;
+    expect(panel).toMatchObject({
+      child: { children: [{ child: { type: 'text', text: message } }, { type: 'gap' }, { type: 'raisedButton', label }] },
+    });
+  });
+
   it('with the bar modules off there are no bars', () => {
     const page = started().shell.describe();
     expect([page.appBar, page.drawer, page.bottomBar]).toEqual([undefined, undefined, undefined]);

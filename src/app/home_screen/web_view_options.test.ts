@@ -20,6 +20,14 @@ describe('the web view option group', () => {
     for (const other of ['0', '', '2', ' 1', 'true']) expect(valueOf(other)).toBe(!whenOn);
   });
 
+  it('the reference build sends its mobile user agent, a build without one the empty text', () => {
+    expect(optionsFor({}).general.userAgent).toBe(
+      'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36',
+    );
+    const { custom_user_agent: _dropped, ...withoutAgent } = createMemoryPlatform().build.settings;
+    expect(makeWebViewOptions(init_settings({ settings: withoutAgent })).general.userAgent).toBe('');
+  });
+
   it.each(['', 'MyAgent/1.0 (x)', '  spaced  '])('the user agent is the setting text %j unchanged', (agent) => {
     expect(optionsFor({ custom_user_agent: agent }).general.userAgent).toBe(agent);
   });
