@@ -278,3 +278,56 @@ describe('isDecodablePicture: a signature counts only whole', () => {
     expect(isDecodablePicture(picture)).toBe(expected);
   });
 });
+
+describe('what a foreground message leaves behind', () => {
+  async function foreground() {
+    const platform = platformWithShell();
+    platform.permissions.grant('notification');
+    await receiveFirebaseNotificationInForeground(createTestFields(platform));
+    return platform;
+  }
+
+  it('every message looks and sounds the same: its sound, vibration, badge and time, nothing flashing or held', async () => {
+    const platform = await foreground();
+    platform.pushMessaging.foreground.emit(message());
+    await platform.timers.flush();
+    expect(platform.localNotifications.posted[0]?.details).toMatchObject({
+      channelDescription: 'Notification by Kestova App',
+      ticker: 'ticker',
+      playSound: true,
+      audioUsage: 'notification',
+      enableVibration: true,
+      showBadge: true,
+      showWhen: true,
+      enableLights: false,
+      onlyAlertOnce: false,
+      showProgress: false,
+      usesChronometer: false,
+      fullScreenIntent: false,
+      colorized: false,
+      setAsGroupSummary: false,
+      groupAlertBehavior: 'all',
+    });
+  });
+
+  it.each<[string, (platform: MemoryPlatform) => PushMessage, string[]]>([
+    ['a data-only message', () => dataOnly({ redirect_to: 'https://www.example.com/x' }), []],
+    ['a picture that cannot be fetched', () => message({ image: 'https://unreachable.example.org/p.png' }), ['Push notification ended: connection refused: https://unreachable.example.org/p.png']],
+    ['a refused post', (platform) => {
+      platform.localNotifications.showError = new Error('refused');
+      return message();
+    }, ['Push notification ended: refused']],
+  ])('%s logs %j', async (_case, arrange, lines) => {
+    const platform = await foreground();
+    platform.pushMessaging.foreground.emit(arrange(platform));
+    await platform.timers.flush();
+    expect(platform.console.lines).toEqual(lines);
+  });
+
+  it('a push service without a token fails the token request, saying so', async () => {
+    const platform = createMemoryPlatform();
+    platform.permissions.grant('notification');
+    platform.pushMessaging.token = null;
+    await expect(getFirebaseAccessToken(platform)).rejects.toThrow(new Error('the push messaging service gave no token'));
+  });
+});

@@ -57,12 +57,12 @@ describe('the web view option group', () => {
 describe('the fixed options, whatever the settings', () => {
   // Every switch the option group reads, all off and all on: a fixed option follows none of them.
   const switches = ['resource_caching', 'allow_opening_popup_window', 'enable_audio_video_autoplay', 'allow_content_zoom'];
-  const builds = ['0', '1'].map((value) => optionsFor(Object.fromEntries(switches.map((key) => [key, value]))));
+  const builds = () => ['0', '1'].map((value) => optionsFor(Object.fromEntries(switches.map((key) => [key, value]))));
   const optionIn = (options: ReturnType<typeof optionsFor>, set: 'general' | 'android' | 'ios', option: string) =>
     (options[set] as unknown as Record<string, unknown>)[option];
   type Row = readonly ['general' | 'android' | 'ios', string, unknown];
   const inEveryBuild = (set: Row[0], option: string, value: unknown) => {
-    for (const options of builds) expect(optionIn(options, set, option)).toBe(value);
+    for (const options of builds()) expect(optionIn(options, set, option)).toBe(value);
   };
 
   // What the desktop engine reads: the page's look, its fonts and its cache.
@@ -131,6 +131,6 @@ describe('the fixed options, whatever the settings', () => {
   it.each(rest)('%s.%s = %j', inEveryBuild);
 
   it('no custom schemes and no content blockers', () => {
-    for (const options of builds) expect([options.general.resourceCustomSchemes, options.general.contentBlockers]).toEqual([[], []]);
+    for (const options of builds()) expect([options.general.resourceCustomSchemes, options.general.contentBlockers]).toEqual([[], []]);
   });
 });
