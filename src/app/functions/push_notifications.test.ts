@@ -310,14 +310,14 @@ describe('what a foreground message leaves behind', () => {
     });
   });
 
-  it.each<[string, (platform: MemoryPlatform) => PushMessage, string[]]>([
-    ['a data-only message', () => dataOnly({ redirect_to: 'https://www.example.com/x' }), []],
-    ['a picture that cannot be fetched', () => message({ image: 'https://unreachable.example.org/p.png' }), ['Push notification ended: connection refused: https://unreachable.example.org/p.png']],
-    ['a refused post', (platform) => {
+  it.each<[string, string[], (platform: MemoryPlatform) => PushMessage]>([
+    ['a data-only message', [], () => dataOnly({ redirect_to: 'https://www.example.com/x' })],
+    ['a picture that cannot be fetched', ['Push notification ended: connection refused: https://unreachable.example.org/p.png'], () => message({ image: 'https://unreachable.example.org/p.png' })],
+    ['a refused post', ['Push notification ended: refused'], (platform) => {
       platform.localNotifications.showError = new Error('refused');
       return message();
-    }, ['Push notification ended: refused']],
-  ])('%s logs %j', async (_case, arrange, lines) => {
+    }],
+  ])('%s logs %j', async (_case, lines, arrange) => {
     const platform = await foreground();
     platform.pushMessaging.foreground.emit(arrange(platform));
     await platform.timers.flush();
