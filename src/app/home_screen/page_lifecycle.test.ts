@@ -45,6 +45,16 @@ describe('progress', () => {
     expect((refresh as MemoryPullToRefresh).endRefreshingCalls).toBe(c.endRefreshing);
   });
 
+  it.each([
+    ['80%', 'progress ignored: Invalid whole number: "80%"'],
+    ['99999999999999999999', 'progress ignored: Whole number does not fit in 64 bits: "99999999999999999999"'],
+  ])('a threshold %j is logged at every event', (threshold, line) => {
+    const page = createTestFields(createMemoryPlatform({ hide_loader_on_percent_loaded: threshold }));
+    onProgressChanged(page, 10);
+    onProgressChanged(page, 100);
+    expect(page.app.platform.console.lines).toEqual([line, line]);
+  });
+
   it('reads the threshold afresh at every event', () => {
     const page = createTestFields(createMemoryPlatform());
     onProgressChanged(page, 50);

@@ -152,6 +152,32 @@ describe('loadRestApi timeline', () => {
   });
 });
 
+describe('loadRestApi in a build that lacks a key', () => {
+  it('sends an empty app key', async () => {
+    const platform = createMemoryPlatform({}, { startMs: START_MS });
+    platform.permissions.grant('notification');
+    platform.http.respond(isAppLoad, { status: 200, body: bytes('{}') });
+    const page = createTestFields(platform);
+    page.app.settings.delete('app_key');
+    const check = loadRestApi(page);
+    await platform.timers.advance(10_000);
+    await check;
+    expect(platform.http.urls).toEqual([appLoadUrl(TOKEN, '', '')]);
+  });
+
+  it('"false" without a message shows the empty text where the build has no error message', async () => {
+    const platform = createMemoryPlatform({}, { startMs: START_MS });
+    platform.http.respond(isAppLoad, jsonAnswer({ status: 'false' }));
+    const page = createTestFields(platform);
+    page.app.settings.delete('error_message');
+    const check = loadRestApi(page);
+    await platform.timers.advance(10_000);
+    await check;
+    expect(page.app.settings.get('error_message')).toBe('');
+    expect(page.hasError).toBe(true);
+  });
+});
+
 describe('loadRestApi answers', () => {
   it.each([
     ['a message', 'App suspended', { status: 'false', msg: 'App suspended' }],

@@ -87,4 +87,13 @@ describe('main', () => {
     expect(platform.appShell.openedRoutes).toEqual(['/splash']);
     expect(platform.console.lines).toContain('portrait lock ended: orientation locked by the user');
   });
+
+  it('logs a refused full-screen mode and starts all the same', async () => {
+    const platform = createMemoryPlatform({ fullscreen_mode: '1' });
+    platform.systemChrome.setImmersiveMode = () => Promise.reject(new Error('not in split screen'));
+    await main(platform);
+    await platform.timers.flush();
+    expect(platform.appShell.openedRoutes).toEqual(['/splash']);
+    expect(platform.console.lines).toContain('immersive mode ended: not in split screen');
+  });
 });
