@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PageResource, type UiAction, type UiNode } from '../../platform/index.ts';
 import { HOME_ROUTE } from '../routes.ts';
 import { createMemoryPlatform, settle, type MemoryPlatform } from '../../hosts/memory/index.ts';
+import { FormatException } from '../functions/index.ts';
 import { createAppContext, main } from '../main/main.ts';
 import { HomeScreen } from './home_screen.ts';
 import { homeState, startHomePage } from './test/start_home_page.ts';
@@ -150,6 +151,16 @@ describe('before and around its set-up', () => {
     expect(state.currentUrl).toBe('');
     expect(state.allowedExternalUrls).toEqual([]);
     expect(webView.main.creation.initialUrl).toBe('');
+  });
+});
+
+describe('a build that lacks a colour', () => {
+  // Like a colour text that does not convert, a missing one is the format error of the empty text, which nothing catches.
+  it.each(['home_screen_bg_color', 'circle_loader_color', 'pull_to_refresh_loader_color', 'pull_to_refresh_bg_color'])('%s: the home page fails on the empty text', (key) => {
+    expect(() => {
+      const { shell } = started({}, (settings) => settings.delete(key));
+      shell.describe();
+    }).toThrow(new FormatException('Invalid hexadecimal number', ''));
   });
 });
 
