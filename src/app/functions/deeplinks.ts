@@ -25,7 +25,7 @@ const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:@[\]]*)(?::(\d*))?$/;
 export function splitUri(text: string): UriParts {
   const match = URI_REFERENCE.exec(text);
   // The pattern matches every text (each group is optional), so a failure cannot happen.
-  // Stryker disable next-line ConditionalExpression,StringLiteral: the pattern matches every text
+  // Stryker disable next-line ConditionalExpression,StringLiteral,CallExpression: the pattern matches every text
   if (!match) throw new Error(`unsplittable URI ${text}`);
   return {
     scheme: match[2] ?? null,

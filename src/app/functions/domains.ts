@@ -26,5 +26,6 @@ function hostOf(url: string): string {
 }
 
 function isIpAddress(host: string): boolean {
+  // Stryker disable next-line MethodExpression: an IPv6 host, in brackets, has one label and is returned whole anyway
   return host.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(host);
 }

@@ -60,8 +60,10 @@ export function identityFromQuery(url: string): string {
   // Stryker disable next-line MethodExpression: without the filter an empty pair decodes to an empty name, which is not the identity
   const parameters = query
     .split('&')
-    // Stryker disable next-line ConditionalExpression,StringLiteral: an empty pair decodes to an empty name, which is not the identity
-    .filter((pair) => pair !== '')
+    .filter(
+      // Stryker disable next-line ConditionalExpression,StringLiteral: an empty pair decodes to an empty name, which is not the identity
+      (pair) => pair !== '',
+    )
     .map((pair) => {
       const separator = pair.indexOf('=');
       // Stryker disable next-line EqualityOperator: a pair starting with "=" has no name either way
