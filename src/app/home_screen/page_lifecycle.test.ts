@@ -50,11 +50,12 @@ describe('progress', () => {
     ['99999999999999999999', 'progress ignored: Whole number does not fit in 64 bits: "99999999999999999999"'],
     [undefined, 'progress ignored: Invalid whole number: ""'],
   ])('a threshold %j is logged at every event', (threshold, line) => {
-    const page = createTestFields(createMemoryPlatform(threshold === undefined ? {} : { hide_loader_on_percent_loaded: threshold }));
+    const platform = createMemoryPlatform(threshold === undefined ? {} : { hide_loader_on_percent_loaded: threshold });
+    const page = createTestFields(platform);
     if (threshold === undefined) page.app.settings.delete('hide_loader_on_percent_loaded');
     onProgressChanged(page, 10);
     onProgressChanged(page, 100);
-    expect(page.app.platform.console.lines).toEqual([line, line]);
+    expect(platform.console.lines).toEqual([line, line]);
   });
 
   it('reads the threshold afresh at every event', () => {
