@@ -445,6 +445,7 @@ describe('the log names each routine that failed on its own', () => {
   const none = () => {};
   it.each<[string, Record<string, string>, (platform: MemoryPlatform) => void, (home: Home) => unknown]>([
     ['notification launch', {}, (platform) => void (platform.localNotifications.getLaunchDetails = boom), none],
+    ['Notification taps', {}, (platform) => void (platform.localNotifications.initialize = boom), none],
     ['status check', {}, (platform) => void (platform.preferences.openError = new Error('boom')), ({ platform }) => platform.timers.advance(10_000)],
     ['Notification opening', {}, (platform) => {
       platform.localNotifications.launchDetails = { didNotificationLaunchApp: true, payload: `${home}sale` };
