@@ -283,6 +283,28 @@ describe('the page description', () => {
   });
 });
 
+describe('the builder server\'s message', () => {
+  it('shows in every later error panel of the process, on a new home page too, and leaves the build\'s text be', async () => {
+    const { platform, app, shell, webView } = started({ module_status_firebase: '0' });
+    platform.http.respond((url) => url.includes('/api/app_load.php'), { body: '{"status":"false","msg":"Server says no."}' });
+    await platform.timers.advance(10_000);
+    await settle();
+    const errorPanel = () => {
+      const body = shell.describe().body;
+      return body.type === 'layers' ? body.children.at(-1) : undefined;
+    };
+    const showing = (text: string) => ({ child: { children: [{ child: { type: 'text', text } }, { type: 'gap' }, { type: 'raisedButton' }] } });
+    expect(errorPanel()).toMatchObject(showing('Server says no.'));
+
+    platform.appShell.replaceRoute(HOME_ROUTE);
+    const next = webView.views.at(-1);
+    next?.created();
+    next?.loadError('https://www.example.com/', -2, 'unreachable');
+    expect(errorPanel()).toMatchObject(showing('Server says no.'));
+    expect(app.settings.get('error_message')).toBe('Something went wrong.');
+  });
+});
+
 describe('the retry button', () => {
   it('in one state update hides the panel, shows the loader and reloads the page that failed', () => {
     const { state, shell, webView } = started();

@@ -41,7 +41,7 @@ export function adsOverWebView(webView: UiNode<HomeAction>): UiNode<HomeAction> 
 
 /** The error message of the moment (the status check may have replaced it) and the retry button. */
 function errorPanel(page: Pick<HomeScreenFields, 'app'>): UiNode<HomeAction> {
-  const settings = page.app.settings;
+  const { settings, errorMessage } = page.app;
   return {
     type: 'center',
     child: {
@@ -54,7 +54,7 @@ function errorPanel(page: Pick<HomeScreenFields, 'app'>): UiNode<HomeAction> {
           top: 0,
           right: 20,
           bottom: 0,
-          child: { type: 'text', text: settings.get('error_message') ?? '', size: 15, weight: 700, align: 'center' },
+          child: { type: 'text', text: errorMessage.text, size: 15, weight: 700, align: 'center' },
         },
         { type: 'gap', size: 10 },
         {

@@ -173,7 +173,7 @@ describe('loadRestApi in a build that lacks a key', () => {
     const check = loadRestApi(page);
     await platform.timers.advance(10_000);
     await check;
-    expect(page.app.settings.get('error_message')).toBe('');
+    expect(page.app.errorMessage.text).toBe('');
     expect(page.hasError).toBe(true);
   });
 });
@@ -187,7 +187,9 @@ describe('loadRestApi answers', () => {
   ])('"false" with %s shows %j in one state update and resets the time', async (_case, shown, answer) => {
     const run = await runCheck({ settings: { error_message: 'Build message' }, answer: jsonAnswer(answer) });
     expect(run.error).toBeUndefined();
-    expect(run.page.app.settings.get('error_message')).toBe(shown);
+    expect(run.page.app.errorMessage.text).toBe(shown);
+    // The message is the process's own state: the build's table stays as it was.
+    expect(run.page.app.settings.get('error_message')).toBe('Build message');
     expect(run.page.hasError).toBe(true);
     expect(run.page.stateUpdates).toBe(1);
     expect(run.platform.preferences.store.writes).toEqual([
@@ -200,7 +202,7 @@ describe('loadRestApi answers', () => {
   it('"false" with a message that is no text changes nothing but the stored time', async () => {
     const run = await runCheck({ answer: jsonAnswer({ status: 'false', msg: 5 }) });
     expect(run.error).toEqual(new Error('the status message is not a text'));
-    expect(run.page.app.settings.get('error_message')).toBe('Something went wrong.');
+    expect(run.page.app.errorMessage.text).toBe('Something went wrong.');
     expect(run.page.hasError).toBe(false);
     expect(run.page.stateUpdates).toBe(0);
     expect(run.platform.preferences.store.values.get('api_last_load_time')).toBe(0);
@@ -263,11 +265,11 @@ describe('loadRestApi answers', () => {
   it('reads the message in the charset of the content type, ISO-8859-1 without one', async () => {
     const latin1Body = new Uint8Array([...bytes('{"status":"false","msg":"caf'), 0xe9, ...bytes('"}')]);
     const plain = await runCheck({ answer: { status: 200, body: latin1Body } });
-    expect(plain.page.app.settings.get('error_message')).toBe('café');
+    expect(plain.page.app.errorMessage.text).toBe('café');
 
     for (const contentType of ['application/json; charset=utf-8', 'application/json; format=flowed; charset=utf-8']) {
       const utf8 = await runCheck({ answer: { status: 200, headers: { 'content-type': contentType }, body: bytes('{"status":"false","msg":"café"}') } });
-      expect(utf8.page.app.settings.get('error_message')).toBe('café');
+      expect(utf8.page.app.errorMessage.text).toBe('café');
     }
   });
 });

@@ -49,9 +49,9 @@ export async function loadRestApi(page: Pick<HomeScreenFields, 'app' | 'owner' |
     await prefs.setInt('api_last_load_time', 0);
     const message = answer['msg'] ?? null;
     if (message !== null && typeof message !== 'string') throw new Error('the status message is not a text');
-    const shown = message ?? settings.get('error_message') ?? '';
+    const shown = message ?? page.app.errorMessage.text;
     page.setState(() => {
-      settings.set('error_message', shown);
+      page.app.errorMessage.replace(shown);
       page.hasError = true;
     });
   } else if (status === 'terminate') {

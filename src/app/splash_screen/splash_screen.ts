@@ -2,6 +2,7 @@ import type { Page, PageContext, PageDescription, UiNode } from '../../platform/
 import type { AppContext } from '../app_context.ts';
 import { getColorInt, readDecimal, readWholeNumber } from '../functions/index.ts';
 import { Owner } from '../lifecycle.ts';
+import type { SettingKey } from '../main/settings.ts';
 import { HOME_ROUTE } from '../routes.ts';
 
 /** Display time when the build has no `splashscreen_timeout` at all. */
@@ -95,7 +96,7 @@ export class SplashScreenState {
     ];
   }
 
-  private setting(key: string): string | undefined {
+  private setting(key: SettingKey): string | undefined {
     return this.app.settings.get(key);
   }
 }
