@@ -30,7 +30,7 @@ export function isPushSwitchedOn(settings: Settings): boolean {
  * The push token after asking for the notification permission; "" when it is not granted.
  * A service without a token is a failure, so the caller's check ends.
  */
-export async function getFirebaseAccessToken(platform: Pick<Platform, 'permissions' | 'pushMessaging'>): Promise<string> {
+export async function requestPushToken(platform: Pick<Platform, 'permissions' | 'pushMessaging'>): Promise<string> {
   const status = await platform.permissions.request('notification');
   if (status !== 'granted') return '';
   const token = await platform.pushMessaging.getToken();

@@ -4,7 +4,7 @@ import { HOME_ROUTE } from '../routes.ts';
 import { createMemoryPlatform, settle, type MemoryPlatform } from '../../hosts/memory/index.ts';
 import { FormatException } from '../functions/index.ts';
 import { createAppContext, main } from '../main/main.ts';
-import { HomeScreen } from './home_screen.ts';
+import { HomeScreenState } from './home_screen.ts';
 import { homeState, startHomePage } from './test/start_home_page.ts';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
@@ -115,12 +115,12 @@ describe('the main web view', () => {
 
 describe('before and around its set-up', () => {
   it('a page described before its set-up says so', () => {
-    const page = new HomeScreen(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
+    const page = new HomeScreenState(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
     expect(() => page.build()).toThrow(new Error('the home page was built before its set-up'));
   });
 
   it('a page disposed before its set-up goes quietly', () => {
-    const page = new HomeScreen(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
+    const page = new HomeScreenState(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
     expect(() => page.dispose()).not.toThrow();
   });
 
@@ -171,12 +171,12 @@ describe('a page that is gone', () => {
     let answer: (response: { status: number; body: string }) => void = () => {};
     platform.http.respond((url) => url.includes('/api/app_load.php'), () => new Promise((resolve) => (answer = resolve)));
     let rebuilds = 0;
-    const page = new HomeScreen(createAppContext(platform), { rebuild: () => void rebuilds++ });
+    const page = new HomeScreenState(createAppContext(platform), { rebuild: () => void rebuilds++ });
     page.initState();
     const view = platform.webView.main;
     view.created();
     await platform.timers.advance(10_000);
-    page.state.setState(() => {});
+    page.setState(() => {});
     expect(rebuilds).toBe(1);
     page.dispose();
     return { page, view, answer, rebuilds: () => rebuilds - 1 };
@@ -190,7 +190,7 @@ describe('a page that is gone', () => {
     const gone = await disposedPage();
     land(gone);
     await settle();
-    expect(gone.page.state).toMatchObject(fields);
+    expect(gone.page).toMatchObject(fields);
     expect(gone.rebuilds()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import { PlatformError } from '../../platform/index.ts';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
 import { settle } from '../../hosts/memory/virtual_clock.ts';
 import { createTestFields } from './test/test_fields.ts';
-import { onMainCreateWindow, onMainNavigation, onPopupNavigation, schemeOf, shouldLoadURLinPopup } from './link_routing.ts';
+import { onMainCreateWindow, onMainNavigation, onPopupNavigation, schemeOf, showsInPopup } from './link_routing.ts';
 
 type Handler = 'navigation' | 'window' | 'popup';
 
@@ -127,7 +127,7 @@ describe('launcher failures', () => {
   });
 });
 
-describe('schemes and shouldLoadURLinPopup', () => {
+describe('schemes and showsInPopup', () => {
   it.each([
     ['https://a.b/', 'https'],
     ['HtTp://a.b/', 'http'],
@@ -153,7 +153,7 @@ describe('schemes and shouldLoadURLinPopup', () => {
     ['2', ['null'], 'null', true],
   ])('mode %j, fragments %j: %s stays in a pop-up: %s', (m, fragments, url, stays) => {
     const page = createTestFields(createMemoryPlatform(mode(m)), { allowedExternalUrls: fragments });
-    expect(shouldLoadURLinPopup(page, url)).toBe(stays);
+    expect(showsInPopup(page, url)).toBe(stays);
   });
 });
 

@@ -29,8 +29,11 @@ export function matchesAllowedUrls(url: string, fragments: readonly string[]): b
   return fragments.some((fragment) => url.includes(fragment));
 }
 
-/** Whether a URL stays in a pop-up web view (true) or leaves the app (false). */
-export function shouldLoadURLinPopup(page: RoutingFields, url: string): boolean {
+/**
+ * Whether a URL is shown in a pop-up web view: a new window the main view asks for (the
+ * pop-up opens), or a page inside a pop-up. False hands it to another app.
+ */
+export function showsInPopup(page: RoutingFields, url: string): boolean {
   if (url === 'null') return true;
   if (!hasInAppScheme(url)) return false;
   const mode = page.app.settings.get('open_external_url_only');
@@ -69,7 +72,7 @@ export function onMainCreateWindow(
 ): boolean {
   if (page.app.settings.get('allow_opening_popup_window') !== '1') return false;
   const url = requestUrl(window);
-  if (shouldLoadURLinPopup(page, url)) {
+  if (showsInPopup(page, url)) {
     openPopup({ windowId: window.windowId, url: window.url });
     return true;
   }
@@ -80,7 +83,7 @@ export function onMainCreateWindow(
 /** The pop-up web view's navigation handler: a leaving URL is launched without asking first. */
 export function onPopupNavigation(page: RoutingFields, request: NavigationRequest): NavigationActionPolicy {
   const url = requestUrl(request);
-  if (shouldLoadURLinPopup(page, url)) return 'allow';
+  if (showsInPopup(page, url)) return 'allow';
   launchIgnoringFailure(page, url);
   return 'cancel';
 }

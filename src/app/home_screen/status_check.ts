@@ -2,7 +2,7 @@ import { createSinglebyteDecoder } from '@exodus/bytes/single-byte.js';
 import { parse as parseContentType } from 'content-type';
 import type { HttpResponse, TextDecoding } from '../../platform/index.ts';
 import {
-  getFirebaseAccessToken, isPushSwitchedOn, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground,
+  isPushSwitchedOn, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground, requestPushToken,
 } from '../functions/push_notifications.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
@@ -16,7 +16,7 @@ export const MIN_REQUEST_INTERVAL_MS = 172_800_000;
  * acts on its answer (a message for the error panel, or closing the app). A failing step
  * ends the check; what was stored stays stored.
  */
-export async function loadRestApi(page: Pick<HomeScreenFields, 'app' | 'owner' | 'pushToken' | 'hasError' | 'setState'>): Promise<void> {
+export async function runStatusCheck(page: Pick<HomeScreenFields, 'app' | 'owner' | 'pushToken' | 'hasError' | 'setState'>): Promise<void> {
   const { platform, settings } = page.app;
   await page.owner.delay(START_DELAY_MS);
   const prefs = await platform.preferences.open();
@@ -26,7 +26,7 @@ export async function loadRestApi(page: Pick<HomeScreenFields, 'app' | 'owner' |
   const now = platform.timers.nowMilliseconds();
 
   if (isPushSwitchedOn(settings)) {
-    page.pushToken = await getFirebaseAccessToken(platform);
+    page.pushToken = await requestPushToken(platform);
     await receiveFirebaseNotificationInForeground(page);
     await receiveFirebaseNotificationInBackground(platform);
   }

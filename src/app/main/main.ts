@@ -4,10 +4,10 @@ import { ErrorMessage } from '../error_message.ts';
 import { getColorInt, isPushSwitchedOn } from '../functions/index.ts';
 import { NotificationIds } from '../functions/notification_ids.ts';
 import { NotificationOpenings } from '../functions/notification_openings.ts';
-import { HomeScreen } from '../home_screen/home_screen.ts';
+import { HomeScreenState } from '../home_screen/home_screen.ts';
 import { startDetached } from '../lifecycle.ts';
 import { HOME_ROUTE, SPLASH_ROUTE } from '../routes.ts';
-import { SplashScreen } from '../splash_screen/splash_screen.ts';
+import { SplashScreenState } from '../splash_screen/splash_screen.ts';
 import { settingsFromBuild, type Settings } from './settings.ts';
 
 /**
@@ -54,8 +54,8 @@ export function createAppContext(platform: Platform, settings: Settings = settin
 export function shellConfig(app: AppContext, initialRoute: string): AppShellConfig {
   return {
     routes: {
-      [SPLASH_ROUTE]: (page) => new SplashScreen(app, page),
-      [HOME_ROUTE]: (page) => new HomeScreen(app, page),
+      [SPLASH_ROUTE]: (page) => new SplashScreenState(app, page),
+      [HOME_ROUTE]: (page) => new HomeScreenState(app, page),
     },
     initialRoute,
     title: '',

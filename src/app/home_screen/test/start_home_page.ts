@@ -3,7 +3,7 @@ import { shellConfig } from '../../main/main.ts';
 import type { SettingKey } from '../../main/settings.ts';
 import { createTestAppContext, type TestAppContext } from '../../test/test_app.ts';
 import { HOME_ROUTE } from '../../routes.ts';
-import { HomeScreen, type HomeScreenState } from '../home_screen.ts';
+import { HomeScreenState } from '../home_screen.ts';
 
 /**
  * Starts the app shell on the home page, as `main` does with the splash page switched off,
@@ -21,6 +21,6 @@ export function startHomePage(
 /** The state of the home page on top of the shell. */
 export function homeState(platform: MemoryPlatform): HomeScreenState {
   const page = platform.appShell.topPage;
-  if (!(page instanceof HomeScreen)) throw new Error('the home page is not on top');
-  return page.state;
+  if (!(page instanceof HomeScreenState)) throw new Error('the home page is not on top');
+  return page;
 }
