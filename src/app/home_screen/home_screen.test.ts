@@ -5,6 +5,7 @@ import { createMemoryPlatform, settle, type MemoryPlatform } from '../../hosts/m
 import { FormatException } from '../functions/index.ts';
 import { createAppContext, main } from '../main/main.ts';
 import { HomeScreenState } from './home_screen.ts';
+import type { LoaderState } from './home_screen_fields.ts';
 import { homeState, startHomePage } from './test/start_home_page.ts';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
@@ -185,7 +186,7 @@ describe('a page that is gone', () => {
   type Gone = Awaited<ReturnType<typeof disposedPage>>;
   it.each<[string, (gone: Gone) => void, object]>([
     ['a status answer', ({ answer }) => answer({ status: 200, body: '{"status":"false","msg":"Closed."}' }), { hasError: true }],
-    ['a late load of its web view', ({ view }) => view.load('https://www.example.com/late', [100]), { currentUrl: 'https://www.example.com/late', isLoading: false }],
+    ['a late load of its web view', ({ view }) => view.load('https://www.example.com/late', [100]), { currentUrl: 'https://www.example.com/late', loader: 'loaded' }],
   ])('%s that lands after it was disposed changes its fields and redraws nothing', async (_case, land, fields) => {
     const gone = await disposedPage();
     land(gone);
@@ -222,15 +223,19 @@ describe('the page description', () => {
     });
   });
 
-  it.each([
-    [true, false, ['fill', 'center:circularProgress']],
-    [false, false, []],
-    [false, true, ['fill', 'center:column']],
-    [true, true, ['fill', 'center:circularProgress', 'center:column']],
-  ])('isLoading %s, hasError %s show %j over the web view', (isLoading, hasError, layers) => {
+  it.each<[LoaderState, boolean, string[]]>([
+    ['loading', false, ['fill', 'center:circularProgress']],
+    ['reloading', false, ['fill', 'center:circularProgress']],
+    ['loaded', false, []],
+    ['off', false, []],
+    ['loaded', true, ['fill', 'center:column']],
+    ['off', true, ['fill', 'center:column']],
+    ['loading', true, ['fill', 'center:circularProgress', 'center:column']],
+    ['reloading', true, ['fill', 'center:circularProgress', 'center:column']],
+  ])('loader %j, hasError %s show %j over the web view', (loader, hasError, layers) => {
     const { state, shell } = started();
     state.setState(() => {
-      state.isLoading = isLoading;
+      state.loader = loader;
       state.hasError = hasError;
     });
     expect(overlayTypes(shell.describe().body)).toEqual(layers);
@@ -239,7 +244,7 @@ describe('the page description', () => {
   it('the error panel: the message of the moment and the indigo retry button', () => {
     const { state, app, shell } = started({ try_again_btn_text: 'Again!' });
     state.setState(() => {
-      state.isLoading = false;
+      state.loader = 'loaded';
       state.hasError = true;
     });
     app.settings.set('error_message', 'Server says no.');
@@ -267,7 +272,7 @@ describe('the page description', () => {
   ])('%s: the error panel reads %j', (_case, change, [message, label]) => {
     const { state, shell } = started({}, change);
     state.setState(() => {
-      state.isLoading = false;
+      state.loader = 'loaded';
       state.hasError = true;
     });
     const body = shell.describe().body;
@@ -316,7 +321,7 @@ describe('the retry button', () => {
     const rebuilds = shell.rebuilds;
     shell.tap({ action: 'retry' });
     expect(shell.rebuilds - rebuilds).toBe(1);
-    expect(state).toMatchObject({ isLoading: true, hasError: false });
+    expect(state).toMatchObject({ loader: 'loading', hasError: false });
     expect(view.controller.count('reload')).toBe(1);
     expect(view.controller.loadedUrls).toEqual([]);
     expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:circularProgress']);
@@ -327,7 +332,7 @@ describe('the retry button', () => {
     const view = webView.main;
     view.created();
     view.load('https://www.example.com/', [30, 80]);
-    expect(state.loaderDisabled).toBe(true);
+    expect(state.loader).toBe('off');
     view.loadError('https://www.example.com/', -2, 'unreachable');
     expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:column']);
     shell.tap({ action: 'retry' });
@@ -338,6 +343,25 @@ describe('the retry button', () => {
     // Later pages load without the loader again.
     view.load('https://www.example.com/next', [10]);
     expect(overlayTypes(shell.describe().body)).toEqual([]);
+  });
+
+  it('with the loader disabled, a second retry before the reload has come far enough keeps it disabled', () => {
+    const { state, shell, webView } = started({ circle_loader_appearance: '0' });
+    const view = webView.main;
+    view.created();
+    view.load('https://www.example.com/', [80]);
+    view.loadError('https://www.example.com/', -2, 'unreachable');
+    shell.tap({ action: 'retry' });
+    view.progress(50);
+    view.loadError('https://www.example.com/', -2, 'unreachable');
+    shell.tap({ action: 'retry' });
+    expect(state.loader).toBe('reloading');
+    // Progress short of the threshold no longer moves it, so the page is not described again.
+    const rebuilds = shell.rebuilds;
+    view.progress(50);
+    expect(shell.rebuilds).toBe(rebuilds);
+    view.progress(80);
+    expect(state.loader).toBe('off');
   });
 });
 

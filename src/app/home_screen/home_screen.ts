@@ -11,7 +11,7 @@ import { handleBackKey } from './back_button.ts';
 import { bottomNavView, onBottomNavTap } from './bottom_nav.ts';
 import { drawerNavView, onDrawerItemTap } from './drawer_nav.ts';
 import type { HomeAction } from './home_actions.ts';
-import type { HomeScreenFields } from './home_screen_fields.ts';
+import type { HomeScreenFields, LoaderState } from './home_screen_fields.ts';
 import { homeBackground, homeBody } from './layout.ts';
 import { checkOpenedFromNotification } from './notification_launch.ts';
 import { mainWebViewHandlers } from './page_lifecycle.ts';
@@ -30,9 +30,8 @@ export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
   currentUrl = '';
   // Stryker disable next-line ArrayDeclaration: set-up sets it before anything reads it
   allowedExternalUrls: string[] = [];
-  isLoading = true;
+  loader: LoaderState = 'loading';
   hasError = false;
-  loaderDisabled = false;
   pullToRefreshController: PullToRefreshController | undefined;
   webViewOptions: WebViewOptions | undefined;
   lastBackPressTime: number | undefined;
@@ -154,7 +153,8 @@ export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
   /** Hides the error panel, shows the loader and reloads the page that failed, in one state update. */
   private retry(): void {
     this.setState(() => {
-      this.isLoading = true;
+      // Shown again; while progress no longer moves it, only until the reload has come far enough.
+      this.loader = this.loader === 'off' || this.loader === 'reloading' ? 'reloading' : 'loading';
       this.hasError = false;
       const controller = this.webViewController;
       if (controller) startDetached(this.app.platform.console, 'retry reload', () => controller.reload());

@@ -22,9 +22,8 @@ export function createTestFields(platform: Platform, overrides: Partial<Omit<Tes
     owner: new Owner(platform.timers),
     currentUrl: app.settings.get('app_url') ?? '',
     allowedExternalUrls: [],
-    isLoading: true,
+    loader: 'loading',
     hasError: false,
-    loaderDisabled: false,
     get webViewController() {
       return controller.value;
     },
