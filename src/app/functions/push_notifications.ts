@@ -90,7 +90,7 @@ export async function showNotification(message: PushMessage, page: PushPage): Pr
   await platform.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, (payload) => onNotificationTap(page.app, payload));
   page.owner.startTimer(0, () => {
     startDetached(platform.console, 'Push notification', () =>
-      page.app.notificationIds.post(platform, (id) => platform.localNotifications.show(id, title, body, details, redirect)),
+      page.app.notificationIds.post(platform, (id) => platform.localNotifications.show({ id, title, body, details, payload: redirect })),
     );
   });
 }

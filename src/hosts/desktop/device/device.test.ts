@@ -108,14 +108,14 @@ describe('the device and its app process', () => {
       const notifications = device.process!.platform!.localNotifications;
       const taps: (string | null)[] = [];
       await notifications.initialize('@mipmap/ic_notification', (tapped) => taps.push(tapped));
-      await notifications.show(2, 'While running', '', notificationDetails, 'first');
+      await notifications.show({ id: 2, title: 'While running', body: '', details: notificationDetails, payload: 'first' });
       await device.perform({ type: 'home' });
       await device.perform({ type: 'tapNotification', key: 'app:2' });
       expect(taps).toEqual(['first']);
       expect(device.state()).toMatchObject({ app: { state: 'foreground', launches: 1 }, shade: [] });
 
       const payload = `${world.site.url}contact.html`;
-      await notifications.show(3, 'Contact us', 'We are here', notificationDetails, payload);
+      await notifications.show({ id: 3, title: 'Contact us', body: 'We are here', details: notificationDetails, payload });
       await device.perform({ type: 'close' });
       const [posted] = device.state().shade;
       expect(posted).toMatchObject({ key: 'app:3', source: 'app', title: 'Contact us', payload, hasPicture: false });
