@@ -105,6 +105,8 @@ describe('the device and its app process', () => {
   it('hands a tap on its notification to the running app, and launches the closed app from one, whose page loads its payload', async () => {
     await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
+      // The home page sets up its own tap handler: the test's must come after it to hear the tap.
+      await waitForState(device, 'the home page', (state) => state.screen?.route === '/home');
       const notifications = device.process!.platform!.localNotifications;
       const taps: (string | null)[] = [];
       await notifications.initialize('@mipmap/ic_notification', (tapped) => taps.push(tapped));
