@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
+import type { MemoryBound } from './memory_bound.ts';
 import { PagePermissions } from './page_permissions.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
@@ -46,6 +47,11 @@ export interface WebEngineOptions {
    * holds (2^29 - 24 characters), so blobs up to about 384 MiB get through.
    */
   readonly pageCallLimit?: number;
+  /**
+   * How much memory Chromium may take (unbounded when not given). A renderer ended for it is
+   * reported to its view as a gone renderer, as a crash is.
+   */
+  readonly memoryBound?: MemoryBound;
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
   readonly log?: (message: string, error?: unknown) => void;
   /**
@@ -124,6 +130,7 @@ export class WebEngine implements EngineLink {
       isMobile: true,
       hasTouch: true,
       acceptDownloads: false,
+      ...(options.memoryBound ? { memoryBound: options.memoryBound, log: (message: string) => (options.log ?? logToStderr)(message) } : {}),
       ...(options.closesOnSignals === false ? { handleSIGINT: false, handleSIGTERM: false } : {}),
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       ...(options.geolocation ? { geolocation: { accuracy: 10, ...options.geolocation } } : {}),
