@@ -6,10 +6,12 @@ import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
 import type { MemoryBound } from './memory_bound.ts';
 import { PagePermissions } from './page_permissions.ts';
+import type { ChannelBounds } from './page_channel.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
 import type { ChromiumWebView, EngineLink, PageTarget } from './web_view.ts';
 import { shownSchemes } from './url_schemes.ts';
+import { WideChannel } from './wide_channel.ts';
 import { WindowRequests, type PendingWindow } from './window_requests.ts';
 
 export interface GeoPosition {
@@ -42,9 +44,10 @@ export interface WebEngineOptions {
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /**
    * The largest call a page may send through its bridge, in characters of the call's JSON
-   * text: a blob of n bytes goes as 4n/3 characters of base64. A larger call is refused
-   * before the app sees it. The default, 512 Mi, is about the most one JavaScript string
-   * holds (2^29 - 24 characters), so blobs up to about 384 MiB get through.
+   * text (long texts counted by their length, blobs by their base64 text's: 4n/3 for n
+   * bytes). A larger call is refused before the app sees it. The default, 2^29 - 2^16, is
+   * just below the most one JavaScript string holds (2^29 - 24 characters), so blobs up to
+   * about 383.9 MiB get through.
    */
   readonly pageCallLimit?: number;
   /**
@@ -71,9 +74,16 @@ export interface EngineEnd {
 
 const defaultViewport = { width: 412, height: 915 };
 
+const mi = 2 ** 20;
 /** Calls and answers cross between page and engine in packets of this many characters, far below Chromium's 256 MiB for one message. */
-const packetCharacters = 8 * 2 ** 20;
-const defaultPageCallLimit = 512 * 2 ** 20;
+const packetCharacters = 8 * mi;
+const defaultPageCallLimit = 2 ** 29 - 2 ** 16;
+/**
+ * What a view's page may have the engine hold and handle: 256 Mi characters of calls at once
+ * (a longer call alone), 256 calls, 250 a second handed to the app after a burst of 100; the
+ * parts of calls from 256 Ki characters on take the wide channel.
+ */
+const channelBounds: ChannelBounds = { inFlight: 256 * mi, calls: 256, perSecond: 250, burst: 100, wideFrom: 256 * 1024 };
 
 /** How many frames of other sites' renderers, one inside another, the engine follows up to a view. */
 const nestedFramesLooked = 8;
@@ -101,6 +111,7 @@ export class WebEngine implements EngineLink {
   readonly deviceScaleFactor: number;
   readonly hasPosition: boolean;
   readonly pageScriptSettings: PageScriptSettings;
+  readonly channelBounds = channelBounds;
   /** Resolves when the engine has ended: closed, or Chromium gone by itself (the app's process should end then). */
   readonly ended: Promise<EngineEnd>;
 
@@ -115,6 +126,20 @@ export class WebEngine implements EngineLink {
   /** Starts Chromium on the profile (made when missing). */
   static async launch(options: WebEngineOptions): Promise<WebEngine> {
     mkdirSync(options.profileDir, { recursive: true });
+    // Open before Chromium starts, which is told its address.
+    const wide = await WideChannel.open().catch((error: unknown) => {
+      (options.log ?? logToStderr)('the wide channel could not open: large page calls go through DevTools', error);
+      return null;
+    });
+    try {
+      return await WebEngine.launchWith(options, wide);
+    } catch (error) {
+      await wide?.close();
+      throw error;
+    }
+  }
+
+  private static async launchWith(options: WebEngineOptions, wide: WideChannel | null): Promise<WebEngine> {
     const viewport = options.viewport ?? defaultViewport;
     const deviceScaleFactor = options.deviceScaleFactor ?? 1;
     const autoplay = options.mediaPlaybackRequiresUserGesture ? 'document-user-activation-required' : 'no-user-gesture-required';
@@ -124,7 +149,10 @@ export class WebEngine implements EngineLink {
       headless: options.headless ?? true,
       // The forced scale factor lets the screencast send device pixels: without it, frames
       // never exceed the viewport's CSS pixels, whatever the emulated scale factor.
-      args: [`--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`],
+      args: [
+        `--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`,
+        ...(wide?.chromiumSwitches() ?? []),
+      ],
       viewport,
       deviceScaleFactor,
       isMobile: true,
@@ -137,7 +165,7 @@ export class WebEngine implements EngineLink {
     });
     try {
       const browserSession = await context.browser()!.newBrowserCDPSession();
-      const engine = new WebEngine(context, browserSession, options, viewport);
+      const engine = new WebEngine(context, browserSession, options, viewport, wide);
       await engine.listen();
       return engine;
     } catch (error) {
@@ -151,6 +179,7 @@ export class WebEngine implements EngineLink {
     private readonly browserSession: CDPSession,
     private readonly options: WebEngineOptions,
     viewport: { readonly width: number; readonly height: number },
+    readonly wideChannel: WideChannel | null,
   ) {
     this.viewport = viewport;
     this.deviceScaleFactor = options.deviceScaleFactor ?? 1;
@@ -159,6 +188,9 @@ export class WebEngine implements EngineLink {
       binding: '__kestovaHost',
       receiver: '__kestovaAnswer',
       packet: packetCharacters,
+      inline: 64 * 1024,
+      packetsAhead: 4,
+      callsAtOnce: 8,
       limit: options.pageCallLimit ?? defaultPageCallLimit,
       shownSchemes,
     };
@@ -209,6 +241,7 @@ export class WebEngine implements EngineLink {
     this.closing ??= (async () => {
       this.webView.disposeAll();
       await this.context.close();
+      await this.wideChannel?.close();
     })();
     return this.closing;
   }
@@ -311,6 +344,7 @@ export class WebEngine implements EngineLink {
     this.end = end;
     this.permissions.stop();
     this.webView.engineEnded(end.reason);
+    void this.wideChannel?.close();
     if (end.unexpected) this.log(end.reason);
     return end;
   }

@@ -8,7 +8,7 @@ import type { RequestControl } from './held_requests.ts';
 import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
 import { PageScriptHandlers, parsePageMessage } from './page_bridge.ts';
-import { PageChannel, type PageDocument } from './page_channel.ts';
+import { PageChannel, type ChannelBounds, type PageDocument } from './page_channel.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
 import type { PagePermissions, PageRequest, PermissionAsker } from './page_permissions.ts';
 import type { PageScriptSettings } from './page_script.ts';
@@ -18,6 +18,7 @@ import { applyViewOptions, userAgentOf } from './view_options.ts';
 import { ViewInput } from './view_input.ts';
 import { startScreencast, type ScreencastFrame, type StopScreencast } from './view_screencast.ts';
 import { ChromiumWebViewController, type ControlledView } from './web_view_controller.ts';
+import type { WideChannel } from './wide_channel.ts';
 import type { PendingWindow, WindowOpener } from './window_requests.ts';
 
 /** A page of the engine with its own DevTools session. */
@@ -38,6 +39,10 @@ export interface EngineLink {
   readonly hasPosition: boolean;
   /** What every view's page script is built with. */
   readonly pageScriptSettings: PageScriptSettings;
+  /** What bounds each view's page calls beyond what its page script is told. */
+  readonly channelBounds: ChannelBounds;
+  /** The loopback endpoint pages post the large parts of their calls to; null where it could not open. */
+  readonly wideChannel: WideChannel | null;
   /** Why the engine has ended, once it has. */
   readonly endReason: string | null;
   /** Whether Chromium still answers (it does not once its browser process has gone). */
@@ -231,8 +236,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   }
 
   /** A call of the page script: the bridge for top-level documents, permissions and other apps' links for any frame. */
-  async fromPage(document: PageDocument, callId: string, text: string): Promise<JsonValue> {
-    const message = parsePageMessage(text);
+  async fromPage(document: PageDocument, callId: string, received: unknown): Promise<JsonValue> {
+    const message = parsePageMessage(received);
     const request: PageRequest = { document: this.documentKey(document), id: callId };
     switch (message.kind) {
       case 'handler':
@@ -301,8 +306,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     const { page, session } = target;
     this.follow(target);
     page.on('close', () => this.closedByPage());
-    const channel = new PageChannel(session, this.engine.pageScriptSettings, {
-      message: (document, callId, text) => this.fromPage(document, callId, text),
+    const channel = new PageChannel(session, this.engine.pageScriptSettings, this.engine.channelBounds, this.engine.wideChannel, {
+      message: (document, callId, message) => this.fromPage(document, callId, message),
       documentGone: (document) => this.engine.permissions.documentGone(this.documentKey(document)),
       log: (message, error) => this.log(message, error),
     });
@@ -417,7 +422,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   private end(reason: string): void {
     this.disposed = true;
     this.engine.unbind(this);
-    this.channel?.clear();
+    this.channel?.close();
     this.attached.reject(new Error(reason));
   }
 
