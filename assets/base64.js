@@ -1,6 +1,8 @@
 // Sends a blob of this page to the app: fetches the blob whose URL the app puts in place
 // of the marker below, encodes its bytes as base64 and calls the app's page script handler
-// "blobToBase64Handler" with the base64 text and the blob's MIME type.
+// "blobToBase64Handler" with the base64 text and the blob's MIME type. A page bridge that
+// hands blobs to the app as their base64 text (`blobsAsBase64`) is given the blob itself:
+// it encodes it on its way, and refuses one too large before reading any of it.
 void (async function sendBlobToApp() {
   'use strict';
   var blobUrl = "blobUrlPlaceholder";
@@ -33,6 +35,10 @@ void (async function sendBlobToApp() {
   try {
     var response = await fetch(blobUrl);
     var blob = await response.blob();
+    if (window.kestova.blobsAsBase64 === true) {
+      await window.kestova.callHandler('blobToBase64Handler', blob, blob.type);
+      return;
+    }
     // The app says how long a call it takes: a blob too large for one is refused before
     // any of it is read, and the app is not called.
     // (The call carries the base64 text, the type, at most 6 characters for each of its

@@ -191,6 +191,8 @@ export class WebEngine implements EngineLink {
       inline: 64 * 1024,
       packetsAhead: 4,
       callsAtOnce: 8,
+      sliceBytes: 8 * mi,
+      slices: 4,
       limit: options.pageCallLimit ?? defaultPageCallLimit,
       shownSchemes,
     };

@@ -169,7 +169,7 @@ export class PageChannel {
       case 'n':
         // The page could not post the call's parts: they come through the binding instead (if
         // the wide channel has not taken the call meanwhile).
-        if (call?.ticket?.revoke()) this.sendParts(call);
+        if (call?.ticket?.takeBack()) this.sendParts(call);
         return;
       case 'a':
         if (call) this.drop(call);
@@ -282,7 +282,7 @@ export class PageChannel {
     const count = this.callsOf.get(call.document.contextId);
     if (count !== undefined) this.callsOf.set(call.document.contextId, count - 1);
     call.cancel();
-    call.ticket?.revoke();
+    call.ticket?.cancel();
     call.assembly = null;
     call.admission?.release();
   }

@@ -14,6 +14,10 @@ export interface PageScriptSettings {
   readonly packetsAhead: number;
   /** Calls a document has out at once; the rest wait in the page. */
   readonly callsAtOnce: number;
+  /** Bytes of a call posted to the wide channel per slice, at least... */
+  readonly sliceBytes: number;
+  /** ...in at most this many slices at once. */
+  readonly slices: number;
   /**
    * The largest call the engine takes, in characters: its JSON text, long texts counted by
    * their length and blobs by their base64 text's; shown to pages as `maxCallLength`.

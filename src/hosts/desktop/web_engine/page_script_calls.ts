@@ -22,6 +22,7 @@ export const pageScriptCalls = String.raw`
   const NativeBlob = Blob;
   const blobSize = getOwnPropertyDescriptor(Blob.prototype, 'size').get;
   const blobBytes = Blob.prototype.arrayBuffer;
+  const sliceBlob = Blob.prototype.slice;
   const NativeUint8Array = Uint8Array;
   const toBase64 = Uint8Array.prototype.toBase64;
   const isWellFormed = String.prototype.isWellFormed;
@@ -198,21 +199,33 @@ export const pageScriptCalls = String.raw`
       narrow(call);
       return;
     }
-    // Nothing a page adds to Object.prototype reaches the request.
-    const request = create(null);
-    request.method = 'POST';
-    request.body = body;
-    request.credentials = 'omit';
-    request.cache = 'no-store';
-    request.referrerPolicy = 'no-referrer';
-    request.redirect = 'error';
-    try {
-      apply(promiseThen, apply(nativeFetch, window, [url + '?sizes=' + sizes, request]), [
-        (response) => { if (!apply(responseOk, response, [])) narrow(call); },
-        () => narrow(call),
-      ]);
-    } catch {
+    // A large body goes in a few slices at once, each of its own request: Chromium sends each
+    // at its own pace, so together they come sooner.
+    const total = apply(blobSize, body, []);
+    const slices = total < 2 * settings.sliceBytes ? 1 : total < settings.slices * settings.sliceBytes ? floor(total / settings.sliceBytes) : settings.slices;
+    let failed = false;
+    const fail = () => {
+      if (failed) return;
+      failed = true;
       narrow(call);
+    };
+    for (let slice = 0; slice < slices; slice++) {
+      // Nothing a page adds to Object.prototype reaches the request.
+      const request = create(null);
+      request.method = 'POST';
+      request.body = apply(sliceBlob, body, [floor((slice * total) / slices), floor(((slice + 1) * total) / slices)]);
+      request.credentials = 'omit';
+      request.cache = 'no-store';
+      request.referrerPolicy = 'no-referrer';
+      request.redirect = 'error';
+      try {
+        apply(promiseThen, apply(nativeFetch, window, [url + '?sizes=' + sizes + '&slices=' + slices + '&slice=' + slice, request]), [
+          (response) => { if (!apply(responseOk, response, [])) fail(); },
+          fail,
+        ]);
+      } catch {
+        fail();
+      }
     }
   };
 
@@ -260,6 +273,6 @@ export const pageScriptCalls = String.raw`
         else resolve(parse(answer));
       });
     });
-    defineProperty(window, 'kestova', { value: freeze({ callHandler, maxCallLength: settings.limit }) });
+    defineProperty(window, 'kestova', { value: freeze({ callHandler, maxCallLength: settings.limit, blobsAsBase64: true }) });
   }
 `;
