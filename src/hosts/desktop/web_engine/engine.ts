@@ -55,6 +55,13 @@ export interface WebEngineOptions {
    * reported to its view as a gone renderer, as a crash is.
    */
   readonly memoryBound?: MemoryBound;
+  /** Tighter bounds on each view's page calls than the engine's own (tests and benchmarks). */
+  readonly pageCallBounds?: Partial<ChannelBounds>;
+  /**
+   * More Chromium switches (tests and benchmarks: host resolver rules, a certificate to
+   * trust). An `--ip-address-space-overrides` among them joins the engine's own.
+   */
+  readonly chromiumSwitches?: readonly string[];
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
   readonly log?: (message: string, error?: unknown) => void;
   /**
@@ -88,6 +95,13 @@ const channelBounds: ChannelBounds = { inFlight: 256 * mi, calls: 256, perSecond
 /** How many frames of other sites' renderers, one inside another, the engine follows up to a view. */
 const nestedFramesLooked = 8;
 
+/** Switches with every `--ip-address-space-overrides` joined into one: Chromium reads only the last. */
+function joinedSwitches(switches: readonly string[]): string[] {
+  const overrides = '--ip-address-space-overrides=';
+  const joined = switches.filter((entry) => entry.startsWith(overrides)).map((entry) => entry.slice(overrides.length));
+  return [...switches.filter((entry) => !entry.startsWith(overrides)), ...(joined.length > 0 ? [overrides + joined.join(',')] : [])];
+}
+
 /** One log line: the message, then what went wrong when there is an error. */
 export function logLine(message: string, error?: unknown): string {
   return error === undefined ? message : `${message}: ${String(error)}`;
@@ -111,7 +125,7 @@ export class WebEngine implements EngineLink {
   readonly deviceScaleFactor: number;
   readonly hasPosition: boolean;
   readonly pageScriptSettings: PageScriptSettings;
-  readonly channelBounds = channelBounds;
+  readonly channelBounds: ChannelBounds;
   /** Resolves when the engine has ended: closed, or Chromium gone by itself (the app's process should end then). */
   readonly ended: Promise<EngineEnd>;
 
@@ -151,7 +165,7 @@ export class WebEngine implements EngineLink {
       // never exceed the viewport's CSS pixels, whatever the emulated scale factor.
       args: [
         `--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`,
-        ...(wide?.chromiumSwitches() ?? []),
+        ...joinedSwitches([...(wide?.chromiumSwitches() ?? []), ...(options.chromiumSwitches ?? [])]),
       ],
       viewport,
       deviceScaleFactor,
@@ -184,6 +198,7 @@ export class WebEngine implements EngineLink {
     this.viewport = viewport;
     this.deviceScaleFactor = options.deviceScaleFactor ?? 1;
     this.hasPosition = options.geolocation !== undefined;
+    this.channelBounds = { ...channelBounds, ...options.pageCallBounds };
     this.pageScriptSettings = {
       binding: '__kestovaHost',
       receiver: '__kestovaAnswer',

@@ -110,6 +110,11 @@ export class PageChannel {
     this.installed = true;
   }
 
+  /** What the channel holds now: calls under way, their characters, and whether it still listens to the page. */
+  get load(): { readonly calls: number; readonly characters: number; readonly listening: boolean } {
+    return { calls: this.calls.size, characters: this.admission.holding, listening: this.unsubscribe.length > 0 };
+  }
+
   /** Every document is gone at once (the renderer went away). */
   clear(): void {
     this.gone(() => true);

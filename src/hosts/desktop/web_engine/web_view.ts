@@ -136,6 +136,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     return controller instanceof ChromiumPullToRefresh ? controller : undefined;
   }
 
+  /** What the page's calls hold of the engine now (nothing once the view has ended). */
+  get bridgeLoad(): PageChannel['load'] {
+    return this.channel?.load ?? { calls: 0, characters: 0, listening: false };
+  }
+
   /** The view's page, once it is up. */
   get page(): Page | undefined {
     return this.current?.page;
