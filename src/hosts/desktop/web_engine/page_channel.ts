@@ -257,20 +257,27 @@ export class PageChannel {
     this.handOver(call, () => assembleCall(call.layout!, pieces));
   }
 
-  /** Hands a whole call to the app when the view's rate allows; its answer goes back to the page. */
+  /**
+   * Hands a whole call to the app when the view's rate allows, in a turn of its own (so that
+   * what brought the call in, a request's body, is let go of first); its answer goes back to
+   * the page.
+   */
   private handOver(call: Call, read: () => unknown): void {
     call.cancel = this.admission.pace(() => {
-      call.cancel = () => undefined;
-      let message: unknown;
-      try {
-        message = read();
-      } catch {
-        return this.finish(call, 'refused', 'malformed page call');
-      }
-      this.listener.message(call.document, call.id, message).then(
-        (answer) => this.finish(call, 'answer', JSON.stringify(answer) ?? 'null'),
-        (error: unknown) => this.finish(call, 'refused', errorMessage(error)),
-      );
+      const turn = setImmediate(() => {
+        call.cancel = () => undefined;
+        let message: unknown;
+        try {
+          message = read();
+        } catch {
+          return this.finish(call, 'refused', 'malformed page call');
+        }
+        this.listener.message(call.document, call.id, message).then(
+          (answer) => this.finish(call, 'answer', JSON.stringify(answer) ?? 'null'),
+          (error: unknown) => this.finish(call, 'refused', errorMessage(error)),
+        );
+      });
+      call.cancel = () => clearImmediate(turn);
     });
   }
 

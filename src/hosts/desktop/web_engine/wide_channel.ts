@@ -76,9 +76,9 @@ class Reception {
       // The body goes straight into one buffer of the announced size.
       this.body = Buffer.allocUnsafe(sizes.reduce((sum, size) => sum + size, 0));
     }
-    const body = this.body!;
-    const start = Math.floor((slice * body.length) / this.slices);
-    const end = Math.floor(((slice + 1) * body.length) / this.slices);
+    const length = this.body!.length;
+    const start = Math.floor((slice * length) / this.slices);
+    const end = Math.floor(((slice + 1) * length) / this.slices);
     if (sizesText !== this.sizesText || slices !== this.slices || !Number.isInteger(slice) || slice < 0 || slice >= slices
       || this.begun.has(slice) || request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length']) !== end - start) {
       return this.fail('the call\'s data is not as it said', refuse, 400);
@@ -86,9 +86,10 @@ class Reception {
     this.begun.add(slice);
     let at = start;
     let settled = false;
+    // The body is reached through the reception alone, which lets go of it once it ends.
     request.on('data', (chunk: Buffer) => {
-      if (this.ended || at + chunk.length > end) return void request.destroy();
-      chunk.copy(body, at);
+      if (this.body === null || at + chunk.length > end) return void request.destroy();
+      chunk.copy(this.body, at);
       at += chunk.length;
     });
     request.on('end', () => {
@@ -96,6 +97,7 @@ class Reception {
       if (this.ended || at !== end) return this.fail('the call\'s data broke off', refuse, 400);
       response.writeHead(204, { 'access-control-allow-origin': call.origin, 'cache-control': 'no-store' }).end();
       if (++this.done < this.slices) return;
+      const body = this.body!;
       this.stop();
       call.received(body, this.sizesText!.split(',').map(Number));
     });
