@@ -34,6 +34,7 @@ import { SharedStorageDirectoryPicker } from '../src/hosts/desktop/services/dire
 import { replaceFile } from '../src/hosts/desktop/services/replace_file.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
+import { patternedBytes } from '../src/hosts/desktop/web_engine/test/bridge_pages.ts';
 import { RecordedView } from '../src/hosts/desktop/web_engine/test/recorded_view.ts';
 import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../src/hosts/memory/index.ts';
 import { errorMessage } from '../src/app/lifecycle.ts';
@@ -173,7 +174,7 @@ async function blobDownloads(work: string): Promise<void> {
       const direct = await timed(() => replaceFile(join(work, 'direct.bin'), bytes));
       await rm(join(work, 'direct.bin'));
       // The page makes the blob from bytes it generates itself, so nothing but the blob crosses.
-      const blobUrl = String(await view.run(`URL.createObjectURL(new Blob([(${pageBytes.toString()})(${size})], { type: 'application/octet-stream' }))`));
+      const blobUrl = String(await view.run(`URL.createObjectURL(new Blob([(${patternedBytes.toString()})(${size})], { type: 'application/octet-stream' }))`));
       const rss = new RssWatch();
       let outcome: 'saved' | string;
       let seconds = 0;
@@ -216,21 +217,8 @@ async function blobDownloads(work: string): Promise<void> {
   }
 }
 
-/** Runs in the page: the same bytes as `randomishBytes` makes, so the result can be compared. */
-function pageBytes(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let state = 2463534242;
-  for (let at = 0; at < size; at++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[at] = state & 0xff;
-  }
-  return bytes;
-}
-
 function randomishBytes(size: number): Buffer {
-  return Buffer.from(pageBytes(size));
+  return Buffer.from(patternedBytes(size));
 }
 
 async function startPage(): Promise<{ server: Server; url: string }> {
