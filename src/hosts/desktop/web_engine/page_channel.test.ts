@@ -119,6 +119,17 @@ describe('large calls', () => {
     expect({ tickets: wide.tickets, received: wide.received }).toEqual({ tickets: 1, received: throughWide });
   });
 
+  it('arrive whole when their JSON alone is longer than one message, without long parts', { timeout: 60_000 }, async ({ view, controller }) => {
+    let received: JsonValue = null;
+    controller.addJavaScriptHandler('keep', ([values]) => {
+      received = values!;
+      return (values as JsonValue[]).length;
+    });
+    const values = Array.from({ length: 40_000 }, (_, index) => `v${index}`);
+    expect(await settled(view, `window.kestova.callHandler('keep', ${JSON.stringify(values)})`)).toEqual({ value: values.length });
+    expect(received).toEqual(values);
+  });
+
   it('past the limit are refused in the page with the documented message, and logged', { timeout: 60_000 }, async ({ engine, view, controller }) => {
     const calls: number[] = [];
     controller.addJavaScriptHandler('keep', (args) => calls.push(args.length));

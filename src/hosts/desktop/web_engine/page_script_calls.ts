@@ -127,8 +127,8 @@ export const pageScriptCalls = String.raw`
     return call.id;
   };
 
-  /** Sends a JSON text of this script's own (always small). */
-  const send = (text, done) => submit({ head: text, parts: [] }, done);
+  /** Sends a JSON text of this script's own (a long one, a long URL say, goes in packets). */
+  const send = (text, done) => submit({ marker: newId(), head: text, parts: [] }, done);
 
   /** Gives a call up: the engine lets go of it, and its promise rejects. */
   const abandon = (call, reason) => {
