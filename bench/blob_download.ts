@@ -1,8 +1,8 @@
 // A blob download end to end, as the app runs it: the page makes a blob of the given size,
 // the packaged blob script hands it to the page bridge (which takes it to the engine through
 // the wide channel), and a handler like the app's decodes the base64 text with the app's
-// decoder and writes the file. Against writing the same bytes directly, in turns, the median
-// of the rounds. Prints the time from running the script to the file on disk, where it went,
+// decoder and saves the file as the app's directory picker does (replaced whole, synced).
+// Against saving the same bytes directly that way, in turns, the median of the rounds. Prints the time from running the script to the file on disk, where it went,
 // and the peak memory: this process's growth over the blob, the page's renderer and
 // Chromium's browser process. Goals (64 MiB): at most 8x the direct write, this process's
 // peak growth at most 4x the blob; blobs of 383 MiB still go through.
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { decodeBase64 } from '../src/app/functions/base64.ts';
 import { BLOB_SCRIPT_ASSET, blobScriptFor } from '../src/app/functions/blob_script.ts';
 import type { JsonValue } from '../src/platform/index.ts';
+import { replaceFile } from '../src/hosts/desktop/services/replace_file.ts';
 import { deferred, type Deferred } from '../src/hosts/desktop/web_engine/deferred.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
@@ -59,10 +60,10 @@ try {
   await view.load(site.url('/second'));
   const expected = Buffer.from(patternedBytes(size));
   let saved: Deferred<number> | undefined;
-  // As the app's handler: decode, then write the file.
-  (await view.created).addJavaScriptHandler('blobToBase64Handler', (args: JsonValue[]) => {
+  // As the app's handler: decode, then save the file.
+  (await view.created).addJavaScriptHandler('blobToBase64Handler', async (args: JsonValue[]) => {
     const bytes = decodeBase64(String(args[0]).replaceAll('\n', ''));
-    writeFileSync(join(folder, 'blob.bin'), bytes);
+    await replaceFile(join(folder, 'blob.bin'), bytes);
     saved?.resolve(performance.now());
     return null;
   });
@@ -77,7 +78,7 @@ try {
   let renderer = 0;
   for (let round = 1; round <= rounds; round++) {
     const direct = performance.now();
-    writeFileSync(join(folder, 'direct.bin'), expected);
+    await replaceFile(join(folder, 'direct.bin'), expected);
     directs.push(performance.now() - direct);
     rmSync(join(folder, 'direct.bin'));
 
