@@ -145,6 +145,21 @@ describe('large calls', () => {
 });
 
 describe('the bounds on a page\'s calls', () => {
+  it('log a page refusing itself over and over once a second, with the count', { timeout: 60_000 }, async ({ site }) => {
+    const { running, view } = await ownView({ pageCallLimit: mib }, site.url('/second'));
+    const refusals = () => running.logs.filter((line) => line.includes('refused a page call to "flood"'));
+    await view.run(`window.flood = () => window.kestova.callHandler('flood', 'x'.repeat(${2 * mib})).catch(() => undefined);
+      for (let i = 0; i < 500; i++) window.flood(); 0`);
+    await expect.poll(refusals, { timeout: 30_000 }).toHaveLength(1);
+    // One more now and then, until the engine hears again: with the count of those between.
+    await expect.poll(async () => {
+      await view.run('window.flood(); 0');
+      return refusals().length;
+    }, { timeout: 30_000, interval: 200 }).toBe(2);
+    expect(refusals()[1]).toMatch(/: the call is 2\.0 MiB, more than the 1\.0 MiB a page may send to the app; \d+ more refused since the last such line$/);
+    expect(Number(/; (\d+) more/.exec(refusals()[1]!)![1])).toBeGreaterThanOrEqual(499);
+  });
+
   it('give a document 8 calls at once, the rest waiting in the page', { timeout: 60_000 }, async ({ view, controller }) => {
     let now = 0;
     let most = 0;

@@ -65,10 +65,10 @@ export const tooLong = (size: number, limit: number): string =>
  * numbers, then a line feed. `s`: a small call, its JSON text whole; `l`: a large call's
  * layout (its parts follow once the engine says where); `p`: a packet of a large call;
  * `n`: the wide channel failed this call; `a`: the page gave the call up; `x`: a call the
- * page script refused itself (its length and the largest blob in it), the handler's name
- * following.
+ * page script refused itself (its length, the largest blob in it, and how many it refused
+ * since the last it told of), the handler's name following.
  */
-const messageHead = /^([slpnxa]) ([0-9a-z]{1,64})(?: (\d{1,12}) (\d{1,12}))?\n/;
+const messageHead = /^([slpnxa]) ([0-9a-z]{1,64})(?: (\d{1,12}) (\d{1,12}) (\d{1,12}))?\n/;
 
 /**
  * The engine's end of the page script's channel on one view's session: the binding the
@@ -158,7 +158,7 @@ export class PageChannel {
     const document = this.documents.get(executionContextId);
     const head = messageHead.exec(payload);
     if (!document || !head) return; // not a document of this view, or not the page script's
-    const [header, kind, id, first, second] = head as unknown as [string, string, string, string?, string?];
+    const [header, kind, id, first, second, third] = head as unknown as [string, string, string, string?, string?, string?];
     const data = payload.slice(header.length);
     const call = this.calls.get(`${document.contextId} ${id}`);
     switch (kind) {
@@ -181,7 +181,8 @@ export class PageChannel {
         return;
       case 'x':
         this.listener.log(`refused a page call to ${JSON.stringify(data.slice(0, 100))}: ${tooLong(Number(first), this.settings.limit)}` +
-          (Number(second) > 0 ? ` (it holds a blob of ${mib(Number(second))} MiB)` : ''));
+          (Number(second) > 0 ? ` (it holds a blob of ${mib(Number(second))} MiB)` : '') +
+          (Number(third) > 0 ? `; ${third} more refused since the last such line` : ''));
         return;
     }
   }

@@ -16,7 +16,8 @@
  * there says `n id`, and the engine says `go` instead); or `go`, and they follow through
  * the binding in packets (`p id`), a few ahead of the engine's `ack`s, blobs read and
  * encoded here first. A call longer than the app takes is refused here before any of it
- * is made, and the engine is told (`x id length blob`) so that its log has it.
+ * is made, and the engine is told (`x id length blob unnoticed`: the largest blob in it, and
+ * the calls refused since it was last told, at most once a second) so that its log has it.
  */
 export const pageScriptCalls = String.raw`
   const NativeBlob = Blob;
@@ -29,6 +30,7 @@ export const pageScriptCalls = String.raw`
   const nativeFetch = fetch;
   const responseOk = getOwnPropertyDescriptor(Response.prototype, 'ok').get;
   const toFixed = Number.prototype.toFixed;
+  const performanceNow = Performance.prototype.now;
   const { floor, ceil } = Math;
 
   /** The size of a blob (or file); -1 for anything else, whatever it pretends. */
@@ -248,6 +250,23 @@ export const pageScriptCalls = String.raw`
   };
   defineProperty(window, settings.receiver, { value: receive });
 
+  // The engine hears of a call refused here at most once a second, with the number refused
+  // since it last heard, so that a page refusing itself over and over floods nothing.
+  let noticed = -1000;
+  let unnoticed = 0;
+  const refused = (handler, call) => {
+    const now = apply(performanceNow, performance, []);
+    if (now - noticed < 1000) {
+      unnoticed++;
+      return;
+    }
+    let blob = 0;
+    for (let i = 0; i < call.parts.length; i++) if (call.parts[i].blob !== undefined && call.parts[i].bytes > blob) blob = call.parts[i].bytes;
+    toEngine('x ' + newId() + ' ' + call.length + ' ' + blob + ' ' + unnoticed + '\n' + apply(sliceText, handler, [0, 100]));
+    noticed = now;
+    unnoticed = 0;
+  };
+
   if (window === window.top) {
     const callHandler = (name, ...args) => new NativePromise((resolve, reject) => {
       const handler = NativeString(name);
@@ -262,9 +281,7 @@ export const pageScriptCalls = String.raw`
         return;
       }
       if (call.length > settings.limit) {
-        let blob = 0;
-        for (let i = 0; i < call.parts.length; i++) if (call.parts[i].blob !== undefined && call.parts[i].bytes > blob) blob = call.parts[i].bytes;
-        toEngine('x ' + newId() + ' ' + call.length + ' ' + blob + '\n' + apply(sliceText, handler, [0, 100]));
+        refused(handler, call);
         reject(new NativeError(tooLong(call.length)));
         return;
       }
