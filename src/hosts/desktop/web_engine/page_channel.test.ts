@@ -192,6 +192,21 @@ describe('the bounds on a page\'s calls', () => {
     await expect.poll(() => view.view.bridgeLoad, { timeout: 30_000 }).toEqual({ calls: 0, characters: 0, listening: true });
   });
 
+  it('refuse a view\'s calls past the number it may have held or waiting', { timeout: 60_000 }, async ({ site }) => {
+    const { view, controller } = await ownView({ pageCallBounds: { calls: 3 } }, site.url('/second'));
+    let arrived = 0;
+    controller.addJavaScriptHandler('never', () => {
+      arrived++;
+      return new Promise<JsonValue>(() => undefined);
+    });
+    await view.run(`window.refusals = [];
+      for (let i = 0; i < 6; i++) window.kestova.callHandler('never', i).catch((error) => window.refusals.push(error.message)); 0`);
+    await expect.poll(() => view.run('window.refusals'), { timeout: 30_000 }).toEqual(
+      Array.from({ length: 3 }, () => 'the app has too many calls of this page to answer; try again later'),
+    );
+    expect(arrived).toBe(3);
+  });
+
   it('hand a view\'s calls to the app no faster than its rate, after a burst', { timeout: 60_000 }, async ({ site }) => {
     const bounds = { perSecond: 40, burst: 5 };
     const { view, controller } = await ownView({ pageCallBounds: bounds }, site.url('/second'));

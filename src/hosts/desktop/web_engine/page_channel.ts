@@ -221,7 +221,11 @@ export class PageChannel {
       if (read) this.handOver(call, read);
       else this.partsWanted(call);
     });
-    if (!waiting) return this.finish(call, 'refused', 'the app has too many calls of this page to answer; try again later');
+    if (!waiting) {
+      // Refused at the rate calls are handed over, so that a page with many frames cannot spin on refusals.
+      call.cancel = this.admission.pace(() => this.finish(call, 'refused', 'the app has too many calls of this page to answer; try again later'));
+      return;
+    }
     if (call.admission === null) call.cancel = () => waiting.cancel();
   }
 
