@@ -223,7 +223,8 @@ export class PageChannel {
     });
     if (!waiting) {
       // Refused at the rate calls are handed over, so that a page with many frames cannot spin on refusals.
-      call.cancel = this.admission.pace(() => this.finish(call, 'refused', 'the app has too many calls of this page to answer; try again later'));
+      const takeOut = this.admission.pace(() => this.finish(call, 'refused', 'the app has too many calls of this page to answer; try again later'));
+      if (this.calls.get(call.key) === call) call.cancel = takeOut;
       return;
     }
     if (call.admission === null) call.cancel = () => waiting.cancel();
@@ -268,9 +269,12 @@ export class PageChannel {
    * the page.
    */
   private handOver(call: Call, read: () => unknown): void {
-    call.cancel = this.admission.pace(() => {
+    let handed = false;
+    const takeOut = this.admission.pace(() => {
+      handed = true;
       const turn = setImmediate(() => {
         call.cancel = () => undefined;
+        if (this.calls.get(call.key) !== call) return; // dropped with its document meanwhile
         let message: unknown;
         try {
           message = read();
@@ -284,6 +288,7 @@ export class PageChannel {
       });
       call.cancel = () => clearImmediate(turn);
     });
+    if (!handed) call.cancel = takeOut;
   }
 
   /** The call is done: its share goes back, and the page gets the answer or the refusal. */
