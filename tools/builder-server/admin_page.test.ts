@@ -70,7 +70,7 @@ it('lists what devices reported, as text', async () => {
   server.store.setIdentityStatus(key, 200);
   server.store.recordAppLoad(key, 'token-<i>new</i>', '', 200);
   server.store.recordIdentity(key, 'token-<i>new</i>', 'user <script>x</script>', 200);
-  await expect.poll(() => section().locator('.tokens li').allTextContents(), { timeout: 5000 }).toEqual(['token-<i>new</i>']);
+  await expect.poll(() => section().locator('.tokens li').allTextContents()).toEqual(['token-<i>new</i>']);
   await expect.poll(() => section().locator('.identities tbody td').allTextContents()).toEqual(['token-<i>new</i>', 'user <script>x</script>']);
   expect(await section().locator('.requests tbody tr').count()).toBe(2);
   expect(await section().locator('i, script:not([src])').count()).toBe(0);
@@ -188,4 +188,14 @@ describe('with a push gateway and an admin token', () => {
     expect(messages).toHaveLength(1);
     expect(pageErrors).toEqual([]);
   });
+});
+
+it('has an icon the browser can load, so it asks for no /favicon.ico the server does not serve', async () => {
+  await page.goto(`${server.url}/admin`);
+  // Where a browser looks for the page's icon: its icon link, or else /favicon.ico.
+  const status = await page.evaluate(async () => {
+    const icon = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? new URL('/favicon.ico', location.href).href;
+    return (await fetch(icon)).status;
+  });
+  expect(status).toBe(200);
 });

@@ -10,6 +10,8 @@ describe('requests to the device', () => {
     [{ type: 'input', viewId: 'view-1', input: { kind: 'drag', from: { x: 1, y: 300 }, to: { x: 1, y: 20 }, steps: 4 } }],
     [{ type: 'answerPrompt', promptId: 'prompt-1', answer: { kind: 'directoryPicker', directory: null } }],
     [{ type: 'setProfile', profile: DEFAULT_PROFILE }],
+    [{ type: 'moveClock', forwardMs: 172_800_001 }],
+    [{ type: 'clearAppData' }],
   ])('takes %j as it is', (message) => {
     expect(parseDeviceRequest(message)).toEqual(message);
   });
@@ -22,6 +24,10 @@ describe('requests to the device', () => {
     ['an action without a name', { type: 'control', target: 'page', action: { index: 1 } }, 'malformed control request'],
     ['input of an unknown kind', { type: 'input', viewId: 'v', input: { kind: 'pinch' } }, 'at /input'],
     ['a prompt answer of no kind', { type: 'answerPrompt', promptId: 'p', answer: { choice: 'allow' } }, 'at /answer'],
+    ['a clock moved by nothing', { type: 'moveClock', forwardMs: 0 }, 'at /forwardMs'],
+    ['a clock moved back', { type: 'moveClock', forwardMs: -3600_000 }, 'at /forwardMs'],
+    ['a clock moved by a fraction of a millisecond', { type: 'moveClock', forwardMs: 1.5 }, 'at /forwardMs'],
+    ['a clock moved by more than a year', { type: 'moveClock', forwardMs: 367 * 24 * 3600_000 }, 'at /forwardMs'],
     ['a malformed profile', { type: 'setProfile', profile: { ...DEFAULT_PROFILE, apiLevel: 3 } }, 'at /profile/apiLevel'],
   ])('refuses %s with its reason', (_what, message, reason) => {
     expect(() => parseDeviceRequest(message)).toThrow(reason);

@@ -4,7 +4,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
+import { hostNameSwitches, type HostNames } from './host_names.ts';
 import type { MemoryBound } from './memory_bound.ts';
+import type { PageDialogAsker } from './page_dialogs.ts';
 import { PagePermissions } from './page_permissions.ts';
 import type { ChannelBounds } from './page_channel.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
@@ -40,6 +42,8 @@ export interface WebEngineOptions {
    * first document runs before its view exists. The host passes the build's user agent.
    */
   readonly userAgent?: string;
+  /** Host names Chromium reaches on loopback ports (the local world's), and the certificates it takes for them (PEM). */
+  readonly hostNames?: HostNames;
   /** Chromium's autoplay policy is one for the whole browser: whether media needs a gesture first. */
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /**
@@ -58,10 +62,15 @@ export interface WebEngineOptions {
   /** Tighter bounds on each view's page calls than the engine's own (tests and benchmarks). */
   readonly pageCallBounds?: Partial<ChannelBounds>;
   /**
-   * More Chromium switches (tests and benchmarks: host resolver rules, a certificate to
-   * trust). An `--ip-address-space-overrides` among them joins the engine's own.
+   * More Chromium switches (tests and benchmarks: which addresses count as public). An
+   * `--ip-address-space-overrides` among them joins the engine's own.
    */
   readonly chromiumSwitches?: readonly string[];
+  /**
+   * Shows a page's alert, confirm, prompt or leave-page dialog to the person and resolves
+   * with their answer; without it every dialog is dismissed at once.
+   */
+  readonly onPageDialog?: PageDialogAsker;
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
   readonly log?: (message: string, error?: unknown) => void;
   /**
@@ -165,6 +174,7 @@ export class WebEngine implements EngineLink {
       // never exceed the viewport's CSS pixels, whatever the emulated scale factor.
       args: [
         `--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`,
+        ...hostNameSwitches(options.hostNames?.mappings ?? [], options.hostNames?.certificates ?? []),
         ...joinedSwitches([...(wide?.chromiumSwitches() ?? []), ...(options.chromiumSwitches ?? [])]),
       ],
       viewport,
@@ -293,6 +303,10 @@ export class WebEngine implements EngineLink {
 
   log(message: string, error?: unknown): void {
     (this.options.log ?? logToStderr)(message, error);
+  }
+
+  get pageDialogs(): PageDialogAsker | undefined {
+    return this.options.onPageDialog;
   }
 
   // Browser-wide events

@@ -1,7 +1,7 @@
 import { describe, expect, onTestFinished } from 'vitest';
 import type { JsonValue } from '../../../platform/index.ts';
 import { appOptions } from './test/app_options.ts';
-import { patternedBytes, publicSiteSwitches, startPageServer, watchWideChannel } from './test/bridge_pages.ts';
+import { patternedBytes, publicSite, startPageServer, watchWideChannel } from './test/bridge_pages.ts';
 import { engineTest } from './test/engine_fixtures.ts';
 import { launchTestEngine } from './test/engine_under_test.ts';
 import { RecordedView } from './test/recorded_view.ts';
@@ -105,10 +105,7 @@ describe('large calls', () => {
   ])('arrive whole from %s', { timeout: 120_000 }, async ([_page, serving, publicHost, throughWide]) => {
     const server = await startPageServer(serving);
     onTestFinished(() => server.close());
-    const { view, controller, wide } = await ownView(
-      { chromiumSwitches: publicHost === null ? [] : publicSiteSwitches(publicHost, server) },
-      server.url(publicHost ?? '127.0.0.1'),
-    );
+    const { view, controller, wide } = await ownView(publicHost === null ? {} : publicSite(publicHost, server), server.url(publicHost ?? '127.0.0.1'));
     const received: JsonValue[][] = [];
     controller.addJavaScriptHandler('keep', (args) => {
       received.push(args);

@@ -1,13 +1,12 @@
 // What the bridge's tests need around the engine: pages served as a site of any origin
 // would (public https on a host name, with a content security policy), a look at which way
 // large calls took, and the same pseudo-random bytes made in the page and here.
-import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { WebEngine } from '../engine.ts';
+import type { WebEngine, WebEngineOptions } from '../engine.ts';
 
 const certificates = join(import.meta.dirname, 'certificates');
 const certificate = readFileSync(join(certificates, 'untrusted_cert.pem'));
@@ -41,17 +40,15 @@ export async function startPageServer(options: { readonly tls: boolean; readonly
 }
 
 /**
- * Chromium switches that make `host` a public site on `server`: the name leads to 127.0.0.1,
- * the server's address counts as public (so Chromium's local network rules apply to its
- * pages), and the test certificate is trusted for it.
+ * What makes `host` a public site on `server`: the name leads to it and the test certificate
+ * is taken for it (the engine's `hostNames`), and its address counts as public, so that
+ * Chromium's local network rules apply to its pages.
  */
-export function publicSiteSwitches(host: string, server: PageServer): string[] {
-  const key = new X509Certificate(certificate).publicKey.export({ type: 'spki', format: 'der' });
-  return [
-    `--host-resolver-rules=MAP ${host} 127.0.0.1`,
-    `--ip-address-space-overrides=127.0.0.1:${server.port}=public`,
-    `--ignore-certificate-errors-spki-list=${createHash('sha256').update(key).digest('base64')}`,
-  ];
+export function publicSite(host: string, server: PageServer): Pick<WebEngineOptions, 'hostNames' | 'chromiumSwitches'> {
+  return {
+    hostNames: { mappings: [{ host, port: server.port, to: server.port }], certificates: [certificate.toString('utf8')] },
+    chromiumSwitches: [`--ip-address-space-overrides=127.0.0.1:${server.port}=public`],
+  };
 }
 
 /** Which way the engine's large calls went: tickets given, calls taken through the wide channel, and its refusals. */
