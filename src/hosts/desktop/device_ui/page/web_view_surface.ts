@@ -189,11 +189,18 @@ export class WebViewSurface {
     this.element.dataset.drawnFrames = String(this.drawnFrames);
   }
 
-  /** A point of the area in the view's CSS pixels, whatever the phone's scale. */
+  /**
+   * A point of the area in the view's CSS pixels, whatever the phone's scale. A finger
+   * cannot leave the screen: a drag that goes past the view's edge (the pointer is
+   * captured) goes to the edge.
+   */
   private viewPoint(event: MouseEvent): Point {
     const box = this.element.getBoundingClientRect();
     const scale = this.element.clientWidth / box.width;
-    return { x: (event.clientX - box.left) * scale, y: (event.clientY - box.top) * scale };
+    return {
+      x: clamp((event.clientX - box.left) * scale, 0, this.element.clientWidth),
+      y: clamp((event.clientY - box.top) * scale, 0, this.element.clientHeight),
+    };
   }
 
   private input(input: ViewInputRequest): void {
@@ -258,7 +265,11 @@ export class WebViewSurface {
       requestAnimationFrame(() => {
         const wheel = this.wheel;
         this.wheel = null;
-        if (wheel) this.input({ kind: 'wheel', at: rounded(wheel.at), deltaX: wheel.deltaX, deltaY: wheel.deltaY });
+        // However fast the wheel turns, it scrolls at most a view's height per animation frame
+        // (the device refuses a turn past its largest view).
+        const most = this.element.clientHeight;
+        const delta = (value: number) => clamp(value, -most, most);
+        if (wheel) this.input({ kind: 'wheel', at: rounded(wheel.at), deltaX: delta(wheel.deltaX), deltaY: delta(wheel.deltaY) });
       });
     }
     this.wheel.deltaX += event.deltaX * unit * scale;
@@ -297,6 +308,10 @@ export class WebViewSurface {
     this.pull = pull;
     this.pullChanged();
   }
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
 }
 
 /**
