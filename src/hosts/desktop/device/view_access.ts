@@ -64,7 +64,7 @@ export class ViewAccess {
     await this.stopScreencast(viewId);
     const view = this.view(viewId);
     const started = view.startScreencast((frame) => this.onFrame({
-      type: 'frame', viewId, jpeg: frame.data.toString('base64'), width: frame.width, height: frame.height, scrollTop: frame.scrollTop,
+      type: 'frame', viewId, jpeg: frame.data, width: frame.width, height: frame.height, scrollTop: frame.scrollTop,
     }), { pixelRatio });
     const screencast = { started, pixelRatio };
     this.screencasts.set(viewId, screencast);

@@ -72,11 +72,14 @@ export interface DeviceState {
   readonly log: readonly LogLine[];
 }
 
-/** One picture of a web view: JPEG bytes as base64, and the viewport size it shows in CSS pixels. */
+/**
+ * One picture of a web view: JPEG bytes, and the viewport size it shows in CSS pixels. On the
+ * WebSocket it is a binary message of its own (`frame_encoding.ts`); everything else is JSON text.
+ */
 export interface FrameMessage {
   readonly type: 'frame';
   readonly viewId: string;
-  readonly jpeg: string;
+  readonly jpeg: Uint8Array;
   readonly width: number;
   readonly height: number;
   /** How far the page is scrolled down, in CSS pixels, when the engine tells (a pull refreshes only at 0). */

@@ -15,11 +15,12 @@ function fakeDevice() {
   return { device, switches };
 }
 
-const frame = (viewId: string, jpeg: string): FrameMessage => ({ type: 'frame', viewId, jpeg, width: 412, height: 915, scrollTop: 0 });
+/** A frame whose picture bytes are a text that names it. */
+const frame = (viewId: string, name: string): FrameMessage => ({ type: 'frame', viewId, jpeg: new TextEncoder().encode(name), width: 412, height: 915, scrollTop: 0 });
 
 function viewer() {
   const seen: string[] = [];
-  const watcher: Viewer = { frame: (message) => void seen.push(`${message.viewId}:${message.jpeg}`) };
+  const watcher: Viewer = { frame: (message) => void seen.push(`${message.viewId}:${new TextDecoder().decode(message.jpeg)}`) };
   return { watcher, seen };
 }
 

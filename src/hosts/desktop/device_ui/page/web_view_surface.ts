@@ -154,11 +154,11 @@ export class WebViewSurface {
       return;
     }
     this.decoding = true;
-    const image = new Image();
-    image.src = `data:image/jpeg;base64,${frame.jpeg}`;
-    image.decode().then(
-      () => {
-        if (!this.disposed) this.draw(image, frame);
+    // Decoded away from the page's main thread, straight from the frame's bytes.
+    createImageBitmap(new Blob([frame.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })).then(
+      (bitmap) => {
+        if (!this.disposed) this.draw(bitmap, frame);
+        bitmap.close();
       },
       () => undefined, // a frame that does not decode is skipped; the next one replaces it
     ).finally(() => this.decodeNextFrame());
@@ -168,7 +168,7 @@ export class WebViewSurface {
    * Draws one frame, one view CSS pixel on one CSS pixel of the area, with as many canvas
    * pixels as the display shows there (the phone may be scaled, the display dense).
    */
-  private draw(image: HTMLImageElement, frame: FrameMessage): void {
+  private draw(image: ImageBitmap, frame: FrameMessage): void {
     const box = this.element.getBoundingClientRect();
     const layoutWidth = this.element.clientWidth;
     if (layoutWidth === 0 || box.width === 0) return;
