@@ -87,6 +87,32 @@ describe('screencast viewers', () => {
     viewers.close();
   });
 
+  it('hands frames to fewer viewers, each in turn, once they would take more than the budget, and to all within it', async () => {
+    const { device } = fakeDevice();
+    let now = 0;
+    // Frames of 100 bytes; 1000 bytes a second, 200 at once.
+    const viewers = new ScreencastViewers(device, { bytesPerSecond: 1000, burstBytes: 200, now: () => now });
+    const many = [viewer(), viewer(), viewer(), viewer()];
+    for (const each of many) await viewers.watch(each.watcher, 'v1', true);
+    const picture = (n: number) => `frame-${String(n).padStart(94, '0')}`;
+    // 200 ms between frames: room for two of the four viewers each time.
+    for (let n = 1; n <= 4; n++) {
+      now += 200;
+      device.frames.emit(frame('v1', picture(n)));
+    }
+    expect(many.map(({ seen }) => seen.map((shown) => Number(shown.slice(-2))))).toEqual([[1, 3], [1, 3], [2, 4], [2, 4]]);
+
+    // Once three have gone, the one left gets every frame the budget allows.
+    for (const each of many.slice(1)) await viewers.leave(each.watcher);
+    const [alone] = many;
+    for (let n = 5; n <= 8; n++) {
+      now += 100;
+      device.frames.emit(frame('v1', picture(n)));
+    }
+    expect(alone!.seen.map((shown) => Number(shown.slice(-2)))).toEqual([1, 3, 5, 6, 7, 8]);
+    viewers.close();
+  });
+
   it('forgets the frames of an app process that ended', async () => {
     const { device } = fakeDevice();
     const viewers = new ScreencastViewers(device);

@@ -10,34 +10,73 @@ export interface Viewer {
 }
 
 /**
+ * How many bytes of frames all viewers together are handed, per second. Each viewer's socket
+ * costs the device a write of every frame it gets: past the budget, viewers get fewer frames,
+ * in turn, so that the device's work for frames stays bounded however many watch.
+ */
+export interface FrameBudget {
+  readonly bytesPerSecond: number;
+  /** What may be handed out at once after a quiet while (at least one frame). */
+  readonly burstBytes: number;
+  /** Milliseconds, for the budget's refill. */
+  readonly now: () => number;
+}
+
+/** About 60 frames a second of a busy page at pixel ratio 2 for a dozen viewers, or of a plain one for a hundred. */
+export const DEFAULT_FRAME_BUDGET: FrameBudget = { bytesPerSecond: 128 * 1024 * 1024, burstBytes: 16 * 1024 * 1024, now: () => performance.now() };
+
+/**
  * Who watches which web view. A view's screencast runs while anyone watches it, and its
- * frames go only to those who do; the last viewer to leave stops it. One who joins a running
- * screencast gets its latest frame at once: Chromium sends a frame only when the page's
- * picture changes, and a still page would otherwise show nothing. The views of an app
- * process end with it, and so does everyone's watching of them.
+ * frames go only to those who do, within the frame budget; the last viewer to leave stops
+ * it. One who joins a running screencast gets its latest frame at once: Chromium sends a
+ * frame only when the page's picture changes, and a still page would otherwise show nothing.
+ * The views of an app process end with it, and so does everyone's watching of them.
  */
 export class ScreencastViewers {
   private readonly watching = new Map<string, Set<Viewer>>();
   private readonly latestFrames = new Map<string, FrameMessage>();
+  /** For each view, the viewer whose turn it is when a frame cannot go to all. */
+  private readonly turns = new Map<string, number>();
   private process: ViewedDevice['process'];
   private readonly stopListening: (() => void)[];
+  private budgetBytes: number;
+  private budgetAt: number;
 
-  constructor(private readonly device: ViewedDevice) {
+  constructor(
+    private readonly device: ViewedDevice,
+    private readonly budget: FrameBudget = DEFAULT_FRAME_BUDGET,
+  ) {
     this.process = device.process;
+    this.budgetBytes = budget.burstBytes;
+    this.budgetAt = budget.now();
     this.stopListening = [
-      device.frames.add((frame) => {
-        const viewers = this.watching.get(frame.viewId);
-        if (!viewers) return;
-        this.latestFrames.set(frame.viewId, frame);
-        for (const viewer of viewers) viewer.frame(frame);
-      }),
+      device.frames.add((frame) => this.handOut(frame)),
       device.changes.add(() => {
         if (device.process === this.process) return;
         this.process = device.process;
         this.watching.clear();
         this.latestFrames.clear();
+        this.turns.clear();
       }),
     ];
+  }
+
+  /** A new frame of a view: to each who watches it, or, past the budget, to as many as it allows, in turn. */
+  private handOut(frame: FrameMessage): void {
+    const viewers = this.watching.get(frame.viewId);
+    if (!viewers) return;
+    this.latestFrames.set(frame.viewId, frame);
+    const size = Math.max(1, frame.jpeg.length);
+    const now = this.budget.now();
+    const refilled = this.budgetBytes + ((now - this.budgetAt) / 1000) * this.budget.bytesPerSecond;
+    this.budgetAt = now;
+    this.budgetBytes = Math.min(refilled, Math.max(this.budget.burstBytes, size));
+    const all = [...viewers];
+    const shares = Math.min(all.length, Math.floor(this.budgetBytes / size));
+    const first = (this.turns.get(frame.viewId) ?? 0) % all.length;
+    for (let share = 0; share < shares; share++) all[(first + share) % all.length]!.frame(frame);
+    this.turns.set(frame.viewId, (first + shares) % all.length);
+    this.budgetBytes -= shares * size;
   }
 
   /**
@@ -51,6 +90,7 @@ export class ScreencastViewers {
       if (viewers.size > 0) return;
       this.watching.delete(viewId);
       this.latestFrames.delete(viewId);
+      this.turns.delete(viewId);
       await this.device.screencast(viewId, false);
       return;
     }
