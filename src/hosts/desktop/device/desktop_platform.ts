@@ -17,7 +17,7 @@ import { RegistryUrlLauncher } from '../services/url_launcher.ts';
 import type { DeviceParts } from './device_parts.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory, StorageServices } from './device_storage.ts';
-import { launchingLink, notificationLaunchDetails, type LaunchReason } from './launch.ts';
+import { launchingLink, launchMessage, notificationLaunchDetails, type LaunchReason } from './launch.ts';
 import type { ProcessScope } from './process_scope.ts';
 
 /** The platform of one app process, with the services the device drives typed as they are. */
@@ -55,7 +55,7 @@ export function desktopPlatform(parts: ProcessPlatformParts): DesktopPlatform {
     systemChrome: new DeviceSystemChrome(device.systemUi, scope),
     webView: parts.engine.webView,
     urlLauncher: new RegistryUrlLauncher(device.apps, scope),
-    pushMessaging: new ProcessPushMessaging(parts.push, scope, report),
+    pushMessaging: new ProcessPushMessaging(parts.push, launchMessage(parts.launch), scope, report),
     localNotifications: new ShadeLocalNotifications(device.shade, notificationLaunchDetails(parts.launch), scope, now),
     permissions,
     deviceInfo: new ProfileDeviceInfo(device.profile),

@@ -92,7 +92,7 @@ export class Device {
       pushFile: directory.pushFile,
       label: options.build.settings['app_bar_default_title'] ?? 'device',
       log,
-      onMessage: (message) => made.device?.receivePush(message),
+      onMessage: (message) => made.device!.receivePush(message),
     });
     const parts: DeviceParts = {
       directory,
@@ -227,7 +227,7 @@ export class Device {
   /**
    * A tap on a notification: the app's own go to its tap handler while its process lives,
    * else they launch it with the payload; a push notification resumes the running app with
-   * the message, or launches it afresh.
+   * the message, or launches it with the message.
    */
   async tapNotification(key: string): Promise<void> {
     const notification = this.shadeNotification(key);
@@ -240,7 +240,7 @@ export class Device {
         process.platform?.localNotifications.tapped(notification.payload);
         return;
       case 'push':
-        if (!process) return this.launch({ by: 'pushNotification' });
+        if (!process) return this.launch({ by: 'pushNotification', message: openedPushMessage(notification) });
         process.toForeground();
         process.platform?.pushMessaging.deliverOpened(openedPushMessage(notification));
         return;
@@ -336,7 +336,11 @@ export class Device {
 
   // ---- inside ----
 
-  private receivePush(message: GatewayPushMessage): void {
+  /**
+   * A message from the push service: the app in front gets it, else the shade shows it.
+   * Resolves once it is handed over, so that the push service may let go of it.
+   */
+  private async receivePush(message: GatewayPushMessage): Promise<void> {
     const process = this.running;
     const { log, shade } = this.parts;
     log.write('device', `push message ${message.id} arrived`);
@@ -344,8 +348,12 @@ export class Device {
       process.platform.pushMessaging.deliverInForeground(pushMessageOf(message));
       return;
     }
-    showPushNotification(shade, message, Date.now())
-      .catch((error: unknown) => log.write('device', `push message ${message.id} could not be shown: ${errorMessage(error)}`));
+    try {
+      await showPushNotification(shade, message, Date.now());
+    } catch (error) {
+      log.write('device', `push message ${message.id} could not be shown, it comes again later: ${errorMessage(error)}`);
+      throw error;
+    }
     this.push.runBackgroundHandler(pushMessageOf(message));
   }
 

@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { removeInterruptedWrites } from './json_file.ts';
 
 /**
  * Where one simulated phone keeps what outlives the app's process. The app's own files
@@ -47,9 +48,10 @@ export function deviceDirectory(root: string): DeviceDirectory {
 }
 
 /**
- * Makes the directory's folders that are missing; existing content stays. Rejects, saying
- * so, when the device could not write in them (a read-only file system, say): otherwise
- * that shows only later, as Chromium's or a file's own puzzling error.
+ * Makes the directory's folders that are missing; existing content stays, but for the
+ * temporary files of writes that a kill of the device cut short. Rejects, saying so, when
+ * the device could not write in them (a read-only file system, say): otherwise that shows
+ * only later, as Chromium's or a file's own puzzling error.
  */
 export async function prepareDeviceDirectory(directory: DeviceDirectory): Promise<void> {
   for (const folder of [directory.root, directory.documentsDir, directory.downloadsDir, directory.chromiumProfile]) {
@@ -59,6 +61,9 @@ export async function prepareDeviceDirectory(directory: DeviceDirectory): Promis
     } catch (error) {
       throw (await readOnlyError(directory.root, folder)) ?? error;
     }
+  }
+  for (const file of [directory.profileFile, directory.shadeFile, directory.preferencesFile, directory.permissionsFile, directory.pushFile]) {
+    await removeInterruptedWrites(file);
   }
 }
 
