@@ -154,11 +154,14 @@ export class WebViewSurface {
       return;
     }
     this.decoding = true;
-    // Decoded away from the page's main thread, straight from the frame's bytes.
-    createImageBitmap(new Blob([frame.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })).then(
-      (bitmap) => {
-        if (!this.disposed) this.draw(bitmap, frame);
-        bitmap.close();
+    // An image of a data URL decodes sooner than createImageBitmap of a Blob or an
+    // ImageDecoder (measured in Chromium: 13.6 ms against 19.7 and 21.7 for a frame at pixel
+    // ratio 2), and the text costs little made natively.
+    const image = new Image();
+    image.src = `data:image/jpeg;base64,${base64(frame.jpeg)}`;
+    image.decode().then(
+      () => {
+        if (!this.disposed) this.draw(image, frame);
       },
       () => undefined, // a frame that does not decode is skipped; the next one replaces it
     ).finally(() => this.decodeNextFrame());
@@ -168,7 +171,7 @@ export class WebViewSurface {
    * Draws one frame, one view CSS pixel on one CSS pixel of the area, with as many canvas
    * pixels as the display shows there (the phone may be scaled, the display dense).
    */
-  private draw(image: ImageBitmap, frame: FrameMessage): void {
+  private draw(image: HTMLImageElement, frame: FrameMessage): void {
     const box = this.element.getBoundingClientRect();
     const layoutWidth = this.element.clientWidth;
     if (layoutWidth === 0 || box.width === 0) return;
@@ -308,6 +311,15 @@ export class WebViewSurface {
     this.pull = pull;
     this.pullChanged();
   }
+}
+
+/** Bytes as base64 text: natively where the browser can, else in pieces through `btoa`. */
+function base64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
 }
 
 function clamp(value: number, min: number, max: number): number {
