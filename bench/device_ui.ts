@@ -220,6 +220,46 @@ async function inputToFrame(run: DeviceRun, times: DeviceTimes, ui: Page, clicks
   }
 }
 
+/**
+ * The floor under click to frame: plain Chromium (forced to the device's scale factor, as the
+ * device's is) showing the touch page at the view's size, its screencast at the same pixel
+ * ratio, and a touch dispatched through DevTools on the panel to the first frame that reaches
+ * the DevTools client after it (the page draws nothing else). No device, API or UI in between.
+ */
+async function plainScreencastFloor(url: string, viewport: { width: number; height: number }, ratio: number, clicks: number): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: findChromiumExecutable(), headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--force-device-scale-factor=2'],
+  });
+  try {
+    const page = await browser.newPage({ viewport, deviceScaleFactor: 2, hasTouch: true });
+    await page.goto(url);
+    const panel = (await page.locator('#touch-panel').boundingBox())!;
+    const point = { x: panel.x + panel.width / 2, y: panel.y + panel.height / 2 };
+    const session = await page.context().newCDPSession(page);
+    const arrivals: number[] = [];
+    session.on('Page.screencastFrame', ({ sessionId }) => {
+      arrivals.push(performance.now());
+      void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+    });
+    await session.send('Page.startScreencast', { format: 'jpeg', quality: 90, maxWidth: viewport.width * ratio, maxHeight: viewport.height * ratio });
+    await page.waitForTimeout(500);
+    const latencies: number[] = [];
+    for (let click = 0; click < clicks; click++) {
+      const before = arrivals.length;
+      const pressed = performance.now();
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const until = pressed + 5000;
+      while (arrivals.length === before && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 1));
+      if (arrivals.length > before) latencies.push(arrivals[before]! - pressed);
+      await page.waitForTimeout(200);
+    }
+    return latencies;
+  } finally {
+    await browser.close();
+  }
+}
+
 /** `npm start --headless` to the home page's first frame in the UI, in ms, and the build's splash timeout. */
 async function startToFirstFrame(folder: string): Promise<{ total: number; printed: number; splash: number }> {
   const build = JSON.parse(await readFile('builds/default.json', 'utf8')) as Build;
@@ -281,6 +321,10 @@ async function main(clicks: number, rounds: number): Promise<void> {
         } finally {
           await browser.close();
         }
+        const viewport = topPage(run.device)?.page.viewportSize();
+        if (!viewport || !run.world) throw new Error('no view size, or no demo site');
+        const floor = await plainScreencastFloor(`${run.world.site.url}touch.html`, viewport, ratio, clicks);
+        console.log(`   floor, plain Chromium at pixel ratio ${ratio} (the view's ${viewport.width} × ${viewport.height}): a touch through DevTools to the first frame after it p50 ${median(floor).toFixed(1)} ms, p99 ${percentile(floor, 0.99).toFixed(1)} ms`);
       }
     } finally {
       await run.close();
