@@ -13,6 +13,7 @@ import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { errorMessage } from '../src/app/lifecycle.ts';
@@ -97,12 +98,16 @@ async function round(run: DeviceRun, viewId: string, tapAt: { x: number; y: numb
     }
     let produced = 0;
     const stopCounting = run.device.frames.add(() => produced++);
+    // How long the device's event loop keeps what arrives waiting.
+    const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+    loopDelay.enable();
     const cpuBefore = process.cpuUsage();
     const started = performance.now();
     for (const clients of [...viewerProcesses, tapper]) clients.child.stdin.write('start\n');
     const { latencies } = JSON.parse(await tapper.nextLine()) as { latencies: number[] };
     const seconds = (performance.now() - started) / 1000;
     const cpu = process.cpuUsage(cpuBefore);
+    loopDelay.disable();
     stopCounting();
     for (const clients of viewerProcesses) clients.child.stdin.write('stop\n');
     const received = await Promise.all(viewerProcesses.map(async (clients) => JSON.parse(await clients.nextLine()) as { frames: number[]; bytes: number[] }));
@@ -112,6 +117,7 @@ async function round(run: DeviceRun, viewId: string, tapAt: { x: number; y: numb
     console.log(`${String(count).padStart(3)} viewers, ${seconds.toFixed(1)} s: device produced ${(produced / seconds).toFixed(1)} frames/s; ` +
       `each viewer received p50 ${percentile(frames, 0.5).toFixed(1)}, min ${Math.min(...frames).toFixed(1)} frames/s (${(bytes / seconds / 2 ** 20).toFixed(1)} MiB/s in all); ` +
       `device CPU ${(cpuMs / seconds / 10).toFixed(1)} % of a core (${(cpuMs / Math.max(produced, 1)).toFixed(2)} ms per frame produced); ` +
+      `device event loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms; ` +
       `tap reply p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`);
   } finally {
     for (const clients of [...viewerProcesses, tapper]) clients.child.kill();
