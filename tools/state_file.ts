@@ -5,6 +5,12 @@ import { dirname } from 'node:path';
 import { Ajv, type AnySchema, type ValidateFunction } from 'ajv';
 import { JsonFile, removeInterruptedWrites } from '../src/hosts/desktop/device/json_file.ts';
 
+/**
+ * One Ajv for every state file. The schemas are this program's own constants, so they are not
+ * checked against Ajv's meta-schema, whose compiling would cost tens of milliseconds at start.
+ */
+const ajv = new Ajv({ allErrors: false, validateSchema: false });
+
 export class StateFile<T> {
   private readonly file: JsonFile<T>;
   private readonly validate: ValidateFunction<T>;
@@ -23,7 +29,7 @@ export class StateFile<T> {
     private readonly snapshot: () => T,
     private readonly log: (line: string) => void,
   ) {
-    this.validate = new Ajv({ allErrors: false }).compile<T>(schema);
+    this.validate = ajv.compile<T>(schema);
     this.file = new JsonFile<T>(path, { warn: (line) => log(`warning: ${line}`) });
   }
 

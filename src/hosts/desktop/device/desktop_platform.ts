@@ -1,6 +1,5 @@
-import type { Build, Platform } from '../../../platform/index.ts';
+import type { Build, Platform, WebViewComponent } from '../../../platform/index.ts';
 import { WhatwgTextDecoding } from '../../shared/text_decoding.ts';
-import type { WebEngine } from '../web_engine/index.ts';
 import type { DesktopAppShell } from '../services/app_shell.ts';
 import { PackagedAssets } from '../services/asset_store.ts';
 import { DeviceConsole } from '../services/console_output.ts';
@@ -35,14 +34,14 @@ export interface ProcessPlatformParts {
   readonly device: DeviceParts;
   readonly push: DevicePush;
   readonly storage: StorageFactory;
-  readonly engine: WebEngine;
+  readonly webView: WebViewComponent;
   readonly shell: DesktopAppShell;
   readonly timers: ProcessTimers;
   readonly scope: ProcessScope;
   readonly launch: LaunchReason;
 }
 
-/** Assembles the platform one app process runs on, from the device, its engine and its launch. */
+/** Assembles the platform one app process runs on, from the device, its web views and its launch. */
 export function desktopPlatform(parts: ProcessPlatformParts): DesktopPlatform {
   const { device, scope, timers } = parts;
   const report = (error: unknown): void => device.log.write('device', `an app listener failed: ${String(error)}`);
@@ -53,7 +52,7 @@ export function desktopPlatform(parts: ProcessPlatformParts): DesktopPlatform {
     build: parts.build,
     appShell: parts.shell,
     systemChrome: new DeviceSystemChrome(device.systemUi, scope),
-    webView: parts.engine.webView,
+    webView: parts.webView,
     urlLauncher: new RegistryUrlLauncher(device.apps, scope),
     pushMessaging: new ProcessPushMessaging(parts.push, launchMessage(parts.launch), scope, report),
     localNotifications: new ShadeLocalNotifications(device.shade, notificationLaunchDetails(parts.launch), scope, now),

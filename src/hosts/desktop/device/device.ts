@@ -23,6 +23,7 @@ import { PermissionRecords } from './permission_records.ts';
 import { SystemUi } from './system_ui.ts';
 import { listSharedDirectories } from '../services/shared_storage.ts';
 import { ViewAccess } from './view_access.ts';
+import type { WebEngine } from '../web_engine/index.ts';
 
 export interface DeviceOptions {
   /** The device directory: what outlives the app's process (made when missing). */
@@ -56,7 +57,8 @@ export class Device {
   readonly frames = new ChangeListeners<FrameMessage>();
 
   private running: AppProcess | undefined;
-  private views: ViewAccess | undefined;
+  /** The person's access to the running process's web views, made once its engine is up. */
+  private views: { readonly process: AppProcess; readonly access: ViewAccess } | undefined;
   private starting: Promise<void> | undefined;
   /** The end of the last process: its Chromium must be gone before the profile is used again. */
   private lastEnding: Promise<void> = Promise.resolve();
@@ -137,7 +139,7 @@ export class Device {
         stoppedBecause: this.running ? null : this.lastCrash,
       },
       screen,
-      webViews: screen && process?.engine ? this.viewAccess('show a web view').webViewStates(screen) : {},
+      webViews: screen && process?.engine ? this.engineViews(process, process.engine).webViewStates(screen) : {},
       systemBars: systemUi.bars,
       screenshotsForbidden: systemUi.screenshotsForbidden,
       shade: shade.notifications().map(shadeEntry),
@@ -305,24 +307,24 @@ export class Device {
 
   // ---- the web views ----
 
-  screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
-    return this.viewAccess('show a web view').screencast(viewId, on, pixelRatio);
+  async screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
+    return (await this.viewAccess('show a web view')).screencast(viewId, on, pixelRatio);
   }
 
-  viewLayout(viewId: string, width: number, height: number): Promise<void> {
-    return this.viewAccess('lay out a web view').layout(viewId, width, height);
+  async viewLayout(viewId: string, width: number, height: number): Promise<void> {
+    return (await this.viewAccess('lay out a web view')).layout(viewId, width, height);
   }
 
-  input(viewId: string, input: ViewInputRequest): Promise<void> {
+  async input(viewId: string, input: ViewInputRequest): Promise<void> {
     this.shownProcess('touch a web view');
-    return this.viewAccess('touch a web view').input(viewId, input);
+    return (await this.viewAccess('touch a web view')).input(viewId, input);
   }
 
   /** A PNG of the web view on top of the screen; refused while the app forbids screenshots. */
-  screenshot(): Promise<{ viewId: string; png: string }> {
+  async screenshot(): Promise<{ viewId: string; png: string }> {
     const process = this.shownProcess('take a screenshot');
     if (this.parts.systemUi.screenshotsForbidden) throw new Error('the app forbids screenshots of its window');
-    return this.viewAccess('take a screenshot').screenshot(process.shell.screenState());
+    return (await this.viewAccess('take a screenshot')).screenshot(process.shell.screenState());
   }
 
   /** Ends the app process and the push connection; the device directory stays. */
@@ -379,12 +381,19 @@ export class Device {
     return process;
   }
 
-  private viewAccess(what: string): ViewAccess {
+  /** The web views of the running process, once its engine is up (a request that comes while it starts waits). */
+  private async viewAccess(what: string): Promise<ViewAccess> {
     const process = this.runningProcess(what);
-    const engine = process.engine;
-    if (!engine) throw new Error(`cannot ${what}: the app's web engine is still starting`);
-    this.views ??= new ViewAccess(engine, (frame) => this.frames.emit(frame));
-    return this.views;
+    const engine = await process.whenEngineUp().catch((error: unknown) => {
+      throw new Error(`cannot ${what}: the app's web engine did not start (${errorMessage(error)})`);
+    });
+    if (this.running !== process) throw new Error(`cannot ${what}: the app is not running`);
+    return this.engineViews(process, engine);
+  }
+
+  private engineViews(process: AppProcess, engine: WebEngine): ViewAccess {
+    if (this.views?.process !== process) this.views = { process, access: new ViewAccess(engine, (frame) => this.frames.emit(frame)) };
+    return this.views.access;
   }
 
   private shadeNotification(key: string): ShadeNotification {
