@@ -200,7 +200,8 @@ async function inputToFrame(run: DeviceRun, times: DeviceTimes, ui: Page, clicks
     };
     latencies.push(latency);
     const input = times.inputs[inputsBefore];
-    const frame = decoded && times.frames.findLast((each) => each.bytes === decoded.bytes && each.at <= decoded.started);
+    // The device's time of a frame is taken just after it went out: the UI may start on it first.
+    const frame = decoded && times.frames.findLast((each) => each.bytes === decoded.bytes && each.at <= decoded.ended);
     if (input && frame && decoded && arrived) {
       stages.push({
         toDevice: input.arrived - pressed, tap: input.done - input.arrived, chromium: frame.at - input.arrived,
