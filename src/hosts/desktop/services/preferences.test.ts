@@ -95,6 +95,19 @@ describe('DevicePreferences', () => {
     expect((await prefs.open()).getInt('counter')).toBe(3);
   });
 
+  it('opens after a failed open once the cause is gone, and that store keeps what it is given', async () => {
+    const blocked = join(device.parent, 'late');
+    writeFileSync(blocked, 'a file where the directory should be');
+    const file = join(blocked, 'preferences.json');
+    const prefs = new DevicePreferences({ preferencesFile: file, log: new DeviceLog() });
+    await expect(prefs.open()).rejects.toThrow(/EEXIST|ENOTDIR/);
+    rmSync(blocked);
+    const store = await prefs.open();
+    await store.setString('firebase_token', 'after the failure');
+    expect(await prefs.open()).toBe(store);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ firebase_token: 'after the failure' });
+  });
+
   it('holds the old or the new value, never a torn file, when its process is killed at any moment', async () => {
     // Five writers at a time, each on a file of its own, five kills each.
     const files = await Promise.all(Array.from({ length: 5 }, async (_, n) => {
