@@ -100,7 +100,7 @@ interface DeviceTimes {
 
 /** The device, its app on the demo site's touch page. */
 async function touchPageRun(folder: string): Promise<{ run: DeviceRun; times: DeviceTimes }> {
-  const build = JSON.parse(await readFile('builds/default.json', 'utf8')) as Build;
+  const build = JSON.parse(await readFile('builds/plain.json', 'utf8')) as Build;
   const settings = { ...build.settings, app_url: 'http://127.0.0.1:8710/touch.html', splashscreen_timeout: '300', module_status_firebase: '0', pull_to_refresh: '0' };
   const run = await startDeviceRun({ build: { ...build, settings }, port: 0, env: worldEnv(folder), deviceDirectory: join(folder, 'device'), log: () => {} });
   const times: DeviceTimes = { inputs: [], frames: [] };
@@ -263,7 +263,7 @@ async function plainScreencastFloor(url: string, viewport: { width: number; heig
 
 /** `npm start --headless` to the home page's first frame in the UI, in ms, and the build's splash timeout. */
 async function startToFirstFrame(folder: string): Promise<{ total: number; printed: number; splash: number }> {
-  const build = JSON.parse(await readFile('builds/default.json', 'utf8')) as Build;
+  const build = JSON.parse(await readFile('builds/plain.json', 'utf8')) as Build;
   const splash = Number(build.settings['splashscreen_timeout']);
   const started = performance.now();
   const child = spawn('npm', ['start', '--', '--headless', '--port', '0', '--device', join(folder, 'device')], {

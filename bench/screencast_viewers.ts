@@ -60,7 +60,7 @@ function startClients(args: string[]): Clients {
 
 /** The app on the demo site's touch page, the page scrolling itself for as long as the run lasts. */
 async function scrollingTouchPage(folder: string): Promise<{ run: DeviceRun; viewId: string; tapAt: { x: number; y: number } }> {
-  const build = JSON.parse(await readFile('builds/default.json', 'utf8')) as Build;
+  const build = JSON.parse(await readFile('builds/plain.json', 'utf8')) as Build;
   const settings = { ...build.settings, app_url: 'http://127.0.0.1:8710/touch.html', splashscreen_timeout: '300', module_status_firebase: '0', pull_to_refresh: '0' };
   const env = { ...process.env, KESTOVA_SITE_PORT: '0', KESTOVA_BUILDER_PORT: '0', KESTOVA_GATEWAY_PORT: '0', KESTOVA_DATA_DIR: join(folder, 'data') };
   const run = await startDeviceRun({ build: { ...build, settings }, port: 0, env, deviceDirectory: join(folder, 'device'), log: () => {} });

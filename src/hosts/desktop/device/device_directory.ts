@@ -12,6 +12,8 @@ export interface DeviceDirectory {
   readonly root: string;
   /** The device profile (API level, screen, locale, position, installed apps). */
   readonly profileFile: string;
+  /** The device's clock: how far the person moved it forward. */
+  readonly clockFile: string;
   /** The notification shade and the notification channels. */
   readonly shadeFile: string;
   /** The app's key-value preferences. */
@@ -36,6 +38,7 @@ export function deviceDirectory(root: string): DeviceDirectory {
   return {
     root,
     profileFile: join(root, 'device_profile.json'),
+    clockFile: join(root, 'device_clock.json'),
     shadeFile: join(root, 'notification_shade.json'),
     preferencesFile: join(app, 'preferences.json'),
     documentsDir: join(app, 'documents'),

@@ -12,7 +12,7 @@ import { connectSocket } from './test/api_client.ts';
 import { serveApiDevice, withApiDevice, type ServedApiDevice } from './test/api_device.ts';
 
 // The app is never launched here: these are the transport's own behaviours, on a real device.
-const build: Build = JSON.parse(readFileSync(new URL('../../../../builds/default.json', import.meta.url), 'utf8'));
+const build: Build = JSON.parse(readFileSync(new URL('../../../../builds/plain.json', import.meta.url), 'utf8'));
 
 function withServedDevice(test: (served: ServedApiDevice) => Promise<void>, uiFolder?: string): Promise<void> {
   return withApiDevice(serveApiDevice(build, uiFolder === undefined ? {} : { server: { uiFolder } }), test);

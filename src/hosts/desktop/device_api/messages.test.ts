@@ -13,6 +13,8 @@ describe('requests to the device', () => {
     [{ id: Number.MAX_SAFE_INTEGER, type: 'home' }],
     [{ type: 'input', viewId: 'view-1', input: { kind: 'tap', at: { x: 4000, y: 8000 } } }],
     [{ type: 'input', viewId: 'view-1', input: { kind: 'wheel', at: { x: 0, y: 0 }, deltaX: -8000, deltaY: 8000 } }],
+    [{ type: 'moveClock', forwardMs: 172_800_001 }],
+    [{ type: 'clearAppData' }],
   ])('takes %j as it is', (message) => {
     expect(parseDeviceRequest(message)).toEqual(message);
   });
@@ -25,6 +27,10 @@ describe('requests to the device', () => {
     ['an action without a name', { type: 'control', target: 'page', action: { index: 1 } }, 'malformed control request'],
     ['input of an unknown kind', { type: 'input', viewId: 'v', input: { kind: 'pinch' } }, 'at /input'],
     ['a prompt answer of no kind', { type: 'answerPrompt', promptId: 'p', answer: { choice: 'allow' } }, 'at /answer'],
+    ['a clock moved by nothing', { type: 'moveClock', forwardMs: 0 }, 'at /forwardMs'],
+    ['a clock moved back', { type: 'moveClock', forwardMs: -3600_000 }, 'at /forwardMs'],
+    ['a clock moved by a fraction of a millisecond', { type: 'moveClock', forwardMs: 1.5 }, 'at /forwardMs'],
+    ['a clock moved by more than a year', { type: 'moveClock', forwardMs: 367 * 24 * 3600_000 }, 'at /forwardMs'],
     ['a malformed profile', { type: 'setProfile', profile: { ...DEFAULT_PROFILE, apiLevel: 3 } }, 'at /profile/apiLevel'],
     // Numbers no screen has: Chromium would never answer input at them.
     ['a tap far beyond any screen', { type: 'input', viewId: 'v', input: { kind: 'tap', at: { x: 3.5e38, y: 10 } } }, 'at /input/at/x'],

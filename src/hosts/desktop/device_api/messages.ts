@@ -10,6 +10,7 @@ import type { DeviceProfile } from '../device/device_profile.ts';
 import { DeviceProfileSchema } from '../device/device_profile.ts';
 import type { OpenPrompt } from '../device/device_prompts.ts';
 import type { ShadeNotification } from '../device/notification_shade.ts';
+import { SCREENSHOT_PART_CHARACTERS } from './screenshot_parts.ts';
 
 // ---- From the device ----
 
@@ -68,6 +69,8 @@ export interface DeviceState {
   readonly launched: readonly Launch[];
   readonly opened: readonly OpenedFile[];
   readonly profile: DeviceProfile;
+  /** The device's clock: how far ahead of the host's time the person moved it. */
+  readonly clock: { readonly offsetMs: number };
   /** The latest lines of the device log. */
   readonly log: readonly LogLine[];
 }
@@ -96,6 +99,9 @@ export type DeviceMessage =
   | { readonly type: 'error'; readonly error: string };
 
 // ---- To the device ----
+
+/** The longest step the device's clock moves forward at once: a year. */
+export const MAX_CLOCK_STEP_MS = 366 * 24 * 3600 * 1000;
 
 /** The largest web view a layout may set, in CSS pixels: no point of input lies beyond it. */
 const VIEW_MAX = { width: 4000, height: 8000 } as const;
@@ -128,6 +134,7 @@ export const ViewInputSchema = Type.Union([
 const PromptAnswerSchema = Type.Union([
   Type.Object({ kind: Type.Literal('permission'), choice: Type.Union([Type.Literal('allow'), Type.Literal('deny'), Type.Literal('dontAskAgain')]) }, { additionalProperties: false }),
   Type.Object({ kind: Type.Literal('directoryPicker'), directory: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]) }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('pageDialog'), accept: Type.Boolean(), text: Type.Union([Type.String({ maxLength: 100_000 }), Type.Null()]) }, { additionalProperties: false }),
 ]);
 
 /** A request: its type, its fields, and an optional `id` that its reply carries back. */
@@ -155,8 +162,23 @@ export const DeviceRequestSchema = Type.Union([
   /** A link opened into the device from another app (a deep link). */
   Request('openLink', { url: Type.String({ minLength: 1, maxLength: 8192 }) }),
   Request('setProfile', { profile: DeviceProfileSchema }),
+  /** Moves the device's clock forward, by up to a year at once. */
+  Request('moveClock', { forwardMs: Type.Integer({ minimum: 1, maximum: MAX_CLOCK_STEP_MS }) }),
+  /** Clears the app's data (it is stopped first); shared storage stays. */
+  Request('clearAppData', {}),
   /** A screenshot of the web view on top of the screen (refused while the app forbids them): the reply's result is `{ viewId, png }`, the PNG as base64. */
   Request('screenshot', {}),
+  /**
+   * A part of a screenshot of the whole screen, bars included, which the device UI drew: the
+   * device saves the PNG in shared storage once its last part has come, and the reply to that
+   * part is `{ path }`, where the file is. Refused while the app forbids screenshots.
+   */
+  Request('saveScreenshot', {
+    shot: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9-]+$' }),
+    part: Type.Integer({ minimum: 0, maximum: 255 }),
+    parts: Type.Integer({ minimum: 1, maximum: 256 }),
+    png: Type.String({ maxLength: SCREENSHOT_PART_CHARACTERS, pattern: '^[A-Za-z0-9+/=]*$' }),
+  }),
   /** A push message to this device's token, through the push gateway. */
   Request('sendPush', {
     notification: Type.Optional(Type.Object({ title: Type.Optional(Type.String({ maxLength: 1000 })), body: Type.Optional(Type.String({ maxLength: 4000 })) }, { additionalProperties: false })),

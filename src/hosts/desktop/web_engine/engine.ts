@@ -4,6 +4,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
+import { hostNameSwitches, type HostNames } from './host_names.ts';
+import type { PageDialogAsker } from './page_dialogs.ts';
 import { PagePermissions } from './page_permissions.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
@@ -37,6 +39,8 @@ export interface WebEngineOptions {
    * first document runs before its view exists. The host passes the build's user agent.
    */
   readonly userAgent?: string;
+  /** Host names Chromium reaches on loopback ports (the local world's), and the certificates it takes for them (PEM). */
+  readonly hostNames?: HostNames;
   /** Chromium's autoplay policy is one for the whole browser: whether media needs a gesture first. */
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /**
@@ -46,6 +50,11 @@ export interface WebEngineOptions {
    * holds (2^29 - 24 characters), so blobs up to about 384 MiB get through.
    */
   readonly pageCallLimit?: number;
+  /**
+   * Shows a page's alert, confirm, prompt or leave-page dialog to the person and resolves
+   * with their answer; without it every dialog is dismissed at once.
+   */
+  readonly onPageDialog?: PageDialogAsker;
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
   readonly log?: (message: string, error?: unknown) => void;
   /**
@@ -118,7 +127,10 @@ export class WebEngine implements EngineLink {
       headless: options.headless ?? true,
       // The forced scale factor lets the screencast send device pixels: without it, frames
       // never exceed the viewport's CSS pixels, whatever the emulated scale factor.
-      args: [`--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`],
+      args: [
+        `--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`,
+        ...hostNameSwitches(options.hostNames?.mappings ?? [], options.hostNames?.certificates ?? []),
+      ],
       viewport,
       deviceScaleFactor,
       isMobile: true,
@@ -236,6 +248,10 @@ export class WebEngine implements EngineLink {
 
   log(message: string, error?: unknown): void {
     (this.options.log ?? logToStderr)(message, error);
+  }
+
+  get pageDialogs(): PageDialogAsker | undefined {
+    return this.options.onPageDialog;
   }
 
   // Browser-wide events

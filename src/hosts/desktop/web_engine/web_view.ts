@@ -9,11 +9,13 @@ import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
 import { PageScriptHandlers, parsePageMessage } from './page_bridge.ts';
 import { PageChannel, type PageDocument } from './page_channel.ts';
+import { answerPageDialog, type PageDialogAsker } from './page_dialogs.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
 import type { PagePermissions, PageRequest, PermissionAsker } from './page_permissions.ts';
 import type { PageScriptSettings } from './page_script.ts';
 import { ChromiumPullToRefresh } from './pull_to_refresh.ts';
 import { RendererGuard, type PageCommands } from './renderer_guard.ts';
+import { ViewHistory } from './view_history.ts';
 import { applyViewOptions, userAgentOf } from './view_options.ts';
 import { ViewInput } from './view_input.ts';
 import { startScreencast, type ScreencastFrame, type StopScreencast } from './view_screencast.ts';
@@ -49,6 +51,8 @@ export interface EngineLink {
   bind(targetId: string, view: ChromiumWebView): void;
   unbind(view: ChromiumWebView): void;
   log(message: string, error?: unknown): void;
+  /** Shows a page's dialog to the person, when the host can. */
+  readonly pageDialogs: PageDialogAsker | undefined;
 }
 
 /** How many recent document requests a view remembers facts about (gesture, type). */
@@ -59,24 +63,13 @@ function remember<V>(map: Map<string, V>, key: string, value: V): void {
   if (map.size > rememberedRequests) map.delete(map.keys().next().value!);
 }
 
-/** Runs a DevTools call again while the page is between renderers (a few times, briefly). */
-async function retried<T>(call: () => Promise<T>, attempts = 10): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await call();
-    } catch (error) {
-      if (attempt >= attempts || !String(error).includes('Not attached to an active page')) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
-
 /** One web view on a Chromium page: the page, its session, and the app's handlers. */
 export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledView, WindowOpener, PermissionAsker {
   readonly controller: ChromiumWebViewController;
   readonly lifecycle: PageLifecycle;
   readonly guard: NavigationGuard;
   readonly pageHandlers = new PageScriptHandlers();
+  readonly history = new ViewHistory(() => this.session());
   /** The main frame's id, which is also the page's target id. */
   mainFrameId: string | undefined;
 
@@ -166,6 +159,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     this.engine.bind(target.targetId, this);
     await this.attach(target, false);
     if (this.disposed) return;
+    await this.history.opened(target.session, this.options.general.javaScriptEnabled);
     this.fire('view created', (handlers, controller) => handlers.onWebViewCreated?.({ controller }));
     if (initialUrl !== undefined) await this.controller.loadUrl(initialUrl);
   }
@@ -301,6 +295,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     const { page, session } = target;
     this.follow(target);
     page.on('close', () => this.closedByPage());
+    // Listening keeps Playwright from dismissing the page's dialogs itself.
+    page.on('dialog', (dialog) => void answerPageDialog(dialog, this.viewId, this.engine.pageDialogs, (message, error) => this.log(message, error)));
     const channel = new PageChannel(session, this.engine.pageScriptSettings, {
       message: (document, callId, text) => this.fromPage(document, callId, text),
       documentGone: (document) => this.engine.permissions.documentGone(this.documentKey(document)),
@@ -383,9 +379,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     if (!this.committedUrl.startsWith('about:')) await this.nextCommit(2000);
     if (!this.committedUrl.startsWith('about:')) return;
     const session = await this.session();
-    // Right after a commit that changed renderer, the page answers only a moment later.
-    const { currentIndex, entries } = await retried(() => session.send('Page.getNavigationHistory'));
-    const previous = entries[currentIndex - 1];
+    const previous = await this.history.previous();
     if (!previous) return;
     this.guard.expectAppNavigation(previous.url, true);
     await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
