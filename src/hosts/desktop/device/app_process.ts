@@ -7,6 +7,7 @@ import { ProcessTimers } from '../services/timers.ts';
 import type { WebEngine, WebEngineOptions } from '../web_engine/index.ts';
 import { desktopPlatform, type DesktopPlatform } from './desktop_platform.ts';
 import type { DeviceParts } from './device_parts.ts';
+import { DEFAULT_MEMORY } from './device_profile.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory } from './device_storage.ts';
 import { EngineWebViews } from './engine_web_views.ts';
@@ -199,6 +200,7 @@ export class AppProcess {
       profileDir: device.directory.chromiumProfile,
       viewport: { width: profile.screen.width, height: profile.screen.height },
       deviceScaleFactor: profile.screen.pixelRatio,
+      memoryBound: profile.memory ?? DEFAULT_MEMORY,
       ...(profile.position ? { geolocation: profile.position } : {}),
       ...(userAgent ? { userAgent } : {}),
       mediaPlaybackRequiresUserGesture,

@@ -8,7 +8,7 @@ import type { RequestControl } from './held_requests.ts';
 import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
 import { PageScriptHandlers, parsePageMessage } from './page_bridge.ts';
-import { PageChannel, type PageDocument } from './page_channel.ts';
+import { PageChannel, type ChannelBounds, type PageDocument } from './page_channel.ts';
 import { answerPageDialog, type PageDialogAsker } from './page_dialogs.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
 import type { PagePermissions, PageRequest, PermissionAsker } from './page_permissions.ts';
@@ -20,6 +20,7 @@ import { applyViewOptions, userAgentOf } from './view_options.ts';
 import { ViewInput } from './view_input.ts';
 import { startScreencast, type ScreencastFrame, type StopScreencast } from './view_screencast.ts';
 import { ChromiumWebViewController, type ControlledView } from './web_view_controller.ts';
+import type { WideChannel } from './wide_channel.ts';
 import type { PendingWindow, WindowOpener } from './window_requests.ts';
 
 /** A page of the engine with its own DevTools session. */
@@ -40,6 +41,10 @@ export interface EngineLink {
   readonly hasPosition: boolean;
   /** What every view's page script is built with. */
   readonly pageScriptSettings: PageScriptSettings;
+  /** What bounds each view's page calls beyond what its page script is told. */
+  readonly channelBounds: ChannelBounds;
+  /** The loopback endpoint pages post the large parts of their calls to; null where it could not open. */
+  readonly wideChannel: WideChannel | null;
   /** Why the engine has ended, once it has. */
   readonly endReason: string | null;
   /** Whether Chromium still answers (it does not once its browser process has gone). */
@@ -122,6 +127,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   get pullToRefresh(): ChromiumPullToRefresh | undefined {
     const controller = this.creation.pullToRefreshController;
     return controller instanceof ChromiumPullToRefresh ? controller : undefined;
+  }
+
+  /** What the page's calls hold of the engine now (nothing once the view has ended). */
+  get bridgeLoad(): PageChannel['load'] {
+    return this.channel?.load ?? { calls: 0, characters: 0, listening: false };
   }
 
   /** The view's page, once it is up. */
@@ -225,8 +235,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   }
 
   /** A call of the page script: the bridge for top-level documents, permissions and other apps' links for any frame. */
-  async fromPage(document: PageDocument, callId: string, text: string): Promise<JsonValue> {
-    const message = parsePageMessage(text);
+  async fromPage(document: PageDocument, callId: string, received: unknown): Promise<JsonValue> {
+    const message = parsePageMessage(received);
     const request: PageRequest = { document: this.documentKey(document), id: callId };
     switch (message.kind) {
       case 'handler':
@@ -297,8 +307,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     page.on('close', () => this.closedByPage());
     // Listening keeps Playwright from dismissing the page's dialogs itself.
     page.on('dialog', (dialog) => void answerPageDialog(dialog, this.viewId, this.engine.pageDialogs, (message, error) => this.log(message, error)));
-    const channel = new PageChannel(session, this.engine.pageScriptSettings, {
-      message: (document, callId, text) => this.fromPage(document, callId, text),
+    const channel = new PageChannel(session, this.engine.pageScriptSettings, this.engine.channelBounds, this.engine.wideChannel, {
+      message: (document, callId, message) => this.fromPage(document, callId, message),
       documentGone: (document) => this.engine.permissions.documentGone(this.documentKey(document)),
       log: (message, error) => this.log(message, error),
     });
@@ -411,7 +421,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   private end(reason: string): void {
     this.disposed = true;
     this.engine.unbind(this);
-    this.channel?.clear();
+    this.channel?.close();
     this.attached.reject(new Error(reason));
   }
 
