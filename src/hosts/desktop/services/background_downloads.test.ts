@@ -304,6 +304,64 @@ describe('a transfer', () => {
   });
 });
 
+describe('answers that would give a wrong file', () => {
+  const SIZE = 256 * 1024 + 7;
+
+  it.each([
+    ['starts a byte before the range asked', 'shifted'],
+    ['is the whole file', 'whole'],
+  ] as const)('a 206 that %s is never appended at the offset asked: the download starts over', async (_what, rangeAnswer) => {
+    const body = patternBytes(SIZE);
+    server.serve('/range.bin', { body, headers: { etag: '"r1"' }, drops: 1, rangeAnswer });
+    const downloads = service();
+    const { final } = await run(downloads, await downloads.taskWithSuggestedFilename(request('/range.bin')));
+    expect(final).toBe('complete');
+    expect(readFileSync(documents('range.bin')).equals(body)).toBe(true);
+    expect(server.gets('/range.bin').map((get) => get.headers.range)).toEqual([undefined, `bytes=${Math.floor(SIZE / 2)}-`, undefined]);
+  });
+
+  it.each([
+    ['a weak ETag alone: no Range at all', { etag: 'W/"v1"' }, undefined],
+    ['a weak ETag beside a date: the date', { etag: 'W/"v1"', 'last-modified': 'Tue, 01 Jul 2025 10:00:00 GMT' }, 'Tue, 01 Jul 2025 10:00:00 GMT'],
+  ])('a file replaced on the server, under %s vouches for the bytes kept', async (_what, headers, ifRange) => {
+    // A lax server matches the weak tag; the new version has the same length and tag, other bytes and a newer date.
+    const replacement = patternBytes(SIZE, 1);
+    const newer = { ...headers, ...('last-modified' in headers ? { 'last-modified': 'Wed, 02 Jul 2025 10:00:00 GMT' } : {}) };
+    server.serve('/weak.bin', { body: patternBytes(SIZE), headers, drops: 1, replacedBy: { body: replacement, headers: newer } });
+    const downloads = service();
+    const { final } = await run(downloads, await downloads.taskWithSuggestedFilename(request('/weak.bin')));
+    expect(final).toBe('complete');
+    const second = server.gets('/weak.bin')[1]!.headers;
+    expect(second['if-range']).toBe(ifRange);
+    expect(second.range).toBe(ifRange === undefined ? undefined : `bytes=${Math.floor(SIZE / 2)}-`);
+    expect(readFileSync(documents('weak.bin')).equals(replacement)).toBe(true);
+  });
+
+  it.each([
+    ['the connection closes before the announced length', { drops: 1 }],
+    ['the connection closes inside a chunked body', { drops: 1, chunked: true }],
+    ['each 206 ends short of the file', { drops: 1, rangeAnswer: 'short' as const }],
+  ])('a body that ends short is never complete: %s', async (_what, misbehaviour) => {
+    const body = patternBytes(SIZE);
+    server.serve('/short.bin', { body, headers: { etag: '"s1"' }, ...misbehaviour });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/short.bin', { retries: 20 }));
+    const { final, statuses } = await run(downloads, task);
+    expect(statuses).toContain('waitingToRetry');
+    expect(final).toBe('complete');
+    expect(readFileSync(documents('short.bin')).equals(body)).toBe(true);
+  });
+
+  it('a body that ends short each time, out of retries, fails and leaves no file', async () => {
+    server.serve('/cut.bin', { body: patternBytes(SIZE), drops: 3 });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/cut.bin', { retries: 2 }));
+    expect((await run(downloads, task)).final).toBe('failed');
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+    expect(logText()).toMatch(new RegExp(`after ${Math.floor(SIZE / 2)} of ${SIZE} bytes`));
+  });
+});
+
 describe('hostile names', () => {
   it('never write outside the documents directory, nor beside the device', async () => {
     const hostile = [
@@ -358,6 +416,26 @@ describe('notifications', () => {
     expect(finished).toMatchObject({ title: 'Download finished', body: 'file: held.bin', ongoing: false, autoCancel: true });
     expect(finished.payload).not.toContain('session=abc');
     expect(device.shade.channels().map((channel) => channel.id)).toEqual(['downloads']);
+  });
+
+  it('move the bar as each piece of the file arrives, without writing the shade each time', async () => {
+    const pieces = 8;
+    server.serve('/pieces.bin', { body: patternBytes(pieces * 64 * 1024), pieces });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/pieces.bin'));
+    const { done } = start(downloads, task);
+    const key = downloadNotificationKey(task.taskId);
+    const bar = (): number => device.shade.find(key)?.progress ?? 0;
+    await expect.poll(bar, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => readFileSync(device.directory.shadeFile, 'utf8'), { timeout: 30_000 }).toContain('"Downloading"');
+    const stored = readFileSync(device.directory.shadeFile, 'utf8');
+    for (let piece = 1; piece < pieces; piece++) {
+      await expect.poll(bar, { timeout: 30_000 }).toBeGreaterThanOrEqual(piece / pieces);
+      server.release();
+    }
+    expect(readFileSync(device.directory.shadeFile, 'utf8')).toBe(stored);
+    expect((await done).final).toBe('complete');
+    expect(device.shade.find(key)).toMatchObject({ title: 'Download finished' });
   });
 
   it('show a failure as the error notification, and nothing for a state left out', async () => {
@@ -471,8 +549,8 @@ describe("the app's file download on this service", () => {
     const [notification] = device.shade.notifications();
     expect(notification).toMatchObject({ title: DOWNLOAD_NOTIFICATIONS.complete!.title, body: 'file: export.pdf' });
     expect((await preferences.open()).getString(downloadLocationKey(notification!.id))).toBe(moved);
-    expect(platform.console.lines[0]).toBe('Progress: 0.0%');
-    expect(platform.console.lines.at(-1)).toBe('Progress: 100.0%');
+    expect(platform.console.lines[0]).toBe('Progress: 0%');
+    expect(platform.console.lines.at(-1)).toBe('Progress: 100%');
 
     const opened = new Promise<void>((resolve) => device.apps.changes.add(() => resolve()));
     expect(await downloads.notificationTapped(notification!)).toBe(true);

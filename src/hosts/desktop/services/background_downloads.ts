@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { copyFile, link, lstat, mkdir, realpath, rm, stat, unlink } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, realpath, rm, stat, statfs, unlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { lookup as mimeTypeOf } from 'mime-types';
 import {
@@ -35,11 +35,20 @@ type Handlers = { onStatus(status: DownloadStatus): void; onProgress(progress: n
 
 const DEFAULT_TRANSFER: TransferSettings = {
   retryDelayMs: (retry) => Math.min(1000 * 2 ** (retry - 1), 30_000),
-  idleTimeoutMs: 60_000,
-  progressIntervalMs: 250,
+  // Slower than about 34 bytes a second for half a minute is no download.
+  stallTimeMs: 30_000,
+  stallBytes: 1024,
+  // The shade's bar follows the download this closely; the app hears as often.
+  progressIntervalMs: 100,
+  // Room for the device's own files (preferences, the shade) and whatever else writes meanwhile.
+  diskMarginBytes: 128 * 1024 * 1024,
+  diskCheckBytes: 16 * 1024 * 1024,
+  freeBytes: async (directory) => {
+    const { bavail, bsize } = await statfs(directory);
+    return bavail * bsize;
+  },
 };
 const HEAD_TIMEOUT_MS = 30_000;
-const PROGRESS_BAR_INTERVAL_MS = 1000;
 
 /** The progress codes of the states that are no fraction. */
 const PROGRESS_CODES: Partial<Record<DownloadStatus, number>> = {
@@ -230,10 +239,10 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
   private reporter(task: DownloadTask, handlers: Handlers) {
     const wantsStatus = task.updates === 'statusAndProgress' || task.updates === 'status';
     const wantsProgress = task.updates === 'statusAndProgress' || task.updates === 'progress';
-    const { log, now } = this.parts;
+    const { log } = this.parts;
+    const notifier = this.notifier;
     let shown: Promise<void> = Promise.resolve();
     let lastFraction: number | null = null;
-    let barShownAt = Number.NEGATIVE_INFINITY;
     const notify = (kind: DownloadNotificationKind | 'none'): void => {
       const allowed = kind === 'none' || (this.parts.notificationsAllowed?.() ?? true);
       shown = shown
@@ -258,15 +267,14 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
       progress(fraction: number): void {
         lastFraction = fraction;
         if (wantsProgress) tellApp('progress', () => handlers.onProgress(fraction));
-        // The start shows with the running state, the end with the complete one. Each post
-        // writes the shade to disk with a sync, which a fast transfer feels: once a second will do.
-        if (fraction > 0 && fraction < 1 && now() - barShownAt >= PROGRESS_BAR_INTERVAL_MS) {
-          barShownAt = now();
-          notify('running');
-        }
+        // The bar moves in the shade shown, after the running notification is posted.
+        if (fraction > 0 && fraction < 1) shown = shown.then(() => notifier.showProgress(task, lastFraction));
       },
       problem(reason: string): void {
         log.write('device', `download ${task.taskId} (${task.url}): ${reason}`);
+      },
+      resumable(): void {
+        // Kept in memory by the transfer; nothing outlives the process yet.
       },
       /** Resolves once every notification asked for so far is in the shade. */
       settled: (): Promise<void> => shown,

@@ -95,6 +95,11 @@ export class DownloadNotifier {
     });
   }
 
+  /** Moves the progress bar of the task's running notification, if it shows one. */
+  showProgress(task: DownloadTask, progress: number | null): void {
+    if (this.config.running?.progressBar === true) this.shade.setProgress(downloadNotificationKey(task.taskId), progress);
+  }
+
   async remove(task: DownloadTask): Promise<void> {
     await this.shade.remove(downloadNotificationKey(task.taskId));
   }
