@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { DOWNLOAD_NOTIFICATIONS, downloadFile, downloadLocationKey } from '../..
 import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../../memory/index.ts';
 import { DeviceBackgroundDownloads } from './background_downloads.ts';
 import { downloadNotificationKey } from './download_notifications.ts';
+import type { TransferSettings } from './download_transfer.ts';
 import { DevicePreferences } from './preferences.ts';
 import { patternBytes, startDownloadServer, type DownloadServer } from './test/download_server.ts';
 import { makeTestDevice, type TestDevice } from './test/test_device.ts';
@@ -17,6 +18,8 @@ const CONFIG: DownloadNotificationConfig = {
   error: { title: 'Download failed', body: '{filename} failed' },
   paused: { title: 'Paused', body: '{filename} waits' },
 };
+
+const MIB = 1024 * 1024;
 
 let device: TestDevice;
 let server: DownloadServer;
@@ -32,7 +35,7 @@ afterEach(async () => {
   await device.remove();
 });
 
-function service(): DeviceBackgroundDownloads {
+function service(transfer: Partial<TransferSettings> = {}): DeviceBackgroundDownloads {
   const downloads = new DeviceBackgroundDownloads({
     directory: device.directory,
     shade: device.shade,
@@ -40,7 +43,7 @@ function service(): DeviceBackgroundDownloads {
     log: device.log,
     now: () => 42,
     random: { secureIntBelow: () => nextId++ },
-    transfer: { retryDelayMs: () => 1, progressIntervalMs: 5 },
+    transfer: { retryDelayMs: () => 1, progressIntervalMs: 5, ...transfer },
   });
   downloads.configureNotifications(CONFIG);
   return downloads;
@@ -359,6 +362,62 @@ describe('answers that would give a wrong file', () => {
     expect((await run(downloads, task)).final).toBe('failed');
     expect(readdirSync(device.directory.documentsDir)).toEqual([]);
     expect(logText()).toMatch(new RegExp(`after ${Math.floor(SIZE / 2)} of ${SIZE} bytes`));
+  });
+});
+
+describe('bounds', () => {
+  const STALL = { stallTimeMs: 300, stallBytes: 1024 };
+
+  it('gives up an attempt that drips a byte at a time, resuming from what came', async () => {
+    const body = patternBytes(64 * 1024);
+    server.serve('/drip.bin', { body, headers: { etag: '"d1"' }, drips: 1, dripEveryMs: 20 });
+    const downloads = service(STALL);
+    const task = await downloads.taskWithSuggestedFilename(request('/drip.bin'));
+    const { final, statuses } = await run(downloads, task);
+    expect(final).toBe('complete');
+    expect(statuses).toEqual(['enqueued', 'running', 'waitingToRetry', 'running', 'complete']);
+    expect(server.gets('/drip.bin')[1]!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(readFileSync(documents('drip.bin')).equals(body)).toBe(true);
+    expect(logText()).toMatch(/stalled: \d+ bytes in 300 ms/);
+  });
+
+  it('fails a download that drips on every attempt once its retries are used, leaving no file', async () => {
+    server.serve('/drip.bin', { body: patternBytes(64 * 1024), drips: 99, dripEveryMs: 20 });
+    const downloads = service(STALL);
+    const task = await downloads.taskWithSuggestedFilename(request('/drip.bin', { retries: 2 }));
+    expect((await run(downloads, task)).final).toBe('failed');
+    expect(server.gets('/drip.bin')).toHaveLength(3);
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+  });
+
+  it('stops a body that never ends before the disk is full, keeping the margin, and retries nothing', async () => {
+    server.serve('/endless', { body: new Uint8Array(0), endless: true });
+    // A small disk of 8 MiB that the partial file fills.
+    let largest = 0;
+    const freeBytes = async (): Promise<number> => {
+      const partial = readdirSync(device.directory.documentsDir).find((name) => name.endsWith('.part'));
+      const used = partial === undefined ? 0 : statSync(documents(partial)).size;
+      largest = Math.max(largest, used);
+      return 8 * MIB - used;
+    };
+    const downloads = service({ freeBytes, diskMarginBytes: 2 * MIB, diskCheckBytes: 256 * 1024 });
+    const task: DownloadTask = { ...request('/endless'), taskId: '5', filename: 'endless.bin' };
+    expect((await run(downloads, task)).final).toBe('failed');
+    expect(server.gets('/endless')).toHaveLength(1);
+    expect(largest).toBeGreaterThan(4 * MIB);
+    expect(largest).toBeLessThanOrEqual(6 * MIB);
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+    expect(logText()).toMatch(/the disk has [\d.]+ MiB free and keeps 2.0 MiB: stopped at/);
+  });
+
+  it('fails at once a file whose announced length would not leave the margin free', async () => {
+    server.serve('/big.bin', { body: patternBytes(MIB) });
+    const downloads = service({ freeBytes: async () => 1.5 * MIB, diskMarginBytes: MIB });
+    const task = await downloads.taskWithSuggestedFilename(request('/big.bin'));
+    expect((await run(downloads, task)).final).toBe('failed');
+    expect(server.gets('/big.bin')).toHaveLength(1);
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+    expect(logText()).toMatch(/the disk has 1.5 MiB free and keeps 1.0 MiB: stopped at 0.0 MiB of 1.0 MiB/);
   });
 });
 

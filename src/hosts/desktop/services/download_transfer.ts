@@ -321,8 +321,8 @@ export class DownloadTransfer {
       if (checking || position() - checkedAt < diskCheckBytes) return;
       checking = true;
       checkedAt = position();
-      // Bytes still in memory will land on the disk too.
-      void this.spaceShortage(directory, waiting(), position(), total).then((shortage) => {
+      // Bytes still in memory will land on the disk too, and so may as many again before the next reading.
+      void this.spaceShortage(directory, waiting() + diskCheckBytes, position(), total).then((shortage) => {
         checking = false;
         if (shortage !== undefined) response.destroy(new AttemptStop(shortage, 'final'));
       });

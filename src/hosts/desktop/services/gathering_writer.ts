@@ -29,6 +29,7 @@ export class GatheringWriter {
   private gatheredBytes = 0;
   private writing = false;
   private written = 0;
+  private taken = 0;
   private failure: Error | undefined;
   private idleTimer: NodeJS.Timeout | undefined;
   private drained: (() => void) | undefined;
@@ -57,9 +58,9 @@ export class GatheringWriter {
     return this.written;
   }
 
-  /** Bytes handed over and not yet written. */
+  /** Bytes handed over and not yet in the file (gathered, or in the write under way). */
   get bytesWaiting(): number {
-    return this.gatheredBytes;
+    return this.taken - this.written;
   }
 
   /** Why a write failed, once one has; no later chunk is taken then. */
@@ -75,6 +76,7 @@ export class GatheringWriter {
     if (this.failure) return false;
     this.gathered.push(chunk);
     this.gatheredBytes += chunk.length;
+    this.taken += chunk.length;
     if (!this.writing && this.gatheredBytes >= this.settings.batchBytes) this.writeGathered();
     else this.idleTimer ??= setTimeout(() => this.flushIdle(), this.settings.idleFlushMs);
     return this.gatheredBytes < this.settings.highWaterBytes;
