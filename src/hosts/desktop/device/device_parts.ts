@@ -1,3 +1,4 @@
+import type { DownloadJournal } from '../services/download_journal.ts';
 import type { AppRegistry } from './app_registry.ts';
 import type { DeviceDirectory } from './device_directory.ts';
 import type { DeviceLog } from './device_log.ts';
@@ -18,6 +19,8 @@ export interface DeviceParts {
   readonly log: DeviceLog;
   readonly systemUi: SystemUi;
   readonly permissionRecords: PermissionRecords;
+  /** The downloads under way, shared by the download services of every app process. */
+  readonly downloadJournal: DownloadJournal;
   /** The folder of the build's packaged assets. */
   readonly assetsFolder: string;
 }

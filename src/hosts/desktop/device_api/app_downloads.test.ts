@@ -117,7 +117,10 @@ describe.concurrent('downloads', () => {
         expect(files.filter((path) => path.startsWith(downloaded))).toEqual(saved.map((file) => join(downloaded, file.savedAs!)).sort());
         expect(files.every((path) => path.startsWith(`device${sep}`))).toBe(true);
         // Beside Downloads only the device's own files (an atomic write may still have its temporary sibling).
-        const deviceFiles = [join('device', 'app', 'permissions.json'), join('device', 'app', 'preferences.json'), join('device', 'notification_shade.json')];
+        const deviceFiles = [
+          join('device', 'app', 'permissions.json'), join('device', 'app', 'preferences.json'), join('device', 'app', 'downloads.json'),
+          join('device', 'notification_shade.json'),
+        ];
         expect(files.filter((path) => !path.startsWith(downloaded)).map((path) => path.replace(/\.\d+$/, ''))).toEqual(expect.arrayContaining(deviceFiles));
         expect(files.filter((path) => !path.startsWith(downloaded) && !deviceFiles.includes(path.replace(/\.\d+$/, '')))).toEqual([]);
       } finally {

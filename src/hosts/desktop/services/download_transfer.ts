@@ -72,7 +72,7 @@ const MIB = 1024 * 1024;
  * name only when every byte is there, and removed when the task ends any other way.
  */
 export class DownloadTransfer {
-  private interruption: 'cancel' | 'pause' | undefined;
+  private interruption: 'cancel' | 'pause' | 'stop' | undefined;
   private attemptAborter: AbortController | undefined;
   private wake: (() => void) | undefined;
   private paused = false;
@@ -93,8 +93,11 @@ export class DownloadTransfer {
     this.retriesDone = resume.retriesDone;
   }
 
-  /** Runs the task to its final status: complete, notFound, failed or canceled. */
-  async run(): Promise<DownloadStatus> {
+  /**
+   * Runs the task to its final status: complete, notFound, failed or canceled; or
+   * 'stopped' when `stop` ended it early, its partial file kept for a later run.
+   */
+  async run(): Promise<DownloadStatus | 'stopped'> {
     this.events.status('enqueued');
     this.events.status('running');
     this.events.progress(0);
@@ -104,7 +107,8 @@ export class DownloadTransfer {
     }
     for (;;) {
       const outcome = await this.attempt();
-      if (this.isCancelled()) return this.end('canceled');
+      if (this.interruption === 'stop') return this.halt();
+      if (this.interruption === 'cancel') return this.end('canceled');
       if (outcome.kind === 'complete') {
         // A pause asked for as the last bytes arrived comes too late to matter.
         await rename(this.files.partial, this.files.final);
@@ -112,6 +116,7 @@ export class DownloadTransfer {
         return this.end('complete');
       }
       const interrupted = await this.settleInterruption();
+      if (interrupted === 'stop') return this.halt();
       if (interrupted === 'cancel') return this.end('canceled');
       if (interrupted === 'resumed') continue;
       this.events.problem(outcome.reason);
@@ -122,6 +127,7 @@ export class DownloadTransfer {
       this.events.status('waitingToRetry');
       await this.sleep(this.settings.retryDelayMs(this.retriesDone));
       const during = await this.settleInterruption();
+      if (during === 'stop') return this.halt();
       if (during === 'cancel') return this.end('canceled');
       if (during !== 'resumed') this.events.status('running');
     }
@@ -149,29 +155,45 @@ export class DownloadTransfer {
     return true;
   }
 
-  /** Asked again after each wait, since cancel may come at any time. */
-  private isCancelled(): boolean {
-    return this.interruption === 'cancel';
+  /**
+   * Ends the transfer where it is without a final state: the partial file stays, and
+   * nothing is reported (the device is shutting down; a later run goes on from there).
+   */
+  stop(): boolean {
+    if (this.ended) return false;
+    this.interrupt('stop');
+    return true;
   }
 
-  private interrupt(kind: 'cancel' | 'pause'): void {
+  private interrupt(kind: 'cancel' | 'pause' | 'stop'): void {
     this.interruption = kind;
     this.attemptAborter?.abort();
     this.wake?.();
   }
 
-  /** After an attempt or a wait: a pause asked for meanwhile holds here until resumed or cancelled. */
-  private async settleInterruption(): Promise<'cancel' | 'resumed' | undefined> {
+  /** After an attempt or a wait: a pause asked for meanwhile holds here until resumed, cancelled or stopped. */
+  private async settleInterruption(): Promise<'cancel' | 'stop' | 'resumed' | undefined> {
     if (this.interruption === 'pause') {
       this.paused = true;
       this.events.status('paused');
       await new Promise<void>((resolve) => (this.wake = resolve));
       this.paused = false;
-      if (this.isCancelled()) return 'cancel';
+      const after = this.ending();
+      if (after !== undefined) return after;
       this.events.status('running');
       return 'resumed';
     }
-    return this.interruption === 'cancel' ? 'cancel' : undefined;
+    return this.ending();
+  }
+
+  /** A cancel or stop asked for, read afresh after each wait. */
+  private ending(): 'cancel' | 'stop' | undefined {
+    return this.interruption === 'cancel' || this.interruption === 'stop' ? this.interruption : undefined;
+  }
+
+  private halt(): 'stopped' {
+    this.ended = true;
+    return 'stopped';
   }
 
   private sleep(delayMs: number): Promise<void> {
