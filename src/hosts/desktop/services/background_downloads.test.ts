@@ -392,22 +392,24 @@ describe('bounds', () => {
 
   it('stops a body that never ends before the disk is full, keeping the margin, and retries nothing', async () => {
     server.serve('/endless', { body: new Uint8Array(0), endless: true });
-    // A small disk of 8 MiB that the partial file fills.
+    // A small disk of 64 MiB that the partial file fills, 16 MiB of it kept free.
     let largest = 0;
     const freeBytes = async (): Promise<number> => {
       const partial = readdirSync(device.directory.documentsDir).find((name) => name.endsWith('.part'));
       const used = partial === undefined ? 0 : statSync(documents(partial)).size;
       largest = Math.max(largest, used);
-      return 8 * MIB - used;
+      return 64 * MIB - used;
     };
-    const downloads = service({ freeBytes, diskMarginBytes: 2 * MIB, diskCheckBytes: 256 * 1024 });
+    const downloads = service({ freeBytes, diskMarginBytes: 16 * MIB, diskCheckBytes: MIB });
     const task: DownloadTask = { ...request('/endless'), taskId: '5', filename: 'endless.bin' };
     expect((await run(downloads, task)).final).toBe('failed');
     expect(server.gets('/endless')).toHaveLength(1);
-    expect(largest).toBeGreaterThan(4 * MIB);
-    expect(largest).toBeLessThanOrEqual(6 * MIB);
+    expect(largest).toBeLessThanOrEqual(48 * MIB);
     expect(readdirSync(device.directory.documentsDir)).toEqual([]);
-    expect(logText()).toMatch(/the disk has [\d.]+ MiB free and keeps 2.0 MiB: stopped at/);
+    // Stopped near the margin, however much was still on its way to the disk.
+    const stoppedAt = Number(/the disk has [\d.]+ MiB free and keeps 16.0 MiB: stopped at ([\d.]+) MiB/.exec(logText())?.[1]);
+    expect(stoppedAt).toBeGreaterThan(40);
+    expect(stoppedAt).toBeLessThanOrEqual(49);
   });
 
   it('fails at once a file whose announced length would not leave the margin free', async () => {

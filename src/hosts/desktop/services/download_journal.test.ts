@@ -71,10 +71,14 @@ async function killMidDownload(path: string, retries = 5): Promise<DownloadTask>
   }
 }
 
-/** Resolves once the restarted device has nothing left under way. */
-async function settled(restarted: Device): Promise<void> {
-  await expect.poll(() => restarted.parts.downloadJournal.entries().length, WAIT).toBe(0);
+/** Resolves once the restarted device has ended the task and has nothing left under way; yields how it ended. */
+async function settled(restarted: Device, task: DownloadTask): Promise<string | undefined> {
+  const ending = (): string | undefined => restarted.parts.log.lines()
+    .map((line) => new RegExp(`^download ${task.taskId}: (\\w+) after the restart$`).exec(line.text)?.[1])
+    .find((status) => status !== undefined);
+  await expect.poll(ending, WAIT).toBeDefined();
   await expect.poll(() => journal().downloads, WAIT).toEqual([]);
+  return ending();
 }
 
 const partialFiles = (): string[] => readdirSync(device.directory.documentsDir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.part'));
@@ -92,14 +96,13 @@ describe('a download when its process was killed, at the next device start', () 
     expect(journal().downloads[0]!.resume).toEqual({ retriesDone: 0, ...('etag' in headers ? { validator: headers.etag } : {}) });
 
     const restarted = await startDevice();
-    await settled(restarted);
+    expect(await settled(restarted, task)).toBe('complete');
     const [, second] = server.gets('/file.bin');
     expect({ range: second!.headers.range, 'if-range': second!.headers['if-range'] }).toEqual(resumed);
     expect(second!.headers.cookie).toBe('session=abc');
     expect(readFileSync(documents(task.filename)).equals(body)).toBe(true);
     expect(partialFiles()).toEqual([]);
     expect(restarted.parts.shade.find(downloadNotificationKey(task.taskId))).toMatchObject({ title: 'Download finished', ongoing: false });
-    expect(restarted.parts.log.lines().map((line) => line.text)).toContain(`download ${task.taskId}: complete after the restart`);
   });
 
   it.each([
@@ -112,13 +115,12 @@ describe('a download when its process was killed, at the next device start', () 
     server.serve('/file.bin', after);
 
     const restarted = await startDevice();
-    await settled(restarted);
+    expect(await settled(restarted, task)).toBe(status);
     expect(existsSync(documents(task.filename))).toBe(false);
     expect(partialFiles()).toEqual([]);
     // The app shows no notification for a failed download: the running one goes.
     expect(restarted.parts.shade.find(downloadNotificationKey(task.taskId))).toBeUndefined();
     await expect.poll(storedShade, WAIT).not.toContain('"Downloading"');
-    expect(restarted.parts.log.lines().map((line) => line.text)).toContain(`download ${task.taskId}: ${status} after the restart`);
     expect(server.gets('/file.bin')).toHaveLength(gets);
   });
 
@@ -135,7 +137,7 @@ describe('a download when its process was killed, at the next device start', () 
 
     server.serve('/file.bin', { body, headers: { etag: '"k1"' } });
     const second = await startDevice();
-    await settled(second);
+    expect(await settled(second, task)).toBe('complete');
     expect(server.gets('/file.bin')[2]!.headers.range).toMatch(/^bytes=\d+-$/);
     expect(readFileSync(documents(task.filename)).equals(body)).toBe(true);
   });
