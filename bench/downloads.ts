@@ -6,7 +6,8 @@
 //    the rounds), the Node process's RSS growing by at most 64 MiB, every file the service
 //    wrote checked by SHA-256. The two take turns at going first, and every turn starts
 //    from the same page-cache state: a scratch file of the same size is written and removed
-//    first, so neither reuses the pages the other just freed.
+//    first, so neither reuses the pages the other just freed. One turn of each before the
+//    rounds warms the process up and is not counted.
 // 2. A blob made in a page, through the packaged blob script, the page bridge, base64
 //    decoding and the directory picker's save, against writing the same bytes directly.
 //    Goals: at most 3x the direct write, peak RSS growth at most 4x the blob. Sizes halve
@@ -126,6 +127,11 @@ async function fileDownloads(work: string, rounds: number): Promise<void> {
       await rm(file);
       serviceRates.push(GIB / seconds);
     };
+    // A turn of each first, counted nowhere: what loads once per process (the HEAD request's
+    // HTTP client, compiled code) is no part of a download's memory or time.
+    await throughService();
+    if (curl) await throughCurl();
+    for (const figures of [serviceRates, curlRates, rssGrowths, cpuPerGib]) figures.length = 0;
     console.log(`load average at the start: ${loadAverage()}`);
     for (let round = 1; round <= rounds; round++) {
       const serviceFirst = round % 2 === 0;
