@@ -145,6 +145,8 @@ export class GatheringWriter {
       this.gatheredBytes = 0;
     } else if (this.gatheredBytes >= this.settings.batchBytes || (this.flushed && this.gatheredBytes > 0)) {
       this.writeGathered();
+    } else if (this.gatheredBytes > 0) {
+      this.idleTimer ??= setTimeout(() => this.flushIdle(), this.settings.idleFlushMs);
     }
     if (this.failure || this.gatheredBytes < this.settings.highWaterBytes) {
       const drained = this.drained;
