@@ -406,9 +406,9 @@ describe('bounds', () => {
     expect(server.gets('/endless')).toHaveLength(1);
     expect(largest).toBeLessThanOrEqual(48 * MIB);
     expect(readdirSync(device.directory.documentsDir)).toEqual([]);
-    // Stopped near the margin, however much was still on its way to the disk.
+    // Stopped near the margin: early by at most what was still on its way to the disk (up to the writer's 8 MiB, and a write under way).
     const stoppedAt = Number(/the disk has [\d.]+ MiB free and keeps 16.0 MiB: stopped at ([\d.]+) MiB/.exec(logText())?.[1]);
-    expect(stoppedAt).toBeGreaterThan(40);
+    expect(stoppedAt).toBeGreaterThan(30);
     expect(stoppedAt).toBeLessThanOrEqual(49);
   });
 
