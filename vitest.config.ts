@@ -8,7 +8,8 @@ export default defineConfig({
     // limits only catch what hangs. Everything else runs on the virtual clock.
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    // The device UI's tests drive its production build: rebuilt first when its sources changed.
-    globalSetup: ['scripts/build_device_ui.js'],
+    // The device UI's tests drive its production build, and the command line's tests its bundle:
+    // each made again first when its sources changed.
+    globalSetup: ['scripts/build_device_ui.js', 'scripts/build_cli.js'],
   },
 });

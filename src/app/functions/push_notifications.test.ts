@@ -8,6 +8,7 @@ import {
   getFirebaseAccessToken, isDecodablePicture, receiveFirebaseNotificationInBackground,
   receiveFirebaseNotificationInForeground, showNotification,
 } from './push_notifications.ts';
+import { freeId, NotificationIds } from './notification_ids.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const PICTURE_URL = 'https://cdn.example.org/p.png';
@@ -177,6 +178,24 @@ describe('foreground push handling', () => {
     expect(platform.localNotifications.posted[0]?.id).toBe(999);
   });
 
+  it('gives each notification an id that no notification of the app still shown has, posted at once or not', async () => {
+    const { platform } = await foregroundPage();
+    platform.random.ordinary = () => 0.5;
+    // One left in the shade by an earlier process.
+    platform.localNotifications.shown.add(500);
+    const post = async (...titles: string[]) => {
+      for (const title of titles) platform.pushMessaging.foreground.emit(message({}, { title, body: '' }));
+      await platform.timers.flush();
+    };
+    await post('two at once', 'in one turn');
+    await post('later');
+    expect(platform.localNotifications.posted.map((posted) => posted.id)).toEqual([501, 502, 503]);
+    platform.localNotifications.dismiss(500);
+    await post('after a dismissal');
+    expect(platform.localNotifications.posted.at(-1)?.id).toBe(500);
+    expect(platform.localNotifications.shown).toEqual(new Set([500, 501, 502, 503]));
+  });
+
   it('a refused post is not retried and nothing else breaks', async () => {
     const { platform } = await foregroundPage();
     platform.localNotifications.showError = new Error('refused');
@@ -237,6 +256,41 @@ describe('showNotification', () => {
     expect(platform.localNotifications.initializations).toHaveLength(2);
     platform.localNotifications.tap(null);
     expect(platform.appShell.openedRoutes).toEqual([HOME_ROUTE, HOME_ROUTE]);
+  });
+});
+
+describe('notification ids', () => {
+  it('are not given twice to posts under way at once, and are free again once posted and dismissed', async () => {
+    const platform = createMemoryPlatform();
+    platform.random.ordinary = () => 0.5;
+    const ids = new NotificationIds();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const chosen: number[] = [];
+    const show = async (id: number) => {
+      chosen.push(id);
+      await held;
+      platform.localNotifications.shown.add(id);
+    };
+    const posts = [ids.post(platform, show), ids.post(platform, show)];
+    await vi.waitFor(() => expect(chosen).toHaveLength(2));
+    release();
+    await Promise.all(posts);
+    expect(chosen).toEqual([500, 501]);
+    platform.localNotifications.dismiss(500);
+    await ids.post(platform, show);
+    expect(chosen).toEqual([500, 501, 500]);
+  });
+
+  const takenBelow = (limit: number) => (id: number) => id < limit;
+  it.each([
+    ['the drawn id when free', 7, () => false, 7],
+    ['the next free one after it', 7, (id: number) => id === 7 || id === 8, 9],
+    ['round past 999 to the first free one', 998, (id: number) => id >= 998, 0],
+    ['from 1000 on when 0 to 999 are all taken', 3, takenBelow(1000), 1000],
+    ['past every taken id from 1000 on', 3, takenBelow(1002), 1002],
+  ])('gives %s', (_case, drawn, taken, id) => {
+    expect(freeId(drawn, taken)).toBe(id);
   });
 });
 
