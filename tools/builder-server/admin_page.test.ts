@@ -70,7 +70,7 @@ it('lists what devices reported, as text', async () => {
   server.store.setIdentityStatus(key, 200);
   server.store.recordAppLoad(key, 'token-<i>new</i>', '', 200);
   server.store.recordIdentity(key, 'token-<i>new</i>', 'user <script>x</script>', 200);
-  await expect.poll(() => section().locator('.tokens li').allTextContents(), { timeout: 5000 }).toEqual(['token-<i>new</i>']);
+  await expect.poll(() => section().locator('.tokens li').allTextContents()).toEqual(['token-<i>new</i>']);
   await expect.poll(() => section().locator('.identities tbody td').allTextContents()).toEqual(['token-<i>new</i>', 'user <script>x</script>']);
   expect(await section().locator('.requests tbody tr').count()).toBe(2);
   expect(await section().locator('i, script:not([src])').count()).toBe(0);

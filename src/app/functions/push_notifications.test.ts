@@ -312,3 +312,76 @@ describe('isDecodablePicture', () => {
     expect(isDecodablePicture(picture)).toBe(expected);
   });
 });
+
+describe('isDecodablePicture: a signature counts only whole', () => {
+  const ascii = (text: string) => [...text].map((character) => character.charCodeAt(0));
+  const bytes = (...parts: (string | number[])[]) => new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? ascii(part) : part)));
+  const zeros = (count: number) => new Array<number>(count).fill(0);
+  const size = [0, 0, 0, 24];
+  it.each([
+    ['RIFF with WEBP', true, bytes('RIFF', zeros(4), 'WEBPVP8 ')],
+    ['WEBP without RIFF', false, bytes('RIFX', zeros(4), 'WEBPVP8 ')],
+    ...['heic', 'heix', 'mif1', 'msf1', 'avif'].map((brand): [string, boolean, Uint8Array] => [`ftyp with the image brand ${brand}`, true, bytes(size, 'ftyp', brand)]),
+    ['ftyp with a video brand', false, bytes(size, 'ftypisom')],
+    ['an image brand without ftyp', false, bytes(size, 'freeheic')],
+    // A BMP's file header (14 bytes) and smallest info header (12) come before any pixel.
+    ['BM and one byte past the headers', true, bytes('BM', zeros(25))],
+    ['BM and the headers alone', false, bytes('BM', zeros(24))],
+    ['BM and a few bytes', false, bytes('BM', zeros(4))],
+  ])('%s: %s', (_name, expected, picture) => {
+    expect(isDecodablePicture(picture)).toBe(expected);
+  });
+});
+
+describe('what a foreground message leaves behind', () => {
+  async function foreground() {
+    const platform = platformWithShell();
+    platform.permissions.grant('notification');
+    await receiveFirebaseNotificationInForeground(createTestFields(platform));
+    return platform;
+  }
+
+  it('every message looks and sounds the same: its sound, vibration, badge and time, nothing flashing or held', async () => {
+    const platform = await foreground();
+    platform.pushMessaging.foreground.emit(message());
+    await platform.timers.flush();
+    expect(platform.localNotifications.posted[0]?.details).toMatchObject({
+      channelDescription: 'Notification by Kestova App',
+      ticker: 'ticker',
+      playSound: true,
+      audioUsage: 'notification',
+      enableVibration: true,
+      showBadge: true,
+      showWhen: true,
+      enableLights: false,
+      onlyAlertOnce: false,
+      showProgress: false,
+      usesChronometer: false,
+      fullScreenIntent: false,
+      colorized: false,
+      setAsGroupSummary: false,
+      groupAlertBehavior: 'all',
+    });
+  });
+
+  it.each<[string, string[], (platform: MemoryPlatform) => PushMessage]>([
+    ['a data-only message', [], () => dataOnly({ redirect_to: 'https://www.example.com/x' })],
+    ['a picture that cannot be fetched', ['Push notification ended: connection refused: https://unreachable.example.org/p.png'], () => message({ image: 'https://unreachable.example.org/p.png' })],
+    ['a refused post', ['Push notification ended: refused'], (platform) => {
+      platform.localNotifications.showError = new Error('refused');
+      return message();
+    }],
+  ])('%s logs %j', async (_case, lines, arrange) => {
+    const platform = await foreground();
+    platform.pushMessaging.foreground.emit(arrange(platform));
+    await platform.timers.flush();
+    expect(platform.console.lines).toEqual(lines);
+  });
+
+  it('a push service without a token fails the token request, saying so', async () => {
+    const platform = createMemoryPlatform();
+    platform.permissions.grant('notification');
+    platform.pushMessaging.token = null;
+    await expect(getFirebaseAccessToken(platform)).rejects.toThrow(new Error('the push messaging service gave no token'));
+  });
+});
