@@ -111,9 +111,10 @@ export function progressLine(progress: number): string {
 }
 
 /**
- * The progress in whole percent, rounded down so that 100 % means done (a fraction such as
- * 0.29 that comes out as 28.999999999999996 still counts as 29); the negative codes are whole already.
+ * The progress in whole percent, rounded down so that 100 % means done; a fraction such as
+ * 0.29 that comes out as 28.999999999999996 still counts as 29, and the negative codes
+ * (whole numbers) stay what they are.
  */
 function wholePercent(progress: number): number {
-  return progress < 0 ? Math.round(progress * 100) : Math.floor(progress * 100 + 1e-9);
+  return Math.floor(progress * 100 + 1e-9);
 }
