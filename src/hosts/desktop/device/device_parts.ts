@@ -1,5 +1,7 @@
 import type { DownloadJournal } from '../services/download_journal.ts';
+import type { HostNames } from '../web_engine/host_names.ts';
 import type { AppRegistry } from './app_registry.ts';
+import type { DeviceClock } from './device_clock.ts';
 import type { DeviceDirectory } from './device_directory.ts';
 import type { DeviceLog } from './device_log.ts';
 import type { DeviceProfile } from './device_profile.ts';
@@ -14,6 +16,8 @@ export interface DeviceParts {
   /** The profile as it is now (the person may change it between readings). */
   readonly profile: () => DeviceProfile;
   readonly shade: NotificationShade;
+  /** The time the app reads. */
+  readonly clock: DeviceClock;
   readonly prompts: DevicePrompts;
   readonly apps: AppRegistry;
   readonly log: DeviceLog;
@@ -21,6 +25,8 @@ export interface DeviceParts {
   readonly permissionRecords: PermissionRecords;
   /** The downloads under way, shared by the download services of every app process. */
   readonly downloadJournal: DownloadJournal;
+  /** The local world's host names, which the app's Chromium and its downloads reach on loopback. */
+  readonly hostNames?: HostNames;
   /** The folder of the build's packaged assets. */
   readonly assetsFolder: string;
 }

@@ -2,6 +2,7 @@ import { rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname } from 'node:path';
 import type { DownloadStatus, DownloadTask } from '../../../platform/index.ts';
+import type { HostNames } from '../web_engine/host_names.ts';
 import { openDownload } from './download_request.ts';
 import { describeFailure } from './failure_text.ts';
 import { GatheringWriter } from './gathering_writer.ts';
@@ -35,6 +36,8 @@ export interface TransferSettings {
   readonly diskCheckBytes: number;
   /** The free bytes of the file system that holds a directory. */
   readonly freeBytes: (directory: string) => Promise<number>;
+  /** The local world's host names, which downloads reach on loopback ports. */
+  readonly hostNames?: HostNames;
 }
 
 export interface TransferFiles {
@@ -232,6 +235,7 @@ export class DownloadTransfer {
     try {
       ({ response } = await openDownload({
         url: this.task.url, headers, signal: aborter.signal, idleTimeoutMs: this.settings.stallTimeMs,
+        ...(this.settings.hostNames ? { hostNames: this.settings.hostNames } : {}),
       }));
     } catch (error) {
       return { kind: 'retry', reason: describeFailure(error) };
