@@ -94,6 +94,8 @@ describe('a download when its process was killed, at the next device start', () 
     server.serve('/file.bin', { body, headers, holds: true });
     const task = await killMidDownload('/file.bin');
     expect(journal().downloads[0]!.resume).toEqual({ retriesDone: 0, ...('etag' in headers ? { validator: headers.etag } : {}) });
+    // The journal keeps the task's headers, the site's cookies among them: its owner's alone.
+    expect(statSync(device.directory.downloadsFile).mode & 0o777).toBe(0o600);
 
     const restarted = await startDevice();
     expect(await settled(restarted, task)).toBe('complete');

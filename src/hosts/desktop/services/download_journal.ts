@@ -42,7 +42,8 @@ export class DownloadJournal {
 
   /** The journal in its file (made at the first write). */
   static async open(path: string, warn?: (line: string) => void): Promise<DownloadJournal> {
-    const file = new JsonFile<JournalDocument>(path, warn ? { warn } : {});
+    // Its tasks' headers carry the site's cookies: the file is its owner's alone.
+    const file = new JsonFile<JournalDocument>(path, { mode: 0o600, ...(warn ? { warn } : {}) });
     const stored = await file.read((value): value is JournalDocument => Value.Check(JournalSchema, value));
     return new DownloadJournal(file, stored ?? { downloads: [] });
   }
