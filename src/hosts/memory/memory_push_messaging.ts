@@ -1,5 +1,5 @@
 import type { PushMessage, PushMessaging, Subscription } from '../../platform/index.ts';
-import { Listeners } from './listeners.ts';
+import { Listeners } from '../shared/listeners.ts';
 
 /** The push messaging service in memory: a test emits messages and scripts the token. */
 export class MemoryPushMessaging implements PushMessaging {

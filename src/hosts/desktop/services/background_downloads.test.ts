@@ -85,7 +85,7 @@ function shadeShows(taskId: string, title: string, withProgress = false): Promis
     const check = (): void => {
       const shown = device.shade.find(key);
       if (shown?.title !== title || (withProgress && !((shown.progress ?? 0) > 0))) return;
-      stop();
+      stop.cancel();
       resolve();
     };
     const stop = device.shade.changes.add(check);
