@@ -1,3 +1,5 @@
+import type { Subscription } from './subscription.ts';
+
 /** A download task: what to fetch, where to save it, and how. */
 export interface DownloadTask {
   /** The service's identifier; by default a random whole number below 2^32 as decimal text. */
@@ -38,8 +40,11 @@ export interface DownloadNotificationConfig {
 
 /** The background download service: transfers run outside the app's own code. */
 export interface BackgroundDownloads {
-  /** Registers the handler of taps on download notifications (default group and awaited tasks). */
-  registerNotificationTapHandler(handler: (task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void): void;
+  /**
+   * Registers the handler of taps on download notifications (default group and awaited
+   * tasks). One handler is in force: the latest registration.
+   */
+  onNotificationTap(handler: (task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void): Subscription;
   /** Sets the notification configuration for every task. */
   configureNotifications(config: DownloadNotificationConfig): void;
   /**

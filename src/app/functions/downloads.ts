@@ -33,7 +33,8 @@ export async function downloadFile(platform: DownloadServices, url: string, cook
   await requestPermission(platform, 'notification');
 
   const downloads = platform.backgroundDownloads;
-  downloads.registerNotificationTapHandler((task) => {
+  // Handed again before every download, the same each time: the latest is in force, for the process.
+  downloads.onNotificationTap((task) => {
     startDetached(platform.console, 'Opening a download', () => openFinishedDownload(platform, task));
   });
   downloads.configureNotifications(DOWNLOAD_NOTIFICATIONS);

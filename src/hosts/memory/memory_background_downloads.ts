@@ -1,4 +1,9 @@
-import type { BackgroundDownloads, DownloadNotificationConfig, DownloadStatus, DownloadTask, DownloadTaskRequest } from '../../platform/index.ts';
+import type {
+  BackgroundDownloads, DownloadNotificationConfig, DownloadStatus, DownloadTask, DownloadTaskRequest, Subscription,
+} from '../../platform/index.ts';
+import { Listeners } from '../shared/listeners.ts';
+
+type TapHandler = (task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void;
 
 /** One scripted run of a download: the statuses and progress values reported, then the final status. */
 export interface ScriptedDownload {
@@ -11,7 +16,9 @@ export interface ScriptedDownload {
 
 /** The background download service in memory: every download runs as its script says, at once. */
 export class MemoryBackgroundDownloads implements BackgroundDownloads {
-  readonly tapHandlerRegistrations: ((task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void)[] = [];
+  /** Every tap handler registered, in order; the latest is in force. */
+  readonly tapHandlerRegistrations: TapHandler[] = [];
+  private readonly tapHandler = new Listeners<{ task: DownloadTask; kind: 'running' | 'complete' }>();
   readonly notificationConfigs: DownloadNotificationConfig[] = [];
   readonly tasks: DownloadTask[] = [];
   readonly enqueued: DownloadTask[] = [];
@@ -21,8 +28,9 @@ export class MemoryBackgroundDownloads implements BackgroundDownloads {
   script: (task: DownloadTask) => ScriptedDownload = () => ({});
   private nextTaskId = 1;
 
-  registerNotificationTapHandler(handler: (task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void): void {
+  onNotificationTap(handler: TapHandler): Subscription {
     this.tapHandlerRegistrations.push(handler);
+    return this.tapHandler.replace(({ task, kind }) => handler(task, kind));
   }
   configureNotifications(config: DownloadNotificationConfig): void {
     this.notificationConfigs.push(config);
@@ -59,8 +67,7 @@ export class MemoryBackgroundDownloads implements BackgroundDownloads {
   }
   /** The user taps the notification of a task (latest handler in force). */
   tapNotification(task: DownloadTask, kind: 'running' | 'complete' = 'complete'): void {
-    const handler = this.tapHandlerRegistrations.at(-1);
-    if (!handler) throw new Error('no download notification tap handler was registered');
-    handler(task, kind);
+    if (this.tapHandler.size === 0) throw new Error('no download notification tap handler was registered');
+    this.tapHandler.emit({ task, kind });
   }
 }

@@ -528,7 +528,7 @@ describe('notifications', () => {
     server.serve('/doc', { body: patternBytes(10), headers: { 'content-disposition': 'attachment; filename=doc.pdf' } });
     const downloads = service();
     const tapped: [string, string][] = [];
-    downloads.registerNotificationTapHandler((task, kind) => tapped.push([task.taskId, kind]));
+    downloads.onNotificationTap((task, kind) => tapped.push([task.taskId, kind]));
     const task = await downloads.taskWithSuggestedFilename(request('/doc'));
     await run(downloads, task);
     const notification = device.shade.find(downloadNotificationKey(task.taskId))!;
@@ -536,7 +536,7 @@ describe('notifications', () => {
 
     // A later app process's service understands the notification from the shade alone.
     const later = service();
-    later.registerNotificationTapHandler((tappedTask, kind) => tapped.push([tappedTask.taskId, kind]));
+    later.onNotificationTap((tappedTask, kind) => tapped.push([tappedTask.taskId, kind]));
     expect(await later.notificationTapped(notification)).toBe(true);
     expect(tapped).toEqual([[task.taskId, 'complete']]);
     expect(device.apps.opened.map(({ app, path, mimeType }) => ({ app, path, mimeType })))

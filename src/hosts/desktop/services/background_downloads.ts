@@ -5,14 +5,15 @@ import { lookup as mimeTypeOf } from 'mime-types';
 import {
   isPlainBaseName,
   type BackgroundDownloads, type DownloadNotificationConfig, type DownloadStatus, type DownloadTask,
-  type DownloadTaskRequest, type RandomSource,
+  type DownloadTaskRequest, type RandomSource, type Subscription,
 } from '../../../platform/index.ts';
+import { Listeners } from '../../shared/listeners.ts';
 import type { AppRegistry } from '../device/app_registry.ts';
 import type { DeviceDirectory } from '../device/device_directory.ts';
 import type { DeviceLog } from '../device/device_log.ts';
 import type { NotificationShade, ShadeNotification } from '../device/notification_shade.ts';
 import { firstFreeName, nameFromContentDisposition, nameFromUrl, numberedName } from './download_naming.ts';
-import { DownloadNotifier, downloadTapOf, type DownloadNotificationKind } from './download_notifications.ts';
+import { DownloadNotifier, downloadTapOf, type DownloadNotificationKind, type DownloadTap } from './download_notifications.ts';
 import { DownloadJournal, type JournalEntry } from './download_journal.ts';
 import { openDownload } from './download_request.ts';
 import { DownloadTransfer, type TransferEvents, type TransferFiles, type TransferResume, type TransferSettings } from './download_transfer.ts';
@@ -73,7 +74,7 @@ const NOTIFICATION_OF: Partial<Record<DownloadStatus, DownloadNotificationKind |
  * the shared Downloads folder or handed to another app to open.
  */
 export class DeviceBackgroundDownloads implements BackgroundDownloads {
-  private tapHandler: TapHandler | undefined;
+  private readonly tapHandler: Listeners<DownloadTap>;
   private config: DownloadNotificationConfig = {};
   private readonly notifier: DownloadNotifier;
   private readonly settings: TransferSettings;
@@ -85,10 +86,11 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
     this.notifier = new DownloadNotifier(parts.shade, parts.now);
     this.settings = { ...DEFAULT_TRANSFER, ...parts.transfer };
     this.journal = parts.journal ?? DownloadJournal.inMemory();
+    this.tapHandler = new Listeners((error) => parts.log.write('device', `download notification tap handler failed: ${describeFailure(error)}`));
   }
 
-  registerNotificationTapHandler(handler: TapHandler): void {
-    this.tapHandler = handler;
+  onNotificationTap(handler: TapHandler): Subscription {
+    return this.tapHandler.replace(({ task, kind }) => handler(task, kind));
   }
 
   configureNotifications(config: DownloadNotificationConfig): void {
@@ -176,11 +178,7 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
   async notificationTapped(notification: ShadeNotification): Promise<boolean> {
     const tap = downloadTapOf(notification);
     if (!tap) return false;
-    try {
-      this.tapHandler?.(tap.task, tap.kind);
-    } catch (error) {
-      this.parts.log.write('device', `download notification tap handler failed: ${describeFailure(error)}`);
-    }
+    this.tapHandler.emit(tap);
     const file = this.filesOf(tap.task)?.final;
     if (tap.opensFile && file !== undefined) await this.openFile(file);
     return true;

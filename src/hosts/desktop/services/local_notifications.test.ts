@@ -71,12 +71,13 @@ describe('ShadeLocalNotifications', () => {
     const { notifications, scope, shade } = await setUp();
     const taps: string[] = [];
     notifications.tapped('before any');
-    await notifications.initialize('@mipmap/ic_notification', (payload) => taps.push(`old ${payload}`));
-    // The waiting tap comes on a turn of its own, after the set-up returned.
+    await notifications.initialize('@mipmap/ic_notification');
+    notifications.onNotificationTap((payload) => taps.push(`old ${payload}`));
+    // The waiting tap comes on a turn of its own, after the registration returned.
     expect(taps).toEqual([]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(taps).toEqual(['old before any']);
-    await notifications.initialize('@mipmap/ic_notification', (payload) => taps.push(`new ${payload}`));
+    notifications.onNotificationTap((payload) => taps.push(`new ${payload}`));
     notifications.tapped('x');
     scope.end();
     notifications.tapped('y');

@@ -49,9 +49,10 @@ export class ProcessPushMessaging implements PushMessaging {
     return this.opened.add(listener);
   }
 
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+  /** The handler is the device's: it outlives this process. */
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): Subscription {
     this.scope.check('the background push handler');
-    this.push.setBackgroundHandler(handler);
+    return this.push.onBackgroundMessage(handler);
   }
 
   /** A message that arrived while the app is in the foreground. */
