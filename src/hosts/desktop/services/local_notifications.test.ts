@@ -67,7 +67,7 @@ describe('ShadeLocalNotifications', () => {
     expect(shade.notifications()).toEqual([]);
   });
 
-  it('hands a tap to the latest tap handler, one before any to the first set up, and nothing once the process ended', async () => {
+  it('hands a tap to the latest tap handler, one while there is none to the next registered, and nothing once the process ended', async () => {
     const { notifications, scope, shade } = await setUp();
     const taps: string[] = [];
     notifications.tapped('before any');
@@ -77,11 +77,16 @@ describe('ShadeLocalNotifications', () => {
     expect(taps).toEqual([]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(taps).toEqual(['old before any']);
-    notifications.onNotificationTap((payload) => taps.push(`new ${payload}`));
+    const latest = notifications.onNotificationTap((payload) => taps.push(`new ${payload}`));
     notifications.tapped('x');
+    // With no handler in force, a tap waits for the next registration again.
+    latest.cancel();
+    notifications.tapped('waits');
+    notifications.onNotificationTap((payload) => taps.push(`next ${payload}`));
+    await new Promise((resolve) => setImmediate(resolve));
     scope.end();
     notifications.tapped('y');
-    expect(taps).toEqual(['old before any', 'new x']);
+    expect(taps).toEqual(['old before any', 'new x', 'next waits']);
     await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('c'), payload: '' })).rejects.toThrow(/has ended/);
     expect(shade.notifications()).toEqual([]);
   });
