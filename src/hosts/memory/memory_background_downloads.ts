@@ -1,5 +1,5 @@
 import type {
-  BackgroundDownloads, DownloadNotificationConfig, DownloadStatus, DownloadTask, DownloadTaskRequest, Subscription,
+  BackgroundDownloads, DownloadNotificationConfig, DownloadProgress, DownloadStatus, DownloadTask, DownloadTaskRequest, Subscription,
 } from '../../platform/index.ts';
 import { Listeners } from '../shared/listeners.ts';
 
@@ -8,7 +8,7 @@ type TapHandler = (task: DownloadTask, kind: 'running' | 'complete' | 'error' | 
 /** One scripted run of a download: the statuses and progress values reported, then the final status. */
 export interface ScriptedDownload {
   readonly filename?: string;
-  readonly reports?: readonly ({ status: DownloadStatus } | { progress: number })[];
+  readonly reports?: readonly ({ status: DownloadStatus } | { progress: DownloadProgress })[];
   readonly final?: DownloadStatus;
   /** Where the move to shared Downloads puts the file; null when the move fails. */
   readonly movedTo?: string | null;
@@ -45,11 +45,13 @@ export class MemoryBackgroundDownloads implements BackgroundDownloads {
   }
   async enqueueAndWait(
     task: DownloadTask,
-    handlers: { onStatus(status: DownloadStatus): void; onProgress(progress: number): void },
+    handlers: { onStatus(status: DownloadStatus): void; onProgress(progress: DownloadProgress): void },
   ): Promise<DownloadStatus> {
     this.enqueued.push(task);
     const run = this.script(task);
-    const reports = run.reports ?? [{ status: 'running' }, { progress: 0.5 }, { progress: 1 }, { status: 'complete' }];
+    const reports = run.reports ?? [
+      { status: 'running' }, { progress: { status: 'running', fraction: 0.5 } }, { progress: { status: 'running', fraction: 1 } }, { status: 'complete' },
+    ];
     for (const report of reports) {
       if ('status' in report) handlers.onStatus(report.status);
       else handlers.onProgress(report.progress);

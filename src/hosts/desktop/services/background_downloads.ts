@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { lookup as mimeTypeOf } from 'mime-types';
 import {
   isPlainBaseName,
-  type BackgroundDownloads, type DownloadNotificationConfig, type DownloadStatus, type DownloadTask,
+  type BackgroundDownloads, type DownloadNotificationConfig, type DownloadProgress, type DownloadProgressStatus, type DownloadStatus, type DownloadTask,
   type DownloadTaskRequest, type RandomSource, type Subscription,
 } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
@@ -37,7 +37,7 @@ export interface BackgroundDownloadParts {
 
 type TapHandler = (task: DownloadTask, kind: DownloadNotificationKind) => void;
 type Reporter = TransferEvents & { settled(): Promise<void> };
-type Handlers = { onStatus(status: DownloadStatus): void; onProgress(progress: number): void };
+type Handlers = { onStatus(status: DownloadStatus): void; onProgress(progress: DownloadProgress): void };
 
 const DEFAULT_TRANSFER: TransferSettings = {
   retryDelayMs: (retry) => Math.min(1000 * 2 ** (retry - 1), 30_000),
@@ -60,10 +60,11 @@ const HEAD_TIMEOUT_MS = 30_000;
 const partialName = (taskId: string): string => `.download-${taskId}.part`;
 const PARTIAL_FILE = /^\.download-.+\.part$/;
 
-/** The progress codes of the states that are no fraction. */
-const PROGRESS_CODES: Partial<Record<DownloadStatus, number>> = {
-  failed: -1, canceled: -2, notFound: -3, waitingToRetry: -4, paused: -5,
+/** The states a task's progress reports as well as its status, when it stops running. */
+const PROGRESS_STATES: Readonly<Record<DownloadProgressStatus, true>> = {
+  failed: true, canceled: true, notFound: true, waitingToRetry: true, paused: true,
 };
+const isProgressState = (status: DownloadStatus): status is DownloadProgressStatus => Object.hasOwn(PROGRESS_STATES, status);
 const NOTIFICATION_OF: Partial<Record<DownloadStatus, DownloadNotificationKind | 'none'>> = {
   running: 'running', paused: 'paused', complete: 'complete', failed: 'error', notFound: 'error', canceled: 'none',
 };
@@ -358,14 +359,13 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
     return {
       status(status: DownloadStatus): void {
         if (wantsStatus) tellApp('status', () => handlers.onStatus(status));
-        const code = PROGRESS_CODES[status];
-        if (wantsProgress && code !== undefined) tellApp('progress', () => handlers.onProgress(code));
+        if (wantsProgress && isProgressState(status)) tellApp('progress', () => handlers.onProgress({ status }));
         const kind = NOTIFICATION_OF[status];
         if (kind !== undefined) notify(kind);
       },
       progress(fraction: number): void {
         lastFraction = fraction;
-        if (wantsProgress) tellApp('progress', () => handlers.onProgress(fraction));
+        if (wantsProgress) tellApp('progress', () => handlers.onProgress({ status: 'running', fraction }));
         // The bar moves in the shade shown, after the running notification is posted.
         if (fraction > 0 && fraction < 1) shown = shown.then(() => notifier.showProgress(task, config, lastFraction));
       },
