@@ -63,7 +63,9 @@ describe('ShadeLocalNotifications', () => {
 
   it('refuses a post on a channel that was never created', async () => {
     const { notifications, shade } = await setUp();
-    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('missing', plain, false), payload: '' })).rejects.toThrow(/no notification channel/);
+    const posting = notifications.show({ id: 1, title: 't', body: 'b', details: details('missing', plain, false), payload: '' });
+    await expect(posting).rejects.toThrow(/no notification channel/);
+    await expect(posting).rejects.toMatchObject({ name: 'PlatformError', code: 'noChannel' });
     expect(shade.notifications()).toEqual([]);
   });
 
@@ -87,7 +89,7 @@ describe('ShadeLocalNotifications', () => {
     scope.end();
     notifications.tapped('y');
     expect(taps).toEqual(['old before any', 'new x', 'next waits']);
-    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('c'), payload: '' })).rejects.toThrow(/has ended/);
+    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('c'), payload: '' })).rejects.toMatchObject({ code: 'processEnded' });
     expect(shade.notifications()).toEqual([]);
   });
 
