@@ -12,6 +12,7 @@ import type { AppRegistry } from '../device/app_registry.ts';
 import type { DeviceDirectory } from '../device/device_directory.ts';
 import type { DeviceLog } from '../device/device_log.ts';
 import type { NotificationShade, ShadeNotification } from '../device/notification_shade.ts';
+import { backOffDelayMs } from './back_off.ts';
 import { firstFreeName, nameFromContentDisposition, nameFromUrl, numberedName } from './download_naming.ts';
 import { DownloadNotifier, downloadTapOf, type DownloadNotificationKind, type DownloadTap } from './download_notifications.ts';
 import { DownloadJournal, type JournalEntry } from './download_journal.ts';
@@ -40,7 +41,7 @@ type Reporter = TransferEvents & { settled(): Promise<void> };
 type Handlers = { onStatus(status: DownloadStatus): void; onProgress(progress: DownloadProgress): void };
 
 const DEFAULT_TRANSFER: TransferSettings = {
-  retryDelayMs: (retry) => Math.min(1000 * 2 ** (retry - 1), 30_000),
+  retryDelayMs: (retry) => backOffDelayMs({ firstMs: 1000, longestMs: 30_000 }, retry),
   // Slower than about 34 bytes a second for half a minute is no download.
   stallTimeMs: 30_000,
   stallBytes: 1024,
