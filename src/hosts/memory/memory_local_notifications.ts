@@ -5,7 +5,7 @@ import { Listeners } from '../shared/listeners.ts';
 export class MemoryLocalNotifications implements LocalNotifications {
   readonly initializations: { defaultIcon: string }[] = [];
   /** The tap handler in force: the latest registered. */
-  readonly tapHandler = new Listeners<string | null>();
+  private readonly tapHandler = new Listeners<string | null>();
   readonly posted: LocalNotification[] = [];
   /** The ids of the notifications still shown: posted, not dismissed. */
   readonly shown = new Set<number>();

@@ -4,8 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { lookup as mimeTypeOf } from 'mime-types';
 import {
   isPlainBaseName,
-  type BackgroundDownloads, type DownloadNotificationConfig, type DownloadProgress, type DownloadProgressStatus, type DownloadStatus, type DownloadTask,
-  type DownloadTaskRequest, type RandomSource, type Subscription,
+  type BackgroundDownloads, type DownloadNotificationConfig, type DownloadProgress, type DownloadProgressStatus,
+  type DownloadStatus, type DownloadTask, type DownloadTaskRequest, type RandomSource, type Subscription,
 } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
 import type { AppRegistry } from '../device/app_registry.ts';
