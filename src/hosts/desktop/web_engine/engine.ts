@@ -10,7 +10,7 @@ import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
 import type { ChromiumWebView, EngineLink, PageTarget } from './web_view.ts';
 import { WatchedTargets, type TargetSession } from './target_sessions.ts';
-import { handOverOf, UrlOpenerBackstop, type OpenerCall } from './url_opener_backstop.ts';
+import { handlerQueries, handOverOf, UrlOpenerBackstop, type OpenerCall } from './url_opener_backstop.ts';
 import { isShownByChromium, shownSchemes } from './url_schemes.ts';
 import { WindowRequests, type PendingWindow } from './window_requests.ts';
 
@@ -312,9 +312,13 @@ export class WebEngine implements EngineLink {
   /** A stand-in ran: what it was handed is asked of a view, unless it was asked already. */
   private onOpenerCall(call: OpenerCall): void {
     const handOver = handOverOf(call);
-    const what = handOver?.kind === 'url' ? handOver.url : handOver ? `an address of ${handOver.scheme}:` : JSON.stringify(call.args);
-    this.log(`Chromium ran ${call.program} for ${what}; the engine's stand-in opened nothing`);
-    if (handOver) this.otherApps.handedOver(handOver);
+    if (handOver) {
+      const what = handOver.kind === 'url' ? handOver.url : `an address of ${handOver.scheme}:`;
+      this.log(`Chromium ran ${call.program} for ${what}; the engine's stand-in opened nothing`);
+      this.otherApps.handedOver(handOver);
+    } else if (!handlerQueries.includes(call.program)) {
+      this.log(`Chromium ran ${call.program} ${JSON.stringify(call.args)}, which opens no address; the engine's stand-in opened nothing`);
+    }
   }
 
   /** The view whose page has this frame (its main frame, or one its page reported). */

@@ -157,11 +157,13 @@ const script = String.raw`(settings) => {
   // window is stopped too (the navigate event sees only this window's navigations). A frame
   // of another site's renderer has no binding to report through: there the navigation goes
   // on to Chromium, where the engine sees it start and the backstop catches it (Chromium's
-  // own handling then starts no program of the host).
-  if (globalThis.navigation && globalThis.NavigateEvent) {
+  // own handling then starts no program of the host). Documents of an opaque origin (data:
+  // pages, sandboxed frames) have no navigate event: there links and forms to this window are
+  // stopped where they start too.
+  {
     const getter = (type, name) => getOwnPropertyDescriptor(type.prototype, name).get;
-    const destinationOf = getter(NavigateEvent, 'destination');
-    const urlOf = getter(NavigationDestination, 'url');
+    // Chromium fires no navigate event in a document of an opaque origin.
+    const navigates = Boolean(globalThis.navigation && globalThis.NavigateEvent) && globalThis.origin !== 'null';
     const isCancelable = getter(Event, 'cancelable');
     const isPrevented = getter(Event, 'defaultPrevented');
     const isActive = getter(UserActivation, 'isActive');
@@ -216,17 +218,23 @@ const script = String.raw`(settings) => {
       const gesture = apply(isActive, activation, []) ? 'true' : 'false';
       send('{"kind":"otherApp","url":' + stringify(url) + ',"gesture":' + gesture + '}', () => {});
     };
-    const isSameWindow = (target) => {
+    /** Whether a navigation to the target is left to the navigate event: this window's, where it has one. */
+    const navigateEventSees = (target) => {
+      if (!navigates) return false;
       const base = target === '' ? apply(querySelector, ownDocument, ['base[target]']) : null;
       return apply(setHas, sameWindow, [apply(lowerCase, base === null ? target : apply(baseTarget, base, []), [])]);
     };
 
-    navigation.addEventListener('navigate', (event) => {
-      const url = otherApp(apply(urlOf, apply(destinationOf, event, []), []));
-      if (url === null || !apply(isCancelable, event, []) || !canReport()) return;
-      apply(preventDefault, event, []);
-      report(url);
-    });
+    if (navigates) {
+      const destinationOf = getter(NavigateEvent, 'destination');
+      const urlOf = getter(NavigationDestination, 'url');
+      navigation.addEventListener('navigate', (event) => {
+        const url = otherApp(apply(urlOf, apply(destinationOf, event, []), []));
+        if (url === null || !apply(isCancelable, event, []) || !canReport()) return;
+        apply(preventDefault, event, []);
+        report(url);
+      });
+    }
     window.open = function open(url, ...rest) {
       if (url === undefined || url === null) return apply(chromiumOpen, this, [url, ...rest]);
       // Read once: what is checked is what Chromium gets.
@@ -249,11 +257,11 @@ const script = String.raw`(settings) => {
       }
       if (link === null || !apply(hasAttribute, link, ['href'])) return;
       const url = otherApp(apply(linkHref[kind], link, []));
-      if (url === null || isSameWindow(apply(linkTarget[kind], link, []))) return;
+      if (url === null || navigateEventSees(apply(linkTarget[kind], link, []))) return;
       apply(preventDefault, event, []);
       report(url);
     });
-    // A form sent to another app in a new window; in this window the navigate event sees it.
+    // A form sent to another app (in this window, the navigate event sees it where there is one).
     addEventListener('submit', (event) => {
       if (apply(isPrevented, event, []) || !canReport()) return;
       const form = apply(targetOf, event, []);
@@ -266,7 +274,7 @@ const script = String.raw`(settings) => {
       const target = overrides('formtarget') ? apply(getAttribute, submitter, ['formtarget']) : apply(formTarget, form, []);
       const method = apply(lowerCase, overrides('formmethod') ? apply(getAttribute, submitter, ['formmethod']) : apply(formMethod, form, []), []);
       const address = method === 'dialog' ? null : parsed(action);
-      if (address === null || otherApp(action) === null || isSameWindow(target)) return;
+      if (address === null || otherApp(action) === null || navigateEventSees(target)) return;
       let url = apply(hrefOf, address, []);
       if (method !== 'post') {
         // As Chromium sends it: the form's fields for the query, in place of the action's own.

@@ -5,6 +5,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { casePage, waysOutPages } from './ways_out_pages.ts';
 
 const certificates = join(import.meta.dirname, 'certificates');
 
@@ -146,6 +147,8 @@ const routes: Record<string, Route> = {
     response.setHeader('content-type', 'text/css');
     response.end('body { font-family: sans-serif; }');
   },
+  ...Object.fromEntries(Object.entries(waysOutPages).map(([path, body]): [string, Route] =>
+    [path, (request, response, site) => page(casePage(body(site)))(request, response, site)])),
 };
 
 function listen(server: Server): Promise<number> {
