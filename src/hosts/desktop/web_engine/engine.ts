@@ -262,6 +262,12 @@ export class WebEngine implements EngineLink {
     this.views.set(targetId, view);
   }
 
+  showBlank(targetId: string): void {
+    const window = this.watched.target(targetId);
+    if (!window) return;
+    window.send('Page.navigate', { url: 'about:blank' }).catch((error: unknown) => this.log(`window ${targetId} could not show a blank page`, error));
+  }
+
   otherAppStarted(view: ChromiumWebView, navigation: OtherAppNavigation): void {
     this.otherApps.started(view, navigation);
   }

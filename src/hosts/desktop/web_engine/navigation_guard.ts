@@ -21,6 +21,8 @@ export interface GuardedView {
   headersFor(event: Protocol.Fetch.RequestPausedEvent): readonly Protocol.Fetch.HeaderEntry[] | undefined;
   /** An about: page the app refused has committed anyway: take the view back. */
   undoCommittedNavigation(): void;
+  /** The app refused a main-frame document: a pop-up refused its first one shows a blank page instead. */
+  documentRefused(): void;
   /** A document of the view (any frame) answered with this MIME type, which a download of it reports. */
   documentTyped(url: string, mimeType: string): void;
   log(message: string, error: unknown): void;
@@ -84,6 +86,7 @@ export class NavigationGuard {
     const allowed = appStarted || await this.ask(url, true, await this.view.hadGesture(event)) === 'allow';
     if (!allowed) {
       await requests.failRequest(event.requestId);
+      this.view.documentRefused();
       return;
     }
     lifecycle.requested(loadId, url);

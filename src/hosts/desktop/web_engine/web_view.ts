@@ -49,6 +49,8 @@ export interface EngineLink {
   claimWindow(windowId: number): PendingWindow | undefined;
   windowOpened(openerTargetId: string, event: Protocol.Page.WindowOpenEvent): void;
   bind(targetId: string, view: ChromiumWebView): void;
+  /** Shows about:blank in a window whose page no session of the view's follows yet. */
+  showBlank(targetId: string): void;
   /** Chromium has started a navigation of the view to another app's address (any frame, any window of its). */
   otherAppStarted(view: ChromiumWebView, navigation: OtherAppNavigation): void;
   unbind(view: ChromiumWebView): void;
@@ -291,6 +293,13 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   documentTyped(url: string, mimeType: string): void {
     remember(this.documentTypes, url, mimeType);
+  }
+
+  documentRefused(): void {
+    // Playwright reports a pop-up's page only once a first document has committed there.
+    if (this.current === undefined && this.creation.window !== undefined && this.mainFrameId !== undefined) {
+      this.engine.showBlank(this.mainFrameId);
+    }
   }
 
   undoCommittedNavigation(): void {
