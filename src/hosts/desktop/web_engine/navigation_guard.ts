@@ -68,13 +68,19 @@ export class NavigationGuard {
     if (this.appNavigation?.historyStep) this.appNavigation = null;
   }
 
-  /** A paused document request of this view, or the response to one. */
+  /**
+   * A paused document request of this view, or the response to one. Only the request waits:
+   * the response goes on unheld, as Chromium's network reports its type (a redirect to another
+   * app's address that Chromium follows is seen starting and reaches no program of the host).
+   * A link's download is no request of the page's network, so its response is held for its type.
+   */
   async onDocumentRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     if (isResponse(event)) return this.onDocumentResponse(event);
     const { requests, lifecycle } = this.view;
+    const holdResponse = event.networkId === undefined;
     if (event.frameId !== this.view.mainFrameId) {
-      // Frames inside the page are not asked about; only their redirects to other apps are stopped.
-      await requests.continueRequest(event.requestId, { holdResponse: true });
+      // Frames inside the page are not asked about.
+      await requests.continueRequest(event.requestId, { holdResponse });
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -90,7 +96,7 @@ export class NavigationGuard {
       return;
     }
     lifecycle.requested(loadId, url);
-    await requests.continueRequest(event.requestId, { headers: this.view.headersFor(event), holdResponse: true });
+    await requests.continueRequest(event.requestId, { headers: this.view.headersFor(event), holdResponse });
   }
 
   /**
@@ -123,8 +129,8 @@ export class NavigationGuard {
   }
 
   /**
-   * A held response of a document. A redirect to another app's address is failed before
-   * Chromium follows it (it would hand the address to the desktop) and reported instead.
+   * A held response of a link's download: its type, for the download's report. A redirect to
+   * another app's address is failed before Chromium follows it, and reported instead.
    */
   private async onDocumentResponse(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requests } = this.view;
