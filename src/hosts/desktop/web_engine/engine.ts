@@ -183,6 +183,10 @@ export class WebEngine implements EngineLink {
       documentRequest: (target, event) => void this.onWatchedRequest(target, event),
       documentResponse: (target, { response }) => void this.viewOfTarget(target.info)
         .then((view) => view?.documentTyped(response.url, response.mimeType)),
+      // Chromium makes the page the window's opener: its report pairs with the window there.
+      windowOpened: (target, event) => void this.viewOfTarget(target.info).then((view) => {
+        if (view?.mainFrameId !== undefined) this.windows.windowOpened(view.mainFrameId, event);
+      }),
       log: (message, error) => this.log(message, error),
     });
     this.windows = new WindowRequests({

@@ -76,6 +76,8 @@ export interface WatchedTargetsListener {
   documentRequest(target: TargetSession, event: Protocol.Network.RequestWillBeSentEvent): void;
   /** The response to one. */
   documentResponse(target: TargetSession, event: Protocol.Network.ResponseReceivedEvent): void;
+  /** A frame of another site's renderer opened a window (its page's session does not hear of it). */
+  windowOpened(target: TargetSession, event: Protocol.Page.WindowOpenEvent): void;
   log(message: string, error?: unknown): void;
 }
 
@@ -127,7 +129,11 @@ export class WatchedTargets {
     session.on('Network.responseReceived', (event) => {
       if (event.type === 'Document') this.listener.documentResponse(session, event);
     });
-    await session.send('Network.enable').catch((error: unknown) => {
+    session.on('Page.windowOpen', (event) => this.listener.windowOpened(session, event));
+    await Promise.all([
+      session.send('Network.enable'),
+      info.type === 'iframe' ? session.send('Page.enable') : undefined,
+    ]).catch((error: unknown) => {
       if (this.byTarget.get(info.targetId) === session) this.listener.log(`target ${info.targetId} could not be watched`, error);
     });
   }

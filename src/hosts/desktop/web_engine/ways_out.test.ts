@@ -55,8 +55,19 @@ interface Case {
   /** The window handler's answer (pop-ups on). */
   readonly window?: boolean;
   readonly act: Act;
-  readonly asked: readonly NavigationRequest[];
+  readonly asked: readonly NavigationRequest[] | ((site: TestSite) => readonly NavigationRequest[]);
   readonly handedOver: boolean;
+  /** The addresses the window handler is asked to open (none unless given). */
+  readonly windows?: (site: TestSite) => readonly string[];
+}
+
+const askedOf = (testCase: Case, site: TestSite): readonly NavigationRequest[] =>
+  typeof testCase.asked === 'function' ? testCase.asked(site) : testCase.asked;
+
+/** Waits until the frame of `path` on another site has loaded in the view. */
+async function otherSiteFrame(view: RecordedView, site: TestSite, path: string): Promise<void> {
+  const url = `${otherSite(site)}${path}`;
+  await expect.poll(() => view.view.page!.frames().some((frame) => frame.url() === url), { timeout: 30_000 }).toBe(true);
 }
 
 const dataPage = `data:text/html,${encodeURIComponent(`<a href="tel:+15550108" style="display:block;position:absolute;left:0;top:0;width:300px;height:100px">call</a>
@@ -117,7 +128,7 @@ const otherAppCases: Record<string, Case> = {
   'another site\'s frame whose source the page sets to tel:': {
     page: '/ways-out/other-site-frame', options: popupsOff,
     act: async (view, _input, site) => {
-      await expect.poll(() => view.view.page!.frames().some((frame) => frame.url() === `${otherSite(site)}/ways-out/plain`), { timeout: 30_000 }).toBe(true);
+      await otherSiteFrame(view, site, '/ways-out/plain');
       await view.run(`document.getElementById('frame').src = 'tel:+15550106'`);
     },
     asked: [asked('tel:+15550106', false, false)], handedOver: true,
@@ -125,10 +136,36 @@ const otherAppCases: Record<string, Case> = {
   'another site\'s frame sending the page to tel: on a tap': {
     page: '/ways-out/other-site-frame-sends-top', options: popupsOff,
     act: async (view, input, site) => {
-      await expect.poll(() => view.view.page!.frames().some((frame) => frame.url() === `${otherSite(site)}/ways-out/link-to-top`), { timeout: 30_000 }).toBe(true);
+      await otherSiteFrame(view, site, '/ways-out/link-to-top');
       await input.tap(caseSpot);
     },
     asked: [asked('tel:+15550107', true, false)], handedOver: true,
+  },
+  // The page script there has no channel and lets the link go on to Chromium.
+  'a tel: link tapped in another site\'s frame': {
+    page: '/ways-out/other-site-frame-link', options: popupsOff,
+    act: async (view, input, site) => {
+      await otherSiteFrame(view, site, '/ways-out/tel-link');
+      await input.tap(caseSpot);
+    },
+    asked: [asked('tel:+15550118', false, true)], handedOver: true,
+  },
+  // Not another app's, but a window of a frame whose renderer the page's session does not see.
+  'a web link to a new window tapped in another site\'s frame, pop-ups off': {
+    page: '/ways-out/other-site-frame-opens', options: popupsOff,
+    act: async (view, input, site) => {
+      await otherSiteFrame(view, site, '/ways-out/window-opener');
+      await input.tap(caseSpot);
+    },
+    asked: (site) => [asked(`${otherSite(site)}/second?from-frame`, true, true)], handedOver: false,
+  },
+  'a web link to a new window tapped in another site\'s frame, pop-ups on': {
+    page: '/ways-out/other-site-frame-opens', options: popupsOn, window: false,
+    act: async (view, input, site) => {
+      await otherSiteFrame(view, site, '/ways-out/window-opener');
+      await input.tap(caseSpot);
+    },
+    asked: [], handedOver: false, windows: (site) => [`${otherSite(site)}/second?from-frame`],
   },
   // Chromium runs a sandboxed frame in a renderer of its own too: the page's navigation is
   // seen, without the frame's gesture.
@@ -200,11 +237,14 @@ describe.for(Object.entries(otherAppCases))('%s', ([_name, testCase]) => {
     const from = view.navigationRequests.length;
     const logsFrom = engine.logs.length;
     const pagesBefore = engine.engine.context.pages().length;
+    const requestsBefore = site.requests.length;
 
     await view.load(typeof testCase.page === 'string' ? site.url(testCase.page) : testCase.page(site));
     const input = await view.view.input();
     await within(testCase.act(view, input, site), 'the case');
-    await expect.poll(() => view.navigationRequests.slice(from), { timeout: 30_000 }).toEqual(testCase.asked);
+    await expect.poll(() => view.navigationRequests.slice(from), { timeout: 30_000 }).toEqual(askedOf(testCase, site));
+    await expect.poll(() => view.of('window').map(({ action }) => action.url).filter((url) => url !== null), { timeout: 30_000 })
+      .toEqual(testCase.windows?.(site) ?? []);
     if (testCase.handedOver) await expect.poll(() => handOvers(engine, logsFrom).length, { timeout: 30_000 }).toBeGreaterThan(0);
 
     if (testCase.options.general.javaScriptEnabled) await tapAnswersTwoSecondsLater(view, input);
@@ -213,9 +253,11 @@ describe.for(Object.entries(otherAppCases))('%s', ([_name, testCase]) => {
       await new Promise((resolve) => setTimeout(resolve, 2000));
       await within(input.tap(probeSpot), 'a tap two seconds after the case');
     }
-    expect(view.navigationRequests.slice(from)).toEqual(testCase.asked);
+    expect(view.navigationRequests.slice(from)).toEqual(askedOf(testCase, site));
     expect(handOvers(engine, logsFrom).length > 0).toBe(testCase.handedOver);
-    expect(view.of('window').map(({ action }) => action.url).filter((url) => url !== null)).toEqual([]);
+    expect(view.of('window').map(({ action }) => action.url).filter((url) => url !== null)).toEqual(testCase.windows?.(site) ?? []);
+    // Nothing the app refused reached the server.
+    expect(site.requests.slice(requestsBefore).map(({ path }) => path).filter((path) => path.startsWith('/second'))).toEqual([]);
     // A window the page opened on the way does not stay (one the app kept waits for its pop-up view).
     if (!testCase.window) await expect.poll(() => engine.engine.context.pages().length, { timeout: 30_000 }).toBe(pagesBefore);
     expect(host.calls()).toEqual([]);

@@ -52,6 +52,10 @@ export const waysOutPages: Record<string, (site: PageSite) => string> = {
   '/ways-out/other-site-frame': (site) => `<iframe id="frame" src="${otherSite(site)}/ways-out/plain" style="${frameBox}"></iframe>`,
   '/ways-out/other-site-frame-sends-top': (site) =>
     `<iframe src="${otherSite(site)}/ways-out/link-to-top" style="${frameBox}"></iframe>`,
+  '/ways-out/other-site-frame-link': (site) => `<iframe src="${otherSite(site)}/ways-out/tel-link" style="${frameBox}"></iframe>`,
+  '/ways-out/tel-link': () => `<a href="tel:+15550118" style="${innerBox}">call</a>`,
+  '/ways-out/other-site-frame-opens': (site) => `<iframe src="${otherSite(site)}/ways-out/window-opener" style="${frameBox}"></iframe>`,
+  '/ways-out/window-opener': () => `<a href="/second?from-frame" target="_blank" style="${innerBox}">second</a>`,
   '/ways-out/link-to-top': () => `<a href="tel:+15550107" target="_top" style="${caseBox}">call</a>`,
   '/ways-out/sandboxed-frame-sends-top': () => `<iframe sandbox="allow-scripts allow-top-navigation-by-user-activation"
     srcdoc="${inFrame(`<a href='tel:+15550117' target='_top' style='${innerBox}'>call</a>`).replaceAll('"', '&quot;')}"
