@@ -41,12 +41,16 @@ const tapCase: Act = (_view, input) => input.tap(caseSpot);
 const script = (source: string): Act => (view) => view.run(source);
 const nothing: Act = async () => undefined;
 
-/** Waits as the scenario says, then taps the probe and sees the tap arrive. */
-async function tapAnswersTwoSecondsLater(view: RecordedView, input: ViewInput): Promise<void> {
+/**
+ * Waits as the scenario says, then taps the probe and sees the tap return and, on a page
+ * that counts its touches (none runs with JavaScript off, or on a page other than a case's),
+ * arrive.
+ */
+async function tapAnswersTwoSecondsLater(view: RecordedView, input: ViewInput, counted = true): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const touches = Number(await view.run('window.touches'));
+  const touches = counted ? Number(await view.run('window.touches')) : 0;
   await within(input.tap(probeSpot), 'a tap two seconds after the case');
-  await expect.poll(() => view.run('window.touches'), { timeout: 30_000 }).toBe(touches + 1);
+  if (counted) await expect.poll(() => view.run('window.touches'), { timeout: 30_000 }).toBe(touches + 1);
 }
 
 interface Case {
@@ -73,6 +77,11 @@ async function otherSiteFrame(view: RecordedView, site: TestSite, path: string):
 const dataPage = `data:text/html,${encodeURIComponent(`<a href="tel:+15550108" style="display:block;position:absolute;left:0;top:0;width:300px;height:100px">call</a>
   <div id="probe" style="position:absolute;left:0;top:600px;width:300px;height:100px"></div>
   <script>window.touches = 0; document.getElementById('probe').addEventListener('touchstart', () => window.touches++);</script>`)}`;
+/** A tap on the case in the frame of `path` another site serves, once it is there. */
+const tapInOtherSiteFrame = (path: string): Act => async (view, input, site) => {
+  await otherSiteFrame(view, site, path);
+  await input.tap(caseSpot);
+};
 const openBlankThen = (then: string): string => `(() => { const w = window.open('about:blank'); ${then}; return 'opened'; })()`;
 
 const otherAppCases: Record<string, Case> = {
@@ -135,36 +144,24 @@ const otherAppCases: Record<string, Case> = {
   },
   'another site\'s frame sending the page to tel: on a tap': {
     page: '/ways-out/other-site-frame-sends-top', options: popupsOff,
-    act: async (view, input, site) => {
-      await otherSiteFrame(view, site, '/ways-out/link-to-top');
-      await input.tap(caseSpot);
-    },
+    act: tapInOtherSiteFrame('/ways-out/link-to-top'),
     asked: [asked('tel:+15550107', true, false)], handedOver: true,
   },
   // The page script there has no channel and lets the link go on to Chromium.
   'a tel: link tapped in another site\'s frame': {
     page: '/ways-out/other-site-frame-link', options: popupsOff,
-    act: async (view, input, site) => {
-      await otherSiteFrame(view, site, '/ways-out/tel-link');
-      await input.tap(caseSpot);
-    },
+    act: tapInOtherSiteFrame('/ways-out/tel-link'),
     asked: [asked('tel:+15550118', false, true)], handedOver: true,
   },
   // Not another app's, but a window of a frame whose renderer the page's session does not see.
   'a web link to a new window tapped in another site\'s frame, pop-ups off': {
     page: '/ways-out/other-site-frame-opens', options: popupsOff,
-    act: async (view, input, site) => {
-      await otherSiteFrame(view, site, '/ways-out/window-opener');
-      await input.tap(caseSpot);
-    },
+    act: tapInOtherSiteFrame('/ways-out/window-opener'),
     asked: (site) => [asked(`${otherSite(site)}/second?from-frame`, true, true)], handedOver: false,
   },
   'a web link to a new window tapped in another site\'s frame, pop-ups on': {
     page: '/ways-out/other-site-frame-opens', options: popupsOn, window: false,
-    act: async (view, input, site) => {
-      await otherSiteFrame(view, site, '/ways-out/window-opener');
-      await input.tap(caseSpot);
-    },
+    act: tapInOtherSiteFrame('/ways-out/window-opener'),
     asked: [], handedOver: false, windows: (site) => [`${otherSite(site)}/second?from-frame`],
   },
   // Chromium runs a sandboxed frame in a renderer of its own too: the page's navigation is
@@ -247,12 +244,7 @@ describe.for(Object.entries(otherAppCases))('%s', ([_name, testCase]) => {
       .toEqual(testCase.windows?.(site) ?? []);
     if (testCase.handedOver) await expect.poll(() => handOvers(engine, logsFrom).length, { timeout: 30_000 }).toBeGreaterThan(0);
 
-    if (testCase.options.general.javaScriptEnabled) await tapAnswersTwoSecondsLater(view, input);
-    else {
-      // The page's own script counts no touches there: the tap must come back, that is all.
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      await within(input.tap(probeSpot), 'a tap two seconds after the case');
-    }
+    await tapAnswersTwoSecondsLater(view, input, testCase.options.general.javaScriptEnabled);
     expect(view.navigationRequests.slice(from)).toEqual(askedOf(testCase, site));
     expect(handOvers(engine, logsFrom).length > 0).toBe(testCase.handedOver);
     expect(view.of('window').map(({ action }) => action.url).filter((url) => url !== null)).toEqual(testCase.windows?.(site) ?? []);
@@ -283,6 +275,7 @@ it.for<[string, string, (site: TestSite) => string, 'loads' | 'downloads']>([
   else await expect.poll(() => downloads(view, from), { timeout: 30_000 }).toEqual([report(site)]);
   expect(view.navigationRequests.slice(-1)).toEqual([asked(url(site), true, true)]);
   expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toHaveLength(1);
+  await tapAnswersTwoSecondsLater(view, input, outcome === 'downloads');
 });
 
 // 11: frames of other sites, one inside another, and a frame of the middle site's own inside it.
@@ -308,6 +301,7 @@ describe.for<[string, (site: TestSite) => string]>([
       report(site, origin),
     ]);
     expect(engine.logs.slice(logsFrom)).toEqual([]);
+    await tapAnswersTwoSecondsLater(view, await view.view.input());
   });
 });
 
@@ -324,4 +318,5 @@ it('loads a file the app asks for without asking its navigation handler', async 
   await view.load(url);
   expect(await view.run('document.title')).toBe('a file');
   expect(view.navigationRequests).toEqual([]);
+  await tapAnswersTwoSecondsLater(view, await view.view.input(), false);
 });
