@@ -151,6 +151,7 @@ export class WebEngine implements EngineLink {
       return engine;
     } catch (error) {
       await context.close().catch(() => undefined);
+      backstop.close();
       throw error;
     }
   }
