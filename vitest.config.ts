@@ -8,7 +8,11 @@ export default defineConfig({
     // limits only catch what hangs. Everything else runs on the virtual clock.
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    // The device UI's tests drive its production build: rebuilt first when its sources changed.
-    globalSetup: ['scripts/build_device_ui.js'],
+    // A poll waits for real IO (a server, a browser, a child process): a generous limit by
+    // default, so that no test waits a mere second on a loaded machine.
+    expect: { poll: { timeout: 30_000 } },
+    // The device UI's tests drive its production build, and the command line's tests its bundle:
+    // each made again first when its sources changed.
+    globalSetup: ['scripts/build_device_ui.js', 'scripts/build_cli.js'],
   },
 });

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Runs the TypeScript command line through tsx, so the package needs no build step.
-import { register } from 'tsx/esm/api';
+// The command line, run from its bundle, made again first when the sources changed since it
+// was made (tests and a developer's edits run what the sources say).
+import { ensureCliBuild } from '../scripts/build_cli.js';
+import { runBundledCli } from './run_cli.js';
 
-register();
-const { runCli } = await import('../src/cli.ts');
-process.exitCode = await runCli(process.argv.slice(2), { out: console.log, err: console.error });
+await ensureCliBuild();
+process.exitCode = await runBundledCli(process.argv.slice(2));

@@ -104,13 +104,13 @@ describe('permissions', () => {
     await page.context().setGeolocation({ latitude: 52.3676, longitude: 4.9041 });
     await page.goto(at('/permissions.html'));
     await page.click(`button[data-ask="${ask}"]`);
-    await expect.poll(() => page.textContent('#permission-result'), { timeout: 5000 }).toContain(shown);
+    await expect.poll(() => page.textContent('#permission-result')).toContain(shown);
   });
 
   it('shows a refusal', async () => {
     await page.goto(at('/permissions.html'));
     await page.click('button[data-ask="location"]');
-    await expect.poll(() => page.textContent('#permission-result'), { timeout: 5000 }).toContain('location: refused');
+    await expect.poll(() => page.textContent('#permission-result')).toContain('location: refused');
   });
 });
 

@@ -140,13 +140,17 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
         reply.header('content-disposition', 'attachment; filename="cookies-sent.txt"');
         return sendText(reply, 200, `Cookies sent with this download: ${request.headers.cookie ?? '(no Cookie header)'}`);
       });
-      const slowBody = slowDownloadBody();
-      app.get('/download/slow', (_request, reply) => reply
-        .header('content-disposition', `attachment; filename="${slowDownload.name}"`)
-        .header('content-length', slowBody.length)
-        .header('cache-control', 'no-cache')
-        .type('text/plain; charset=utf-8')
-        .send(slowPieces(slowBody, held)));
+      // Made at the first request, not while the site starts.
+      let slowBody: Buffer | undefined;
+      app.get('/download/slow', (_request, reply) => {
+        slowBody ??= slowDownloadBody();
+        return reply
+          .header('content-disposition', `attachment; filename="${slowDownload.name}"`)
+          .header('content-length', slowBody.length)
+          .header('cache-control', 'no-cache')
+          .type('text/plain; charset=utf-8')
+          .send(slowPieces(slowBody, held));
+      });
       app.get('/slow.html', async (_request, reply) => {
         await held.later(slowPageDelayMs);
         return reply.sendFile('slow.html');

@@ -1,13 +1,14 @@
 // One-time set-up that `npm test` and `npm start` run first: installs node_modules
 // from the lock file when missing or stale, Debian's Chromium when no Chromium is on
-// PATH, and rebuilds the device UI when its sources changed. Uses only Node's standard
-// library, since it runs before any install.
-import { execFileSync, spawnSync } from 'node:child_process';
+// PATH, rebuilds the device UI and bundles the command line when their sources changed.
+// Uses only Node's standard library, since it runs before any install.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumCommands } from '../src/hosts/desktop/web_engine/chromium_binaries.js';
+import { ensureCliBuild } from './build_cli.js';
 import { ensureDeviceUiBuild } from './build_device_ui.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,8 +27,16 @@ function ensureNodeModules() {
   writeFileSync(stampFile, wanted + '\n');
 }
 
+/** Whether a program of that name is on PATH (read here: a shell would cost a process on every start). */
 function onPath(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+  return (process.env.PATH ?? '').split(delimiter).filter((folder) => folder !== '').some((folder) => {
+    try {
+      accessSync(join(folder, command), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 function ensureChromium() {
@@ -47,6 +56,11 @@ function ensureChromium() {
   run(['apt-get', 'install', '-y', '-qq', 'chromium']);
 }
 
-ensureNodeModules();
-ensureChromium();
-ensureDeviceUiBuild();
+export async function setUp() {
+  ensureNodeModules();
+  ensureChromium();
+  ensureDeviceUiBuild();
+  await ensureCliBuild();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await setUp();

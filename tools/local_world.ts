@@ -72,24 +72,24 @@ export interface LocalWorld {
 export async function startLocalWorld(options: LocalWorldOptions, log: (line: string) => void = console.log): Promise<LocalWorld> {
   const started: Array<{ close(): Promise<void> }> = [];
   const closeAll = async (): Promise<void> => void (await Promise.all(started.map((server) => server.close())));
-  try {
-    const site = await createDemoSite({ host, port: options.sitePort });
-    started.push(site);
-    const gateway = await createPushGateway({ host, port: options.gatewayPort, log, dataDir: toolDataDirectory('push-gateway', options.dataDir) });
-    started.push(gateway);
-    const builder = await createBuilderServer({
-      host,
-      port: options.builderPort,
-      log,
-      dataDir: toolDataDirectory('builder-server', options.dataDir),
-      pushGateway: { url: gateway.url },
-    });
-    started.push(builder);
-    return { site, builder, gateway, close: closeAll };
-  } catch (error) {
+  const starting = <T extends { close(): Promise<void> }>(server: Promise<T>): Promise<T> => server.then((up) => (started.push(up), up));
+  // The site and the gateway start together; the builder needs the gateway's address.
+  const site = starting(createDemoSite({ host, port: options.sitePort }));
+  const gateway = starting(createPushGateway({ host, port: options.gatewayPort, log, dataDir: toolDataDirectory('push-gateway', options.dataDir) }));
+  const builder = gateway.then((up) => starting(createBuilderServer({
+    host,
+    port: options.builderPort,
+    log,
+    dataDir: toolDataDirectory('builder-server', options.dataDir),
+    pushGateway: { url: up.url },
+  })));
+  const all = await Promise.allSettled([site, gateway, builder]);
+  const failed = all.find((result) => result.status === 'rejected');
+  if (failed) {
     await closeAll();
-    throw error;
+    throw failed.reason;
   }
+  return { site: await site, builder: await builder, gateway: await gateway, close: closeAll };
 }
 
 async function main(): Promise<void> {

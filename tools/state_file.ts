@@ -3,7 +3,13 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Ajv, type AnySchema, type ValidateFunction } from 'ajv';
-import { JsonFile } from '../src/hosts/desktop/device/json_file.ts';
+import { JsonFile, removeInterruptedWrites } from '../src/hosts/desktop/device/json_file.ts';
+
+/**
+ * One Ajv for every state file. The schemas are this program's own constants, so they are not
+ * checked against Ajv's meta-schema, whose compiling would cost tens of milliseconds at start.
+ */
+const ajv = new Ajv({ allErrors: false, validateSchema: false });
 
 export class StateFile<T> {
   private readonly file: JsonFile<T>;
@@ -21,14 +27,19 @@ export class StateFile<T> {
     readonly path: string,
     schema: AnySchema,
     private readonly snapshot: () => T,
-    log: (line: string) => void,
+    private readonly log: (line: string) => void,
   ) {
-    this.validate = new Ajv({ allErrors: false }).compile<T>(schema);
+    this.validate = ajv.compile<T>(schema);
     this.file = new JsonFile<T>(path, { warn: (line) => log(`warning: ${line}`) });
   }
 
-  /** The saved state; undefined when there is none yet, or when the file was corrupt (and is now moved aside). */
-  read(): Promise<T | undefined> {
+  /**
+   * The saved state; undefined when there is none yet, or when the file was corrupt (and is now
+   * moved aside). Read once, at start: the temporary files of writes a kill cut short go first.
+   */
+  async read(): Promise<T | undefined> {
+    const left = await removeInterruptedWrites(this.path);
+    if (left.length > 0) this.log(`removed ${left.length} temporary file(s) of interrupted writes: ${left.join(', ')}`);
     return this.file.read((value): value is T => this.validate(value));
   }
 

@@ -31,6 +31,44 @@ describe('Owner', () => {
   });
 });
 
+describe('Owner: what it keeps', () => {
+  // A page that lives for hours starts a timer every few seconds: the owner lets go of each
+  // one that fired, and a disposal cancels every live subscription once.
+  function countingClock() {
+    const clock = new VirtualClock(0);
+    const cancels: string[] = [];
+    const timers = {
+      nowMilliseconds: () => clock.nowMilliseconds(),
+      nowMicroseconds: () => clock.nowMicroseconds(),
+      startTimer: (delayMs: number, callback: () => void) => {
+        const timer = clock.startTimer(delayMs, callback);
+        return { cancel: () => { cancels.push(`timer ${delayMs}`); timer.cancel(); } };
+      },
+    };
+    return { clock, timers, cancels };
+  }
+
+  it('cancels only the timers that have not fired', async () => {
+    const { clock, timers, cancels } = countingClock();
+    const owner = new Owner(timers);
+    for (let delay = 1; delay <= 100; delay++) owner.startTimer(delay, () => {});
+    owner.startTimer(10_000, () => {});
+    await clock.advance(1000);
+    owner.dispose();
+    expect(cancels).toEqual(['timer 10000']);
+  });
+
+  it('a second disposal cancels nothing again', () => {
+    const { timers, cancels } = countingClock();
+    const owner = new Owner(timers);
+    owner.startTimer(10, () => {});
+    owner.own({ cancel: () => void cancels.push('subscription') });
+    owner.dispose();
+    owner.dispose();
+    expect(cancels).toEqual(['timer 10', 'subscription']);
+  });
+});
+
 describe('startDetached', () => {
   it('runs the routine at once and logs its failure, sync or async', async () => {
     const console = new MemoryConsole();

@@ -57,6 +57,8 @@ export interface LocalNotifications {
   initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
   /** Posts a notification; a later one with the same id replaces it. Rejects when refused. */
   show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void>;
+  /** The ids of the app's notifications still shown (not tapped away or dismissed), posted by this process or an earlier one. */
+  activeNotificationIds(): Promise<readonly number[]>;
   /** How this process was launched; null when the service cannot tell. */
   getLaunchDetails(): Promise<NotificationLaunchDetails | null>;
 }

@@ -19,6 +19,11 @@ export interface PushMessaging {
   /** Messages whose system notification the user tapped while the app was in the background. */
   onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription;
   /**
+   * The message whose system notification the user tapped to start this process, while the app
+   * was not running; null when the process started otherwise. The same answer for the whole process.
+   */
+  getLaunchMessage(): Promise<PushMessage | null>;
+  /**
    * Registers the handler run in the platform's background execution context for messages
    * that arrive while the app is not in the foreground. It shares no state with the app.
    */

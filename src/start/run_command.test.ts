@@ -10,6 +10,8 @@ import { validateFile } from '../validate/validate_file.ts';
 import type { DeviceState } from '../hosts/desktop/device_api/messages.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/kestova-shell.js', import.meta.url));
+/** What `npm start` runs: the set-up, then `start` with the flags given after `--`. */
+const NPM_START = fileURLToPath(new URL('../../scripts/start.js', import.meta.url));
 const DEFAULT_BUILD = fileURLToPath(new URL('../../builds/default.json', import.meta.url));
 
 let folders: string[] = [];
@@ -23,9 +25,13 @@ function tempFolder(): string {
   return folder;
 }
 
-/** `kestova-shell run` (or `start`) as a child process, with the local world on free ports and data in the test's folder. */
+/**
+ * `kestova-shell run` (or `start`, or npm start's script with the flags) as a child process,
+ * with the local world on free ports and data in the test's folder.
+ */
 function runCommand(args: string[], dataDir: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [BIN, ...(args[0] === 'start' ? args : ['run', ...args])], {
+  const command = args[0] === 'start' || args[0] === NPM_START ? args : ['run', ...args];
+  const child = spawn(process.execPath, [...(command[0] === NPM_START ? [] : [BIN]), ...command], {
     env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', KESTOVA_SITE_PORT: '0', KESTOVA_BUILDER_PORT: '0', KESTOVA_GATEWAY_PORT: '0', KESTOVA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -77,11 +83,11 @@ describe('kestova-shell run', () => {
   });
 
   it.each([
-    ['--headless --link', 'opens no window, display or not, and launches the app with the link', ['--headless', '--link', 'https://shop.example.com/offer'], false],
-    ['without --headless', 'tries its window where there is a display (here a display that is not there: the window closes at once)', [], true],
-  ])('start %s %s', async (_flags, _what, flags, window) => {
+    ['npm start\'s script with --headless --link', 'opens no window, display or not, and launches the app with the link', NPM_START, ['--headless', '--link', 'https://shop.example.com/offer'], false],
+    ['start without --headless', 'tries its window where there is a display (here a display that is not there: the window closes at once)', 'start', [], true],
+  ])('%s %s', async (_command, _what, command, flags, window) => {
     const folder = tempFolder();
-    const run = runCommand(['start', '--device', join(folder, 'device'), '--port', '0', ...flags], join(folder, 'data'), { DISPLAY: ':99' });
+    const run = runCommand([command, '--device', join(folder, 'device'), '--port', '0', ...flags], join(folder, 'data'), { DISPLAY: ':99' });
     try {
       await expect.poll(run.out, { timeout: 30_000 }).toContain('Ctrl-C stops it all.');
       const api = address(run.out(), 'device UI and API');

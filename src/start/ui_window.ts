@@ -1,7 +1,8 @@
 // The device UI in a window of its own: Chromium's app mode (no tabs, no address bar) on a
 // throw-away profile, the same Chromium the web engine runs. Closed with the rest of the run.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromiumExecutable } from '../hosts/desktop/web_engine/chromium_executable.ts';
@@ -39,10 +40,13 @@ export interface UiWindow {
   close(): Promise<void>;
 }
 
-/** Opens the device UI's window; rejects when no Chromium is found. */
+/**
+ * Opens the device UI's window; rejects when no Chromium is found. Chromium is started before
+ * this returns (nothing in it waits), so it launches beside the app's engine, not after it.
+ */
 export async function openUiWindow(url: string, env: NodeJS.ProcessEnv = process.env): Promise<UiWindow> {
   const chromium = findChromiumExecutable(undefined, env);
-  const profileDir = await mkdtemp(join(tmpdir(), 'kestova-device-ui-'));
+  const profileDir = mkdtempSync(join(tmpdir(), 'kestova-device-ui-'));
   const { command, args } = uiWindowCommand(chromium, url, profileDir, process.getuid?.() === 0);
   const child = spawn(command, args, { stdio: 'ignore' });
   const ended = new Promise<void>((resolve) => {

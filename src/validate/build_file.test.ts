@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBuildFile } from './build_file.ts';
+import { readBuildFile, syntaxErrorText } from './build_file.ts';
 import { formatFinding } from './report.ts';
 import { buildText, nestedArrays } from './test/build_files.ts';
 
@@ -61,5 +61,21 @@ describe('readBuildFile', () => {
   it('reads a value nested 5,000 levels deep in any place', () => {
     const text = buildText({ custom_css: 'deep' }).replace('"deep"', nestedArrays(5000)).replace(/}$/, `,"extra":${nestedArrays(5000)}}`);
     expect(readBuildFile(bytes(text))).toMatchObject({ isBuild: true, findings: [] });
+  });
+});
+
+describe('syntaxErrorText', () => {
+  // Node 20's parser gives the offset alone; Node 22's adds its own line and column.
+  const text = '{"settings": {},\n "x": 1,}';
+  it.each([
+    ['an offset alone', 'Expected double-quoted property name in JSON at position 25'],
+    ['an offset with the parser\'s own line and column', 'Expected double-quoted property name in JSON at position 25 (line 2 column 9)'],
+  ])('gives the position once from %s', (_label, message) => {
+    expect(syntaxErrorText(text, new SyntaxError(message))).toBe('Expected double-quoted property name in JSON at position 25 (line 2, column 9)');
+  });
+
+  it('keeps a text like a position that is part of the excerpt', () => {
+    const message = 'Unexpected token \'x\', "x (line 1 column 2) y" is not valid JSON';
+    expect(syntaxErrorText('x (line 1 column 2) y', new SyntaxError(message))).toBe(message);
   });
 });

@@ -11,6 +11,9 @@ const BYTE_ORDER_MARK = '\uFEFF';
 const UTF16_MARKS = [[0xff, 0xfe], [0xfe, 0xff]];
 const CONTROL = /[\p{Cc}\u2028\u2029]/gu;
 const LONGEST_REASON = 200;
+// Newer parsers end their message with "(line 2 column 9)" themselves; that is dropped so the
+// position is given once, in one form, whichever runtime parsed the file.
+const PARSER_POSITION = /\s*\(line \d+ column \d+\)$/;
 
 /**
  * Reads the bytes of a build file as the app reads them: UTF-8 text holding one JSON object
@@ -57,8 +60,8 @@ export function readBuildFile(bytes: Uint8Array): BuildFileReading {
  * The parser's message on one line: its excerpt of the text may hold line breaks and
  * control characters, which are escaped; a position becomes line and column.
  */
-function syntaxErrorText(text: string, error: unknown): string {
-  const raw = errorMessage(error);
+export function syntaxErrorText(text: string, error: unknown): string {
+  const raw = errorMessage(error).replace(PARSER_POSITION, '');
   const message = raw
     .replace(CONTROL, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`)
     .slice(0, LONGEST_REASON);

@@ -9,21 +9,22 @@ export interface Finding {
 /** Adds one finding of one severity. */
 export type Report = (key: string, value: string | undefined, reason: string) => void;
 
-/** The longest stretch of a value that a line quotes. */
+/** The most characters of its escaped form that a line quotes of a value. */
 const QUOTED_PREFIX = 60;
 
 /**
  * A text quoted for one line of output: escaped as a JSON string, so control characters
- * and line breaks stay visible and on the line, and cut to a short prefix, so that a huge
- * value costs one short line however often it is mentioned.
+ * and line breaks stay visible and on the line, and cut to a short prefix of the escaped
+ * form, so that a huge value (or one of characters that escape long, like NUL) costs one
+ * short line however often it is mentioned.
  */
 export function quote(text: string): string {
-  if (text.length <= QUOTED_PREFIX) return JSON.stringify(text);
-  // Never cut a surrogate pair in two.
-  const end = isHighSurrogate(text.charCodeAt(QUOTED_PREFIX - 1)) ? QUOTED_PREFIX - 1 : QUOTED_PREFIX;
-  return `${JSON.stringify(text.slice(0, end))}... (${text.length} characters)`;
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
+  let prefix = '';
+  // By code point, so a surrogate pair is never cut in two.
+  for (const character of text) {
+    const escaped = JSON.stringify(character).slice(1, -1);
+    if (prefix.length + escaped.length > QUOTED_PREFIX) return `"${prefix}"... (${text.length} characters)`;
+    prefix += escaped;
+  }
+  return `"${prefix}"`;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Finding } from './finding.ts';
 import { quote } from './finding.ts';
-import { formatFinding, LINES_PER_KEY, LINES_PER_REPORT, reportLines } from './report.ts';
+import { formatFinding, LINES_PER_KEY, LINES_PER_REPORT, REPORT_BYTES, reportLines } from './report.ts';
 
 const error = (key: string, value?: string): Finding => ({ severity: 'error', key, value, reason: 'wrong' });
 const warning = (key: string): Finding => ({ severity: 'warning', key, reason: 'odd' });
@@ -13,6 +13,9 @@ describe('quote', () => {
     // A surrogate pair at the cut stays whole: the cut moves before it.
     [`${'x'.repeat(59)}😀tail`, `"${'x'.repeat(59)}"... (65 characters)`],
     ['line\nbreak\u001b[31m', '"line\\nbreak\\u001b[31m"'],
+    // The cut counts the escaped form: ten NULs are sixty characters quoted.
+    ['\u0000'.repeat(11), `"${'\\u0000'.repeat(10)}"... (11 characters)`],
+    ['\u0000'.repeat(10), `"${'\\u0000'.repeat(10)}"`],
   ])('%j', (text, quoted) => {
     expect(quote(text)).toBe(quoted);
   });
@@ -64,4 +67,18 @@ describe('reportLines', () => {
       text: `error: ${keys + 1 - LINES_PER_REPORT} more findings of ${keys + 1 - LINES_PER_REPORT} more keys not shown`,
     });
   });
+
+  it('stops at its size limit on a key boundary, counting every finding not shown', () => {
+    // Two findings per key, each line about 150 bytes: far fewer than the line limit fit.
+    const keys = 1000;
+    const findings = Array.from({ length: keys }, (_, index) => [error(`key_${index}`, 'v'.repeat(80)), error(`key_${index}`, 'w'.repeat(80))]).flat();
+    const lines = reportLines(findings);
+    const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line.text) + 1, 0);
+    expect(bytes).toBeLessThanOrEqual(REPORT_BYTES);
+    const shownKeys = new Set(lines.slice(0, -1).map((line) => /^error: (key_\d+)/.exec(line.text)?.[1]));
+    expect(lines.length - 1).toBe(2 * shownKeys.size);
+    expect(shownKeys.size).toBeLessThan(LINES_PER_REPORT / 2);
+    expect(lines.at(-1)?.text).toBe(`error: ${2 * (keys - shownKeys.size)} more findings of ${keys - shownKeys.size} more keys not shown`);
+  });
 });
+

@@ -54,6 +54,37 @@ describe('validateBuild', () => {
     expect(findings.map(formatFinding)).toEqual(['warning: app_bar_title_font_size = "20px": not a number; the app uses 20']);
   });
 
+  // A switch is "0" or "1"; the app compares it with one of them, so any other text falls to one side.
+  it.each([
+    ['allow_in_app_camera_access', 'yes', 'off'],
+    ['module_status_firebase', ' 1', 'off'],
+    ['fullscreen_mode', 'true', 'off'],
+    ['circle_loader_appearance', '2', 'off'],
+    ['module_status_splash', 'no', 'on'],
+    ['enable_screenshot', 'false', 'on'],
+    ['enable_text_selection', '', 'on'],
+  ])('warns about switch %s = %j, which the app reads as %s', (key, value, readAs) => {
+    const build = goodBuild();
+    const findings = validateBuild({ ...build, settings: { ...build.settings, [key]: value } });
+    expect(findings.map(formatFinding)).toEqual([`warning: ${key} = ${JSON.stringify(value)}: not "0" or "1": the app reads it as ${readAs}`]);
+  });
+
+  it.each([
+    ['allow_in_app_camera_access', '1'],
+    ['module_status_splash', '0'],
+    // Settings of more than two values, or read by nothing, are not switches.
+    ['app_orientation', '2'],
+    ['status_bar_icon_color_dark', '2'],
+    ['banner_ad_appearance', '2'],
+    ['open_external_url_only', '2'],
+    ['app_bar_title_alignment', '3'],
+    ['app_plan', '3'],
+    ['module_status_admob', 'yes'],
+  ])('%s = %j is no finding', (key, value) => {
+    const build = goodBuild();
+    expect(validateBuild({ ...build, settings: { ...build.settings, [key]: value } })).toEqual([]);
+  });
+
   it('reports a missing key and a value that is not a text', () => {
     const { settings, builder_base_url } = goodBuild();
     const { custom_js: _dropped, ...rest } = settings;

@@ -12,6 +12,18 @@ const COLOUR_KEYS = [
   'pull_to_refresh_loader_color',
 ];
 
+/** Switches the app turns on only for "1": any other text leaves the feature off. */
+const ON_ONLY_FOR_ONE = [
+  'module_status_deeplink', 'module_status_firebase', 'is_firebase_setup_done', 'has_splashscreen_bg_img',
+  'module_status_bottom_nav', 'module_status_app_bar', 'app_bar_dynamic_title_status', 'module_status_drawer_nav',
+  'drawer_nav_header_show_logo', 'module_status_custom_css_js', 'fullscreen_mode', 'circle_loader_appearance',
+  'pull_to_refresh', 'exit_on_double_click', 'allow_content_zoom', 'resource_caching', 'enable_audio_video_autoplay',
+  'allow_opening_popup_window', 'allow_in_app_file_downloading', 'allow_in_app_camera_access',
+  'allow_in_app_microphone_access', 'allow_in_app_location_access',
+];
+/** Switches the app turns off only for "0": any other text leaves the feature on. */
+const OFF_ONLY_FOR_ZERO = ['module_status_splash', 'enable_text_selection', 'enable_screenshot'];
+
 /** Sizes read leniently: a text that is not a number falls back, so it only earns a warning. */
 const LENIENT_SIZES: readonly [string, number][] = [
   ['splashscreen_icon_width', 120],
@@ -48,6 +60,14 @@ export function validateBuild(build: Record<string, unknown>): Finding[] {
   }
   const text = (key: string) => settings.get(key);
   const on = (key: string) => text(key) === '1';
+
+  // A switch is "0" or "1"; the app reads any other text ("yes", " 1") as one of them.
+  for (const [keys, readAs] of [[ON_ONLY_FOR_ONE, 'off'], [OFF_ONLY_FOR_ZERO, 'on']] as const) {
+    for (const key of keys) {
+      const value = text(key);
+      if (value !== undefined && value !== '0' && value !== '1') warning(key, value, `not "0" or "1": the app reads it as ${readAs}`);
+    }
+  }
 
   for (const key of COLOUR_KEYS) {
     const value = text(key);

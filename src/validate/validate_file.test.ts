@@ -95,7 +95,10 @@ describe('validateFile', () => {
     ['one key repeated many times', withRawSettings(repeat('"app_plan":"2",'))],
     ['many keys repeated', withRawSettings(Array.from({ length: size / 16 }, (_, index) => `"d${index}":"","d${index}":"",`).join(''))],
     ['repeated keys nested deep', buildText({ custom_css: 'deep' }).replace('"deep"', `${repeat('{"a":1,"a":')}0${'}'.repeat(Math.ceil(size / 11))}`)],
-  ])('keeps its report short for %s', (_label, text) => {
+    // Each NUL is six characters escaped, so a line quoting 60 of them was ten times as long.
+    ['keys and values of NUL characters', withRawSettings(Array.from({ length: 300 }, (_, index) => `"${'\\u0000'.repeat(61 + index)}":"${'\\u0000'.repeat(61)}",`).join(''))],
+    ['many keys repeated, each in full', withRawSettings(Array.from({ length: 400 }, (_, index) => `"${'d'.repeat(70)}${index}":"","${'d'.repeat(70)}${index}":"",`).join(''))],
+  ])('keeps its report within 16 KiB for %s', (_label, text) => {
     const result = check(text);
     const lines = [...result.err, ...result.out];
     expect(result.code).toBe(1);
@@ -104,7 +107,7 @@ describe('validateFile', () => {
       expect(line).not.toContain('\n');
       expect(line.length).toBeLessThan(400);
     }
-    expect(lines.join('\n').length).toBeLessThan(40_000);
+    expect(Buffer.byteLength(lines.map((line) => `${line}\n`).join(''))).toBeLessThanOrEqual(16 * 1024);
   });
 
   it('counts the findings of one key beyond the first few', () => {

@@ -115,8 +115,11 @@ export function adminApiRoutes(app: FastifyInstance, { store, log, saved, push, 
       }
       const result = await push.send(request.body);
       log(`builder: admin sent a push to a device of key=${maskAppKey(key)} -> ${'outcome' in result ? result.outcome : result.status}`);
-      if ('outcome' in result) return { outcome: result.outcome };
-      return tools.sendError(reply, result.status, result.error);
+      if (!('outcome' in result)) return tools.sendError(reply, result.status, result.error);
+      if (result.outcome !== 'dropped') return { outcome: result.outcome };
+      store.recordDroppedPush(key);
+      await saved();
+      return { outcome: 'dropped', reason: result.reason };
     },
   );
 }

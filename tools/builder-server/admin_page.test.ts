@@ -3,6 +3,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBuilderServer, type BuilderServer } from './server.ts';
 import { maxTokensPerApp } from './store.ts';
+import { maxQueuedMessages } from '../push-gateway/device_registry.ts';
 import { createPushGateway, type PushGateway } from '../push-gateway/server.ts';
 import { PushGatewayClient, type GatewayPushMessage } from '../../src/hosts/desktop/services/push_gateway_client.ts';
 
@@ -69,7 +70,7 @@ it('lists what devices reported, as text', async () => {
   server.store.setIdentityStatus(key, 200);
   server.store.recordAppLoad(key, 'token-<i>new</i>', '', 200);
   server.store.recordIdentity(key, 'token-<i>new</i>', 'user <script>x</script>', 200);
-  await expect.poll(() => section().locator('.tokens li').allTextContents(), { timeout: 5000 }).toEqual(['token-<i>new</i>']);
+  await expect.poll(() => section().locator('.tokens li').allTextContents()).toEqual(['token-<i>new</i>']);
   await expect.poll(() => section().locator('.identities tbody td').allTextContents()).toEqual(['token-<i>new</i>', 'user <script>x</script>']);
   expect(await section().locator('.requests tbody tr').count()).toBe(2);
   expect(await section().locator('i, script:not([src])').count()).toBe(0);
@@ -124,7 +125,7 @@ describe('with a push gateway and an admin token', () => {
     await new Promise<void>((connected) => {
       phone = PushGatewayClient.connect({
         gatewayUrl: gateway.url,
-        onMessage: (m) => messages.push(m),
+        onMessage: (m) => void messages.push(m),
         onToken: () => {},
         onConnectionChange: (isConnected) => isConnected && connected(),
       });
@@ -159,6 +160,25 @@ describe('with a push gateway and an admin token', () => {
     expect(messages.map(({ notification, data }) => ({ notification, data }))).toEqual([
       { notification: { title: 'Hello', body: 'From the admin page' }, data: { redirect_to: 'http://127.0.0.1:8710/about.html' } },
     ]);
+  });
+
+  it('says when the gateway dropped a push for a full queue, and shows how many it dropped', async () => {
+    const registered = await fetch(`${gateway.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const { token: away } = (await registered.json()) as { token: string };
+    for (let n = 0; n < maxQueuedMessages; n += 1) {
+      await fetch(`${gateway.url}/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: away }) });
+    }
+    builder.store.recordAppLoad(pushKey, away, '', 200);
+    // The form follows the server again once the focus has left it.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect.poll(() => form().locator(`select[name="token"] option[value="${away}"]`).count(), { timeout: 10_000 }).toBe(1);
+    await form().locator('select[name="token"]').selectOption(away);
+    await form().locator('input[name="title"]').fill('One too many');
+    await form().locator('button').click();
+    await expect.poll(() => form().locator('.push-result').textContent())
+      .toBe(`Dropped: the device's queue is full: ${maxQueuedMessages} messages wait for it to acknowledge them. The message was not kept.`);
+    await expect.poll(() => form().locator('.push-dropped').textContent(), { timeout: 10_000 })
+      .toBe("Pushes the gateway dropped, the device's queue being full: 1");
   });
 
   it('says when the gateway does not know the token', async () => {

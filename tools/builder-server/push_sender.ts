@@ -8,7 +8,11 @@ export interface PushGatewaySettings {
   readonly adminToken?: string;
 }
 
-export type PushResult = { readonly outcome: 'delivered' | 'queued' } | { readonly status: number; readonly error: string };
+export type PushResult =
+  | { readonly outcome: 'delivered' | 'queued' }
+  /** The gateway kept nothing: the device's queue is full. */
+  | { readonly outcome: 'dropped'; readonly reason: string }
+  | { readonly status: number; readonly error: string };
 
 export interface PushSender {
   readonly gatewayUrl: string | undefined;
@@ -36,8 +40,11 @@ export function pushSender(gateway: PushGatewaySettings | undefined): PushSender
       } catch (error) {
         return { status: 502, error: `cannot reach the push gateway at ${gateway.url}: ${(error as Error).message}` };
       }
-      const body = (await response.json().catch(() => ({}))) as { outcome?: unknown; error?: unknown };
+      const body = (await response.json().catch(() => ({}))) as { outcome?: unknown; reason?: unknown; error?: unknown };
       if (response.status === 200 && (body.outcome === 'delivered' || body.outcome === 'queued')) return { outcome: body.outcome };
+      if (response.status === 200 && body.outcome === 'dropped') {
+        return { outcome: 'dropped', reason: typeof body.reason === 'string' ? body.reason : 'the gateway dropped it' };
+      }
       if (response.status === 404) return { status: 404, error: 'the push gateway does not know this token' };
       return { status: 502, error: `the push gateway answered ${response.status}: ${String(body.error ?? 'no reason given')}` };
     },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { maxTokenLength } from './app_api.ts';
 import { createBuilderServer, type BuilderServer } from './server.ts';
+import { maxQueuedMessages } from '../push-gateway/device_registry.ts';
 import { createPushGateway } from '../push-gateway/server.ts';
 import { PushGatewayClient, type GatewayPushMessage } from '../../src/hosts/desktop/services/push_gateway_client.ts';
 import { maxApps, maxIdentitiesPerApp, maxRecordedRequests, maxTokensPerApp, type AppListPage, type AppView } from './store.ts';
@@ -395,6 +396,7 @@ describe('bounds', () => {
         tokens: extra,
         identities: maxIdentitiesPerApp + extra - maxIdentitiesPerApp,
         requests: 2 * (maxTokensPerApp + extra) - maxRecordedRequests,
+        pushes: 0,
       });
       expect(app.tokens[0]).toBe(`token-${extra}`);
       expect(app.tokens.at(-1)).toBe(`token-${maxTokensPerApp + extra - 1}`);
@@ -519,7 +521,7 @@ describe('pushes from the admin', () => {
     const gateway = await createPushGateway({ port: 0, log: () => {} });
     const own = await createBuilderServer({ port: 0, log: () => {}, pushGateway: { url: gateway.url } });
     const messages: GatewayPushMessage[] = [];
-    const phone = PushGatewayClient.connect({ gatewayUrl: gateway.url, onMessage: (m) => messages.push(m), onToken: () => {} });
+    const phone = PushGatewayClient.connect({ gatewayUrl: gateway.url, onMessage: (m) => void messages.push(m), onToken: () => {} });
     try {
       await expect.poll(() => phone.connected).toBe(true);
       const key = newKey();
@@ -548,6 +550,34 @@ describe('pushes from the admin', () => {
       await gateway.close();
     }
   });
+});
+
+it('passes on a push the gateway dropped for a full queue, and counts it for the app, across a restart', async () => {
+  const gateway = await createPushGateway({ port: 0, log: () => {} });
+  const dataDir = await mkdtemp(join(tmpdir(), 'kestova-builder-drops-'));
+  let builder = await createBuilderServer({ port: 0, log: () => {}, dataDir, pushGateway: { url: gateway.url } });
+  try {
+    const registered = await fetch(`${gateway.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const { token } = (await registered.json()) as { token: string };
+    for (let n = 0; n < maxQueuedMessages; n += 1) {
+      await fetch(`${gateway.url}/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
+    }
+    const key = newKey();
+    builder.store.recordAppLoad(key, token, '', 200);
+    const response = await fetch(`${builder.url}/admin/api/apps/${key}/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 200,
+      body: { outcome: 'dropped', reason: `the device's queue is full: ${maxQueuedMessages} messages wait for it to acknowledge them` },
+    });
+    expect(builder.store.view(key).dropped).toEqual({ tokens: 0, identities: 0, requests: 0, pushes: 1 });
+    await builder.close();
+    builder = await createBuilderServer({ port: 0, log: () => {}, dataDir });
+    expect(builder.store.view(key).dropped.pushes).toBe(1);
+  } finally {
+    await builder.close();
+    await gateway.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
 
 it('sends with the gateway admin token it is configured with', async () => {

@@ -26,14 +26,20 @@ export interface ListCounts {
   readonly requests: number;
 }
 
+/** What was dropped: list entries that fell out, and pushes the gateway refused. */
+export interface DroppedCounts extends ListCounts {
+  /** Pushes sent from the admin page that the gateway dropped because the device's queue was full. */
+  readonly pushes: number;
+}
+
 export interface AppSummary {
   readonly key: string;
   readonly appLoad: AppLoadBehaviour;
   readonly identityStatus: number;
   /** How many of each the builder holds now. */
   readonly counts: ListCounts;
-  /** How many of each fell out, oldest first, to keep within the bounds. */
-  readonly dropped: ListCounts;
+  /** How many of each fell out, oldest first, to keep within the bounds; and the pushes the gateway dropped. */
+  readonly dropped: DroppedCounts;
 }
 
 export interface AppView extends AppSummary {
@@ -76,7 +82,8 @@ export interface SavedApp {
   readonly identityStatus: number;
   readonly tokens: readonly string[];
   readonly identities: readonly (readonly [string, string])[];
-  readonly dropped: ListCounts;
+  /** `pushes` is absent in files written before it was counted. */
+  readonly dropped: ListCounts & { readonly pushes?: number };
 }
 
 export interface SavedBuilderState {
@@ -109,7 +116,7 @@ export const savedBuilderStateSchema = {
           dropped: {
             type: 'object',
             required: ['tokens', 'identities', 'requests'],
-            properties: { tokens: count, identities: count, requests: count },
+            properties: { tokens: count, identities: count, requests: count, pushes: count },
           },
         },
       },
@@ -123,7 +130,7 @@ interface AppRecord {
   tokens: string[];
   identities: Map<string, string>;
   requests: RecordedRequest[];
-  dropped: { tokens: number; identities: number; requests: number };
+  dropped: { tokens: number; identities: number; requests: number; pushes: number };
 }
 
 function freshRecord(): AppRecord {
@@ -133,7 +140,7 @@ function freshRecord(): AppRecord {
     tokens: [],
     identities: new Map(),
     requests: [],
-    dropped: { tokens: 0, identities: 0, requests: 0 },
+    dropped: { tokens: 0, identities: 0, requests: 0, pushes: 0 },
   };
 }
 
@@ -239,6 +246,12 @@ export class BuilderStore {
     this.changed();
   }
 
+  /** Counts a push to a device of the app that the gateway dropped. */
+  recordDroppedPush(key: string): void {
+    this.app(key).dropped.pushes += 1;
+    this.changed();
+  }
+
   snapshot(): SavedBuilderState {
     return {
       version: 1,
@@ -263,7 +276,7 @@ export class BuilderStore {
         identityStatus: app.identityStatus,
         tokens: app.tokens.slice(-maxTokensPerApp),
         identities: new Map(app.identities.slice(-maxIdentitiesPerApp).map(([token, identity]) => [token, identity])),
-        dropped: { ...app.dropped },
+        dropped: { pushes: 0, ...app.dropped },
       });
     }
   }

@@ -1,11 +1,11 @@
-// The devices the gateway knows, each by its token, with the messages kept for it while it is
-// away; within fixed bounds, and as a snapshot that a file can hold.
+// The devices the gateway knows, each by its token, with the messages kept for it until it
+// acknowledges them; within fixed bounds, and as a snapshot that a file can hold.
 import type { GatewayPushMessage } from '../../src/hosts/desktop/services/push_gateway_client.ts';
 import { newDeviceToken } from './device_token.ts';
 
 /** Installs the gateway knows at most; the earliest registered fall out first. */
 export const maxDevices = 100;
-/** Messages kept per device while it is away, as the cloud service keeps about a hundred. */
+/** Messages kept per device until it acknowledges them, as the cloud service keeps about a hundred; past it a new one is refused. */
 export const maxQueuedMessages = 100;
 
 export interface DeviceRecord {
@@ -13,9 +13,9 @@ export interface DeviceRecord {
   /** What the device called itself when it registered. */
   readonly label: string;
   readonly registeredAt: string;
-  /** Messages waiting for the device's next connection, oldest first. */
+  /** Messages the device has not acknowledged yet, oldest first. */
   readonly queue: readonly GatewayPushMessage[];
-  /** Messages that fell out of the queue. */
+  /** Messages refused because the queue was full. */
   readonly dropped: number;
 }
 
@@ -85,7 +85,7 @@ export class DeviceRegistry {
       this.devices.set(device.token, {
         label: device.label,
         registeredAt: device.registeredAt,
-        queue: device.queue.slice(-maxQueuedMessages),
+        queue: device.queue.slice(0, maxQueuedMessages),
         dropped: device.dropped,
       });
     }
@@ -121,36 +121,33 @@ export class DeviceRegistry {
     return fresh;
   }
 
-  /** Keeps a message for the device's next connection; past the bound the oldest falls out. */
-  keep(token: string, message: GatewayPushMessage): void {
+  /**
+   * Keeps a message until the device acknowledges it. A full queue keeps nothing and counts the
+   * drop: what was kept before stays, so no message a sender was told is kept gets lost.
+   */
+  keep(token: string, message: GatewayPushMessage): 'kept' | 'full' | 'unknown' {
     const device = this.devices.get(token);
-    if (!device) return;
-    device.queue.push(message);
-    if (device.queue.length > maxQueuedMessages) {
-      device.queue.shift();
+    if (!device) return 'unknown';
+    if (device.queue.length >= maxQueuedMessages) {
       device.dropped += 1;
+      return 'full';
     }
+    device.queue.push(message);
+    return 'kept';
   }
 
-  /** Puts messages that could not be delivered back in front of the queue. */
-  keepFirst(token: string, messages: readonly GatewayPushMessage[]): void {
-    const device = this.devices.get(token);
-    if (!device) return;
-    device.queue.unshift(...messages);
-    const over = device.queue.length - maxQueuedMessages;
-    if (over > 0) {
-      device.queue.splice(0, over);
-      device.dropped += over;
-    }
+  /** The messages the device has not acknowledged, oldest first. */
+  waiting(token: string): readonly GatewayPushMessage[] {
+    return this.devices.get(token)?.queue ?? [];
   }
 
-  /** Empties the device's queue and yields what it held. */
-  takeQueue(token: string): GatewayPushMessage[] {
+  /** The message leaves the queue (the device acknowledged it, or it could not be stored). False when it was not there. */
+  remove(token: string, id: string): boolean {
     const device = this.devices.get(token);
-    if (!device) return [];
-    const queue = device.queue;
-    device.queue = [];
-    return queue;
+    const at = device?.queue.findIndex((message) => message.id === id) ?? -1;
+    if (at < 0) return false;
+    device!.queue.splice(at, 1);
+    return true;
   }
 
   list(offset: number, limit: number): { total: number; devices: DeviceRecord[]; droppedDevices: number } {

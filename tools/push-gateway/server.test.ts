@@ -1,6 +1,9 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { maxQueuedMessages } from './device_registry.ts';
@@ -28,7 +31,7 @@ async function start(options: PushGatewayOptions = {}): Promise<PushGateway> {
   return gateway;
 }
 
-async function post(gateway: PushGateway, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
+async function post(gateway: { url: string }, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(`${gateway.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
@@ -37,18 +40,34 @@ async function post(gateway: PushGateway, path: string, body: unknown, headers: 
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-async function register(gateway: PushGateway, label = 'test phone'): Promise<string> {
+async function register(gateway: { url: string }, label = 'test phone'): Promise<string> {
   const { status, body } = await post(gateway, '/devices', { label });
   expect(status).toBe(201);
   return body.token as string;
 }
 
-/** A raw stream for a token, with every frame it received. */
-async function connect(gateway: PushGateway, token: string): Promise<{ socket: WebSocket; frames: GatewayFrame[]; closed: Promise<number> }> {
+interface StreamOptions {
+  /** Whether the device acknowledges what it gets (a device does). */
+  readonly acknowledge?: boolean;
+  /** The stream breaks off when this many messages came, before it acknowledges the last: 1 is on the first bytes. */
+  readonly dropAfter?: number;
+}
+
+/** A raw device stream for a token, with every frame it received. */
+async function connect(gateway: { url: string }, token: string, options: StreamOptions = {}): Promise<{ socket: WebSocket; frames: GatewayFrame[]; closed: Promise<number> }> {
+  const { acknowledge = true, dropAfter } = options;
   const socket = new WebSocket(`${gateway.url.replace('http', 'ws')}/devices/${token}/stream`);
   sockets.push(socket);
   const frames: GatewayFrame[] = [];
-  socket.on('message', (data) => frames.push(readGatewayFrame(data.toString())!));
+  let messages = 0;
+  socket.on('message', (data) => {
+    const frame = readGatewayFrame(data.toString())!;
+    frames.push(frame);
+    if (frame.type !== 'message') return;
+    messages += 1;
+    if (messages === dropAfter) socket.terminate();
+    else if (acknowledge) socket.send(JSON.stringify({ type: 'ack', id: frame.message.id }));
+  });
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
@@ -57,7 +76,20 @@ async function connect(gateway: PushGateway, token: string): Promise<{ socket: W
   return { socket, frames, closed };
 }
 
-async function devices(gateway: PushGateway, headers: Record<string, string> = {}) {
+/** The `n` data values of the messages among the frames, in the order they came. */
+function numbers(frames: readonly GatewayFrame[]): number[] {
+  return frames.flatMap((frame) => (frame.type === 'message' ? [Number(frame.message.data.n)] : []));
+}
+
+const upTo = (count: number, from = 0): number[] => Array.from({ length: count - from }, (_, i) => from + i);
+
+async function queueNumbered(gateway: { url: string }, token: string, count: number): Promise<void> {
+  for (let n = 0; n < count; n += 1) {
+    expect((await post(gateway, '/send', { token, data: { n: String(n) } })).body.outcome).toBe('queued');
+  }
+}
+
+async function devices(gateway: { url: string }, headers: Record<string, string> = {}) {
   const response = await fetch(`${gateway.url}/devices?limit=100`, { headers });
   return (await response.json()) as { total: number; devices: Array<{ token: string; label: string; connected: boolean; queued: number; dropped: number }> };
 }
@@ -87,7 +119,7 @@ describe('registration', () => {
 });
 
 describe('sending', () => {
-  it('delivers at once to a connected device and says so', async () => {
+  it('sends at once to a connected device and says "delivered" once the device acknowledged it', async () => {
     const gateway = await start();
     const token = await register(gateway);
     const stream = await connect(gateway, token);
@@ -100,19 +132,16 @@ describe('sending', () => {
     });
   });
 
-  it('keeps messages for a device that is away, delivers them in order at its next connection, and drops the oldest past the bound', async () => {
-    const gateway = await start();
+  it('says "queued" when a connected device does not acknowledge in time, and keeps the message for it', async () => {
+    const gateway = await start({ deliveryWaitMs: 200 });
     const token = await register(gateway);
-    const extra = 3;
-    for (let n = 0; n < maxQueuedMessages + extra; n += 1) {
-      expect((await post(gateway, '/send', { token, data: { n: String(n) } })).body.outcome).toBe('queued');
-    }
-    expect((await devices(gateway)).devices[0]).toMatchObject({ connected: false, queued: maxQueuedMessages, dropped: extra });
-    const stream = await connect(gateway, token);
-    await expect.poll(() => stream.frames.length).toBe(maxQueuedMessages);
-    const numbers = stream.frames.map((frame) => (frame.type === 'message' ? Number(frame.message.data.n) : -1));
-    expect(numbers).toEqual(Array.from({ length: maxQueuedMessages }, (_, i) => i + extra));
-    expect((await devices(gateway)).devices[0]).toMatchObject({ connected: true, queued: 0 });
+    const silent = await connect(gateway, token, { acknowledge: false });
+    expect((await post(gateway, '/send', { token, data: { n: '0' } })).body.outcome).toBe('queued');
+    expect(numbers(silent.frames)).toEqual([0]);
+    expect((await devices(gateway)).devices[0]).toMatchObject({ connected: true, queued: 1 });
+    const next = await connect(gateway, token);
+    await expect.poll(() => numbers(next.frames), { timeout: 30_000 }).toEqual([0]);
+    await expect.poll(async () => (await devices(gateway)).devices[0]!.queued, { timeout: 30_000 }).toBe(0);
   });
 
   it.each([
@@ -145,6 +174,82 @@ describe('sending', () => {
     expect(await first.closed).toBe(4001);
     await post(gateway, '/send', { token, data: {} });
     await expect.poll(() => second.frames).toHaveLength(1);
+  });
+});
+
+describe('delivery', () => {
+  it.each([
+    ['drops on the first bytes', 1],
+    ['acknowledges 30 and drops on the next', 31],
+    ['acknowledges all but the last', 100],
+  ])('a stream that %s loses nothing: the next gets every message the gateway did not hear acknowledged, in order', async (_name, dropAfter) => {
+    const gateway = await start();
+    const token = await register(gateway);
+    await queueNumbered(gateway, token, 100);
+    const broken = await connect(gateway, token, { dropAfter });
+    await broken.closed;
+    await expect.poll(async () => (await devices(gateway)).devices[0]!.connected, { timeout: 30_000 }).toBe(false);
+    // Acknowledgements still in flight when the stream broke may be lost with it: those messages come again.
+    const left = (await devices(gateway)).devices[0]!.queued;
+    expect(left).toBeGreaterThanOrEqual(100 - (dropAfter - 1));
+    const next = await connect(gateway, token);
+    await expect.poll(() => numbers(next.frames).length, { timeout: 30_000 }).toBe(left);
+    expect(numbers(next.frames)).toEqual(upTo(100, 100 - left));
+    await expect.poll(async () => (await devices(gateway)).devices[0]!.queued, { timeout: 30_000 }).toBe(0);
+  });
+
+  it('sends what is not acknowledged again on every new stream, and never what is', async () => {
+    const gateway = await start();
+    const token = await register(gateway);
+    await queueNumbered(gateway, token, 3);
+    const silent = await connect(gateway, token, { acknowledge: false });
+    await expect.poll(() => numbers(silent.frames), { timeout: 30_000 }).toEqual([0, 1, 2]);
+    silent.socket.send(JSON.stringify({ type: 'ack', id: (silent.frames[1] as { message: { id: string } }).message.id }));
+    await expect.poll(async () => (await devices(gateway)).devices[0]!.queued, { timeout: 30_000 }).toBe(2);
+    silent.socket.terminate();
+    await silent.closed;
+    const next = await connect(gateway, token);
+    await expect.poll(() => numbers(next.frames), { timeout: 30_000 }).toEqual([0, 2]);
+  });
+
+  it('keeps the order of messages sent while the kept ones are on their way', async () => {
+    const gateway = await start();
+    const token = await register(gateway);
+    await queueNumbered(gateway, token, 50);
+    const stream = await connect(gateway, token);
+    for (let n = 50; n < 100; n += 1) await post(gateway, '/send', { token, data: { n: String(n) } });
+    await expect.poll(() => numbers(stream.frames).length, { timeout: 30_000 }).toBe(100);
+    expect(numbers(stream.frames)).toEqual(upTo(100));
+  });
+
+  it('past the bound refuses a new message, says so and counts it, and keeps every one it took', async () => {
+    const gateway = await start();
+    const token = await register(gateway);
+    await queueNumbered(gateway, token, maxQueuedMessages);
+    const refused = await post(gateway, '/send', { token, data: { n: 'over' } });
+    expect(refused).toEqual({ status: 200, body: { outcome: 'dropped', reason: `the device's queue is full: ${maxQueuedMessages} messages wait for it to acknowledge them` } });
+    expect((await devices(gateway)).devices[0]).toMatchObject({ queued: maxQueuedMessages, dropped: 1 });
+    const stream = await connect(gateway, token);
+    await expect.poll(() => numbers(stream.frames).length, { timeout: 30_000 }).toBe(maxQueuedMessages);
+    expect(numbers(stream.frames)).toEqual(upTo(maxQueuedMessages));
+    // Once the device has them, there is room again.
+    await expect.poll(async () => (await devices(gateway)).devices[0]!.queued, { timeout: 30_000 }).toBe(0);
+    expect((await post(gateway, '/send', { token })).body.outcome).toBe('delivered');
+    expect((await devices(gateway)).devices[0]).toMatchObject({ dropped: 1 });
+  });
+
+  it('takes an acknowledgement only for a message of its own stream', async () => {
+    const gateway = await start({ deliveryWaitMs: 300 });
+    const [mine, theirs] = [await register(gateway), await register(gateway)];
+    const other = await connect(gateway, theirs, { acknowledge: false });
+    const sent = await post(gateway, '/send', { token: theirs });
+    expect(sent.body.outcome).toBe('queued');
+    const stream = await connect(gateway, mine);
+    stream.socket.send(JSON.stringify({ type: 'ack', id: sent.body.id }));
+    stream.socket.send('not an acknowledgement');
+    expect((await post(gateway, '/send', { token: mine })).body.outcome).toBe('delivered');
+    expect((await devices(gateway)).devices.map((device) => device.queued)).toEqual([0, 1]);
+    expect(other.frames).toHaveLength(1);
   });
 });
 
@@ -183,6 +288,64 @@ describe('the admin token', () => {
   });
 });
 
+const GATEWAY_PROCESS = fileURLToPath(new URL('./test/gateway_process.ts', import.meta.url));
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+});
+
+/** The gateway in a process of its own on the test's data directory, once it listens. */
+async function gatewayProcess(deliveryWaitMs = 100): Promise<{ url: string; child: ChildProcess; exited: Promise<unknown> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', GATEWAY_PROCESS, dataDir, String(deliveryWaitMs)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  const exited = once(child, 'exit');
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await expect.poll(() => output, { timeout: 30_000 }).toMatch(/^http:\/\/\S+\n/);
+  return { url: output.trim(), child, exited };
+}
+
+describe('a kill -9 of the gateway', () => {
+  it('loses no message it answered for, and keeps their order', async () => {
+    const first = await gatewayProcess();
+    const token = await register(first);
+    // The device is connected and gets the messages, but has taken none when the gateway dies.
+    await connect(first, token, { acknowledge: false });
+    // Four senders, each sending its next message once the last is answered; the gateway dies
+    // with sends under way. Every message it answered for must reach the device after the
+    // restart, each sender's in the order it sent them.
+    const lanes = 4;
+    const answered: number[] = [];
+    let killed = false;
+    const sender = async (lane: number): Promise<void> => {
+      for (let n = lane; n < maxQueuedMessages; n += lanes) {
+        const sent = await post(first, '/send', { token, data: { n: String(n) } }).catch(() => undefined);
+        if (!sent) return;
+        expect(['delivered', 'queued']).toContain(sent.body.outcome);
+        answered.push(n);
+        if (answered.length === 40 && !killed) {
+          killed = true;
+          first.child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(upTo(lanes).map(sender));
+    expect(killed).toBe(true);
+    await first.exited;
+
+    const second = await gatewayProcess();
+    const stream = await connect(second, token);
+    await expect.poll(async () => (await devices(second)).devices[0]?.queued, { timeout: 30_000 }).toBe(0);
+    const received = numbers(stream.frames);
+    expect(received).toEqual(expect.arrayContaining(answered));
+    for (let lane = 0; lane < lanes; lane += 1) {
+      const ofLane = received.filter((n) => n % lanes === lane);
+      expect(ofLane).toEqual([...ofLane].sort((a, b) => a - b));
+    }
+    expect(new Set(received).size).toBe(received.length);
+  });
+});
+
 describe('its data directory', () => {
   it('keeps tokens and waiting messages across a restart', async () => {
     const first = await start();
@@ -195,6 +358,17 @@ describe('its data directory', () => {
     const stream = await connect(second, token);
     await expect.poll(() => stream.frames).toHaveLength(1);
     expect(stream.frames[0]).toMatchObject({ type: 'message', message: { notification: { title: 'while you were away' } } });
+  });
+
+  it('answers a send it could not write to disk with a failure, and does not keep the message', async () => {
+    const gateway = await start();
+    const token = await register(gateway);
+    // Nothing can be renamed over a directory: every save fails from now on.
+    await rm(join(dataDir, 'devices.json'));
+    await mkdir(join(dataDir, 'devices.json'));
+    const sent = await post(gateway, '/send', { token });
+    expect(sent.status).toBe(500);
+    expect((await devices(gateway)).devices[0]).toMatchObject({ queued: 0 });
   });
 
   it('moves a corrupt file aside with a warning and starts empty', async () => {

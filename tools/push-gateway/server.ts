@@ -1,17 +1,20 @@
 // A local stand-in for the cloud push service, on loopback: devices register and hold a
-// WebSocket for their token; senders post messages, which reach the device at once or wait for
-// its next connection. With a data directory the tokens and waiting messages survive restarts.
+// WebSocket for their token; senders post messages, which are kept, in order, until the device
+// acknowledges each: sent at once to a connected device, and again on each new connection until
+// acknowledged. With a data directory the tokens and waiting messages survive restarts, kill -9
+// included: a sender hears that its message is kept only once it is on disk.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { DeviceRegistry, maxDevices, savedGatewayStateSchema, type SavedGatewayState } from './device_registry.ts';
+import { DeviceRegistry, maxDevices, maxQueuedMessages, savedGatewayStateSchema, type SavedGatewayState } from './device_registry.ts';
 import { maskToken, maxTokenLength } from './device_token.ts';
 import { maxSendBodyBytes, pushMessageSchema, type PushMessageInput } from './push_message.ts';
 import { StateFile } from '../state_file.ts';
 import { listenOnLoopback } from '../../src/hosts/desktop/loopback_server.ts';
 import {
   REPLACED_CLOSE_CODE,
+  readDeviceFrame,
   type GatewayFrame,
   type GatewayPushMessage,
 } from '../../src/hosts/desktop/services/push_gateway_client.ts';
@@ -27,6 +30,8 @@ export interface PushGatewayOptions {
   readonly dataDir?: string;
   /** When set, sending, listing and rotating require it as a bearer token. */
   readonly adminToken?: string;
+  /** How long a send to a connected device waits for its acknowledgement; `deliveryWaitMs` by default. */
+  readonly deliveryWaitMs?: number;
 }
 
 export interface PushGateway {
@@ -44,9 +49,26 @@ const tokenParams = {
 } as const;
 const position = { type: 'string', pattern: '^\\d{1,6}$' } as const;
 
+/** How long a send to a connected device waits for its acknowledgement before it answers "queued". */
+export const deliveryWaitMs = 5_000;
+/** How long acknowledgements wait for a save that holds them before they are written on their own. */
+const acknowledgementSaveDelayMs = 200;
+
+/** What a sender hears: the device has the message, it is kept for the device, or it was refused (the queue is full). */
+export type SendOutcome =
+  | { readonly outcome: 'delivered' | 'queued'; readonly id: string }
+  | { readonly outcome: 'dropped'; readonly reason: string };
+
 /** The frame that carries a message, as it goes down the stream. */
 function messageFrame(message: GatewayPushMessage): string {
   return JSON.stringify({ type: 'message', message } satisfies GatewayFrame);
+}
+
+/** A device's open stream, and the messages already sent on it. */
+interface Stream {
+  token: string;
+  readonly socket: WebSocket;
+  readonly sent: Set<string>;
 }
 
 export async function createPushGateway(options: PushGatewayOptions = {}): Promise<PushGateway> {
@@ -58,18 +80,69 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
   const registry: DeviceRegistry = new DeviceRegistry(await file?.read());
   const saved = (): Promise<void> => file?.save() ?? Promise.resolve();
   const saveSoon = (): void => void saved().catch((error: Error) => log(`gateway: cannot save the devices: ${error.message}`));
+  // Acknowledgements are written with the next save, or after a moment when none comes: each
+  // send is written before its answer anyway, and holds them.
+  let acknowledgementSave: NodeJS.Timeout | undefined;
+  const saveAcknowledgements = (): void => {
+    acknowledgementSave ??= setTimeout(() => {
+      acknowledgementSave = undefined;
+      saveSoon();
+    }, acknowledgementSaveDelayMs);
+  };
   /** The open stream of each connected device, by its token. */
-  const streams = new Map<string, WebSocket>();
+  const streams = new Map<string, Stream>();
+  /** Sends waiting for the device to acknowledge their message, by message id: told true when it does. */
+  const acknowledgements = new Map<string, (acknowledged: boolean) => void>();
 
-  /** Sends down an open stream; what does not get through waits in the queue. */
-  function deliver(token: string, socket: WebSocket, messages: readonly GatewayPushMessage[]): void {
-    for (const message of messages) {
-      socket.send(messageFrame(message), (error) => {
-        if (!error) return;
-        registry.keepFirst(token, [message]);
-        saveSoon();
-      });
+  /** Sends down the device's stream every message it has not acknowledged and was not sent on this stream yet. */
+  function pump(token: string): void {
+    const stream = streams.get(token);
+    if (!stream || stream.socket.readyState !== stream.socket.OPEN) return;
+    for (const message of registry.waiting(token)) {
+      if (stream.sent.has(message.id)) continue;
+      stream.sent.add(message.id);
+      stream.socket.send(messageFrame(message));
     }
+  }
+
+  /** Resolves true once the device acknowledged the message, false after `deliveryWaitMs` without. */
+  function acknowledged(id: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const answer = (acknowledged: boolean): void => {
+        clearTimeout(timer);
+        acknowledgements.delete(id);
+        resolve(acknowledged);
+      };
+      const timer = setTimeout(() => answer(false), options.deliveryWaitMs ?? deliveryWaitMs);
+      acknowledgements.set(id, answer);
+    });
+  }
+
+  function takeAcknowledgement(stream: Stream, text: string): void {
+    const frame = readDeviceFrame(text);
+    if (!frame) return;
+    // An acknowledgement lost to a crash only sends the message again, and the device drops what it already has.
+    if (!registry.remove(stream.token, frame.id)) return;
+    saveAcknowledgements();
+    acknowledgements.get(frame.id)?.(true);
+  }
+
+  async function send(token: string, message: GatewayPushMessage): Promise<SendOutcome> {
+    if (registry.keep(token, message) === 'full') {
+      saveSoon();
+      return { outcome: 'dropped', reason: `the device's queue is full: ${maxQueuedMessages} messages wait for it to acknowledge them` };
+    }
+    const delivery = streams.has(token) ? acknowledged(message.id) : undefined;
+    try {
+      await saved();
+    } catch (error) {
+      // Not on disk: the sender hears of the failure, and the message is not sent.
+      registry.remove(token, message.id);
+      acknowledgements.get(message.id)?.(false);
+      throw error;
+    }
+    pump(token);
+    return { outcome: (await delivery) ? 'delivered' : 'queued', id: message.id };
   }
 
   const server = await listenOnLoopback({
@@ -84,7 +157,9 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
         options: { maxPayload: 4096 },
         // Going away, so that devices reconnect once the gateway is back.
         preClose: (done) => {
-          for (const socket of streams.values()) socket.close(1001, 'gateway closing');
+          for (const { socket } of streams.values()) socket.close(1001, 'gateway closing');
+          // Sends waiting for an acknowledgement answer now: their messages are kept.
+          for (const answer of [...acknowledgements.values()]) answer(false);
           done();
         },
       });
@@ -98,7 +173,7 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
         },
         async (request, reply) => {
           const { token, forgotten } = registry.register(request.body.label ?? '');
-          for (const gone of forgotten) streams.get(gone)?.close(1008, 'registration dropped');
+          for (const gone of forgotten) streams.get(gone)?.socket.close(1008, 'registration dropped');
           await saved();
           log(`gateway: registered a device, token=${maskToken(token)}`);
           return reply.code(201).send({ token });
@@ -116,21 +191,18 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
           },
         },
         (socket, request) => {
-          let token = request.params.token;
-          streams.get(token)?.close(REPLACED_CLOSE_CODE, 'replaced by a newer connection');
-          streams.set(token, socket);
-          log(`gateway: device connected, token=${maskToken(token)}`);
-          socket.on('close', () => {
-            // A rotation may have moved the stream to the device's new token.
-            token = [...streams].find(([, open]) => open === socket)?.[0] ?? token;
-            if (streams.get(token) === socket) streams.delete(token);
-            log(`gateway: device disconnected, token=${maskToken(token)}`);
+          const stream: Stream = { token: request.params.token, socket, sent: new Set() };
+          streams.get(stream.token)?.socket.close(REPLACED_CLOSE_CODE, 'replaced by a newer connection');
+          streams.set(stream.token, stream);
+          log(`gateway: device connected, token=${maskToken(stream.token)}`);
+          socket.on('message', (data, isBinary) => {
+            if (!isBinary) takeAcknowledgement(stream, data.toString());
           });
-          const waiting = registry.takeQueue(token);
-          if (waiting.length > 0) {
-            deliver(token, socket, waiting);
-            saveSoon();
-          }
+          socket.on('close', () => {
+            if (streams.get(stream.token) === stream) streams.delete(stream.token);
+            log(`gateway: device disconnected, token=${maskToken(stream.token)}`);
+          });
+          pump(stream.token);
         },
       );
 
@@ -143,16 +215,9 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
           ...(notification ? { notification } : {}),
           data: data ?? {},
         };
-        const socket = streams.get(token);
-        if (socket && socket.readyState === socket.OPEN) {
-          deliver(token, socket, [message]);
-          log(`gateway: sent a message to token=${maskToken(token)} -> delivered`);
-          return { outcome: 'delivered', id: message.id };
-        }
-        registry.keep(token, message);
-        await saved();
-        log(`gateway: sent a message to token=${maskToken(token)} -> queued`);
-        return { outcome: 'queued', id: message.id };
+        const sent = await send(token, message);
+        log(`gateway: sent a message to token=${maskToken(token)} -> ${sent.outcome}`);
+        return sent;
       });
 
       app.get<{ Querystring: { offset?: string; limit?: string } }>(
@@ -185,11 +250,12 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
           const old = request.params.token;
           const token = registry.rotate(old);
           if (token === undefined) return sendError(reply, 404, 'unknown token');
-          const socket = streams.get(old);
-          if (socket) {
+          const stream = streams.get(old);
+          if (stream) {
             streams.delete(old);
-            streams.set(token, socket);
-            socket.send(JSON.stringify({ type: 'token', token } satisfies GatewayFrame));
+            stream.token = token;
+            streams.set(token, stream);
+            stream.socket.send(JSON.stringify({ type: 'token', token } satisfies GatewayFrame));
           }
           await saved();
           log(`gateway: rotated token=${maskToken(old)} to token=${maskToken(token)}`);
@@ -204,6 +270,11 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
     port: server.port,
     close: async () => {
       await server.close();
+      if (acknowledgementSave) {
+        clearTimeout(acknowledgementSave);
+        acknowledgementSave = undefined;
+        saveSoon();
+      }
       await file?.settled();
     },
   };

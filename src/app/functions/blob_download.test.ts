@@ -43,6 +43,13 @@ describe('decodeBase64', () => {
   });
 });
 
+describe('decodeBase64: what is wrong with the data', () => {
+  // The message says what is wrong, after a fixed prefix.
+  it.each(['TQ', 'TWF', 'TW Fu', 'TW u', 'TWF-', 'TWFé'])('%j is refused with its reason', (text) => {
+    expect(() => decodeBase64(text)).toThrow(expect.objectContaining({ name: 'InvalidBase64Error', message: expect.stringMatching(/^invalid base64 data: \S/) }));
+  });
+});
+
 describe('MIME split and file name', () => {
   it.each([
     ['image/png', `${START_MS}.png`],
@@ -57,6 +64,18 @@ describe('MIME split and file name', () => {
     ['image/png/x', null],
     ['a/b/c/d', null],
   ])('%j gives %j', (mimeType, name) => {
+    const mime = splitMimeType(mimeType);
+    expect(mime && blobFileName(START_MS * 1000, mime.subtype)).toBe(name);
+  });
+
+  // White space may stand before a parameter's ";" (and the type may end in it): the extension is the subtype alone.
+  it.each([
+    ['image/png ;x=1', `${START_MS}.png`],
+    ['image/png\t; charset=binary', `${START_MS}.png`],
+    ['text/csv ', `${START_MS}.csv`],
+    ['image/p ng', `${START_MS}.bin`],
+    ['image/ ;x=1', `${START_MS}.bin`],
+  ])('%j, white space around its subtype, gives %j', (mimeType, name) => {
     const mime = splitMimeType(mimeType);
     expect(mime && blobFileName(START_MS * 1000, mime.subtype)).toBe(name);
   });

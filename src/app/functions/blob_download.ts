@@ -13,6 +13,7 @@ export type BlobDownloadServices = PermissionServices & {
 export function splitMimeType(mimeType: string): { type: string; subtype: string } | null {
   const parts = mimeType.split('/');
   if (parts.length !== 2) return null;
+  // Stryker disable next-line StringLiteral: there are exactly two parts here
   const [type = '', subtype = ''] = parts;
   return { type, subtype };
 }
@@ -26,6 +27,7 @@ const SAFE_EXTENSION = /^[A-Za-z0-9+.-]{1,16}$/;
  * used, and only when it is a safe extension; anything else is saved as ".bin".
  */
 export function blobFileName(nowMicroseconds: number, subtype: string): string {
+  // Stryker disable next-line OptionalChaining: a split always has a first part
   const extension = subtype.split(';')[0]?.trim() ?? '';
   return `${Math.floor(nowMicroseconds / 1000)}.${SAFE_EXTENSION.test(extension) ? extension : 'bin'}`;
 }

@@ -8,6 +8,7 @@ import { parseUnsignedHex } from './hex.ts';
  */
 export function getColorInt(text: string): Color {
   let digits = text.replaceAll('#', '');
+  // Stryker disable next-line MethodExpression: only the low 32 bits are kept, and they are the same eight digits
   if (digits.length === 8) digits = digits.slice(6) + digits.slice(0, 6);
   if (digits.length === 3) digits = [...digits].map((digit) => digit + digit).join('');
   if (digits.length === 6) digits = 'FF' + digits;

@@ -107,3 +107,39 @@ describe('number readings', () => {
     expect(() => readWholeNumber(text)).toThrow(FormatException);
   });
 });
+
+describe('format errors say what did not convert', () => {
+  it.each<[string, () => unknown, string]>([
+    ['a colour of letters', () => getColorInt('red'), 'Invalid hexadecimal number: "red"'],
+    ['a colour of exactly 2^64', () => getColorInt('#10000000000000000'), 'Hexadecimal number does not fit in 64 bits: "#10000000000000000"'],
+    ['an icon code with a prefix', () => iconFromCode('0xe88a'), 'Invalid hexadecimal number: "0xe88a"'],
+    ['a whole number with a unit', () => readWholeNumber('80%'), 'Invalid whole number: "80%"'],
+    ['a whole number of 2^63', () => readWholeNumber('9223372036854775808'), 'Whole number does not fit in 64 bits: "9223372036854775808"'],
+  ])('%s: %s', (_case, conversion, message) => {
+    let thrown: unknown;
+    try {
+      conversion();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(FormatException);
+    expect(thrown).toMatchObject({ name: 'FormatException', message });
+  });
+
+  it.each([['.55', 0.55], ['-.25', -0.25], ['12.', 12]])('lenient %j gives %s', (text, value) => {
+    expect(readDecimal(text, 20)).toBe(value);
+  });
+});
+
+describe('extractDomain at the edges of the suffix list and of IP addresses', () => {
+  it.each([
+    // A host that is itself a public suffix keeps its last two labels.
+    ['https://s3.amazonaws.com/bucket', 'amazonaws.com'],
+    ['https://pvt.k12.ma.us/', 'ma.us'],
+    // Four numbers at the start of a longer name do not make an IP address.
+    ['https://1.2.3.4.example.com/', 'example.com'],
+    ['https://10.0.0.1.nip.io/', 'nip.io'],
+  ])('%s gives %j', (url, domain) => {
+    expect(extractDomain(url)).toBe(domain);
+  });
+});

@@ -25,10 +25,12 @@ const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:@[\]]*)(?::(\d*))?$/;
 export function splitUri(text: string): UriParts {
   const match = URI_REFERENCE.exec(text);
   // The pattern matches every text (each group is optional), so a failure cannot happen.
+  // Stryker disable next-line ConditionalExpression,StringLiteral,CallExpression: the pattern matches every text
   if (!match) throw new Error(`unsplittable URI ${text}`);
   return {
     scheme: match[2] ?? null,
     authority: match[4] ?? null,
+    // Stryker disable next-line StringLiteral: the path group always takes part in a match
     path: match[5] ?? '',
     query: match[7] ?? null,
     fragment: match[9] ?? null,
@@ -39,6 +41,7 @@ export function splitUri(text: string): UriParts {
 export function splitAuthority(authority: string): UriAuthority | null {
   const match = AUTHORITY.exec(authority);
   if (!match) return null;
+  // Stryker disable next-line StringLiteral: the host group always takes part in a match
   return { userinfo: match[1] ?? null, host: match[2] ?? '', port: match[3] ?? null };
 }
 
@@ -53,6 +56,7 @@ const WEB_URL_PATTERN = /^(http|https)?:\/\/[a-zA-Z0-9.-]+.[a-zA-Z]{2,4}(\/\S*)?
  */
 export function deeplinkToUrl(link: string): string {
   const candidate = link.startsWith('http://') || link.startsWith('https://') ? link : rebuiltAsHttps(link);
+  // Stryker disable next-line ConditionalExpression: the pattern does not match the text "null" either
   return candidate !== null && WEB_URL_PATTERN.test(candidate) ? candidate : '';
 }
 

@@ -9,10 +9,13 @@ import { parseURL, serializeHost } from 'whatwg-url';
  */
 export function extractDomain(url: string): string {
   const host = hostOf(url);
+  // Stryker disable next-line ConditionalExpression,StringLiteral: the empty host splits into one empty label, which is returned as it is
   if (host === '') return '';
   if (isIpAddress(host)) return host;
   const labels = host.split('.');
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: the suffix list gives a host of two labels or one back whole, or nothing and the fallback keeps it whole
   if (labels.length <= 2) return host;
+  // Stryker disable next-line BooleanLiteral: extracting the host name of a host name gives the same host
   return getDomain(host, { allowPrivateDomains: true, extractHostname: false }) ?? labels.slice(-2).join('.');
 }
 
@@ -23,5 +26,6 @@ function hostOf(url: string): string {
 }
 
 function isIpAddress(host: string): boolean {
+  // Stryker disable next-line MethodExpression: an IPv6 host, in brackets, has one label and is returned whole anyway
   return host.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(host);
 }

@@ -8,6 +8,7 @@ import {
   getFirebaseAccessToken, isDecodablePicture, receiveFirebaseNotificationInBackground,
   receiveFirebaseNotificationInForeground, showNotification,
 } from './push_notifications.ts';
+import { freeId, NotificationIds } from './notification_ids.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const PICTURE_URL = 'https://cdn.example.org/p.png';
@@ -177,6 +178,24 @@ describe('foreground push handling', () => {
     expect(platform.localNotifications.posted[0]?.id).toBe(999);
   });
 
+  it('gives each notification an id that no notification of the app still shown has, posted at once or not', async () => {
+    const { platform } = await foregroundPage();
+    platform.random.ordinary = () => 0.5;
+    // One left in the shade by an earlier process.
+    platform.localNotifications.shown.add(500);
+    const post = async (...titles: string[]) => {
+      for (const title of titles) platform.pushMessaging.foreground.emit(message({}, { title, body: '' }));
+      await platform.timers.flush();
+    };
+    await post('two at once', 'in one turn');
+    await post('later');
+    expect(platform.localNotifications.posted.map((posted) => posted.id)).toEqual([501, 502, 503]);
+    platform.localNotifications.dismiss(500);
+    await post('after a dismissal');
+    expect(platform.localNotifications.posted.at(-1)?.id).toBe(500);
+    expect(platform.localNotifications.shown).toEqual(new Set([500, 501, 502, 503]));
+  });
+
   it('a refused post is not retried and nothing else breaks', async () => {
     const { platform } = await foregroundPage();
     platform.localNotifications.showError = new Error('refused');
@@ -240,6 +259,41 @@ describe('showNotification', () => {
   });
 });
 
+describe('notification ids', () => {
+  it('are not given twice to posts under way at once, and are free again once posted and dismissed', async () => {
+    const platform = createMemoryPlatform();
+    platform.random.ordinary = () => 0.5;
+    const ids = new NotificationIds();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const chosen: number[] = [];
+    const show = async (id: number) => {
+      chosen.push(id);
+      await held;
+      platform.localNotifications.shown.add(id);
+    };
+    const posts = [ids.post(platform, show), ids.post(platform, show)];
+    await vi.waitFor(() => expect(chosen).toHaveLength(2));
+    release();
+    await Promise.all(posts);
+    expect(chosen).toEqual([500, 501]);
+    platform.localNotifications.dismiss(500);
+    await ids.post(platform, show);
+    expect(chosen).toEqual([500, 501, 500]);
+  });
+
+  const takenBelow = (limit: number) => (id: number) => id < limit;
+  it.each([
+    ['the drawn id when free', 7, () => false, 7],
+    ['the next free one after it', 7, (id: number) => id === 7 || id === 8, 9],
+    ['round past 999 to the first free one', 998, (id: number) => id >= 998, 0],
+    ['from 1000 on when 0 to 999 are all taken', 3, takenBelow(1000), 1000],
+    ['past every taken id from 1000 on', 3, takenBelow(1002), 1002],
+  ])('gives %s', (_case, drawn, taken, id) => {
+    expect(freeId(drawn, taken)).toBe(id);
+  });
+});
+
 describe('isDecodablePicture', () => {
   const bytes = (...parts: (string | number[])[]) =>
     new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part)));
@@ -256,5 +310,78 @@ describe('isDecodablePicture', () => {
     ['truncated PNG', PNG.slice(0, 4), false],
   ])('%s: %j', (_name, picture, expected) => {
     expect(isDecodablePicture(picture)).toBe(expected);
+  });
+});
+
+describe('isDecodablePicture: a signature counts only whole', () => {
+  const ascii = (text: string) => [...text].map((character) => character.charCodeAt(0));
+  const bytes = (...parts: (string | number[])[]) => new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? ascii(part) : part)));
+  const zeros = (count: number) => new Array<number>(count).fill(0);
+  const size = [0, 0, 0, 24];
+  it.each([
+    ['RIFF with WEBP', true, bytes('RIFF', zeros(4), 'WEBPVP8 ')],
+    ['WEBP without RIFF', false, bytes('RIFX', zeros(4), 'WEBPVP8 ')],
+    ...['heic', 'heix', 'mif1', 'msf1', 'avif'].map((brand): [string, boolean, Uint8Array] => [`ftyp with the image brand ${brand}`, true, bytes(size, 'ftyp', brand)]),
+    ['ftyp with a video brand', false, bytes(size, 'ftypisom')],
+    ['an image brand without ftyp', false, bytes(size, 'freeheic')],
+    // A BMP's file header (14 bytes) and smallest info header (12) come before any pixel.
+    ['BM and one byte past the headers', true, bytes('BM', zeros(25))],
+    ['BM and the headers alone', false, bytes('BM', zeros(24))],
+    ['BM and a few bytes', false, bytes('BM', zeros(4))],
+  ])('%s: %s', (_name, expected, picture) => {
+    expect(isDecodablePicture(picture)).toBe(expected);
+  });
+});
+
+describe('what a foreground message leaves behind', () => {
+  async function foreground() {
+    const platform = platformWithShell();
+    platform.permissions.grant('notification');
+    await receiveFirebaseNotificationInForeground(createTestFields(platform));
+    return platform;
+  }
+
+  it('every message looks and sounds the same: its sound, vibration, badge and time, nothing flashing or held', async () => {
+    const platform = await foreground();
+    platform.pushMessaging.foreground.emit(message());
+    await platform.timers.flush();
+    expect(platform.localNotifications.posted[0]?.details).toMatchObject({
+      channelDescription: 'Notification by Kestova App',
+      ticker: 'ticker',
+      playSound: true,
+      audioUsage: 'notification',
+      enableVibration: true,
+      showBadge: true,
+      showWhen: true,
+      enableLights: false,
+      onlyAlertOnce: false,
+      showProgress: false,
+      usesChronometer: false,
+      fullScreenIntent: false,
+      colorized: false,
+      setAsGroupSummary: false,
+      groupAlertBehavior: 'all',
+    });
+  });
+
+  it.each<[string, string[], (platform: MemoryPlatform) => PushMessage]>([
+    ['a data-only message', [], () => dataOnly({ redirect_to: 'https://www.example.com/x' })],
+    ['a picture that cannot be fetched', ['Push notification ended: connection refused: https://unreachable.example.org/p.png'], () => message({ image: 'https://unreachable.example.org/p.png' })],
+    ['a refused post', ['Push notification ended: refused'], (platform) => {
+      platform.localNotifications.showError = new Error('refused');
+      return message();
+    }],
+  ])('%s logs %j', async (_case, lines, arrange) => {
+    const platform = await foreground();
+    platform.pushMessaging.foreground.emit(arrange(platform));
+    await platform.timers.flush();
+    expect(platform.console.lines).toEqual(lines);
+  });
+
+  it('a push service without a token fails the token request, saying so', async () => {
+    const platform = createMemoryPlatform();
+    platform.permissions.grant('notification');
+    platform.pushMessaging.token = null;
+    await expect(getFirebaseAccessToken(platform)).rejects.toThrow(new Error('the push messaging service gave no token'));
   });
 });

@@ -1,6 +1,7 @@
 import type {
   NotificationDetails, NotificationStyle, Platform, PushMessage, PushMessaging,
 } from '../../platform/index.ts';
+import type { AppContext } from '../app_context.ts';
 import { type Owner, startDetached } from '../lifecycle.ts';
 import type { Settings } from '../main/settings.ts';
 import { HOME_ROUTE } from '../routes.ts';
@@ -11,9 +12,12 @@ export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_notification';
 /** The services foreground push handling uses. */
 export type PushServices = Pick<Platform, 'permissions' | 'pushMessaging' | 'http' | 'random' | 'localNotifications' | 'appShell' | 'console'>;
 
-/** The page a foreground message is shown for: its services, and the owner its subscription and posts end with. */
+/** What a notification tap reaches: the services and the process's notification bookkeeping. */
+export type NotificationApp = Pick<AppContext, 'notificationIds' | 'notificationOpenings'> & { readonly platform: PushServices };
+
+/** The page a foreground message is shown for: its app, and the owner its subscription and posts end with. */
 export interface PushPage {
-  readonly app: { readonly platform: PushServices };
+  readonly app: NotificationApp;
   readonly owner: Owner;
 }
 
@@ -62,7 +66,8 @@ export async function receiveFirebaseNotificationInBackgroundCallback(pushMessag
 
 /**
  * Posts a foreground message as a device notification on a channel of its own, with its
- * picture when it names one, and the page to open as payload. Data-only messages are not shown.
+ * picture when it names one, and the page to open as payload, under an id no notification of
+ * the app has. Data-only messages are not shown.
  */
 export async function showNotification(message: PushMessage, page: PushPage): Promise<void> {
   const { platform } = page.app;
@@ -82,17 +87,21 @@ export async function showNotification(message: PushMessage, page: PushPage): Pr
   }
   const details = notificationDetails(channelId, style);
 
-  await platform.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, () => onNotificationTap(page));
+  await platform.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, (payload) => onNotificationTap(page.app, payload));
   page.owner.startTimer(0, () => {
     startDetached(platform.console, 'Push notification', () =>
-      platform.localNotifications.show(Math.floor(platform.random.nextDouble() * 1000), title, body, details, redirect),
+      page.app.notificationIds.post(platform, (id) => platform.localNotifications.show(id, title, body, details, redirect)),
     );
   });
 }
 
-/** A tap on a posted notification while the app runs opens a fresh home page at its home URL. */
-export function onNotificationTap(page: PushPage): void {
-  page.app.platform.appShell.replaceRoute(HOME_ROUTE);
+/**
+ * A tap on one of the app's notifications while its process lives: a fresh home page is set
+ * up, and opens the notification's page a second later (the home URL stays when it has none).
+ */
+export function onNotificationTap(app: NotificationApp, payload: string | null): void {
+  app.notificationOpenings.tapped(payload ?? '');
+  app.platform.appShell.replaceRoute(HOME_ROUTE);
 }
 
 const DEFAULT_STYLE: NotificationStyle = { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false };

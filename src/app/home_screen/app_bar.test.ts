@@ -23,6 +23,12 @@ describe('appBarView', () => {
     });
   });
 
+  it('a build without its title shows the empty title', () => {
+    const page = createTestFields(createMemoryPlatform({ module_status_app_bar: '1' }));
+    page.app.settings.delete('app_bar_default_title');
+    expect(appBarView(page, false)?.title.text).toBe('');
+  });
+
   it('shows the menu button exactly when the page has a drawer, in the title colour', () => {
     const withDrawer = bar({ app_bar_title_color: '#ff0000' }, undefined, true);
     expect(withDrawer?.menuButton).toEqual({ action: { action: 'openDrawer' }, accessibleLabel: 'Open navigation menu' });

@@ -43,5 +43,6 @@ function appBarTitle(page: Pick<HomeScreenFields, 'app' | 'currentUrl'>): string
   const fragments = splitItems(settingText(page, 'app_bar_dynamic_urls'));
   if (titles.length !== fragments.length) return defaultTitle;
   const position = fragments.findIndex((fragment) => page.currentUrl.includes(fragment));
+  // Stryker disable next-line ConditionalExpression: there is no title at position -1 either
   return position < 0 ? defaultTitle : (titles[position] ?? defaultTitle);
 }

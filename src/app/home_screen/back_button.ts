@@ -20,6 +20,7 @@ export function _handleBackButton(page: Pick<HomeScreenFields, 'app' | 'lastBack
   if (settings.get('exit_on_double_click') === '1') {
     const now = page.app.platform.timers.nowMicroseconds();
     const last = page.lastBackPressTime;
+    // Stryker disable next-line ConditionalExpression: with no press before, now - undefined is NaN, never less than the window
     if (last !== undefined && now - last < DOUBLE_PRESS_WINDOW_MICROS) return confirmExit(page);
     page.lastBackPressTime = now;
   }

@@ -23,6 +23,7 @@ export function bottomNavView(page: Pick<HomeScreenFields, 'app'>): BottomBarDes
     // One non-empty title gives every button its label, the empty ones blank.
     showLabels: titles.some(isNonEmptyItem),
     items: titles.map((label, index) => ({
+      // Stryker disable next-line StringLiteral: the lists are used only when their counts agree, so every title has its icon code
       icon: iconFromCode(iconCodes[index] ?? ''),
       label,
       action: { action: 'bottomNavItem', index } as const,

@@ -24,6 +24,7 @@ export function loadActionUrl(page: Pick<HomeScreenFields, 'app' | 'webViewContr
 
 /** The normalised text of an absolute URL, or undefined when the text does not parse as one. */
 function parseAbsoluteUrl(text: string | undefined): string | undefined {
+  // Stryker disable next-line ConditionalExpression: the parser finds no absolute URL in "undefined" either
   const url = text === undefined ? null : parseURL(text);
   return url === null ? undefined : serializeURL(url);
 }

@@ -36,6 +36,7 @@ function openLink(page: DeepLinkFields, link: string): void {
   if (url === '' || page.owner.isDisposed) return;
   page.setState(() => {
     const controller = page.webViewController;
+    // Stryker disable next-line ConditionalExpression: deep links are taken only once the view has given its controller
     if (controller) startDetached(page.app.platform.console, 'Deep link', () => controller.loadUrl(url));
   });
 }

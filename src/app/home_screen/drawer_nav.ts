@@ -49,5 +49,6 @@ function drawerItems(page: Pick<HomeScreenFields, 'app'>): { title: string; icon
   const iconCodes = splitItems(settingText(page, 'drawer_nav_item_icons'));
   const actions = splitItems(settingText(page, 'drawer_nav_item_actions'));
   if (titles.length !== iconCodes.length || titles.length !== actions.length) return [];
+  // Stryker disable next-line StringLiteral: the lists are used only when their counts agree, so every title has its icon code
   return titles.map((title, index) => ({ title, iconCode: iconCodes[index] ?? '' }));
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PageResource, type UiAction, type UiNode } from '../../platform/index.ts';
 import { HOME_ROUTE } from '../routes.ts';
-import { createMemoryPlatform, settle } from '../../hosts/memory/index.ts';
-import { main } from '../main/main.ts';
+import { createMemoryPlatform, settle, type MemoryPlatform } from '../../hosts/memory/index.ts';
+import { FormatException } from '../functions/index.ts';
+import { createAppContext, main } from '../main/main.ts';
+import { HomeScreen } from './home_screen.ts';
 import { homeState, startHomePage } from './test/start_home_page.ts';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
@@ -111,6 +113,88 @@ describe('the main web view', () => {
   });
 });
 
+describe('before and around its set-up', () => {
+  it('a page described before its set-up says so', () => {
+    const page = new HomeScreen(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
+    expect(() => page.build()).toThrow(new Error('the home page was built before its set-up'));
+  });
+
+  it('a page disposed before its set-up goes quietly', () => {
+    const page = new HomeScreen(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
+    expect(() => page.dispose()).not.toThrow();
+  });
+
+  it.each<[string, Record<string, string>, (platform: MemoryPlatform) => void]>([
+    ['the retry button', {}, (platform) => homeState(platform).onAction({ action: 'retry' })],
+    ['a pull to refresh', { pull_to_refresh: '1' }, (platform) => platform.webView.pullToRefreshControllers[0]?.pull()],
+  ])('%s before the web view exists reloads nothing and logs nothing', async (_case, settings, act) => {
+    const platform = createMemoryPlatform(settings);
+    startHomePage(platform);
+    act(platform);
+    await settle();
+    expect(platform.webView.main.controller.count('reload')).toBe(0);
+    expect(platform.console.lines).toEqual([]);
+  });
+
+  it('with push off, the status check reports an empty latest token', async () => {
+    const platform = createMemoryPlatform({ module_status_firebase: '0' });
+    startHomePage(platform);
+    await platform.timers.advance(10_000);
+    expect(platform.http.urls).toEqual([expect.stringContaining('&latest_token=&old_token=')]);
+  });
+
+  it('a build without a home URL or an allowed list starts at the empty URL with an empty list', () => {
+    const { state, webView } = started({ open_external_url_only: '2' }, (settings) => {
+      settings.delete('app_url');
+      settings.delete('allowed_external_urls');
+    });
+    expect(state.currentUrl).toBe('');
+    expect(state.allowedExternalUrls).toEqual([]);
+    expect(webView.main.creation.initialUrl).toBe('');
+  });
+});
+
+describe('a build that lacks a colour', () => {
+  // Like a colour text that does not convert, a missing one is the format error of the empty text, which nothing catches.
+  it.each(['home_screen_bg_color', 'circle_loader_color', 'pull_to_refresh_loader_color', 'pull_to_refresh_bg_color'])('%s: the home page fails on the empty text', (key) => {
+    expect(() => {
+      const { shell } = started({}, (settings) => settings.delete(key));
+      shell.describe();
+    }).toThrow(new FormatException('Invalid hexadecimal number', ''));
+  });
+});
+
+describe('a page that is gone', () => {
+  // The page's own context, not the shell's: the page must not ask for a redraw at all.
+  async function disposedPage() {
+    const platform = createMemoryPlatform();
+    let answer: (response: { status: number; body: string }) => void = () => {};
+    platform.http.respond((url) => url.includes('/api/app_load.php'), () => new Promise((resolve) => (answer = resolve)));
+    let rebuilds = 0;
+    const page = new HomeScreen(createAppContext(platform), { rebuild: () => void rebuilds++ });
+    page.initState();
+    const view = platform.webView.main;
+    view.created();
+    await platform.timers.advance(10_000);
+    page.state.setState(() => {});
+    expect(rebuilds).toBe(1);
+    page.dispose();
+    return { page, view, answer, rebuilds: () => rebuilds - 1 };
+  }
+
+  type Gone = Awaited<ReturnType<typeof disposedPage>>;
+  it.each<[string, (gone: Gone) => void, object]>([
+    ['a status answer', ({ answer }) => answer({ status: 200, body: '{"status":"false","msg":"Closed."}' }), { hasError: true }],
+    ['a late load of its web view', ({ view }) => view.load('https://www.example.com/late', [100]), { currentUrl: 'https://www.example.com/late', isLoading: false }],
+  ])('%s that lands after it was disposed changes its fields and redraws nothing', async (_case, land, fields) => {
+    const gone = await disposedPage();
+    land(gone);
+    await settle();
+    expect(gone.page.state).toMatchObject(fields);
+    expect(gone.rebuilds()).toBe(0);
+  });
+});
+
 describe('the page description', () => {
   it('at start: the cover in the home colour and the loader in its colour over the web view, inside the insets', () => {
     const { shell, webView } = started({ home_screen_bg_color: '#112233', circle_loader_color: '#445566' });
@@ -171,6 +255,25 @@ describe('the page description', () => {
           { type: 'raisedButton', label: 'Again!', background: 0xff3f51b5, foreground: 0xffffffff, action: { action: 'retry' } },
         ],
       },
+    });
+  });
+
+  it.each<[string, (settings: Map<string, string>) => void, [string, string]]>([
+    ['the reference build', () => {}, ['Something went wrong.', 'Try Again']],
+    ['a build without the two texts', (settings) => {
+      settings.delete('error_message');
+      settings.delete('try_again_btn_text');
+    }, ['', '']],
+  ])('%s: the error panel reads %j', (_case, change, [message, label]) => {
+    const { state, shell } = started({}, change);
+    state.setState(() => {
+      state.isLoading = false;
+      state.hasError = true;
+    });
+    const body = shell.describe().body;
+    const panel = body.type === 'layers' ? body.children.at(-1) : undefined;
+    expect(panel).toMatchObject({
+      child: { children: [{ child: { type: 'text', text: message } }, { type: 'gap' }, { type: 'raisedButton', label }] },
     });
   });
 
@@ -331,5 +434,83 @@ describe('the home page started by main: its frame and controls', () => {
     view.loadStart('https://www.example.com/next');
     view.progress(10);
     expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:circularProgress']);
+  });
+});
+
+describe('the log names each routine that failed on its own', () => {
+  // Each routine runs without anyone waiting for it: its failure is a line in the device log, "<name> ended: <reason>".
+  const boom = () => Promise.reject(new Error('boom'));
+  const home = 'https://www.example.com/';
+  type Home = { platform: MemoryPlatform; state: ReturnType<typeof homeState>; view: MemoryPlatform['webView']['main'] };
+  const none = () => {};
+  it.each<[string, Record<string, string>, (platform: MemoryPlatform) => void, (home: Home) => unknown]>([
+    ['notification launch', {}, (platform) => void (platform.localNotifications.getLaunchDetails = boom), none],
+    ['Notification taps', {}, (platform) => void (platform.localNotifications.initialize = boom), none],
+    ['status check', {}, (platform) => void (platform.preferences.openError = new Error('boom')), ({ platform }) => platform.timers.advance(10_000)],
+    ['Notification opening', {}, (platform) => {
+      platform.localNotifications.launchDetails = { didNotificationLaunchApp: true, payload: `${home}sale` };
+    }, ({ platform, view }) => {
+      view.controller.loadUrl = boom;
+      return platform.timers.advance(1000);
+    }],
+    ['retry reload', {}, none, ({ platform, view }) => {
+      view.controller.reload = boom;
+      view.loadError(home, -2, 'unreachable');
+      platform.appShell.tap({ action: 'retry' });
+    }],
+    ['going back', {}, none, ({ platform, view }) => {
+      view.controller.canGoBackAnswer = true;
+      view.controller.goBack = boom;
+      return platform.appShell.pressBack();
+    }],
+    ['refresh reload', { pull_to_refresh: '1' }, none, ({ platform, view }) => {
+      view.controller.reload = boom;
+      platform.webView.pullToRefreshControllers[0]?.pull();
+    }],
+    ['end of refresh', {}, none, ({ platform, view }) => {
+      platform.webView.pullToRefreshControllers[0]!.endRefreshing = boom;
+      view.progress(100);
+    }],
+    ['text selection restriction', { enable_text_selection: '0' }, none, ({ view }) => {
+      view.controller.evaluate = boom;
+      view.loadStart(home);
+    }],
+    ['custom style and script', { module_status_custom_css_js: '1' }, none, ({ view }) => {
+      view.controller.evaluate = boom;
+      view.loadStart(home);
+    }],
+    ['push user identity', {}, none, ({ state, view }) => {
+      view.controller.evaluate = boom;
+      state.pushToken = 'token';
+      view.loadStop(home);
+    }],
+    // Without a token yet, the identity is looked for again ten seconds later, once the status check has one.
+    ['Push user identity', {}, (platform) => platform.permissions.grant('notification'), ({ platform, view }) => {
+      view.controller.evaluate = boom;
+      view.loadStop(home);
+      return platform.timers.advance(10_000);
+    }],
+    ['deep links', { module_status_deeplink: '1' }, (platform) => void (platform.deepLinks.initialLinkError = new Error('boom')), none],
+    ['Deep link', { module_status_deeplink: '1' }, none, async ({ platform, view }) => {
+      view.controller.loadUrl = boom;
+      await settle();
+      platform.deepLinks.later.emit(`${home}linked`);
+    }],
+    [`Loading ${home}`, { module_status_drawer_nav: '1' }, none, ({ platform, view }) => {
+      view.controller.loadUrl = boom;
+      platform.appShell.openDrawer();
+      platform.appShell.tap({ action: 'drawerItem', index: 0 });
+    }],
+    ['download', { allow_in_app_file_downloading: '0' }, (platform) => void (platform.urlLauncher.canLaunch = () => false), ({ view }) => view.download(`${home}file.pdf`)],
+    ['Download', { allow_in_app_file_downloading: '1' }, (platform) => void platform.permissions.requestErrors.set('notification', new Error('boom')), ({ view }) => view.download(`${home}file.pdf`)],
+  ])('%s', async (name, settings, before, act) => {
+    const platform = createMemoryPlatform(settings);
+    before(platform);
+    const { state } = startHomePage(platform);
+    const view = platform.webView.main;
+    view.created();
+    await act({ platform, state, view });
+    await platform.timers.advance(0);
+    expect(platform.console.lines.filter((line) => line.includes(' ended: '))).toContain(`${name} ended: ${name === 'download' ? 'Could not launch url' : 'boom'}`);
   });
 });

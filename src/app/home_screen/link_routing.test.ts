@@ -156,3 +156,15 @@ describe('schemes and shouldLoadURLinPopup', () => {
     expect(shouldLoadURLinPopup(page, url)).toBe(stays);
   });
 });
+
+describe('the allowed list outside modes "1" and "2"', () => {
+  // The list is read only by the two modes that name it: a URL that holds a listed fragment
+  // stays in the app in every other mode, in the main view and in a pop-up.
+  const fragments = ['pay.example.org', '/out'];
+  const url = 'https://pay.example.org/out';
+  it.each(['0', '', '3', ' 2', '2 ', 'true'])('mode %j keeps a URL that matches the list', async (m) => {
+    expect(await route({ handler: 'navigation', settings: mode(m), fragments, url, answer: 'allow' })).toMatchObject({ answer: 'allow', launchAttempts: [], canLaunch: [] });
+    expect(await route({ handler: 'window', settings: popupsOn(m), fragments, url, answer: true })).toMatchObject({ answer: true, popups: [7], launchAttempts: [] });
+    expect(await route({ handler: 'popup', settings: mode(m), fragments, url, answer: 'allow' })).toMatchObject({ answer: 'allow', launchAttempts: [] });
+  });
+});

@@ -16,6 +16,7 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 /** A URL text's scheme in lower case (schemes compare case-insensitively); "" when it has none. */
 export function schemeOf(url: string): string {
+  // Stryker disable next-line OptionalChaining: the pattern's one group is there whenever it matches
   return SCHEME.exec(url)?.[1]?.toLowerCase() ?? '';
 }
 

@@ -1,3 +1,5 @@
+import { isPushSwitchedOn } from '../functions/index.ts';
+import { DEFAULT_NOTIFICATION_ICON, onNotificationTap } from '../functions/push_notifications.ts';
 import { startDetached } from '../lifecycle.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
@@ -6,19 +8,38 @@ type LaunchFields = Pick<HomeScreenFields, 'app' | 'owner' | 'webViewController'
 const OPEN_DELAY_MS = 1000;
 
 /**
- * Opens the page of the notification that launched the app, then the page of every
- * notification the user taps while the app is in the background, each a second later.
+ * Opens, a second later each, the page a notification asked for: the page of the notification
+ * tapped while the process lived, for which this home page was set up; else, on the first home
+ * page of the process, the page of the notification that launched it (one of the app's own, or
+ * one the push service showed); then the page of every notification the user taps while the
+ * app is in the background. Taps on the app's own notifications reach the app from the set-up
+ * on, whether or not a message was posted in this process yet.
  */
 export async function checkOpenedFromNotification(page: LaunchFields): Promise<void> {
-  const { platform } = page.app;
-  const launch = await platform.localNotifications.getLaunchDetails();
-  if (launch?.didNotificationLaunchApp) {
-    const payload = launch.payload ?? '';
-    if (payload !== '') await openLater(page, payload);
+  const { platform, notificationOpenings, settings } = page.app;
+  const tapped = notificationOpenings.takeTapped();
+  const launch = tapped === undefined && notificationOpenings.takeLaunch();
+  startDetached(platform.console, 'Notification taps', () =>
+    platform.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, (payload) => onNotificationTap(page.app, payload)),
+  );
+  if (tapped !== undefined) {
+    if (tapped !== '') await openLater(page, tapped);
+  } else if (launch) {
+    const details = await platform.localNotifications.getLaunchDetails();
+    if (details?.didNotificationLaunchApp) {
+      const payload = details.payload ?? '';
+      if (payload !== '') await openLater(page, payload);
+    } else if (isPushSwitchedOn(settings)) {
+      // The push service is up only when the build uses it.
+      const message = await platform.pushMessaging.getLaunchMessage();
+      const url = message?.data['redirect_to'] ?? '';
+      if (url !== '') await openLater(page, url);
+    }
   }
   page.owner.own(
     platform.pushMessaging.onMessageOpenedApp((message) => {
       const url = message.data['redirect_to'] ?? '';
+      // Stryker disable next-line StringLiteral: openLater only waits and starts a routine of its own, so it never fails
       if (url !== '') startDetached(platform.console, 'Notification opening', () => openLater(page, url));
     }),
   );

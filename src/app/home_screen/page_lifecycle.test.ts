@@ -45,6 +45,19 @@ describe('progress', () => {
     expect((refresh as MemoryPullToRefresh).endRefreshingCalls).toBe(c.endRefreshing);
   });
 
+  it.each([
+    ['80%', 'progress ignored: Invalid whole number: "80%"'],
+    ['99999999999999999999', 'progress ignored: Whole number does not fit in 64 bits: "99999999999999999999"'],
+    [undefined, 'progress ignored: Invalid whole number: ""'],
+  ])('a threshold %j is logged at every event', (threshold, line) => {
+    const platform = createMemoryPlatform(threshold === undefined ? {} : { hide_loader_on_percent_loaded: threshold });
+    const page = createTestFields(platform);
+    if (threshold === undefined) page.app.settings.delete('hide_loader_on_percent_loaded');
+    onProgressChanged(page, 10);
+    onProgressChanged(page, 100);
+    expect(platform.console.lines).toEqual([line, line]);
+  });
+
   it('reads the threshold afresh at every event', () => {
     const page = createTestFields(createMemoryPlatform());
     onProgressChanged(page, 50);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HOME_ROUTE } from '../routes.ts';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
 import { startHomePage } from './test/start_home_page.ts';
@@ -90,5 +90,30 @@ describe('pop-up windows', () => {
     await expect(requestWindow(1, 'https://www.example.com/w')).resolves.toBe(false);
     expect(webView.views).toHaveLength(1);
     expect(shell.dialogs).toHaveLength(0);
+  });
+
+  // A pop-up's view is disposed by exactly one of the two ways it can go: its dialog
+  // closing, or its page going first.
+  type Shell = ReturnType<typeof started>['shell'];
+  it.each([
+    ['its page is replaced, then their dialogs close', (shell: Shell) => {
+      shell.replaceRoute(HOME_ROUTE);
+      shell.pop();
+      shell.pop();
+    }],
+    ['the app closes', (shell: Shell) => shell.closeApp()],
+    ['their dialogs close, then the page is replaced', (shell: Shell) => {
+      shell.pop();
+      shell.pop();
+      shell.replaceRoute(HOME_ROUTE);
+    }],
+  ])('each of two stacked pop-ups is disposed once when %s', async (_case, end) => {
+    const { shell, webView, requestWindow } = started();
+    await requestWindow(1, null);
+    await requestWindow(2, null);
+    const disposals = webView.views.slice(1).map((view) => vi.spyOn(view, 'dispose'));
+    end(shell);
+    expect(shell.dialogs).toHaveLength(0);
+    expect(disposals.map((dispose) => dispose.mock.calls.length)).toEqual([1, 1]);
   });
 });

@@ -16,6 +16,7 @@ export class PopupWindows {
   show(window: CreateWindowAction): void {
     const { webView, appShell } = this.page.app.platform;
     const options = this.page.webViewOptions;
+    // Stryker disable next-line ConditionalExpression,StringLiteral,CallExpression: the options are made at set-up, before the main view can ask for a window
     if (!options) throw new Error('pop-up requested before the web view options were made');
     const view = webView.createWebView({
       window,

@@ -95,6 +95,25 @@ describe('handleDetectFirebaseUserIdentity sources', () => {
   });
 });
 
+describe('handleDetectFirebaseUserIdentity: where no identity stands', () => {
+  it.each([
+    ['the identity parameter without "=" falls to the page variable', `${PAGE}?${IDENTITY_NAME}&page=2`, { variable: 'v' }, ['v']],
+    ['a parameter whose name only starts with the identity name falls to the page variable', `${PAGE}?${IDENTITY_NAME}x`, { variable: 'v' }, ['v']],
+    ['no variable and no identity cookie at all sends nothing', PAGE, {}, []],
+  ])('%s', async (_case, url, options, sent) => {
+    const w = world(options);
+    expect(await attempt(w, url)).toBeUndefined();
+    expect(w.platform.http.urls).toEqual(sent.map(identityUrl));
+  });
+
+  it('a build without its app key sends an empty key', async () => {
+    const w = world({ variable: 'v' });
+    w.page.app.settings.delete('app_key');
+    await attempt(w);
+    expect(w.platform.http.urls).toEqual([`${MEMORY_BUILDER_URL}/api/firebase_user_identity.php?key=&token=${TOKEN}&identity=v`]);
+  });
+});
+
 describe('handleDetectFirebaseUserIdentity registration', () => {
   it('the same identity on every page is sent once', async () => {
     const w = world({ variable: 'u1' });

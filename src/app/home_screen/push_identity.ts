@@ -30,6 +30,7 @@ export async function handleDetectFirebaseUserIdentity(
     return;
   }
 
+  // Stryker disable next-line ConditionalExpression: the text "null" has no query either
   let identity = url === null ? '' : identityFromQuery(url);
   if (identity === '') identity = identityFromPageValue(await controller.evaluateExpression(IDENTITY_EXPRESSION));
   if (identity === '' && url !== null) identity = identityFromCookies(await controller.getCookies(url));
@@ -38,6 +39,7 @@ export async function handleDetectFirebaseUserIdentity(
   // Encoded as a whole URI component, so no identity can add or change a parameter.
   const encodedIdentity = encodeURIComponent(identity);
   const prefs = await platform.preferences.open();
+  // Stryker disable next-line StringLiteral: an encoded identity is never empty, nor the unencoded text put in its place
   if ((prefs.getString(STORED_IDENTITY_KEY) ?? '') === encodedIdentity) return;
 
   const response = await platform.http.get(
@@ -52,13 +54,19 @@ export async function handleDetectFirebaseUserIdentity(
 /** The identity parameter of the URL's query, form-decoded; "" when there is none. Throws on bad UTF-8. */
 export function identityFromQuery(url: string): string {
   const query = splitUri(url).query;
+  // Stryker disable next-line ConditionalExpression,StringLiteral: an empty query has no parameters either
   if (query === null || query === '') return '';
   // Every parameter is decoded, as a query is read whole: one that is not UTF-8 ends the attempt.
+  // Stryker disable next-line MethodExpression: without the filter an empty pair decodes to an empty name, which is not the identity
   const parameters = query
     .split('&')
-    .filter((pair) => pair !== '')
+    .filter(
+      // Stryker disable next-line ConditionalExpression,StringLiteral: an empty pair decodes to an empty name, which is not the identity
+      (pair) => pair !== '',
+    )
     .map((pair) => {
       const separator = pair.indexOf('=');
+      // Stryker disable next-line EqualityOperator: a pair starting with "=" has no name either way
       return separator < 0 ? [formDecode(pair), ''] : [formDecode(pair.slice(0, separator)), formDecode(pair.slice(separator + 1))];
     });
   return parameters.find(([name]) => name === IDENTITY_NAME)?.[1] ?? '';
@@ -74,6 +82,7 @@ export function identityFromPageValue(value: JsonValue): string {
 /** The first identity cookie's value, percent-decoded ("+" stays); "" when none. Throws on bad escapes. */
 export function identityFromCookies(cookies: readonly { name: string; value: string }[]): string {
   const value = cookies.find((cookie) => cookie.name === IDENTITY_NAME)?.value ?? '';
+  // Stryker disable next-line ConditionalExpression,StringLiteral: decoding the empty text gives the empty text
   return value === '' ? '' : decodeURIComponent(value);
 }
 

@@ -50,6 +50,7 @@ async function runCheck(options: {
 }
 
 const jsonAnswer = (value: unknown, status = 200) => ({ status, body: bytes(JSON.stringify(value)) });
+const NOT_AN_OBJECT = new Error('the status answer is not a JSON object');
 
 describe('loadRestApi timeline', () => {
   it('waits ten seconds, then on the first start asks with an empty old token and stores token and time', async () => {
@@ -151,6 +152,32 @@ describe('loadRestApi timeline', () => {
   });
 });
 
+describe('loadRestApi in a build that lacks a key', () => {
+  it('sends an empty app key', async () => {
+    const platform = createMemoryPlatform({}, { startMs: START_MS });
+    platform.permissions.grant('notification');
+    platform.http.respond(isAppLoad, { status: 200, body: bytes('{}') });
+    const page = createTestFields(platform);
+    page.app.settings.delete('app_key');
+    const check = loadRestApi(page);
+    await platform.timers.advance(10_000);
+    await check;
+    expect(platform.http.urls).toEqual([appLoadUrl(TOKEN, '', '')]);
+  });
+
+  it('"false" without a message shows the empty text where the build has no error message', async () => {
+    const platform = createMemoryPlatform({}, { startMs: START_MS });
+    platform.http.respond(isAppLoad, jsonAnswer({ status: 'false' }));
+    const page = createTestFields(platform);
+    page.app.settings.delete('error_message');
+    const check = loadRestApi(page);
+    await platform.timers.advance(10_000);
+    await check;
+    expect(page.app.settings.get('error_message')).toBe('');
+    expect(page.hasError).toBe(true);
+  });
+});
+
 describe('loadRestApi answers', () => {
   it.each([
     ['a message', 'App suspended', { status: 'false', msg: 'App suspended' }],
@@ -172,7 +199,7 @@ describe('loadRestApi answers', () => {
 
   it('"false" with a message that is no text changes nothing but the stored time', async () => {
     const run = await runCheck({ answer: jsonAnswer({ status: 'false', msg: 5 }) });
-    expect(run.error).toBeInstanceOf(Error);
+    expect(run.error).toEqual(new Error('the status message is not a text'));
     expect(run.page.app.settings.get('error_message')).toBe('Something went wrong.');
     expect(run.page.hasError).toBe(false);
     expect(run.page.stateUpdates).toBe(0);
@@ -221,13 +248,13 @@ describe('loadRestApi answers', () => {
   });
 
   it.each([
-    ['a body that is not JSON', { status: 200, body: bytes('<html>maintenance</html>') }],
-    ['a JSON array', jsonAnswer([{ status: 'false' }])],
-    ['a JSON text', jsonAnswer('false')],
-    ['JSON null', jsonAnswer(null)],
-  ])('%s: token and time stay stored, nothing else happens', async (_case, answer) => {
+    ['a body that is not JSON', { status: 200, body: bytes('<html>maintenance</html>') }, SyntaxError],
+    ['a JSON array', jsonAnswer([{ status: 'false' }]), NOT_AN_OBJECT],
+    ['a JSON text', jsonAnswer('false'), NOT_AN_OBJECT],
+    ['JSON null', jsonAnswer(null), NOT_AN_OBJECT],
+  ])('%s: token and time stay stored, nothing else happens', async (_case, answer, failure) => {
     const run = await runCheck({ answer });
-    expect(run.error).toBeInstanceOf(Error);
+    expect(() => { throw run.error; }).toThrow(failure);
     expect(run.platform.preferences.store.values.get('firebase_token')).toBe(TOKEN);
     expect(run.platform.preferences.store.values.get('api_last_load_time')).toBe(NOW);
     expect(run.page.stateUpdates).toBe(0);
@@ -295,6 +322,27 @@ describe('bodyText', () => {
     ['UTF-16LE', 'text/plain; charset=utf-16le', new Uint8Array([0xe9, 0x00, 0xac, 0x20]), '\u00e9\u20ac'],
   ])('%s', (_case, contentType, body, text) => {
     expect(answer(contentType, body)).toBe(text);
+  });
+
+  // windows-1252 and ISO-8859-1 part only in 0x80-0x9F: the bytes on either side of that
+  // range read the same in both, and five bytes in it have no character of their own.
+  it.each([
+    ['0x7F', '\u007f', 0x7f],
+    ['0x80', '\u20ac', 0x80],
+    ['0x81', '\u0081', 0x81],
+    ['0x8D', '\u008d', 0x8d],
+    ['0x8F', '\u008f', 0x8f],
+    ['0x90', '\u0090', 0x90],
+    ['0x9D', '\u009d', 0x9d],
+    ['0x9E', '\u017e', 0x9e],
+    ['0x9F', '\u0178', 0x9f],
+    ['0xA0', '\u00a0', 0xa0],
+  ])('windows-1252 reads byte %s as %j', (_hex, character, byte) => {
+    expect(answer('text/plain; charset=windows-1252', new Uint8Array([byte]))).toBe(character);
+  });
+
+  it.each(['windows-1252', 'cp1252', 'x-cp1252', 'Windows-1252', 'CP1252', 'X-CP1252', '"x-cp1252"'])('charset %s is windows-1252', (label) => {
+    expect(answer(`text/plain; charset=${label}`, new Uint8Array([0x80, 0x9f]))).toBe('\u20ac\u0178');
   });
 
   it('reads a long body without running out of stack', () => {

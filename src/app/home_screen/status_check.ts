@@ -43,6 +43,7 @@ export async function loadRestApi(page: Pick<HomeScreenFields, 'app' | 'owner' |
   await prefs.setInt('api_last_load_time', now);
 
   const answer = parseJsonObject(bodyText(response, platform.textDecoding));
+  // Stryker disable next-line StringLiteral: a missing status and any other text alike are neither "false" nor "terminate"
   const status = answer['status'] ?? '';
   if (status === 'false') {
     await prefs.setInt('api_last_load_time', 0);
@@ -74,7 +75,9 @@ const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
  * does not know, it is ISO-8859-1 proper: each byte is the code point of the same number.
  */
 export function bodyText(response: HttpResponse, textDecoding: TextDecoding): string {
+  // Stryker disable next-line StringLiteral: the parser takes any text as a type, and an unknown charset reads as none
   const charset = parseContentType(response.headers['content-type'] ?? '').parameters['charset'] ?? '';
+  // Stryker disable next-line ConditionalExpression,StringLiteral: the decoder knows no charset "" either
   const decoded = charset === '' ? null : textDecoding.decode(response.body, charset);
   if (decoded === null) return singleByte(response.body, latin1Character);
   if (decoded.encoding !== 'windows-1252') return decoded.text;
@@ -93,6 +96,7 @@ function latin1Character(byte: number): number {
 }
 
 function windows1252Character(byte: number): number {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: a byte outside 0x80-0x9f has no entry in the table and stays as it is either way
   return byte >= 0x80 && byte <= 0x9f ? (WINDOWS_1252_HIGH[byte - 0x80] ?? byte) : byte;
 }
 
@@ -100,6 +104,7 @@ function singleByte(bytes: Uint8Array, character: (byte: number) => number): str
   const codes = Array.from(bytes, character);
   let text = '';
   const chunk = 0x8000;
+  // Stryker disable next-line EqualityOperator: one more turn adds the empty slice, nothing
   for (let start = 0; start < codes.length; start += chunk) text += String.fromCharCode(...codes.slice(start, start + chunk));
   return text;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../../hosts/memory/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/index.ts';
 import { main } from './main.ts';
 
 describe('main', () => {
@@ -79,12 +79,19 @@ describe('main', () => {
     expect(platform.appShell.openedRoutes).toEqual(['/splash', '/home']);
   });
 
-  it('does not stop start-up when a not-awaited request fails', async () => {
-    const platform = createMemoryPlatform({ app_orientation: '2' });
-    platform.systemChrome.lockPortraitUp = () => Promise.reject(new Error('orientation locked by the user'));
+  it.each<[string, Record<string, string>, (platform: MemoryPlatform) => void, string]>([
+    ['the portrait lock', { app_orientation: '2' }, (platform) => {
+      platform.systemChrome.lockPortraitUp = () => Promise.reject(new Error('orientation locked by the user'));
+    }, 'portrait lock ended: orientation locked by the user'],
+    ['full-screen mode', { fullscreen_mode: '1' }, (platform) => {
+      platform.systemChrome.setImmersiveMode = () => Promise.reject(new Error('not in split screen'));
+    }, 'immersive mode ended: not in split screen'],
+  ])('does not stop start-up when %s, not waited for, fails, and logs it', async (_case, settings, refuse, line) => {
+    const platform = createMemoryPlatform(settings);
+    refuse(platform);
     await main(platform);
     await platform.timers.flush();
     expect(platform.appShell.openedRoutes).toEqual(['/splash']);
-    expect(platform.console.lines).toContain('portrait lock ended: orientation locked by the user');
+    expect(platform.console.lines).toContain(line);
   });
 });

@@ -1,6 +1,8 @@
 import type { AppShellConfig, Platform } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
 import { getColorInt, isPushSwitchedOn } from '../functions/index.ts';
+import { NotificationIds } from '../functions/notification_ids.ts';
+import { NotificationOpenings } from '../functions/notification_openings.ts';
 import { HomeScreen } from '../home_screen/home_screen.ts';
 import { startDetached } from '../lifecycle.ts';
 import { HOME_ROUTE, SPLASH_ROUTE } from '../routes.ts';
@@ -37,7 +39,13 @@ export async function main(platform: Platform): Promise<AppContext> {
 
 /** The process's context: the platform, a new settings table from its build, the builder's address. */
 export function createAppContext(platform: Platform): AppContext {
-  return { platform, settings: init_settings(platform.build), builderBaseUrl: platform.build.builder_base_url };
+  return {
+    platform,
+    settings: init_settings(platform.build),
+    builderBaseUrl: platform.build.builder_base_url,
+    notificationIds: new NotificationIds(),
+    notificationOpenings: new NotificationOpenings(),
+  };
 }
 
 /** The shell's settings: the two routes, each opening making a new page, and the fixed frame settings. */

@@ -13,6 +13,7 @@ function referenceDefaults(appUrl: string, appKey: string): [string, string][] {
     // General
     ['app_url', appUrl],
     ['app_key', appKey],
+    // Stryker disable next-line StringLiteral: any text but "1" shows no watermark, "" as well
     ['app_plan', '2'],
     // Deep links
     ['module_status_deeplink', '0'],
@@ -20,9 +21,13 @@ function referenceDefaults(appUrl: string, appKey: string): [string, string][] {
     ['module_status_firebase', '1'],
     ['is_firebase_setup_done', '1'],
     // Ads
+    // Stryker disable next-line StringLiteral: read by nothing
     ['module_status_admob', '1'],
+    // Stryker disable next-line StringLiteral: read by nothing
     ['is_admob_setup_done', '0'],
+    // Stryker disable next-line StringLiteral: read by nothing
     ['banner_ad_unit_id', ''],
+    // Stryker disable next-line StringLiteral: any text but "2" puts the empty slot over the web view, "" as well
     ['banner_ad_appearance', '1'],
     // Splash page
     ['module_status_splash', '1'],
@@ -43,10 +48,13 @@ function referenceDefaults(appUrl: string, appKey: string): [string, string][] {
     ['app_bar_bg_color', '#633AE5'],
     ['app_bar_title_color', '#ffffff'],
     ['app_bar_title_font_size', '20'],
+    // Stryker disable next-line StringLiteral: any text but "2" and "3" aligns the title to the start, "" as well
     ['app_bar_title_alignment', '1'],
     ['app_bar_default_title', 'Halvo42'],
     ['app_bar_dynamic_title_status', '0'],
+    // Stryker disable next-line StringLiteral: read only while app_bar_dynamic_title_status is "1", which it is not here
     ['app_bar_dynamic_titles', ''],
+    // Stryker disable next-line StringLiteral: read only while app_bar_dynamic_title_status is "1", which it is not here
     ['app_bar_dynamic_urls', ''],
     // Drawer menu
     ['module_status_drawer_nav', '0'],
@@ -68,7 +76,9 @@ function referenceDefaults(appUrl: string, appKey: string): [string, string][] {
     ['custom_js', '  '],
     // System bars and home page
     ['status_bar_bg_color', '#902c2c'],
+    // Stryker disable next-line StringLiteral: any text but "2" gives dark icons, "" as well
     ['status_bar_icon_color_dark', '1'],
+    // Stryker disable next-line StringLiteral: any text but "2" sets no orientation lock, "" as well
     ['app_orientation', '1'],
     ['fullscreen_mode', '1'],
     ['home_screen_bg_color', '#ffffff'],
@@ -92,7 +102,9 @@ function referenceDefaults(appUrl: string, appKey: string): [string, string][] {
     ['enable_screenshot', '1'],
     ['resource_caching', '1'],
     ['enable_audio_video_autoplay', '1'],
+    // Stryker disable next-line StringLiteral: any text but "1" and "2" keeps links in the app, "" as well
     ['open_external_url_only', '0'],
+    // Stryker disable next-line StringLiteral: read only in link modes "1" and "2", and mode "1" adds the home domain
     ['allowed_external_urls', ''],
     [
       'custom_user_agent',
@@ -108,6 +120,7 @@ function referenceDefaults(appUrl: string, appKey: string): [string, string][] {
 }
 
 /** The 77 keys of every build, in the table's order. */
+// Stryker disable next-line StringLiteral: only the keys are taken, not the URL and key they are made with
 export const SETTING_KEYS: readonly string[] = referenceDefaults('', '').map(([key]) => key);
 
 /**

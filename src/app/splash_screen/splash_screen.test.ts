@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page, UiNode } from '../../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/index.ts';
 import type { AppContext } from '../app_context.ts';
+import { FormatException } from '../functions/index.ts';
 import { createAppContext, main, shellConfig } from '../main/main.ts';
 import { HOME_ROUTE, SPLASH_ROUTE } from '../routes.ts';
-import { WATERMARK_BUILDER_ADDRESS } from './splash_screen.ts';
 
 /** A page standing in for the home page, so these tests see only the splash page's doing. */
 function stubHome(): Page {
@@ -139,7 +139,8 @@ describe('the splash page description', () => {
       { type: 'gap', size: 10 },
       { type: 'text', text: 'Convert Your Website into App', size: 16, weight: 700, align: 'center' },
       { type: 'gap', size: 5 },
-      { type: 'text', text: WATERMARK_BUILDER_ADDRESS, size: 14, weight: 700, align: 'center' },
+      // The builder's web address, a host name.
+      { type: 'text', text: expect.stringMatching(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/), size: 14, weight: 700, align: 'center' },
       { type: 'gap', size: 30 },
     ]);
     expect(column?.type === 'column' && column.children[0]?.type).toBe('expanded');
@@ -148,6 +149,11 @@ describe('the splash page description', () => {
   it.each(['2', '0', ' 1', ''])('app_plan %j shows no watermark', (plan) => {
     const { platform } = startSplash({ app_plan: plan });
     expect(findAll(platform.appShell.describe().body, 'text')).toEqual([]);
+  });
+
+  it('a build without its background colour fails on the empty text, as a colour that does not convert', () => {
+    const { platform } = startSplash({}, (settings) => settings.delete('splashscreen_bg_color'));
+    expect(() => platform.appShell.describe()).toThrow(new FormatException('Invalid hexadecimal number', ''));
   });
 
   it('each description reads the settings afresh', () => {

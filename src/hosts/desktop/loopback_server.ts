@@ -3,6 +3,7 @@
 // that reach the port through DNS rebinding, and a close that leaves nothing open.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
+import { AjvCompiler } from '@fastify/ajv-compiler';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -75,6 +76,9 @@ export interface LoopbackServer {
   /** Stops listening, releases held answers and ends open connections, WebSockets included. */
   close(): Promise<void>;
 }
+
+/** One schema compiler for every server of the process: each would otherwise make an Ajv of its own. */
+const sharedValidators = AjvCompiler();
 
 export const sendJsonError: SendError = (reply, status, reason) =>
   reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: reason });
@@ -198,7 +202,11 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     routerOptions: { querystringParser: parseQuery },
     // Values are taken as sent: "200" is not a number, and nothing unknown is dropped silently.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // The route schemas are this program's own constants: not checked against Ajv's meta-schema,
+    // whose compiling would cost tens of milliseconds at start (Ajv's strict mode still refuses
+    // a keyword it does not know).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, validateSchema: false } },
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
     schemaErrorFormatter: describeSchemaError,
   });
   // JSON only: no other site's page can send that without a preflight, which is never granted.

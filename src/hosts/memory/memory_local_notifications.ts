@@ -12,6 +12,8 @@ export interface PostedNotification {
 export class MemoryLocalNotifications implements LocalNotifications {
   readonly initializations: { defaultIcon: string; onTap: (payload: string | null) => void }[] = [];
   readonly posted: PostedNotification[] = [];
+  /** The ids of the notifications still shown: posted, not dismissed. */
+  readonly shown = new Set<number>();
   launchDetails: NotificationLaunchDetails | null = { didNotificationLaunchApp: false, payload: null };
   /** Set to make posting fail. */
   showError: Error | undefined;
@@ -23,6 +25,14 @@ export class MemoryLocalNotifications implements LocalNotifications {
   async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
     if (this.showError) throw this.showError;
     this.posted.push({ id, title, body, details, payload });
+    this.shown.add(id);
+  }
+  async activeNotificationIds(): Promise<readonly number[]> {
+    return [...this.shown];
+  }
+  /** The user dismisses a shown notification. */
+  dismiss(id: number): void {
+    this.shown.delete(id);
   }
   getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
     return Promise.resolve(this.launchDetails);

@@ -10,6 +10,9 @@ export class MemoryPushMessaging implements PushMessaging {
   readonly foreground = new Listeners<PushMessage>();
   readonly openedApp = new Listeners<PushMessage>();
   readonly backgroundHandlers: ((message: PushMessage) => Promise<void>)[] = [];
+  /** The message whose notification started the process, as a test sets it. */
+  launchMessage: PushMessage | null = null;
+  launchMessageReads = 0;
 
   initializeApp(): Promise<void> {
     this.initializeCalls++;
@@ -24,6 +27,10 @@ export class MemoryPushMessaging implements PushMessaging {
   }
   onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription {
     return this.openedApp.add(listener);
+  }
+  getLaunchMessage(): Promise<PushMessage | null> {
+    this.launchMessageReads++;
+    return Promise.resolve(this.launchMessage);
   }
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
     this.backgroundHandlers.push(handler);

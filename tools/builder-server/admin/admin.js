@@ -109,6 +109,9 @@ function fillApp(section, app) {
   if (!isBeingEdited(identity)) identity.status.value = String(app.identityStatus);
   const push = section.querySelector('form.push');
   if (!isBeingEdited(push)) fillPushForm(push, app.tokens);
+  push.querySelector('.push-dropped').textContent = app.dropped.pushes > 0
+    ? `Pushes the gateway dropped, the device's queue being full: ${app.dropped.pushes}`
+    : '';
 
   const offsets = offsetsOf(app.key);
   for (const list of lists) {
@@ -178,11 +181,14 @@ function sectionFor(key) {
     result.classList.remove('failed');
     result.textContent = 'Sending…';
     api(`/apps/${key}/push`, { method: 'POST', body: JSON.stringify(pushMessage(event.target)) }).then(
-      ({ outcome }) => {
+      ({ outcome, reason }) => {
         delete event.target.dataset.edited;
-        result.textContent = outcome === 'delivered'
-          ? 'Delivered: the device is connected to the gateway and has the message.'
-          : 'Queued: the device is not connected; the gateway delivers the message when it connects.';
+        if (outcome === 'dropped') result.classList.add('failed');
+        result.textContent = {
+          delivered: 'Delivered: the device is connected to the gateway and has the message.',
+          queued: 'Queued: the gateway keeps the message until the device has taken it.',
+          dropped: `Dropped: ${reason}. The message was not kept.`,
+        }[outcome];
       },
       (error) => {
         result.classList.add('failed');

@@ -4,11 +4,12 @@ import type { Build } from '../../../platform/index.ts';
 import type { AppProcessState } from '../device_api/messages.ts';
 import { DesktopAppShell } from '../services/app_shell.ts';
 import { ProcessTimers } from '../services/timers.ts';
-import { WebEngine } from '../web_engine/index.ts';
+import type { WebEngine } from '../web_engine/index.ts';
 import { desktopPlatform, type DesktopPlatform } from './desktop_platform.ts';
 import type { DeviceParts } from './device_parts.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory } from './device_storage.ts';
+import { EngineWebViews } from './engine_web_views.ts';
 import type { LaunchReason } from './launch.ts';
 import { ProcessScope } from './process_scope.ts';
 
@@ -39,17 +40,23 @@ export type RunningState = Exclude<AppProcessState, 'stopped'>;
 
 /**
  * One app process: `main` on the desktop platform, with its own web engine (Chromium on
- * the install's profile), timers and settings table. Ending it closes the app's pages, its
+ * the install's profile), timers and settings table. The app starts at once, while Chromium
+ * launches: only its web views wait for the engine. Ending it closes the app's pages, its
  * web views and the engine, stops its timers and withdraws what it asked of the device.
  */
 export class AppProcess {
   readonly scope = new ProcessScope();
   readonly timers = new ProcessTimers();
   readonly shell: DesktopAppShell;
-  /** Settles once the app's `main` has started the shell; rejects when the process could not start. */
+  /**
+   * Settles once the app's `main` has started the shell and the engine is up; rejects when
+   * the process could not start.
+   */
   readonly started: Promise<void>;
   private runningState: RunningState = 'starting';
+  private readonly views: EngineWebViews;
   private engineLaunch: Promise<WebEngine> | undefined;
+  private engineUp: Promise<WebEngine> | undefined;
   private currentPlatform: DesktopPlatform | undefined;
   private engineNow: WebEngine | undefined;
   private ending: Promise<void> | undefined;
@@ -63,6 +70,7 @@ export class AppProcess {
       onClosed: () => void this.end(),
       onBackError: (error) => log.write('device', `the back key handler failed: ${errorMessage(error)}`),
     });
+    this.views = new EngineWebViews((line) => log.write('engine', line));
     this.started = this.run();
     this.started.catch((error: unknown) => {
       log.write('device', `the app process could not start: ${errorMessage(error)}`);
@@ -78,7 +86,7 @@ export class AppProcess {
     return this.scope.isEnded;
   }
 
-  /** The platform the app runs on, once the engine is up. */
+  /** The platform the app runs on, once the process has started it. */
   get platform(): DesktopPlatform | undefined {
     return this.currentPlatform;
   }
@@ -95,6 +103,11 @@ export class AppProcess {
   /** The engine of this process, once it is up. */
   get engine(): WebEngine | undefined {
     return this.engineNow;
+  }
+
+  /** The engine once it is up, with the views the app asked for meanwhile made in it; rejects when it does not start. */
+  whenEngineUp(): Promise<WebEngine> {
+    return this.engineUp ?? Promise.reject(new Error('the app process has not launched its web engine'));
   }
 
   /** The app is brought back in front (a process still starting comes up in front). */
@@ -133,11 +146,50 @@ export class AppProcess {
   }
 
   private async run(): Promise<void> {
-    const { build, device, engine: settings, launch } = this.options;
+    const { build, device, launch } = this.options;
+    device.log.write('device', `the app process starts (${launch.by})`);
+    this.currentPlatform = desktopPlatform({
+      build,
+      device,
+      push: this.options.push,
+      storage: this.options.storage,
+      webView: this.views,
+      shell: this.shell,
+      timers: this.timers,
+      scope: this.scope,
+      launch,
+    });
+    // The app runs first, so its splash page's time runs while Chromium starts.
+    const app = main(this.currentPlatform);
+    this.engineLaunch = this.launchEngine(app);
+    this.engineUp = this.engineLaunch.then((engine) => this.engineStarted(engine), (error: unknown) => {
+      this.views.engineFailed(errorMessage(error));
+      throw error;
+    });
+    try {
+      await Promise.all([app, this.engineUp]);
+    } catch (error) {
+      if (this.isEnded) return; // closed while it started: nothing failed
+      throw error;
+    }
+    // Sent home while it was starting, it stays behind the launcher.
+    if (this.isEnded || this.runningState !== 'starting') return;
+    this.runningState = 'foreground';
+    this.options.onChange();
+  }
+
+  private async launchEngine(appStarted: Promise<unknown>): Promise<WebEngine> {
+    const { build, device, engine: settings } = this.options;
     const profile = device.profile();
     const userAgent = build.settings['custom_user_agent'];
-    device.log.write('device', `the app process starts (${launch.by})`);
-    this.engineLaunch = WebEngine.launch({
+    // Loaded here, not with this module: the Chromium driver's megabytes load while the app
+    // runs, once its first screen has gone out to whoever watches the device (the device
+    // announces a change in the turn after it).
+    await appStarted.catch(() => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.isEnded) throw new Error('the app process ended before its web engine started');
+    const { WebEngine } = await import('../web_engine/engine.ts');
+    return WebEngine.launch({
       profileDir: device.directory.chromiumProfile,
       viewport: { width: profile.screen.width, height: profile.screen.height },
       deviceScaleFactor: profile.screen.pixelRatio,
@@ -148,8 +200,11 @@ export class AppProcess {
       ...(settings.closesOnSignals === undefined ? {} : { closesOnSignals: settings.closesOnSignals }),
       log: (message, error) => device.log.write('engine', error === undefined ? message : `${message}: ${errorMessage(error)}`),
     });
-    const engine = await this.engineLaunch;
-    if (this.isEnded) return;
+  }
+
+  private engineStarted(engine: WebEngine): WebEngine {
+    if (this.isEnded) throw new Error('the app process ended while its web engine started');
+    const { device } = this.options;
     this.engineNow = engine;
     // Chromium gone by itself takes the app with it, as a crashed process on a phone.
     void engine.ended.then((end) => {
@@ -158,21 +213,8 @@ export class AppProcess {
       device.log.write('device', `the app has stopped: ${end.reason}`);
       void this.end();
     });
-    this.currentPlatform = desktopPlatform({
-      build,
-      device,
-      push: this.options.push,
-      storage: this.options.storage,
-      engine,
-      shell: this.shell,
-      timers: this.timers,
-      scope: this.scope,
-      launch,
-    });
-    await main(this.currentPlatform);
-    // Sent home while it was starting, it stays behind the launcher.
-    if (this.isEnded || this.runningState !== 'starting') return;
-    this.runningState = 'foreground';
+    this.views.engineUp(engine);
     this.options.onChange();
+    return engine;
   }
 }

@@ -1,6 +1,5 @@
-import type { Build, Platform } from '../../../platform/index.ts';
+import type { Build, Platform, WebViewComponent } from '../../../platform/index.ts';
 import { WhatwgTextDecoding } from '../../shared/text_decoding.ts';
-import type { WebEngine } from '../web_engine/index.ts';
 import type { DesktopAppShell } from '../services/app_shell.ts';
 import { PackagedAssets } from '../services/asset_store.ts';
 import { DeviceConsole } from '../services/console_output.ts';
@@ -17,7 +16,7 @@ import { RegistryUrlLauncher } from '../services/url_launcher.ts';
 import type { DeviceParts } from './device_parts.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory, StorageServices } from './device_storage.ts';
-import { launchingLink, notificationLaunchDetails, type LaunchReason } from './launch.ts';
+import { launchingLink, launchMessage, notificationLaunchDetails, type LaunchReason } from './launch.ts';
 import type { ProcessScope } from './process_scope.ts';
 
 /** The platform of one app process, with the services the device drives typed as they are. */
@@ -35,14 +34,14 @@ export interface ProcessPlatformParts {
   readonly device: DeviceParts;
   readonly push: DevicePush;
   readonly storage: StorageFactory;
-  readonly engine: WebEngine;
+  readonly webView: WebViewComponent;
   readonly shell: DesktopAppShell;
   readonly timers: ProcessTimers;
   readonly scope: ProcessScope;
   readonly launch: LaunchReason;
 }
 
-/** Assembles the platform one app process runs on, from the device, its engine and its launch. */
+/** Assembles the platform one app process runs on, from the device, its web views and its launch. */
 export function desktopPlatform(parts: ProcessPlatformParts): DesktopPlatform {
   const { device, scope, timers } = parts;
   const report = (error: unknown): void => device.log.write('device', `an app listener failed: ${String(error)}`);
@@ -53,9 +52,9 @@ export function desktopPlatform(parts: ProcessPlatformParts): DesktopPlatform {
     build: parts.build,
     appShell: parts.shell,
     systemChrome: new DeviceSystemChrome(device.systemUi, scope),
-    webView: parts.engine.webView,
+    webView: parts.webView,
     urlLauncher: new RegistryUrlLauncher(device.apps, scope),
-    pushMessaging: new ProcessPushMessaging(parts.push, scope, report),
+    pushMessaging: new ProcessPushMessaging(parts.push, launchMessage(parts.launch), scope, report),
     localNotifications: new ShadeLocalNotifications(device.shade, notificationLaunchDetails(parts.launch), scope, now),
     permissions,
     deviceInfo: new ProfileDeviceInfo(device.profile),

@@ -23,6 +23,7 @@ import { PermissionRecords } from './permission_records.ts';
 import { SystemUi } from './system_ui.ts';
 import { listSharedDirectories } from '../services/shared_storage.ts';
 import { ViewAccess } from './view_access.ts';
+import type { WebEngine } from '../web_engine/index.ts';
 
 export interface DeviceOptions {
   /** The device directory: what outlives the app's process (made when missing). */
@@ -56,7 +57,8 @@ export class Device {
   readonly frames = new ChangeListeners<FrameMessage>();
 
   private running: AppProcess | undefined;
-  private views: ViewAccess | undefined;
+  /** The person's access to the running process's web views, made once its engine is up. */
+  private views: { readonly process: AppProcess; readonly access: ViewAccess } | undefined;
   private starting: Promise<void> | undefined;
   /** The end of the last process: its Chromium must be gone before the profile is used again. */
   private lastEnding: Promise<void> = Promise.resolve();
@@ -92,7 +94,7 @@ export class Device {
       pushFile: directory.pushFile,
       label: options.build.settings['app_bar_default_title'] ?? 'device',
       log,
-      onMessage: (message) => made.device?.receivePush(message),
+      onMessage: (message) => made.device!.receivePush(message),
     });
     const parts: DeviceParts = {
       directory,
@@ -137,7 +139,7 @@ export class Device {
         stoppedBecause: this.running ? null : this.lastCrash,
       },
       screen,
-      webViews: screen && process?.engine ? this.viewAccess('show a web view').webViewStates(screen) : {},
+      webViews: screen && process?.engine ? this.engineViews(process, process.engine).webViewStates(screen) : {},
       systemBars: systemUi.bars,
       screenshotsForbidden: systemUi.screenshotsForbidden,
       shade: shade.notifications().map(shadeEntry),
@@ -227,7 +229,7 @@ export class Device {
   /**
    * A tap on a notification: the app's own go to its tap handler while its process lives,
    * else they launch it with the payload; a push notification resumes the running app with
-   * the message, or launches it afresh.
+   * the message, or launches it with the message.
    */
   async tapNotification(key: string): Promise<void> {
     const notification = this.shadeNotification(key);
@@ -240,7 +242,7 @@ export class Device {
         process.platform?.localNotifications.tapped(notification.payload);
         return;
       case 'push':
-        if (!process) return this.launch({ by: 'pushNotification' });
+        if (!process) return this.launch({ by: 'pushNotification', message: openedPushMessage(notification) });
         process.toForeground();
         process.platform?.pushMessaging.deliverOpened(openedPushMessage(notification));
         return;
@@ -305,24 +307,24 @@ export class Device {
 
   // ---- the web views ----
 
-  screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
-    return this.viewAccess('show a web view').screencast(viewId, on, pixelRatio);
+  async screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
+    return (await this.viewAccess('show a web view')).screencast(viewId, on, pixelRatio);
   }
 
-  viewLayout(viewId: string, width: number, height: number): Promise<void> {
-    return this.viewAccess('lay out a web view').layout(viewId, width, height);
+  async viewLayout(viewId: string, width: number, height: number): Promise<void> {
+    return (await this.viewAccess('lay out a web view')).layout(viewId, width, height);
   }
 
-  input(viewId: string, input: ViewInputRequest): Promise<void> {
+  async input(viewId: string, input: ViewInputRequest): Promise<void> {
     this.shownProcess('touch a web view');
-    return this.viewAccess('touch a web view').input(viewId, input);
+    return (await this.viewAccess('touch a web view')).input(viewId, input);
   }
 
   /** A PNG of the web view on top of the screen; refused while the app forbids screenshots. */
-  screenshot(): Promise<{ viewId: string; png: string }> {
+  async screenshot(): Promise<{ viewId: string; png: string }> {
     const process = this.shownProcess('take a screenshot');
     if (this.parts.systemUi.screenshotsForbidden) throw new Error('the app forbids screenshots of its window');
-    return this.viewAccess('take a screenshot').screenshot(process.shell.screenState());
+    return (await this.viewAccess('take a screenshot')).screenshot(process.shell.screenState());
   }
 
   /** Ends the app process and the push connection; the device directory stays. */
@@ -336,7 +338,11 @@ export class Device {
 
   // ---- inside ----
 
-  private receivePush(message: GatewayPushMessage): void {
+  /**
+   * A message from the push service: the app in front gets it, else the shade shows it.
+   * Resolves once it is handed over, so that the push service may let go of it.
+   */
+  private async receivePush(message: GatewayPushMessage): Promise<void> {
     const process = this.running;
     const { log, shade } = this.parts;
     log.write('device', `push message ${message.id} arrived`);
@@ -344,8 +350,12 @@ export class Device {
       process.platform.pushMessaging.deliverInForeground(pushMessageOf(message));
       return;
     }
-    showPushNotification(shade, message, Date.now())
-      .catch((error: unknown) => log.write('device', `push message ${message.id} could not be shown: ${errorMessage(error)}`));
+    try {
+      await showPushNotification(shade, message, Date.now());
+    } catch (error) {
+      log.write('device', `push message ${message.id} could not be shown, it comes again later: ${errorMessage(error)}`);
+      throw error;
+    }
     this.push.runBackgroundHandler(pushMessageOf(message));
   }
 
@@ -371,12 +381,19 @@ export class Device {
     return process;
   }
 
-  private viewAccess(what: string): ViewAccess {
+  /** The web views of the running process, once its engine is up (a request that comes while it starts waits). */
+  private async viewAccess(what: string): Promise<ViewAccess> {
     const process = this.runningProcess(what);
-    const engine = process.engine;
-    if (!engine) throw new Error(`cannot ${what}: the app's web engine is still starting`);
-    this.views ??= new ViewAccess(engine, (frame) => this.frames.emit(frame));
-    return this.views;
+    const engine = await process.whenEngineUp().catch((error: unknown) => {
+      throw new Error(`cannot ${what}: the app's web engine did not start (${errorMessage(error)})`);
+    });
+    if (this.running !== process) throw new Error(`cannot ${what}: the app is not running`);
+    return this.engineViews(process, engine);
+  }
+
+  private engineViews(process: AppProcess, engine: WebEngine): ViewAccess {
+    if (this.views?.process !== process) this.views = { process, access: new ViewAccess(engine, (frame) => this.frames.emit(frame)) };
+    return this.views.access;
   }
 
   private shadeNotification(key: string): ShadeNotification {

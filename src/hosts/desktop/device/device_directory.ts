@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { removeInterruptedWrites } from './json_file.ts';
 
 /**
  * Where one simulated phone keeps what outlives the app's process. The app's own files
@@ -45,9 +46,15 @@ export function deviceDirectory(root: string): DeviceDirectory {
   };
 }
 
-/** Makes the directory's folders that are missing; existing content stays. */
+/**
+ * Makes the directory's folders that are missing; existing content stays, but for the
+ * temporary files of writes that a kill of the device cut short.
+ */
 export async function prepareDeviceDirectory(directory: DeviceDirectory): Promise<void> {
   for (const folder of [directory.root, directory.documentsDir, directory.downloadsDir, directory.chromiumProfile]) {
     await mkdir(folder, { recursive: true });
+  }
+  for (const file of [directory.profileFile, directory.shadeFile, directory.preferencesFile, directory.permissionsFile, directory.pushFile]) {
+    await removeInterruptedWrites(file);
   }
 }

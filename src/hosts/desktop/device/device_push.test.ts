@@ -1,9 +1,14 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { createPushGateway, type PushGateway } from '../../../../tools/push-gateway/server.ts';
 import type { PushMessage } from '../../../platform/index.ts';
-import type { GatewayPushMessage } from '../services/push_gateway_client.ts';
+import { readDeviceFrame, type GatewayFrame, type GatewayPushMessage } from '../services/push_gateway_client.ts';
+import { deviceDirectory } from './device_directory.ts';
 import { DeviceLog } from './device_log.ts';
 import { DevicePush } from './device_push.ts';
 import { useTempFolders } from './test/temp_folders.ts';
@@ -31,7 +36,7 @@ describe("the device's push service", () => {
     const pushFile = join(tempFolder(), 'push_registration.json');
     const received: GatewayPushMessage[] = [];
     const open = async () => {
-      const push = await DevicePush.open({ gatewayUrl: gateway.url, pushFile, label: 'test', log: new DeviceLog(), onMessage: (message) => received.push(message) });
+      const push = await DevicePush.open({ gatewayUrl: gateway.url, pushFile, label: 'test', log: new DeviceLog(), onMessage: async (message) => void received.push(message) });
       push.start();
       return push;
     };
@@ -104,10 +109,126 @@ describe("the device's push service", () => {
       const closed = await waitForState(device, 'the push notification', (state) => state.shade.length === 1);
       await device.perform({ type: 'tapNotification', key: closed.shade[0]!.key });
       expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
-      // A process started by the tap hears of no opened message: the app starts at its home URL.
-      await expect(device.process!.platform!.localNotifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: false, payload: null });
-      await waitForPage(device, world.site.url);
+      // A process started by the tap hears of the message as its launch message, not as an opened one.
+      const { localNotifications, pushMessaging } = device.process!.platform!;
+      await expect(localNotifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: false, payload: null });
+      await expect(pushMessaging.getLaunchMessage()).resolves.toEqual({ notification: { title: 'Closed', body: 'app' }, data: { redirect_to: 'https://example.com/c' } });
       expect(opened).toHaveLength(1);
     }, { pushGatewayUrl: gateway.url });
+  });
+});
+
+/**
+ * A gateway that sends each connection the messages it is told to, repeats included, and
+ * keeps the acknowledgements it gets: what a real gateway does after an acknowledgement was lost.
+ */
+async function scriptedGateway(): Promise<{ url: string; acknowledged: string[]; nextConnection: (messages: GatewayPushMessage[]) => void; close(): Promise<void> }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await once(server, 'listening');
+  const acknowledged: string[] = [];
+  const scripts: GatewayPushMessage[][] = [];
+  server.on('connection', (socket: WebSocket) => {
+    socket.on('message', (data) => {
+      const frame = readDeviceFrame(data.toString());
+      if (frame) acknowledged.push(frame.id);
+    });
+    for (const message of scripts.shift() ?? []) socket.send(JSON.stringify({ type: 'message', message } satisfies GatewayFrame));
+  });
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    acknowledged,
+    nextConnection: (messages) => void scripts.push(messages),
+    close: () => new Promise((resolve) => {
+      for (const client of server.clients) client.terminate();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+const pushMessage = (id: string): GatewayPushMessage => ({ id, sentAt: new Date(0).toISOString(), notification: { title: id }, data: {} });
+
+describe('messages that come again', () => {
+  it('are acknowledged and dropped, also after the device restarts', async () => {
+    const scripted = await scriptedGateway();
+    const pushFile = join(tempFolder(), 'push_registration.json');
+    writeFileSync(pushFile, JSON.stringify({ token: 'T' }));
+    const taken: string[] = [];
+    const open = async () => {
+      const push = await DevicePush.open({
+        gatewayUrl: scripted.url, pushFile, label: 'test', log: new DeviceLog(),
+        onMessage: async (message) => void taken.push(message.id),
+      });
+      push.start();
+      return push;
+    };
+    try {
+      scripted.nextConnection([pushMessage('a'), pushMessage('a'), pushMessage('b'), pushMessage('a')]);
+      const first = await open();
+      await waitUntil('four acknowledgements', () => scripted.acknowledged.length === 4);
+      expect(taken).toEqual(['a', 'b']);
+      expect(scripted.acknowledged).toEqual(['a', 'a', 'b', 'a']);
+      await first.close();
+
+      scripted.nextConnection([pushMessage('b'), pushMessage('c')]);
+      const second = await open();
+      await waitUntil('two more acknowledgements', () => scripted.acknowledged.length === 6);
+      expect(taken).toEqual(['a', 'b', 'c']);
+      expect(JSON.parse(readFileSync(pushFile, 'utf8'))).toEqual({ token: 'T', received: ['a', 'b', 'c'] });
+      await second.close();
+    } finally {
+      await scripted.close();
+    }
+  });
+});
+
+const DEVICE_PROCESS = fileURLToPath(new URL('./test/device_process.ts', import.meta.url));
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+});
+
+/** The device in a process of its own on the directory, with every line of its log. */
+function deviceProcess(directory: string): { child: ChildProcess; exited: Promise<unknown>; log: () => string[] } {
+  const child = spawn(process.execPath, ['--import', 'tsx', DEVICE_PROCESS, directory, gateway.url], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  const exited = once(child, 'exit');
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return { child, exited, log: () => output.split('\n') };
+}
+
+describe('a kill -9 of the device', () => {
+  it('loses no message: every one shows in the shade once, in the order sent', async () => {
+    const directory = tempFolder();
+    const { pushFile, shadeFile } = deviceDirectory(directory);
+    const { token } = await (await fetch(`${gateway.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json() as { token: string };
+    mkdirSync(join(directory, 'app'), { recursive: true });
+    writeFileSync(pushFile, JSON.stringify({ token }));
+    const count = 100;
+    for (let n = 0; n < count; n += 1) {
+      const sent = await fetch(`${gateway.url}/send`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, notification: { title: String(n) } }),
+      });
+      expect(await sent.json()).toMatchObject({ outcome: 'queued' });
+    }
+    const waiting = async () => (await gatewayDevices()).devices.find((entry) => entry.token === token) as unknown as { queued: number; connected: boolean };
+
+    // Killed while it takes the messages: after the 30th has arrived.
+    const first = deviceProcess(directory);
+    await waitUntil('30 messages to arrive', () => first.log().filter((line) => / arrived$/.test(line)).length >= 30, 30_000);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    expect((await waiting()).queued).toBeGreaterThan(0);
+
+    const second = deviceProcess(directory);
+    await waitUntil('the gateway to have every message acknowledged', async () => (await waiting()).queued === 0, 30_000);
+    second.child.kill('SIGTERM');
+    await second.exited;
+
+    const shade = JSON.parse(readFileSync(shadeFile, 'utf8')) as { notifications: { source: string; title: string }[] };
+    const titles = shade.notifications.filter((entry) => entry.source === 'push').map((entry) => Number(entry.title));
+    // Newest first.
+    expect(titles).toEqual(Array.from({ length: count }, (_, n) => count - 1 - n));
   });
 });

@@ -7,7 +7,14 @@ import {
 import type { DeviceLog } from './device_log.ts';
 import { JsonFile } from './json_file.ts';
 
-const RegistrationSchema = Type.Object({ token: Type.String({ minLength: 1 }) }, { additionalProperties: false });
+/** How many of the latest message ids the device remembers to drop repeats: the gateway keeps at most 100 for it. */
+export const rememberedMessageIds = 1000;
+
+const RegistrationSchema = Type.Object({
+  token: Type.String({ minLength: 1 }),
+  /** The ids of the latest messages taken, oldest first. */
+  received: Type.Optional(Type.Array(Type.String())),
+}, { additionalProperties: false });
 type Registration = Static<typeof RegistrationSchema>;
 
 export interface DevicePushOptions {
@@ -18,14 +25,19 @@ export interface DevicePushOptions {
   /** How the device names itself to the gateway. */
   readonly label: string;
   readonly log: DeviceLog;
-  /** A message arrived; the device decides who gets it. */
-  readonly onMessage: (message: GatewayPushMessage) => void;
+  /**
+   * A message arrived for the first time; the device decides who gets it. It is acknowledged to
+   * the gateway once this resolves; a rejection leaves it with the gateway, which sends it again.
+   */
+  readonly onMessage: (message: GatewayPushMessage) => Promise<void>;
 }
 
 /**
  * The device's push service: this install's registration with the push gateway, kept in
  * the device directory, and the gateway connection, held while the device runs (whether
  * or not the app's process does). It registers at the app's first request for a token.
+ * The gateway sends a message until the device acknowledges it, so one can come twice: the
+ * ids of the latest messages taken are kept in the same file, and a repeat is dropped.
  */
 export class DevicePush {
   private client: PushGatewayClient | undefined;
@@ -37,12 +49,14 @@ export class DevicePush {
     private readonly options: DevicePushOptions,
     private readonly file: JsonFile<Registration>,
     private currentToken: string | undefined,
+    /** Ids of the latest messages taken, oldest first, at most `rememberedMessageIds`. */
+    private received: readonly string[],
   ) {}
 
   static async open(options: DevicePushOptions): Promise<DevicePush> {
     const file = new JsonFile<Registration>(options.pushFile, { warn: (line) => options.log.write('device', line) });
     const stored = await file.read((value): value is Registration => Value.Check(RegistrationSchema, value));
-    return new DevicePush(options, file, stored?.token);
+    return new DevicePush(options, file, stored?.token, stored?.received?.slice(-rememberedMessageIds) ?? []);
   }
 
   /** Connects with the kept token, if there is one: messages kept for it arrive now, so the device must be ready for them. */
@@ -111,15 +125,32 @@ export class DevicePush {
       gatewayUrl,
       token,
       label: this.options.label,
-      onMessage: (message) => this.options.onMessage(message),
+      onMessage: (message) => this.take(message),
       // The gateway rotated the token, or forgot it and gave a new one.
       onToken: (next) => void this.keep(next).catch((error: unknown) => this.options.log.write('device', `cannot keep the push token: ${String(error)}`)),
       onConnectionChange: (connected) => this.options.log.write('device', connected ? 'push gateway connected' : 'push gateway disconnected'),
     });
   }
 
+  /** Hands a message on unless it was taken before; resolves once it is taken and remembered. */
+  private async take(message: GatewayPushMessage): Promise<void> {
+    if (this.received.includes(message.id)) {
+      this.options.log.write('device', `push message ${message.id} came again; dropped`);
+      return;
+    }
+    await this.options.onMessage(message);
+    this.received = [...this.received, message.id].slice(-rememberedMessageIds);
+    await this.save();
+  }
+
   private async keep(token: string): Promise<void> {
     this.currentToken = token;
-    await this.file.write({ token });
+    await this.save();
+  }
+
+  private save(): Promise<void> {
+    const token = this.currentToken;
+    if (token === undefined) return Promise.resolve();
+    return this.file.write({ token, ...(this.received.length > 0 ? { received: [...this.received] } : {}) });
   }
 }

@@ -1,5 +1,22 @@
-import { readFile, rename } from 'node:fs/promises';
+import { readdir, readFile, realpath, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+
+/**
+ * Removes the temporary files that writes of this file left when their process was killed
+ * before the rename (`<name>.<number>` beside the file), and yields their paths. Only for a
+ * start-up, before anything writes the file: a write under way would lose its temporary file.
+ */
+export async function removeInterruptedWrites(path: string): Promise<string[]> {
+  // The writer puts its temporary file beside the file that a link points to.
+  const target = await realpath(path).catch(() => path);
+  const folder = dirname(target);
+  const prefix = `${basename(target)}.`;
+  const names = await readdir(folder).catch(() => [] as string[]);
+  const left = names.filter((name) => name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length))).map((name) => join(folder, name));
+  for (const file of left) await rm(file, { force: true });
+  return left;
+}
 
 /** How a file that holds no valid JSON is handled: moved aside, reported, read as absent. */
 export interface JsonFileOptions {

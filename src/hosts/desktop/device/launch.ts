@@ -1,4 +1,4 @@
-import type { NotificationLaunchDetails } from '../../../platform/index.ts';
+import type { NotificationLaunchDetails, PushMessage } from '../../../platform/index.ts';
 
 /** Why an app process was started: what the app can learn of it for its whole life. */
 export type LaunchReason =
@@ -8,13 +8,18 @@ export type LaunchReason =
   | { readonly by: 'notification'; readonly payload: string | null }
   /** A link was opened into the device while no process ran. */
   | { readonly by: 'link'; readonly url: string }
-  /** The person tapped a notification the push service showed while no process ran. */
-  | { readonly by: 'pushNotification' };
+  /** The person tapped a notification the push service showed while no process ran: the message it stood for. */
+  | { readonly by: 'pushNotification'; readonly message: PushMessage };
 
 export function notificationLaunchDetails(launch: LaunchReason): NotificationLaunchDetails {
   return launch.by === 'notification'
     ? { didNotificationLaunchApp: true, payload: launch.payload }
     : { didNotificationLaunchApp: false, payload: null };
+}
+
+/** The push message the process was launched for, as the push service tells the app. */
+export function launchMessage(launch: LaunchReason): PushMessage | null {
+  return launch.by === 'pushNotification' ? launch.message : null;
 }
 
 export function launchingLink(launch: LaunchReason): string | null {

@@ -66,18 +66,32 @@ describe('ShadeLocalNotifications', () => {
     expect(shade.notifications()).toEqual([]);
   });
 
-  it('hands a tap to the latest tap handler, and nothing once the process ended', async () => {
+  it('hands a tap to the latest tap handler, one before any to the first set up, and nothing once the process ended', async () => {
     const { notifications, scope, shade } = await setUp();
     const taps: string[] = [];
-    expect(notifications.tapped('none yet')).toBe(false);
+    notifications.tapped('before any');
     await notifications.initialize('@mipmap/ic_notification', (payload) => taps.push(`old ${payload}`));
+    // The waiting tap comes on a turn of its own, after the set-up returned.
+    expect(taps).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(taps).toEqual(['old before any']);
     await notifications.initialize('@mipmap/ic_notification', (payload) => taps.push(`new ${payload}`));
-    expect(notifications.tapped('x')).toBe(true);
+    notifications.tapped('x');
     scope.end();
-    expect(notifications.tapped('y')).toBe(false);
-    expect(taps).toEqual(['new x']);
+    notifications.tapped('y');
+    expect(taps).toEqual(['old before any', 'new x']);
     await expect(notifications.show(1, 't', 'b', details('c'), '')).rejects.toThrow(/has ended/);
     expect(shade.notifications()).toEqual([]);
+  });
+
+  it('lists the ids of the app\'s notifications in the shade, whichever process posted them, and not others\'', async () => {
+    const { notifications, shade, path } = await setUp();
+    await notifications.show(7, 't', 'b', details('c'), '');
+    await notifications.show(12, 't', 'b', details('c'), '');
+    await shade.post({ key: 'push:m1', source: 'push', id: 'm1', title: '', body: '', payload: null, channelId: 'c', postedAt: 0, autoCancel: true, ongoing: false });
+    await shade.remove('app:7');
+    const later = new ShadeLocalNotifications(await NotificationShade.open(path), { didNotificationLaunchApp: false, payload: null }, new ProcessScope(), () => 0);
+    await expect(later.activeNotificationIds()).resolves.toEqual([12]);
   });
 
   it('tells how the process was launched', async () => {

@@ -8,10 +8,13 @@ import type { ProcessScope } from '../device/process_scope.ts';
 /**
  * The app's local notifications in one app process: posts go to the device's shade (which
  * outlives the process); a tap reaches the tap handler of the latest `initialize` while the
- * process lives. How the process was launched is fixed when it starts.
+ * process lives, and a tap before the app set one up reaches the first it sets up. How the
+ * process was launched is fixed when it starts.
  */
 export class ShadeLocalNotifications implements LocalNotifications {
   private onTap: ((payload: string | null) => void) | undefined;
+  /** Taps that came before the app set up its handler, oldest first. */
+  private waitingTaps: (string | null)[] = [];
 
   constructor(
     private readonly shade: NotificationShade,
@@ -21,12 +24,16 @@ export class ShadeLocalNotifications implements LocalNotifications {
   ) {
     scope.onEnd(() => {
       this.onTap = undefined;
+      this.waitingTaps = [];
     });
   }
 
   async initialize(_defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
     this.scope.check('notification set-up');
     this.onTap = onTap;
+    const waiting = this.waitingTaps.splice(0);
+    // On a turn of their own, after the set-up has returned to the app.
+    if (waiting.length > 0) setImmediate(() => waiting.forEach((payload) => this.tapped(payload)));
   }
 
   async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
@@ -52,17 +59,22 @@ export class ShadeLocalNotifications implements LocalNotifications {
     });
   }
 
+  async activeNotificationIds(): Promise<readonly number[]> {
+    this.scope.check('listing notifications');
+    return this.shade.notifications().filter((notification) => notification.source === 'app').map((notification) => Number(notification.id));
+  }
+
   async getLaunchDetails(): Promise<NotificationLaunchDetails> {
     return this.launchDetails;
   }
 
   /**
    * The person tapped one of the app's notifications while this process lives: the latest
-   * tap handler hears of it. False when the app registered none (the tap only opens the app).
+   * tap handler hears of it, or the first the app sets up when it has none yet.
    */
-  tapped(payload: string | null): boolean {
-    if (!this.onTap) return false;
-    this.onTap(payload);
-    return true;
+  tapped(payload: string | null): void {
+    if (this.scope.isEnded) return;
+    if (this.onTap) this.onTap(payload);
+    else this.waitingTaps.push(payload);
   }
 }

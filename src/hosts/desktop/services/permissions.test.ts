@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PermissionKind } from '../../../platform/index.ts';
 import { DevicePrompts, type PromptAnswer } from '../device/device_prompts.ts';
-import { PermissionRecords } from '../device/permission_records.ts';
+import { PermissionRecords, type PermissionRecord } from '../device/permission_records.ts';
 import { ProcessScope } from '../device/process_scope.ts';
 import { useTempFolders } from '../device/test/temp_folders.ts';
 import { DevicePermissions } from './permissions.ts';
@@ -98,5 +98,28 @@ describe('DevicePermissions', () => {
     await expect(asked).rejects.toThrow('the app process ended');
     await expect(permissions.request('camera')).rejects.toThrow(/has ended/);
     await expect(permissions.status('camera')).resolves.toBe('denied');
+  });
+});
+
+describe('DevicePermissions.isGranted', () => {
+  // Read at once by services that cannot wait for a prompt: the download notifications post
+  // only while it is true.
+  it.each<[string, boolean, PermissionRecord | undefined]>([
+    ['never asked', false, undefined],
+    ['granted', true, { status: 'granted', denials: 0 }],
+    ['denied once', false, { status: 'denied', denials: 1 }],
+    ['denied for good', false, { status: 'permanentlyDenied', denials: 2 }],
+  ])('notifications on API level 34, %s: %s', async (_case, granted, record) => {
+    const path = join(tempFolder(), 'permissions.json');
+    if (record) await (await PermissionRecords.open(path)).set('notification', record);
+    const { permissions } = await setUp(34, path);
+    expect(permissions.isGranted('notification')).toBe(granted);
+  });
+
+  it('is true for notifications below API level 33, where installing granted them', async () => {
+    const path = join(tempFolder(), 'permissions.json');
+    await (await PermissionRecords.open(path)).set('notification', { status: 'permanentlyDenied', denials: 2 });
+    const { permissions } = await setUp(32, path);
+    expect(permissions.isGranted('notification')).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,6 +80,19 @@ describe('DevicePreferences', () => {
     await mkdir(join(unreadable, 'preferences.json'), { recursive: true });
     await expect(new DevicePreferences({ preferencesFile: join(unreadable, 'preferences.json'), log: new DeviceLog() }).open())
       .rejects.toThrow(/EISDIR/);
+  });
+
+  it('opens after a failed open once the cause is gone, and that store keeps what it is given', async () => {
+    const blocked = join(device.parent, 'late');
+    writeFileSync(blocked, 'a file where the directory should be');
+    const file = join(blocked, 'preferences.json');
+    const prefs = new DevicePreferences({ preferencesFile: file, log: new DeviceLog() });
+    await expect(prefs.open()).rejects.toThrow(/EEXIST|ENOTDIR/);
+    rmSync(blocked);
+    const store = await prefs.open();
+    await store.setString('firebase_token', 'after the failure');
+    expect(await prefs.open()).toBe(store);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ firebase_token: 'after the failure' });
   });
 
   it('holds the old or the new value, never a torn file, when its process is killed at any moment', async () => {

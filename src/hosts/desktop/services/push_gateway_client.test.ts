@@ -6,6 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPushGateway, type PushGateway } from '../../../../tools/push-gateway/server.ts';
 import { PushGatewayClient, readGatewayFrame, registerWithPushGateway, type GatewayPushMessage, type PushGatewayClientOptions } from './push_gateway_client.ts';
 
+/** Waits for a condition that involves a server on a machine that may be loaded: a limit that only catches what hangs. */
+const eventually = { timeout: 30_000 };
+
 let dataDir: string;
 let gateway: PushGateway | undefined;
 const clients: PushGatewayClient[] = [];
@@ -39,7 +42,7 @@ function device(options: Partial<PushGatewayClientOptions> = {}): Device {
   const client = PushGatewayClient.connect({
     gatewayUrl: gateway!.url,
     label: 'test phone',
-    onMessage: (message) => messages.push(message),
+    onMessage: (message) => void messages.push(message),
     onToken: (token) => tokens.push(token),
     onConnectionChange: (connected) => connections.push(connected),
     retryDelayMs: { first: 10, longest: 100 },
@@ -63,11 +66,11 @@ describe('a new install', () => {
   it('registers, reports its token, connects and receives what is sent to it', async () => {
     await startGateway();
     const phone = device();
-    await expect.poll(() => phone.client.connected).toBe(true);
+    await expect.poll(() => phone.client.connected, eventually).toBe(true);
     expect(phone.tokens).toEqual([phone.client.token]);
     const sent = await send(phone.client.token!, { notification: { title: 'Sale', body: 'Today only' }, data: { redirect_to: 'http://127.0.0.1:8710/about.html' } });
     expect(sent).toEqual({ status: 200, outcome: 'delivered' });
-    await expect.poll(() => phone.messages).toHaveLength(1);
+    await expect.poll(() => phone.messages, eventually).toHaveLength(1);
     expect(phone.messages[0]).toMatchObject({ notification: { title: 'Sale', body: 'Today only' }, data: { redirect_to: 'http://127.0.0.1:8710/about.html' } });
   });
 });
@@ -78,31 +81,31 @@ describe('an install with a token', () => {
     const token = await registerWithPushGateway(gateway!.url);
     for (const n of ['1', '2', '3']) expect((await send(token, { data: { n } })).outcome).toBe('queued');
     const phone = device({ token });
-    await expect.poll(() => phone.messages.map((m) => m.data.n)).toEqual(['1', '2', '3']);
+    await expect.poll(() => phone.messages.map((m) => m.data.n), eventually).toEqual(['1', '2', '3']);
     expect(phone.tokens).toEqual([]);
   });
 
   it('keeps its token across a restart of the gateway and reconnects by itself', async () => {
     const first = await startGateway();
     const phone = device();
-    await expect.poll(() => phone.client.connected).toBe(true);
+    await expect.poll(() => phone.client.connected, eventually).toBe(true);
     const token = phone.client.token!;
     await first.close();
-    await expect.poll(() => phone.client.connected).toBe(false);
+    await expect.poll(() => phone.client.connected, eventually).toBe(false);
     // The same port, as the local world's fixed one would be.
     await startGateway(first.port);
-    await expect.poll(() => phone.client.connected, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => phone.client.connected, eventually).toBe(true);
     expect(phone.client.token).toBe(token);
     expect(phone.tokens).toEqual([token]);
     expect((await send(token, { data: { after: 'restart' } })).outcome).toBe('delivered');
-    await expect.poll(() => phone.messages.map((m) => m.data.after)).toEqual(['restart']);
+    await expect.poll(() => phone.messages.map((m) => m.data.after), eventually).toEqual(['restart']);
     expect(phone.connections).toEqual([true, false, true]);
   });
 
   it('registers anew when the gateway no longer knows its token', async () => {
     await startGateway();
     const phone = device({ token: 'a-token-this-gateway-never-gave' });
-    await expect.poll(() => phone.client.connected).toBe(true);
+    await expect.poll(() => phone.client.connected, eventually).toBe(true);
     expect(phone.tokens).toHaveLength(1);
     expect(phone.client.token).toBe(phone.tokens[0]);
     expect(phone.client.token).not.toBe('a-token-this-gateway-never-gave');
@@ -111,14 +114,48 @@ describe('an install with a token', () => {
   it('takes a rotated token from its stream', async () => {
     await startGateway();
     const phone = device();
-    await expect.poll(() => phone.client.connected).toBe(true);
+    await expect.poll(() => phone.client.connected, eventually).toBe(true);
     const old = phone.client.token!;
     const response = await fetch(`${gateway!.url}/devices/${old}/rotate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     const { token } = (await response.json()) as { token: string };
-    await expect.poll(() => phone.client.token).toBe(token);
+    await expect.poll(() => phone.client.token, eventually).toBe(token);
     expect(phone.tokens).toEqual([old, token]);
     expect((await send(token)).outcome).toBe('delivered');
-    await expect.poll(() => phone.messages).toHaveLength(1);
+    await expect.poll(() => phone.messages, eventually).toHaveLength(1);
+  });
+});
+
+describe('taking messages', () => {
+  it('takes one at a time, in order; one the device could not take comes again on a new stream, before those after it', async () => {
+    await startGateway();
+    const token = await registerWithPushGateway(gateway!.url);
+    for (const n of ['1', '2', '3']) expect((await send(token, { data: { n } })).outcome).toBe('queued');
+    const attempts: string[] = [];
+    const taken: string[] = [];
+    let busy = 0;
+    let mostAtOnce = 0;
+    let refused = false;
+    const phone = device({
+      token,
+      onMessage: async (message) => {
+        const n = message.data.n!;
+        attempts.push(n);
+        mostAtOnce = Math.max(mostAtOnce, ++busy);
+        await new Promise((resolve) => setImmediate(resolve));
+        busy -= 1;
+        if (n === '2' && !refused) {
+          refused = true;
+          throw new Error('the shade cannot be written');
+        }
+        taken.push(n);
+      },
+    });
+    await expect.poll(() => taken, eventually).toEqual(['1', '2', '3']);
+    expect(attempts).toEqual(['1', '2', '2', '3']);
+    expect(mostAtOnce).toBe(1);
+    expect(phone.connections).toEqual([true, false, true]);
+    const queued = async () => ((await (await fetch(`${gateway!.url}/devices`)).json()) as { devices: Array<{ queued: number }> }).devices[0]!.queued;
+    await expect.poll(queued, eventually).toBe(0);
   });
 });
 
@@ -126,11 +163,11 @@ describe('closing', () => {
   it('ends the stream, after which the gateway keeps what is sent', async () => {
     await startGateway();
     const phone = device();
-    await expect.poll(() => phone.client.connected).toBe(true);
+    await expect.poll(() => phone.client.connected, eventually).toBe(true);
     await phone.client.close();
     expect(phone.client.connected).toBe(false);
     const connected = async () => ((await (await fetch(`${gateway!.url}/devices`)).json()) as { devices: Array<{ connected: boolean }> }).devices[0]!.connected;
-    await expect.poll(connected).toBe(false);
+    await expect.poll(connected, eventually).toBe(false);
     expect((await send(phone.client.token!)).outcome).toBe('queued');
   });
 });

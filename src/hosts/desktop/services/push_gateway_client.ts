@@ -1,6 +1,9 @@
 // The device side of the local push gateway, which stands in for the cloud push service: one
 // registration per install, then a WebSocket for its token that brings the messages (those kept
-// while the device was away first) and token changes, reopened with back-off until closed.
+// while the device was away first) and token changes, reopened with back-off until closed. The
+// gateway keeps each message until the device acknowledges it, so a message can come twice
+// (after a dropped connection, say): it is acknowledged once the device has taken it, and the
+// device drops the repeats by id.
 import WebSocket from 'ws';
 
 /** A push message as the gateway hands it to a device. */
@@ -20,6 +23,12 @@ export type GatewayFrame =
   /** The device's token changed; the old one is unknown from now on. */
   | { readonly type: 'token'; readonly token: string };
 
+/** What a device sends up its stream: the device has taken the message, which may leave the gateway's queue. */
+export interface DeviceFrame {
+  readonly type: 'ack';
+  readonly id: string;
+}
+
 /** Close code of a stream that a newer connection for the same token took over. */
 export const REPLACED_CLOSE_CODE = 4001;
 
@@ -30,7 +39,12 @@ export interface PushGatewayClientOptions {
   readonly token?: string;
   /** How the device names itself in the gateway's list. */
   readonly label?: string;
-  readonly onMessage: (message: GatewayPushMessage) => void;
+  /**
+   * Takes one message; messages come one at a time, in the gateway's order. The message is
+   * acknowledged once this returns or its promise resolves. A failure acknowledges nothing:
+   * the stream is dropped and the message comes again after the longest retry wait.
+   */
+  readonly onMessage: (message: GatewayPushMessage) => void | Promise<void>;
   /** A token to keep: the first one, a rotated one, or a new one after the gateway forgot the old. */
   readonly onToken: (token: string) => void;
   readonly onConnectionChange?: (connected: boolean) => void;
@@ -74,6 +88,19 @@ export function readGatewayFrame(text: string): GatewayFrame | undefined {
   return { type, message: { id, sentAt, data, ...(notification ? { notification } : {}) } };
 }
 
+/** Reads what a device sends up its stream; undefined for anything else. */
+export function readDeviceFrame(text: string): DeviceFrame | undefined {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof frame !== 'object' || frame === null) return undefined;
+  const { type, id } = frame as Record<string, unknown>;
+  return type === 'ack' && typeof id === 'string' && id !== '' ? { type, id } : undefined;
+}
+
 /** A device's link to the gateway: connects at once, and keeps reconnecting until closed. */
 export class PushGatewayClient {
   private currentToken: string | undefined;
@@ -82,6 +109,8 @@ export class PushGatewayClient {
   private failures = 0;
   private closed = false;
   private isConnected = false;
+  /** Messages are taken one after the other, across connections, so their order holds. */
+  private taking: Promise<void> = Promise.resolve();
 
   private constructor(private readonly options: PushGatewayClientOptions) {
     this.currentToken = options.token;
@@ -102,16 +131,18 @@ export class PushGatewayClient {
     return this.isConnected;
   }
 
-  /** Ends the stream and every retry; resolves once the socket is closed. */
+  /** Ends the stream and every retry; resolves once the socket is closed and the message being taken, if any, is taken. */
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retryTimer);
     const socket = this.socket;
-    if (!socket || socket.readyState === WebSocket.CLOSED) return;
-    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-    if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
-    else socket.close(1000, 'device closed');
-    await ended;
+    if (socket && socket.readyState !== WebSocket.CLOSED) {
+      const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
+      else socket.close(1000, 'device closed');
+      await ended;
+    }
+    await this.taking;
   }
 
   private takeToken(token: string): void {
@@ -137,6 +168,7 @@ export class PushGatewayClient {
     this.socket = socket;
     let forgotten = false;
     let replaced = false;
+    let couldNotTake = false;
     socket.on('unexpected-response', (_request, response) => {
       // 404: the gateway no longer knows this token (it was rotated while the device was away, or
       // the gateway's data was removed), so the install registers anew.
@@ -151,7 +183,7 @@ export class PushGatewayClient {
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       const frame = readGatewayFrame(data.toString());
-      if (frame?.type === 'message') this.options.onMessage(frame.message);
+      if (frame?.type === 'message') this.take(socket, frame.message, () => void (couldNotTake = true));
       else if (frame?.type === 'token') this.takeToken(frame.token);
     });
     socket.on('error', () => {
@@ -166,15 +198,35 @@ export class PushGatewayClient {
         this.currentToken = undefined;
         void this.open();
       } else {
-        this.retryLater();
+        this.retryLater(couldNotTake);
       }
     });
   }
 
-  private retryLater(): void {
+  /**
+   * Hands a message to the device after those before it, and acknowledges it on the stream it
+   * came on. What arrives on a stream that has closed meanwhile is left: the gateway sends it
+   * again on the next one. A message the device could not take drops the stream.
+   */
+  private take(socket: WebSocket, message: GatewayPushMessage, couldNotTake: () => void): void {
+    this.taking = this.taking.then(async () => {
+      if (socket.readyState !== WebSocket.OPEN || this.closed) return;
+      try {
+        await this.options.onMessage(message);
+      } catch {
+        couldNotTake();
+        socket.terminate();
+        return;
+      }
+      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'ack', id: message.id } satisfies DeviceFrame));
+    });
+  }
+
+  /** Opens again after a wait: doubling with each failure, the longest after a message the device refused. */
+  private retryLater(afterRefusal = false): void {
     if (this.closed) return;
     const { first, longest } = this.options.retryDelayMs ?? { first: 500, longest: 30_000 };
-    const delay = Math.min(longest, first * 2 ** this.failures);
+    const delay = afterRefusal ? longest : Math.min(longest, first * 2 ** this.failures);
     this.failures += 1;
     this.retryTimer = setTimeout(() => void this.open(), delay);
   }

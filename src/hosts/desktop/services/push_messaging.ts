@@ -7,7 +7,8 @@ import type { GatewayPushMessage } from './push_gateway_client.ts';
 
 /**
  * The push messaging service as one app process sees it: the device's push service, with
- * the process's listeners for messages in the foreground and for opened notifications.
+ * the process's listeners for messages in the foreground and for opened notifications, and
+ * the message whose notification started the process, if one did.
  */
 export class ProcessPushMessaging implements PushMessaging {
   private readonly foreground: AppListeners<PushMessage>;
@@ -15,6 +16,7 @@ export class ProcessPushMessaging implements PushMessaging {
 
   constructor(
     private readonly push: DevicePush,
+    private readonly launchMessage: PushMessage | null,
     private readonly scope: ProcessScope,
     report: (error: unknown) => void,
   ) {
@@ -28,6 +30,11 @@ export class ProcessPushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     this.scope.check('the push token');
     return this.push.ensureToken();
+  }
+
+  async getLaunchMessage(): Promise<PushMessage | null> {
+    this.scope.check('the launch message');
+    return this.launchMessage;
   }
 
   onMessage(listener: (message: PushMessage) => void): Subscription {

@@ -11,10 +11,13 @@ export class ChromiumWebViewComponent implements WebViewComponent {
 
   constructor(private readonly engine: EngineLink) {}
 
-  /** Makes a view; throws at once when the engine has ended, as no view can come up any more. */
-  createWebView(creation: WebViewCreation): WebViewHandle {
+  /**
+   * Makes a view, under `viewId` when the caller names its views itself (one name per view);
+   * throws at once when the engine has ended, as no view can come up any more.
+   */
+  createWebView(creation: WebViewCreation, viewId = `view-${++this.made}`): WebViewHandle {
     if (this.engine.endReason !== null) throw new Error(`no web view can be made: ${this.engine.endReason}`);
-    const view = new ChromiumWebView(this.engine, `view-${++this.made}`, creation);
+    const view = new ChromiumWebView(this.engine, viewId, creation);
     this.views.set(view.viewId, view);
     view.start().catch((error: unknown) => this.engine.log(`${view.viewId} could not come up`, error));
     return {

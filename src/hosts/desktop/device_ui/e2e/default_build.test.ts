@@ -15,7 +15,8 @@ const setting = (key: string): string => phone.build.settings[key] ?? '';
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  phone = await openPhone(browser, { splashscreen_timeout: '1500' });
+  // Long enough to be seen on a loaded machine: the app's Chromium launches meanwhile.
+  phone = await openPhone(browser, { splashscreen_timeout: '3000' });
   site = phone.world.site.url;
 });
 afterAll(async () => {

@@ -27,7 +27,8 @@ const SETTINGS = {
   allow_in_app_file_downloading: '1',
   allow_in_app_camera_access: '1',
   module_status_firebase: '0',
-  splashscreen_timeout: '1500',
+  // Long enough to be seen on a loaded machine: the app's Chromium launches meanwhile.
+  splashscreen_timeout: '3000',
 };
 
 let browser: Browser;

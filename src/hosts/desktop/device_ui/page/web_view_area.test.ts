@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { PageDescription } from '../../../../platform/page_description.ts';
-import type { DeviceState } from '../../device_api/messages.ts';
+import type { DeviceRequest, DeviceState } from '../../device_api/messages.ts';
 import { deviceState, EVERY_MODULE_ON, homePageApp, mainViewId } from '../test/app_states.ts';
 import { deviceUiPerTest, near, pixelAt, type OpenDeviceUi } from '../test/device_ui_browser.ts';
 
@@ -41,6 +41,11 @@ async function windowPoint(page: Page, x: number, y: number): Promise<{ x: numbe
   return { x: box.x + x * (box.width / VIEW.width), y: box.y + y * (box.height / VIEW.height) };
 }
 
+/** What the UI asked of one view so far, in order, without the requests' ids. */
+function viewRequests(requests: readonly DeviceRequest[], viewId: string): Omit<DeviceRequest, 'id'>[] {
+  return requests.filter((request) => 'viewId' in request && request.viewId === viewId).map(({ id: _id, ...request }) => request);
+}
+
 function drawnFrames(page: Page): Promise<number> {
   return page.locator('.web-view').evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0));
 }
@@ -48,10 +53,12 @@ function drawnFrames(page: Page): Promise<number> {
 it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s CSS pixels, and keeps the view through a change of layout', async () => {
   const { ui, state, viewId } = await homePage();
   const { page, api, screenshot } = ui;
-  await expect.poll(() => api.requestsOf('viewLayout')).toEqual([{ type: 'viewLayout', viewId, width: VIEW.width, height: VIEW.height }]);
-  // Frames are asked for at the density they are drawn at: the phone at scale 1 on a display of ratio 2.
-  const screencasts = [{ type: 'screencast', viewId, on: true }, { type: 'screencast', viewId, on: true, pixelRatio: 2 }];
-  expect(api.requestsOf('screencast')).toEqual(screencasts);
+  // One screencast start, after the size it is drawn at and at the density it is drawn at:
+  // the phone at scale 1 on a display of ratio 2.
+  const screencasts = [{ type: 'screencast', viewId, on: true, pixelRatio: 2 }];
+  await expect.poll(() => viewRequests(api.requests, viewId)).toEqual([
+    { type: 'viewLayout', viewId, width: VIEW.width, height: VIEW.height }, ...screencasts,
+  ]);
 
   api.sendFrame({ type: 'frame', viewId, jpeg: await twoColourFrame(page, VIEW.width, VIEW.height), width: VIEW.width, height: VIEW.height });
   await expect.poll(() => drawnFrames(page)).toBe(1);
@@ -84,8 +91,8 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
 
   // A window half as tall scales the phone down: frames at about half the density do.
   await page.setViewportSize({ width: 1400, height: 480 });
-  await expect.poll(() => api.requestsOf('screencast').length).toBe(3);
-  const smaller = api.requestsOf('screencast')[2]!;
+  await expect.poll(() => api.requestsOf('screencast').length).toBe(2);
+  const smaller = api.requestsOf('screencast')[1]!;
   expect(smaller).toMatchObject({ type: 'screencast', viewId, on: true });
   expect(smaller.pixelRatio).toBeGreaterThanOrEqual(1);
   expect(smaller.pixelRatio).toBeLessThanOrEqual(1.25);
@@ -192,9 +199,8 @@ it('draws a pop-up\'s web view inset in its transparent dialog, with frames of i
 
   // Inset on every side from the screen between the system bars (24 above, 48 below).
   const size = { width: 412 - 2 * dialog.inset, height: 915 - 24 - 48 - 2 * dialog.inset };
-  await expect.poll(() => api.requestsOf('viewLayout').filter((request) => request.viewId === popupId)).toEqual([{ type: 'viewLayout', viewId: popupId, ...size }]);
-  await expect.poll(() => api.requestsOf('screencast').filter((request) => request.viewId === popupId)).toEqual([
-    { type: 'screencast', viewId: popupId, on: true }, { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
+  await expect.poll(() => viewRequests(api.requests, popupId)).toEqual([
+    { type: 'viewLayout', viewId: popupId, ...size }, { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
   ]);
   api.sendFrame({ type: 'frame', viewId: popupId, jpeg: await twoColourFrame(page, size.width, size.height), ...size });
   await expect.poll(() => page.locator(`.web-view[data-view-id="${popupId}"]`).evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0))).toBe(1);
@@ -206,11 +212,10 @@ it('draws a pop-up\'s web view inset in its transparent dialog, with frames of i
   // The pop-up closes: its frames stop; the main view's go on.
   api.sendState({ ...deviceState(platform), screen: { ...deviceState(platform).screen!, dialog: null } });
   await expect.poll(() => api.requestsOf('screencast').filter((request) => request.viewId === popupId)).toEqual([
-    { type: 'screencast', viewId: popupId, on: true },
     { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
     { type: 'screencast', viewId: popupId, on: false },
   ]);
   expect(api.requestsOf('screencast').filter((request) => request.viewId === mainViewId(platform))).toEqual([
-    { type: 'screencast', viewId: mainViewId(platform), on: true }, { type: 'screencast', viewId: mainViewId(platform), on: true, pixelRatio: 2 },
+    { type: 'screencast', viewId: mainViewId(platform), on: true, pixelRatio: 2 },
   ]);
 });

@@ -87,7 +87,8 @@ export class WebViewSurface {
     // The phone's scale follows the window, and a scale is not a resize of the element.
     window.addEventListener('resize', this.onWindowResize);
     this.stopFrames = channel.onFrame(viewId, (frame) => this.show(frame));
-    this.send({ type: 'screencast', viewId, on: true });
+    // The screencast starts with the first layout (the observer's first report), at the size
+    // and density it is drawn at: started before, it would start over at once.
     const latest = channel.latestFrame(viewId);
     if (latest) this.show(latest);
   }
@@ -116,23 +117,25 @@ export class WebViewSurface {
 
   /**
    * Tells the device the size the view is drawn at, and the density its frames need to be
-   * sharp here (display pixels per CSS pixel of the view), whenever either changes.
+   * sharp here (display pixels per CSS pixel of the view), whenever either changes: the size
+   * first, so that the first screencast starts at it.
    */
   private readonly reportLayout = (): void => {
     const width = Math.round(this.element.clientWidth);
     const height = Math.round(this.element.clientHeight);
     if (width < 1 || height < 1) return;
+    const layout = `${width}x${height}`;
+    if (layout !== this.sentLayout) {
+      this.sentLayout = layout;
+      this.send({ type: 'viewLayout', viewId: this.viewId, width, height });
+      const latest = this.channel.latestFrame(this.viewId);
+      if (latest) this.show(latest);
+    }
     const pixelRatio = framePixelRatio(this.element.getBoundingClientRect().width / width, window.devicePixelRatio);
     if (pixelRatio !== this.sentPixelRatio) {
       this.sentPixelRatio = pixelRatio;
       this.send({ type: 'screencast', viewId: this.viewId, on: true, pixelRatio });
     }
-    const layout = `${width}x${height}`;
-    if (layout === this.sentLayout) return;
-    this.sentLayout = layout;
-    this.send({ type: 'viewLayout', viewId: this.viewId, width, height });
-    const latest = this.channel.latestFrame(this.viewId);
-    if (latest) this.show(latest);
   };
 
   private show(frame: FrameMessage): void {
