@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
@@ -213,6 +213,9 @@ export class WebEngine implements EngineLink {
     this.context.on('page', (page) => {
       this.identify(page).then((target) => this.reportedPage(target), () => undefined);
     });
+    this.context.on('request', (request) => {
+      this.onContextRequest(request).catch((error: unknown) => this.log(`a navigation to ${request.url()} could not be asked about`, error));
+    });
     this.backstop.watch((call) => this.onOpenerCall(call), (message, error) => this.log(message, error));
     // In every document before its own scripts; each view's session adds the binding it sends through.
     await this.context.addInitScript(pageScript(this.pageScriptSettings));
@@ -307,17 +310,45 @@ export class WebEngine implements EngineLink {
   }
 
   /**
-   * A navigation of a frame or window the engine watches. One to another app's address is
-   * asked of its view (a pop-up view follows its own window); Chromium then hands it to the
+   * A navigation in a frame of another site's renderer. One to another app's address is asked
+   * of the frame's view, with the gesture Chromium reports; Chromium then hands it to the
    * backstop's stand-ins.
    */
   private async onWatchedRequest(target: TargetSession, event: Protocol.Network.RequestWillBeSentEvent): Promise<void> {
     const url = event.request.url + (event.request.urlFragment ?? '');
-    if (isShownByChromium(url) || this.views.has(target.targetId) || this.windows.reportedAlready(target.targetId, url)) return;
+    if (isShownByChromium(url)) return;
     const view = await this.viewOfTarget(target.info) ?? [...this.views.values()].at(-1);
-    if (!view) return;
-    const isForMainFrame = target.info.type === 'page' && event.frameId === target.targetId;
-    this.otherApps.started(view, { url, isForMainFrame, hasGesture: event.redirectResponse === undefined && (event.hasUserGesture ?? false) });
+    if (view) this.otherApps.started(view, { url, isForMainFrame: false, hasGesture: event.redirectResponse === undefined && (event.hasUserGesture ?? false) });
+  }
+
+  /**
+   * A navigation Playwright saw in one of the context's pages. One to another app's address in
+   * the main frame of a window a page opened, while no view follows the window, is asked of
+   * the view that opened it (of the pop-up view, once it has taken the window). Playwright
+   * holds a new window until its own session is in place, so it sees even the navigation a
+   * page starts there the moment it opens it, which a session the engine attaches then may
+   * miss. Chromium does not say here whether there was a gesture.
+   */
+  private async onContextRequest(request: Request): Promise<void> {
+    const url = request.url();
+    if (!request.isNavigationRequest() || isShownByChromium(url)) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return; // a new window's first navigation, before Playwright has its frame: the window's opening reports it
+    }
+    const page = frame.page();
+    if (frame !== page.mainFrame()) return; // a view's frames are its own session's, and the engine's
+    const target = await this.identify(page).catch(() => undefined);
+    if (target === undefined) return;
+    const popup = this.views.get(target.targetId);
+    if (popup?.followsPage || this.windows.reportedAlready(target.targetId, url)) return;
+    const opener = popup ? null : await page.opener().catch(() => null);
+    if (!popup && opener === null) return; // no window
+    const openerTarget = opener === null ? undefined : await this.identify(opener).catch(() => undefined);
+    const view = popup ?? (openerTarget && this.views.get(openerTarget.targetId)) ?? [...this.views.values()].at(-1);
+    if (view) this.otherApps.started(view, { url, isForMainFrame: true, hasGesture: false });
   }
 
   /** A stand-in ran: what it was handed is asked of a view, unless it was asked already. */

@@ -72,7 +72,7 @@ export class TargetSession {
 
 /** What the engine hears from the targets it watches. */
 export interface WatchedTargetsListener {
-  /** A document request of a watched target (a navigation of one of its frames). */
+  /** A document request of a watched frame's target (a navigation of one of its frames). */
   documentRequest(target: TargetSession, event: Protocol.Network.RequestWillBeSentEvent): void;
   /** The response to one. */
   documentResponse(target: TargetSession, event: Protocol.Network.ResponseReceivedEvent): void;
@@ -84,8 +84,8 @@ export interface WatchedTargetsListener {
 /**
  * The targets that are no view's page but belong to one: frames another site serves
  * (Chromium runs each in a renderer of its own, a target the page's session does not see)
- * and windows a page opened. The engine watches their document requests through sessions of
- * its own, so a navigation in any of them is seen wherever it starts.
+ * and windows a page opened. The engine watches the frames' document requests and window
+ * openings through sessions of its own; a window's session only drives it.
  */
 export class WatchedTargets {
   private readonly bySession = new Map<string, TargetSession>();
@@ -130,10 +130,8 @@ export class WatchedTargets {
       if (event.type === 'Document') this.listener.documentResponse(session, event);
     });
     session.on('Page.windowOpen', (event) => this.listener.windowOpened(session, event));
-    await Promise.all([
-      session.send('Network.enable'),
-      info.type === 'iframe' ? session.send('Page.enable') : undefined,
-    ]).catch((error: unknown) => {
+    if (info.type !== 'iframe') return;
+    await Promise.all([session.send('Network.enable'), session.send('Page.enable')]).catch((error: unknown) => {
       if (this.byTarget.get(info.targetId) === session) this.listener.log(`target ${info.targetId} could not be watched`, error);
     });
   }

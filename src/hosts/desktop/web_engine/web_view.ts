@@ -137,6 +137,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     return controller instanceof ChromiumPullToRefresh ? controller : undefined;
   }
 
+  /** Whether the view's own session reports its page's navigations (its domains are on). */
+  get followsPage(): boolean {
+    return this.current !== undefined;
+  }
+
   /** The view's page, once it is up. */
   get page(): Page | undefined {
     return this.current?.page;
