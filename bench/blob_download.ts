@@ -1,27 +1,35 @@
 // A blob download end to end, as the app runs it: the page makes a blob of the given size,
-// the packaged blob script sends it through the page bridge, and a handler like the app's
-// decodes the base64 and writes the file. Prints the time from running the script to the
-// file on disk, and the peak resident memory of this process, of the page's renderer and of
-// Chromium's browser process. One size per run, so each peak is that size's own.
-// Run: npx tsx bench/blob_download.ts <MiB>
+// the packaged blob script hands it to the page bridge (which takes it to the engine through
+// the wide channel), and a handler like the app's decodes the base64 text with the app's
+// decoder and saves the file as the app's directory picker does (replaced whole, synced).
+// Against saving the same bytes directly that way, in turns, the median of the rounds. Prints the time from running the script to the file on disk, where it went,
+// and the peak memory: this process's growth over the blob, the page's renderer and
+// Chromium's browser process. Goals (64 MiB): at most 8x the direct write, this process's
+// peak growth at most 4x the blob; blobs of 383 MiB still go through.
+// Run: npx tsx bench/blob_download.ts [MiB] [rounds]   (64 MiB, 5 rounds)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeBase64 } from '../src/app/functions/base64.ts';
 import { BLOB_SCRIPT_ASSET, blobScriptFor } from '../src/app/functions/blob_script.ts';
-import type { JsonValue, WebViewController } from '../src/platform/index.ts';
-import { deferred } from '../src/hosts/desktop/web_engine/deferred.ts';
+import type { JsonValue } from '../src/platform/index.ts';
+import { replaceFile } from '../src/hosts/desktop/services/replace_file.ts';
+import { deferred, type Deferred } from '../src/hosts/desktop/web_engine/deferred.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
+import { patternedBytes, watchWideChannel } from '../src/hosts/desktop/web_engine/test/bridge_pages.ts';
 import { chromiumProcesses } from '../src/hosts/desktop/web_engine/test/engine_under_test.ts';
+import { RecordedView } from '../src/hosts/desktop/web_engine/test/recorded_view.ts';
 import { startTestSite } from '../src/hosts/desktop/web_engine/test/test_site.ts';
 
 const mebibytes = Number(process.argv[2] ?? 64);
-const size = Math.round(mebibytes * 2 ** 20);
+const rounds = Number(process.argv[3] ?? 5);
+const MIB = 2 ** 20;
+const size = Math.round(mebibytes * MIB);
 const script = readFileSync(new URL(`../${BLOB_SCRIPT_ASSET}`, import.meta.url), 'utf8');
 
-/** Peak resident memory of a process in MiB (VmHWM), or 0 when it cannot be read. */
-function peakMiB(pid: number): number {
+/** A process's peak resident memory in MiB (VmHWM), or 0 when it cannot be read. */
+function peakMiB(pid: number | 'self'): number {
   try {
     const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((entry) => entry.startsWith('VmHWM:'));
     return Number(line?.split(/\s+/)[1] ?? 0) / 1024;
@@ -30,59 +38,79 @@ function peakMiB(pid: number): number {
   }
 }
 
+/** Starts measuring this process's peak RSS afresh (Linux: writing 5 to clear_refs resets VmHWM). */
+function resetPeak(): void {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // not Linux: the peak is the process's whole life's
+  }
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 const site = await startTestSite();
 const profileDir = mkdtempSync(join(tmpdir(), 'kestova-bench-blob-'));
 const folder = mkdtempSync(join(tmpdir(), 'kestova-bench-blob-files-'));
 const logs: string[] = [];
 const engine = await WebEngine.launch({ profileDir, log: (message, error) => logs.push(`${message} ${String(error ?? '')}`) });
 try {
-  const created = deferred<WebViewController>();
-  const saved = deferred<string>();
-  const handle = engine.webView.createWebView({
-    options: appOptions(),
-    handlers: { onWebViewCreated: ({ controller }) => created.resolve(controller), onLoadError: ({ description }) => saved.reject(new Error(description)) },
-  });
-  const controller = await created.promise;
-  let started = 0;
-  const moments: Record<string, number> = {};
-  const since = (): number => (performance.now() - started) / 1000;
-  // As the app's handler: decode, then write the file.
-  controller.addJavaScriptHandler('blobToBase64Handler', (args: JsonValue[]) => {
-    moments.called = since();
+  const wide = watchWideChannel(engine);
+  const view = new RecordedView(engine, { options: appOptions() });
+  await view.load(site.url('/second'));
+  const expected = Buffer.from(patternedBytes(size));
+  let saved: Deferred<number> | undefined;
+  // As the app's handler: decode, then save the file.
+  (await view.created).addJavaScriptHandler('blobToBase64Handler', async (args: JsonValue[]) => {
     const bytes = decodeBase64(String(args[0]).replaceAll('\n', ''));
-    moments.decoded = since();
-    const file = join(folder, 'blob.bin');
-    writeFileSync(file, bytes);
-    saved.resolve(file);
+    await replaceFile(join(folder, 'blob.bin'), bytes);
+    saved?.resolve(performance.now());
     return null;
   });
-  await controller.loadUrl(site.url('/second'));
   // The blob script reports its failures on the page's console.
-  engine.webView.view(handle.viewId)!.page!.on('console', (message) => {
-    if (message.text().startsWith('Blob download failed')) saved.reject(new Error(message.text()));
+  view.view.page!.on('console', (message) => {
+    if (message.text().startsWith('Blob download failed')) saved?.reject(new Error(message.text()));
   });
-  const blobUrl = await controller.evaluateJavascript(`(() => {
-    const bytes = new Uint8Array(${size});
-    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 12)) & 255;
-    return URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
-  })()`);
-  started = performance.now();
-  await controller.evaluateJavascript(blobScriptFor(script, String(blobUrl)));
-  const outcome = await saved.promise.then((file) => ({ file }), (error: unknown) => ({ failed: String(error) }));
-  const seconds = since();
-  const { browser, renderers } = chromiumProcesses(profileDir);
-  const renderer = Math.max(0, ...renderers.map(peakMiB));
-  const node = process.resourceUsage().maxRSS / 1024;
-  const peaks = `peak RSS: this process ${node.toFixed(0)} MiB, renderer ${renderer.toFixed(0)} MiB, browser ${peakMiB(browser).toFixed(0)} MiB`;
-  if ('file' in outcome) {
-    const bytes = readFileSync(outcome.file);
-    const intact = bytes.length === size && [0, 1, size >> 1, size - 1].every((i) => bytes[i] === ((i * 31 + (i >> 12)) & 255));
-    console.log(`${mebibytes} MiB blob: ${intact ? 'saved intact' : `saved WRONG (${bytes.length} bytes)`} in ${seconds.toFixed(2)} s`
-      + ` (read, encoded and sent by ${moments.called!.toFixed(2)} s, decoded by ${moments.decoded!.toFixed(2)} s); ${peaks}`);
-  } else {
-    console.log(`${mebibytes} MiB blob: not saved after ${seconds.toFixed(2)} s: ${outcome.failed}; ${peaks}; engine log: ${logs.join(' | ') || 'nothing'}`);
+
+  const times: number[] = [];
+  const directs: number[] = [];
+  const growths: number[] = [];
+  let renderer = 0;
+  for (let round = 1; round <= rounds; round++) {
+    const direct = performance.now();
+    await replaceFile(join(folder, 'direct.bin'), expected);
+    directs.push(performance.now() - direct);
+    rmSync(join(folder, 'direct.bin'));
+
+    const blobUrl = String(await view.run(`URL.createObjectURL(new Blob([(${patternedBytes.toString()})(${size})], { type: 'application/octet-stream' }))`));
+    global.gc?.();
+    const rssBefore = process.memoryUsage.rss() / MIB;
+    resetPeak();
+    saved = deferred<number>();
+    const started = performance.now();
+    void view.run(blobScriptFor(script, blobUrl));
+    const outcome = await saved.promise.then((at) => at - started, (error: unknown) => String(error));
+    if (typeof outcome === 'string') {
+      console.log(`${mebibytes} MiB blob: not saved: ${outcome}; engine log: ${logs.join(' | ') || 'nothing'}`);
+      break;
+    }
+    const growth = peakMiB('self') - rssBefore;
+    const intact = readFileSync(join(folder, 'blob.bin')).equals(expected);
+    times.push(outcome);
+    growths.push(growth);
+    renderer = Math.max(renderer, ...chromiumProcesses(profileDir).renderers.map(peakMiB));
+    console.log(`round ${round}: ${intact ? 'saved intact' : 'saved WRONG'} in ${outcome.toFixed(0)} ms against ${directs.at(-1)!.toFixed(0)} ms ` +
+      `writing it directly, ${(outcome / directs.at(-1)!).toFixed(1)}x; this process's peak RSS +${growth.toFixed(0)} MiB`);
+    await view.run(`URL.revokeObjectURL(${JSON.stringify(blobUrl)})`);
   }
-  handle.dispose();
+  if (times.length > 0) {
+    const browser = peakMiB(chromiumProcesses(profileDir).browser);
+    console.log(`${mebibytes} MiB blob, median of ${times.length}: ${median(times).toFixed(0)} ms against ${median(directs).toFixed(0)} ms writing it directly, ` +
+      `${(median(times) / median(directs)).toFixed(1)}x (goal <= 8x); this process's peak RSS growth at most ${Math.max(...growths).toFixed(0)} MiB, ` +
+      `${(Math.max(...growths) / mebibytes).toFixed(1)}x the blob (goal <= 4x); peak RSS of the renderer ${renderer.toFixed(0)} MiB, of the browser ${browser.toFixed(0)} MiB; ` +
+      `${wide.received} of ${times.length} through the wide channel`);
+  }
+  view.handle.dispose();
 } finally {
   await engine.close();
   await site.close();

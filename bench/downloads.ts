@@ -4,10 +4,12 @@
 //    transfer, notifications in the shade) against `curl -o` of the same file, in turns, the
 //    server in a process of its own. Goals: at least 0.95x curl's throughput, the Node
 //    process's RSS growing by at most 64 MiB.
-// 2. A blob made in a page, through the packaged blob script, the page bridge, base64
-//    decoding and the directory picker's save, against writing the same bytes directly.
-//    Goals: at most 3x the direct write, peak RSS growth at most 4x the blob. Sizes halve
-//    from 64 MiB until one goes through, and the largest that does is reported.
+// 2. A blob made in a page, through the packaged blob script, the page bridge (its wide
+//    channel), base64 decoding and the directory picker's save, against writing the same
+//    bytes directly. Goals: at most 8x the direct write (the app gets base64 text, so
+//    encoding and decoding it are part of the way), peak RSS growth at most 4x the blob.
+//    Sizes halve from 64 MiB until one goes through; the largest that does goes in rounds,
+//    and their median is reported.
 //
 // Run: npx tsx bench/downloads.ts [rounds] [files|blob]   (6 rounds of part 1 by default; both parts)
 import { execFile, fork, type ChildProcess } from 'node:child_process';
@@ -33,6 +35,7 @@ import { SharedStorageDirectoryPicker } from '../src/hosts/desktop/services/dire
 import { replaceFile } from '../src/hosts/desktop/services/replace_file.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
+import { patternedBytes } from '../src/hosts/desktop/web_engine/test/bridge_pages.ts';
 import { RecordedView } from '../src/hosts/desktop/web_engine/test/recorded_view.ts';
 import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../src/hosts/memory/index.ts';
 import { errorMessage } from '../src/app/lifecycle.ts';
@@ -58,7 +61,7 @@ async function main(rounds: number, part: string | undefined): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'kestova-bench-downloads-'));
   try {
     if (part !== 'blob') await fileDownloads(work, rounds);
-    if (part !== 'files') await blobDownloads(work);
+    if (part !== 'files') await blobDownloads(work, rounds);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
@@ -131,7 +134,7 @@ async function fileDownloads(work: string, rounds: number): Promise<void> {
 
 // ---- 2. blob downloads ----
 
-async function blobDownloads(work: string): Promise<void> {
+async function blobDownloads(work: string, rounds: number): Promise<void> {
   const page = await startPage();
   const engine = await WebEngine.launch({ profileDir: join(work, 'chromium') });
   try {
@@ -167,12 +170,13 @@ async function blobDownloads(work: string): Promise<void> {
     await view.load(page.url);
     const script = await readFile(fileURLToPath(new URL('../assets/base64.js', import.meta.url)), 'utf8');
 
-    for (let size = Number(process.env['BLOB_MIB'] ?? 64) * MIB; size >= MIB; size /= 2) {
+    /** One blob of `size` from the page to a file, against writing its bytes directly; null when it was not saved. */
+    const turn = async (size: number): Promise<{ ratio: number; growth: number } | null> => {
       const bytes = randomishBytes(size);
       const direct = await timed(() => replaceFile(join(work, 'direct.bin'), bytes));
       await rm(join(work, 'direct.bin'));
       // The page makes the blob from bytes it generates itself, so nothing but the blob crosses.
-      const blobUrl = String(await view.run(`URL.createObjectURL(new Blob([(${pageBytes.toString()})(${size})], { type: 'application/octet-stream' }))`));
+      const blobUrl = String(await view.run(`URL.createObjectURL(new Blob([(${patternedBytes.toString()})(${size})], { type: 'application/octet-stream' }))`));
       const rss = new RssWatch();
       let outcome: 'saved' | string;
       let seconds = 0;
@@ -193,19 +197,30 @@ async function blobDownloads(work: string): Promise<void> {
       const growth = rss.stop();
       await view.run(`URL.revokeObjectURL(${JSON.stringify(blobUrl)})`);
       if (outcome !== 'saved') {
-        console.log(`blob of ${mib(size)}: ${outcome}; trying half`);
-        continue;
+        console.log(`blob of ${mib(size)}: ${outcome}`);
+        return null;
       }
       const [name] = await readdir(device.directory.downloadsDir);
       await expectSize(join(device.directory.downloadsDir, name!), size);
       const savedBytes = await readFile(join(device.directory.downloadsDir, name!));
       if (!savedBytes.equals(bytes)) throw new Error('the saved blob differs from the page\'s bytes');
       await rm(join(device.directory.downloadsDir, name!));
-      console.log(`blob of ${mib(size)} page to file: ${(seconds * 1000).toFixed(0)} ms against ${(direct * 1000).toFixed(0)} ms writing it directly, ` +
-        `${(seconds / direct).toFixed(1)}x (goal <= 3x); RSS growth ${mib(growth)}, ${(growth / size).toFixed(1)}x the blob (goal <= 4x)`);
       const ended = started + seconds * 1000;
-      console.log(`  of which: page reads, encodes and sends it ${(marks.handler - started).toFixed(0)} ms, ` +
-        `picker and base64 decoding ${(marks.save - marks.handler).toFixed(0)} ms, save ${(ended - marks.save).toFixed(0)} ms`);
+      console.log(`blob of ${mib(size)} page to file: ${(seconds * 1000).toFixed(0)} ms against ${(direct * 1000).toFixed(0)} ms writing it directly, ` +
+        `${(seconds / direct).toFixed(1)}x; RSS growth ${mib(growth)}, ${(growth / size).toFixed(1)}x the blob; of which: page reads it, and the ` +
+        `bridge sends it and encodes it ${(marks.handler - started).toFixed(0)} ms, picker and base64 decoding ${(marks.save - marks.handler).toFixed(0)} ms, ` +
+        `save ${(ended - marks.save).toFixed(0)} ms`);
+      return { ratio: seconds / direct, growth: growth / size };
+    };
+
+    // The largest size from 64 MiB down that goes through, then rounds of it.
+    for (let size = Number(process.env['BLOB_MIB'] ?? 64) * MIB; size >= MIB; size /= 2) {
+      const first = await turn(size);
+      if (!first) continue;
+      const turns = [first];
+      while (turns.length < rounds) turns.push((await turn(size))!);
+      console.log(`blob of ${mib(size)}, median of ${rounds}: ${median(turns.map((round) => round.ratio)).toFixed(1)}x writing it directly (goal <= 8x); ` +
+        `RSS growth at most ${Math.max(...turns.map((round) => round.growth)).toFixed(1)}x the blob (goal <= 4x)`);
       return;
     }
     console.log('no blob of 1 MiB or more went through');
@@ -215,21 +230,8 @@ async function blobDownloads(work: string): Promise<void> {
   }
 }
 
-/** Runs in the page: the same bytes as `randomishBytes` makes, so the result can be compared. */
-function pageBytes(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let state = 2463534242;
-  for (let at = 0; at < size; at++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[at] = state & 0xff;
-  }
-  return bytes;
-}
-
 function randomishBytes(size: number): Buffer {
-  return Buffer.from(pageBytes(size));
+  return Buffer.from(patternedBytes(size));
 }
 
 async function startPage(): Promise<{ server: Server; url: string }> {

@@ -1,5 +1,6 @@
 // Serves the demo site on loopback: the static pages, plus the few answers that need a
 // server (the slow page, cookies, named downloads, the 404).
+import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
@@ -18,7 +19,17 @@ export interface DemoSiteOptions {
   readonly slowPageDelayMs?: number;
   /** Where request lines go; nothing is logged by default. */
   readonly log?: (line: string) => void;
+  /** Host names it also answers to, without a port (the local world's, which the device maps to it). */
+  readonly names?: readonly string[];
+  /** Serves HTTPS with this key and certificate (PEM). */
+  readonly tls?: { readonly key: string; readonly cert: string };
 }
+
+/** The certificate (and its key) the demo site serves HTTPS with under its local-world name. */
+export const demoCertificate = {
+  key: readFileSync(fileURLToPath(new URL('./certificate/key.pem', import.meta.url)), 'utf8'),
+  cert: readFileSync(fileURLToPath(new URL('./certificate/cert.pem', import.meta.url)), 'utf8'),
+} as const;
 
 export interface DemoSite {
   /** The site's home address, as the app's `app_url` names it (with the trailing slash). */
@@ -106,6 +117,8 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
   const server = await listenOnLoopback({
     host,
     port: options.port ?? 0,
+    ...(options.names ? { names: options.names } : {}),
+    ...(options.tls ? { tls: options.tls } : {}),
     name: 'site',
     log,
     sendError: sendText,

@@ -8,10 +8,10 @@ import { buildFolder, buildText, nestedArrays } from './validate/test/build_file
 const folder = buildFolder();
 afterAll(() => folder.remove());
 
-async function run(args: string[]) {
+async function run(args: string[], env: NodeJS.ProcessEnv = {}) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runCli(args, { out: (line) => out.push(line), err: (line) => err.push(line) }, env);
   return { code, out, err };
 }
 
@@ -42,8 +42,6 @@ describe('runCli', () => {
   });
 
   it.each([
-    [['validate']],
-    [['validate', 'a.json', 'b.json']],
     [['validate', '--help']],
     [['validate', '-h', 'a.json']],
   ])('%j prints the subcommand usage and exits 2', async (args) => {
@@ -51,11 +49,17 @@ describe('runCli', () => {
   });
 
   it.each([
-    [['run', 'extra']],
-    [['start', '--port']],
-    [['run', '--headless']],
-  ])('%j prints the usage of run or start and exits 2', async (args) => {
-    expect(await run(args)).toMatchObject({ code: 2, out: [], err: expect.arrayContaining([expect.stringMatching(/^usage: kestova-shell (run|start) \[--build FILE\]/)]) });
+    [['validate'], {}, 'kestova-shell validate: missing <build.json>'],
+    [['validate', 'a.json', 'b.json'], {}, 'kestova-shell validate: unexpected argument "b.json"'],
+    [['run', 'extra'], {}, 'kestova-shell run: unexpected argument "extra"'],
+    // What npm hands on of `npm start --build x.json`: it kept the flag for itself.
+    [['start', 'x.json'], { npm_lifecycle_event: 'start' }, 'kestova-shell start: unexpected argument "x.json" (flags after npm start go after --: npm start -- --build FILE)'],
+    [['start', '--port'], {}, 'kestova-shell start: --port needs a value'],
+    [['run', '--headless'], {}, 'kestova-shell run: unknown flag --headless'],
+  ])('%j says what is wrong, prints the usage of its subcommand and exits 2', async (args, env, reason) => {
+    const result = await run(args, env);
+    expect(result).toMatchObject({ code: 2, out: [] });
+    expect(result.err).toEqual([reason, expect.stringMatching(new RegExp(`^usage: kestova-shell ${args[0]} `))]);
   });
 
   it('refuses a port that is no port number before anything starts', async () => {
@@ -63,9 +67,9 @@ describe('runCli', () => {
   });
 
   it.each([
-    [['validate', '--strict', 'a.json'], "kestova-shell validate: Unknown option '--strict'"],
-    [['validate', '-x', 'a.json'], "kestova-shell validate: Unknown option '-x'"],
-    [['validate', '--help=yes', 'a.json'], "kestova-shell validate: Option '-h, --help' does not take an argument"],
+    [['validate', '--strict', 'a.json'], 'kestova-shell validate: unknown flag --strict'],
+    [['validate', '-x', 'a.json'], 'kestova-shell validate: unknown flag -x'],
+    [['validate', '--help=yes', 'a.json'], 'kestova-shell validate: --help takes no value'],
   ])('%j names the bad flag, prints the usage and exits 2', async (args, reason) => {
     const result = await run(args);
     expect(result).toMatchObject({ code: 2, out: [] });

@@ -66,11 +66,34 @@ function usage(): string {
   return `usage: ${lines.join('\n       ')}`;
 }
 
+/** What was wrong with the flags, in the words of this command line. */
+function flagProblem(error: Error): string {
+  const unknown = /^Unknown option '([^']+)'/.exec(error.message);
+  if (unknown) return `unknown flag ${unknown[1]}`;
+  const missing = /^Option '(?:-\w, )?(--[\w-]+) <value>' argument missing/.exec(error.message);
+  if (missing) return `${missing[1]} needs a value`;
+  const valued = /^Option '(?:-\w, )?(--[\w-]+)' does not take an argument/.exec(error.message);
+  if (valued) return `${valued[1]} takes no value`;
+  return error.message;
+}
+
+/** What is wrong with the arguments that are not flags; null when nothing is. */
+function operandProblem(command: Subcommand, positionals: readonly string[], env: NodeJS.ProcessEnv): string | null {
+  const missing = command.operands[positionals.length];
+  if (missing !== undefined) return `missing <${missing}>`;
+  const extra = positionals[command.operands.length];
+  if (extra === undefined) return null;
+  // npm keeps the flags before its "--" for itself and hands their values on.
+  const npm = env.npm_lifecycle_event === undefined ? '' : ` (flags after npm ${env.npm_lifecycle_event} go after --: npm ${env.npm_lifecycle_event} -- --build FILE)`;
+  return `unexpected argument ${JSON.stringify(extra)}${npm}`;
+}
+
 /**
  * Runs one command line; yields the process exit code. A missing or unknown subcommand,
- * --help, an unknown flag or a wrong number of arguments prints the usage and yields 2.
+ * --help, an unknown flag or a wrong number of arguments prints what was wrong (but for
+ * --help) and the usage, and yields 2.
  */
-export async function runCli(args: readonly string[], output: CommandOutput): Promise<number> {
+export async function runCli(args: readonly string[], output: CommandOutput, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [name = '', ...rest] = args;
   const command = SUBCOMMANDS.get(name);
   if (command === undefined) {
@@ -82,12 +105,14 @@ export async function runCli(args: readonly string[], output: CommandOutput): Pr
     parsed = parseArgs({ args: rest, options: { ...command.flags, ...HELP_FLAG }, allowPositionals: true, strict: true });
   } catch (error) {
     if (!isArgumentError(error)) throw error;
-    output.err(`kestova-shell ${name}: ${error.message}`);
+    output.err(`kestova-shell ${name}: ${flagProblem(error)}`);
     output.err(`usage: ${usageLine(name, command)}`);
     return 2;
   }
   const { values, positionals } = parsed;
-  if (values['help'] === true || positionals.length !== command.operands.length) {
+  const problem = values['help'] === true ? null : operandProblem(command, positionals, env);
+  if (values['help'] === true || problem !== null) {
+    if (problem !== null) output.err(`kestova-shell ${name}: ${problem}`);
     output.err(`usage: ${usageLine(name, command)}`);
     return 2;
   }

@@ -7,17 +7,27 @@
 //   (or KESTOVA_SITE_PORT / KESTOVA_BUILDER_PORT / KESTOVA_GATEWAY_PORT / KESTOVA_DATA_DIR; flags win)
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { createDemoSite, type DemoSite } from '../demo-site/server.ts';
+import { createDemoSite, demoCertificate, type DemoSite } from '../demo-site/server.ts';
 import { createBuilderServer, type BuilderServer } from './builder-server/server.ts';
 import { createPushGateway, type PushGateway } from './push-gateway/server.ts';
 import { dataDirectory, toolDataDirectory } from '../src/hosts/desktop/data_directory.ts';
 import { errorMessage } from '../src/app/lifecycle.ts';
+import type { HostMapping } from '../src/hosts/desktop/web_engine/host_names.ts';
 
 /** The ports the default build's `app_url` and `builder_base_url` name, and the gateway's. */
 export const defaultSitePort = 8710;
 export const defaultBuilderPort = 8711;
 export const defaultGatewayPort = 8712;
 const host = '127.0.0.1';
+
+/**
+ * The name the demo site also answers to, on the phone: its Chromium maps it to the site's
+ * ports, so its addresses have no port and deep links can name it (`http://demo.kestova.test/`,
+ * and `https://` for links in the app's own scheme, which become https addresses).
+ */
+export const demoSiteName = 'demo.kestova.test';
+
+export type { HostMapping } from '../src/hosts/desktop/web_engine/host_names.ts';
 
 export interface LocalWorldOptions {
   readonly sitePort: number;
@@ -64,6 +74,12 @@ export function readOptions(args: readonly string[], env: NodeJS.ProcessEnv): Lo
 
 export interface LocalWorld {
   readonly site: DemoSite;
+  /** The demo site over HTTPS, for its name only (port 0: a free one). */
+  readonly secureSite: DemoSite;
+  /** The world's host names, for the device's Chromium. */
+  readonly names: readonly HostMapping[];
+  /** The certificates (PEM) the device's Chromium takes for those names. */
+  readonly certificates: readonly string[];
   readonly builder: BuilderServer;
   readonly gateway: PushGateway;
   close(): Promise<void>;
@@ -73,8 +89,9 @@ export async function startLocalWorld(options: LocalWorldOptions, log: (line: st
   const started: Array<{ close(): Promise<void> }> = [];
   const closeAll = async (): Promise<void> => void (await Promise.all(started.map((server) => server.close())));
   const starting = <T extends { close(): Promise<void> }>(server: Promise<T>): Promise<T> => server.then((up) => (started.push(up), up));
-  // The site and the gateway start together; the builder needs the gateway's address.
-  const site = starting(createDemoSite({ host, port: options.sitePort }));
+  // The sites and the gateway start together; the builder needs the gateway's address.
+  const site = starting(createDemoSite({ host, port: options.sitePort, names: [demoSiteName] }));
+  const secureSite = starting(createDemoSite({ host, port: 0, names: [demoSiteName], tls: demoCertificate }));
   const gateway = starting(createPushGateway({ host, port: options.gatewayPort, log, dataDir: toolDataDirectory('push-gateway', options.dataDir) }));
   const builder = gateway.then((up) => starting(createBuilderServer({
     host,
@@ -83,13 +100,17 @@ export async function startLocalWorld(options: LocalWorldOptions, log: (line: st
     dataDir: toolDataDirectory('builder-server', options.dataDir),
     pushGateway: { url: up.url },
   })));
-  const all = await Promise.allSettled([site, gateway, builder]);
+  const all = await Promise.allSettled([site, secureSite, gateway, builder]);
   const failed = all.find((result) => result.status === 'rejected');
   if (failed) {
     await closeAll();
     throw failed.reason;
   }
-  return { site: await site, builder: await builder, gateway: await gateway, close: closeAll };
+  const [plain, secure] = [await site, await secureSite];
+  const names = [{ host: demoSiteName, port: 80, to: plain.port }, { host: demoSiteName, port: 443, to: secure.port }];
+  return {
+    site: plain, secureSite: secure, names, certificates: [demoCertificate.cert], builder: await builder, gateway: await gateway, close: closeAll,
+  };
 }
 
 async function main(): Promise<void> {
@@ -109,7 +130,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(`demo site:      ${world.site.url}`);
+  console.log(`demo site:      ${world.site.url}  (on the phone also http://${demoSiteName}/ and https://${demoSiteName}/)`);
   console.log(`builder server: ${world.builder.url}  (admin page: ${world.builder.url}/admin)`);
   console.log(`push gateway:   ${world.gateway.url}`);
   console.log(`data directory: ${options.dataDir}`);

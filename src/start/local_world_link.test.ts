@@ -14,6 +14,9 @@ describe('a build and the local world', () => {
     [build('http://127.0.0.1:9000/', 'https://builder.example.net'), defaults, false],
     [build('http://127.0.0.1:9000/', 'https://builder.example.net'), localWorldOptions({ KESTOVA_SITE_PORT: '9000' }), true],
     [build('http://shop.example.com:8710/', 'https://builder.example.net'), defaults, false],
+    [build('http://demo.kestova.test/', 'https://builder.example.net'), defaults, true],
+    [build('https://demo.kestova.test/shop', 'https://builder.example.net'), defaults, true],
+    [build('http://other.kestova.test/', 'https://builder.example.net'), defaults, false],
     [build('not a url', 'https://builder.example.net'), defaults, false],
   ])('%j points at the world with options %j: %s', (given, options, points) => {
     expect(pointsAtLocalWorld(given, options)).toBe(points);

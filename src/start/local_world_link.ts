@@ -1,7 +1,7 @@
 // A build that points at the local world (the demo site, the builder server, the push gateway)
 // gets the world started beside the device. The world may listen on other ports than the build
 // names (its flags' environment variables, 0 in tests): the build is then moved to them.
-import { defaultBuilderPort, defaultSitePort, readOptions, type LocalWorldOptions } from '../../tools/local_world.ts';
+import { defaultBuilderPort, defaultSitePort, demoSiteName, readOptions, type LocalWorldOptions } from '../../tools/local_world.ts';
 import { isLoopbackHost } from '../hosts/desktop/loopback_server.ts';
 import type { Build } from '../platform/index.ts';
 
@@ -19,12 +19,13 @@ function namedPorts(options: LocalWorldOptions): { site: Set<number>; builder: S
   return { site: named(defaultSitePort, options.sitePort), builder: named(defaultBuilderPort, options.builderPort) };
 }
 
-/** Whether the build's `app_url` or `builder_base_url` is on loopback at a port of the local world. */
+/** Whether the build's `app_url` or `builder_base_url` is on loopback at a port of the local world, or names the demo site by its local name. */
 export function pointsAtLocalWorld(build: Build, options: LocalWorldOptions): boolean {
   const { site, builder } = namedPorts(options);
   return [build.settings['app_url'], build.builder_base_url].some((address) => {
     if (address === undefined || !URL.canParse(address)) return false;
     const url = new URL(address);
+    if (url.hostname === demoSiteName) return true;
     const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
     return isLoopbackHost(url.hostname) && (site.has(port) || builder.has(port));
   });

@@ -96,7 +96,8 @@ describe('kestova-shell run', () => {
       // By the time the app is up, a window that could not open would have said so.
       await expect.poll(async () => ((await (await fetch(`${api}api/state`)).json()) as DeviceState).app.state, { timeout: 20_000 }).toBe('foreground');
       if (!window) expect(run.out()).not.toContain(closedLine);
-      expect(run.out()).toContain(`device: the app process starts (${flags.includes('--link') ? 'link' : 'launcher'})`);
+      const launchedBy = flags.includes('--link') ? 'a link' : 'the command that runs the device';
+      expect(run.out()).toContain(`device: the app process starts (launched by ${launchedBy})`);
     } finally {
       run.child.kill('SIGINT');
     }

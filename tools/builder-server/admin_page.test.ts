@@ -189,3 +189,13 @@ describe('with a push gateway and an admin token', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+it('has an icon the browser can load, so it asks for no /favicon.ico the server does not serve', async () => {
+  await page.goto(`${server.url}/admin`);
+  // Where a browser looks for the page's icon: its icon link, or else /favicon.ico.
+  const status = await page.evaluate(async () => {
+    const icon = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? new URL('/favicon.ico', location.href).href;
+    return (await fetch(icon)).status;
+  });
+  expect(status).toBe(200);
+});

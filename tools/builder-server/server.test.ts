@@ -270,7 +270,7 @@ describe('admin API', () => {
     expect(page.status).toBe(200);
     const html = await page.text();
     const referred = [...html.matchAll(/(?:src|href)="(\/admin\/[^"]+)"/g)].map((m) => m[1]!);
-    expect(referred.sort()).toEqual(['/admin/admin.css', '/admin/admin.js']);
+    expect(referred.sort()).toEqual(['/admin/admin.css', '/admin/admin.js', '/admin/icon.svg']);
     for (const path of referred) expect((await fetch(`${server.url}${path}`)).status).toBe(200);
   });
 });

@@ -38,6 +38,7 @@ describe('decodeBase64', () => {
     ['the URL-safe alphabet', 'TWF-'],
     ['a character beyond ASCII', 'TWFé'],
     ['a data-URL prefix', 'data:text/plain;base64,TWFu'],
+    ['bits set past the data in the last group', 'TR=='],
   ])('rejects %s', (_case, text) => {
     expect(() => decodeBase64(text)).toThrow(/invalid base64/);
   });

@@ -98,6 +98,22 @@ describe('the Host check', () => {
     expect(upgrade.status).toBe(403);
   });
 
+  it.for<[string, number, boolean]>([
+    ['demo.kestova.test', 80, true],
+    ['demo.kestova.test:80', 80, true],
+    ['DEMO.kestova.test', 80, true], // host names are not case-sensitive
+    ['demo.kestova.test:8710', 80, false], // its own name answers only on the scheme's port
+    ['demo.kestova.test:443', 80, false],
+    ['demo.kestova.test', 443, true],
+    ['demo.kestova.test:443', 443, true],
+    ['other.kestova.test', 80, false],
+    ['kestova.test', 80, false],
+    ['evil.demo.kestova.test', 80, false],
+    ['demo.kestova.test.evil.example', 80, false],
+  ])('takes its own name %j, on a server whose scheme\'s port is %i: %s', ([header, defaultPort, accepted]) => {
+    expect(hostHeaderAccepted(header, 8710, false, ['demo.kestova.test'], defaultPort)).toBe(accepted);
+  });
+
   it('takes IP literals, never names, on a server that listens beyond loopback', () => {
     expect(hostHeaderAccepted('192.168.1.20:8711', 8711, true)).toBe(true);
     expect(hostHeaderAccepted('[fe80::1]:8711', 8711, true)).toBe(true);

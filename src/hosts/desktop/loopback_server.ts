@@ -58,6 +58,14 @@ export interface LoopbackServerOptions {
   readonly log: (line: string) => void;
   /** When set, routes marked `adminOnly` require it as "Authorization: Bearer TOKEN". Never logged. */
   readonly adminToken?: string;
+  /**
+   * Names the server also answers to, without a port: the local world's host names, which the
+   * device's Chromium maps to this server's port. Reserved names (`.test`) that no DNS server
+   * answers for, so no page can rebind them to this machine.
+   */
+  readonly names?: readonly string[];
+  /** Serves HTTPS with this key and certificate (PEM) instead of plain HTTP. */
+  readonly tls?: { readonly key: string; readonly cert: string };
   /** Largest request body, 64 KiB by default. */
   readonly bodyLimit?: number;
   /** How errors are written; `{"error": reason}` as JSON by default. */
@@ -71,7 +79,7 @@ export interface LoopbackServerOptions {
 export interface LoopbackServer {
   readonly host: string;
   readonly port: number;
-  /** "http://host:port", an IPv6 host in brackets. */
+  /** "http://host:port" ("https:" with TLS), an IPv6 host in brackets. */
   readonly origin: string;
   /** Stops listening, releases held answers and ends open connections, WebSockets included. */
   close(): Promise<void>;
@@ -94,11 +102,14 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /**
- * Whether a Host header names this server: a loopback name or address with its port. A server on
- * another address also takes IP literals, which no page can get through DNS rebinding (that needs
- * a name the attacker's DNS server answers for).
+ * Whether a Host header names this server: a loopback name or address with its port, or one of
+ * its own names without a port (or with its scheme's default port). A server on another address
+ * also takes IP literals, which no page can get through DNS rebinding (that needs a name the
+ * attacker's DNS server answers for).
  */
-export function hostHeaderAccepted(header: string | undefined, port: number, anyAddress: boolean): boolean {
+export function hostHeaderAccepted(
+  header: string | undefined, port: number, anyAddress: boolean, names: readonly string[] = [], defaultPort = 80,
+): boolean {
   if (header === undefined || header === '' || /[/?#@\\\s]/.test(header)) return false;
   let url: URL;
   try {
@@ -106,6 +117,7 @@ export function hostHeaderAccepted(header: string | undefined, port: number, any
   } catch {
     return false;
   }
+  if (names.includes(url.hostname)) return (url.port === '' ? defaultPort : Number(url.port)) === defaultPort;
   if ((url.port === '' ? 80 : Number(url.port)) !== port) return false;
   if (isLoopbackHost(url.hostname)) return true;
   return anyAddress && isIP(url.hostname.replace(/^\[(.*)\]$/, '$1')) !== 0;
@@ -197,6 +209,7 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
   let port = 0;
 
   const app = Fastify({
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
     logger: false,
     forceCloseConnections: true,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
@@ -213,7 +226,7 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onRequest', async (request, reply) => {
-    if (hostHeaderAccepted(request.headers.host, port, !onLoopback)) return;
+    if (hostHeaderAccepted(request.headers.host, port, !onLoopback, options.names, options.tls ? 443 : 80)) return;
     return sendError(reply, 403, 'this server answers only requests addressed to it by a loopback name or address');
   });
   app.addHook('preValidation', async (request, reply) => {
@@ -279,7 +292,7 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
   return {
     host,
     port,
-    origin: `http://${urlHost}:${port}`,
+    origin: `${options.tls ? 'https' : 'http'}://${urlHost}:${port}`,
     close: async () => {
       held.releaseAll();
       await app.close();

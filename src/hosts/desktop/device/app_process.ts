@@ -4,13 +4,15 @@ import type { Build } from '../../../platform/index.ts';
 import type { AppProcessState } from '../device_api/messages.ts';
 import { DesktopAppShell } from '../services/app_shell.ts';
 import { ProcessTimers } from '../services/timers.ts';
-import type { WebEngine } from '../web_engine/index.ts';
+import type { WebEngine, WebEngineOptions } from '../web_engine/index.ts';
 import { desktopPlatform, type DesktopPlatform } from './desktop_platform.ts';
 import type { DeviceParts } from './device_parts.ts';
+import { DEFAULT_MEMORY } from './device_profile.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory } from './device_storage.ts';
 import { EngineWebViews } from './engine_web_views.ts';
-import type { LaunchReason } from './launch.ts';
+import { describeLaunch, type LaunchReason } from './launch.ts';
+import { askPageDialog } from './page_dialog_prompt.ts';
 import { ProcessScope } from './process_scope.ts';
 
 /** How the device runs Chromium for its app processes. */
@@ -19,6 +21,8 @@ export interface EngineSettings {
   readonly headless?: boolean;
   /** False when the program handles SIGINT and SIGTERM itself (and shuts the device down). */
   readonly closesOnSignals?: boolean;
+  /** The local world's host names, and the certificates Chromium takes for them. */
+  readonly hostNames?: WebEngineOptions['hostNames'];
 }
 
 export interface AppProcessOptions {
@@ -46,7 +50,7 @@ export type RunningState = Exclude<AppProcessState, 'stopped'>;
  */
 export class AppProcess {
   readonly scope = new ProcessScope();
-  readonly timers = new ProcessTimers();
+  readonly timers: ProcessTimers;
   readonly shell: DesktopAppShell;
   /**
    * Settles once the app's `main` has started the shell and the engine is up; rejects when
@@ -64,6 +68,7 @@ export class AppProcess {
 
   constructor(private readonly options: AppProcessOptions) {
     const log = options.device.log;
+    this.timers = new ProcessTimers(undefined, () => options.device.clock.offsetMs);
     this.shell = new DesktopAppShell({
       timers: this.timers,
       onChange: options.onChange,
@@ -147,7 +152,7 @@ export class AppProcess {
 
   private async run(): Promise<void> {
     const { build, device, launch } = this.options;
-    device.log.write('device', `the app process starts (${launch.by})`);
+    device.log.write('device', `the app process starts (${describeLaunch(launch)})`);
     this.currentPlatform = desktopPlatform({
       build,
       device,
@@ -181,7 +186,9 @@ export class AppProcess {
   private async launchEngine(appStarted: Promise<unknown>): Promise<WebEngine> {
     const { build, device, engine: settings } = this.options;
     const profile = device.profile();
+    // What is one switch for the whole of Chromium comes from the build, as the app's views would set it.
     const userAgent = build.settings['custom_user_agent'];
+    const mediaPlaybackRequiresUserGesture = build.settings['enable_audio_video_autoplay'] !== '1';
     // Loaded here, not with this module: the Chromium driver's megabytes load while the app
     // runs, once its first screen has gone out to whoever watches the device (the device
     // announces a change in the turn after it).
@@ -193,11 +200,15 @@ export class AppProcess {
       profileDir: device.directory.chromiumProfile,
       viewport: { width: profile.screen.width, height: profile.screen.height },
       deviceScaleFactor: profile.screen.pixelRatio,
+      memoryBound: profile.memory ?? DEFAULT_MEMORY,
       ...(profile.position ? { geolocation: profile.position } : {}),
       ...(userAgent ? { userAgent } : {}),
+      mediaPlaybackRequiresUserGesture,
       ...(settings.executablePath ? { executablePath: settings.executablePath } : {}),
       ...(settings.headless === undefined ? {} : { headless: settings.headless }),
       ...(settings.closesOnSignals === undefined ? {} : { closesOnSignals: settings.closesOnSignals }),
+      ...(settings.hostNames ? { hostNames: settings.hostNames } : {}),
+      onPageDialog: (dialog) => askPageDialog(device.prompts, dialog),
       log: (message, error) => device.log.write('engine', error === undefined ? message : `${message}: ${errorMessage(error)}`),
     });
   }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationDetails } from '../../../platform/index.ts';
 import { processesUsing, startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { chromiumProcesses } from '../web_engine/test/engine_under_test.ts';
-import { tapOn, waitForPage } from './test/web_views.ts';
+import { tapOn, topPage, waitForPage } from './test/web_views.ts';
 
 let world: TestWorld;
 beforeAll(async () => {
@@ -68,6 +68,40 @@ describe('the device and its app process', () => {
     });
   });
 
+  it.for([
+    ['off', {}],
+    ['on', exitOnDoubleBack],
+  ] as const)('closes the app at once on a back press on its first page, the confirmation %s', async ([_confirmation, settings]) => {
+    await withTestDevice(testBuild(world, settings), async ({ device }) => {
+      await device.launch();
+      await waitForPage(device, world.site.url);
+      let dialogs = 0;
+      device.changes.add(() => void (device.state().screen?.dialog && dialogs++));
+      await device.perform({ type: 'back' });
+      await waitForState(device, 'the app to stop', (state) => state.app.state === 'stopped');
+      expect(dialogs).toBe(0);
+    });
+  });
+
+  it('on "No" in the exit confirmation, stays on the first page, which back went to', async () => {
+    await withTestDevice(testBuild(world, exitOnDoubleBack), async ({ device }) => {
+      await device.launch();
+      await waitForPage(device, world.site.url);
+      await tapOn(device, (page) => page.locator('a[href="/about.html"]').first());
+      await waitForPage(device, `${world.site.url}about.html`);
+
+      await device.perform({ type: 'back' }); // back to the first page
+      await device.perform({ type: 'back' }); // within a second: the confirmation
+      await waitForState(device, 'the exit confirmation', (state) => state.screen?.dialog?.type === 'alert');
+      await device.perform({ type: 'control', target: 'dialog', action: { action: 'exitCancel' } });
+      await waitForState(device, 'the confirmation to close', (state) => state.screen?.dialog === null);
+      const { page } = await waitForPage(device, world.site.url);
+      await expect(page.locator('h1').textContent()).resolves.not.toBe('');
+      expect(device.state().app.state).toBe('foreground');
+      await expect(device.process!.engine!.webView.view(topPage(device)!.viewId)!.controller.canGoBack()).resolves.toBe(false);
+    });
+  });
+
   it('hands a tap on its notification to the running app, and launches the closed app from one, whose page loads its payload', async () => {
     await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
@@ -106,6 +140,22 @@ describe('the device and its app process', () => {
       await device.launch();
       expect(device.state().app).toMatchObject({ launches: 2, stoppedBecause: null });
       await waitForPage(device, world.site.url);
+    });
+  });
+
+  it('shows a page\'s confirm and prompt as prompts of the device, and gives the page the person\'s answers', async () => {
+    await withTestDevice(testBuild(world), async ({ device }) => {
+      await device.launch();
+      const { page } = await waitForPage(device, world.site.url);
+      const answered = page.evaluate(() => [confirm('Delete the draft?'), prompt('Your name?', 'Ada')]);
+      const answer = async (accept: boolean, text: string | null) => {
+        const { prompts } = await waitForState(device, 'a page dialog', (state) => state.prompts.length === 1);
+        await device.perform({ type: 'answerPrompt', promptId: prompts[0]!.id, answer: { kind: 'pageDialog', accept, text } });
+        return prompts[0]!.request;
+      };
+      expect(await answer(true, null)).toEqual({ kind: 'pageDialog', dialog: 'confirm', message: 'Delete the draft?', defaultText: '', origin: world.site.url.slice(0, -1) });
+      expect(await answer(true, 'Grace')).toMatchObject({ dialog: 'prompt', message: 'Your name?', defaultText: 'Ada' });
+      expect(await answered).toEqual([true, 'Grace']);
     });
   });
 

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { errorMessage } from '../../../app/lifecycle.ts';
 import type { Build } from '../../../platform/index.ts';
 import type {
@@ -10,6 +11,7 @@ import { AppProcess, type EngineSettings } from './app_process.ts';
 import { AppRegistry } from './app_registry.ts';
 import { ChangeListeners } from './change_listeners.ts';
 import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from './device_directory.ts';
+import { DeviceClock } from './device_clock.ts';
 import { DeviceLog } from './device_log.ts';
 import type { DeviceParts } from './device_parts.ts';
 import { performRequest } from './device_requests.ts';
@@ -20,6 +22,7 @@ import { deviceStorage, type StorageFactory } from './device_storage.ts';
 import type { LaunchReason } from './launch.ts';
 import { NotificationShade, type ShadeNotification } from './notification_shade.ts';
 import { PermissionRecords } from './permission_records.ts';
+import { ScreenshotFiles, type ScreenshotPart } from './screenshot_files.ts';
 import { SystemUi } from './system_ui.ts';
 import { listSharedDirectories } from '../services/shared_storage.ts';
 import { ViewAccess } from './view_access.ts';
@@ -67,6 +70,7 @@ export class Device {
   private lastCrash: string | null = null;
   private changeAnnounced = false;
   private shutDown = false;
+  private readonly screenshots: ScreenshotFiles;
 
   private constructor(
     private readonly options: DeviceOptions,
@@ -75,7 +79,8 @@ export class Device {
     private currentProfile: DeviceProfile,
     private readonly push: DevicePush,
   ) {
-    for (const part of [parts.shade, parts.prompts, parts.apps, parts.systemUi]) part.changes.add(() => this.changed());
+    this.screenshots = new ScreenshotFiles(parts.directory.storageRoot, () => Date.now() + parts.clock.offsetMs);
+    for (const part of [parts.shade, parts.prompts, parts.apps, parts.systemUi, parts.clock]) part.changes.add(() => this.changed());
     parts.log.changes.add(() => this.changed());
   }
 
@@ -100,12 +105,14 @@ export class Device {
       directory,
       profile: () => made.device?.currentProfile ?? profile,
       shade: await NotificationShade.open(directory.shadeFile, warn),
+      clock: await DeviceClock.open(directory.clockFile, warn),
       prompts: new DevicePrompts(),
       apps: new AppRegistry(() => made.device?.currentProfile ?? profile),
       log,
       systemUi: new SystemUi(),
       permissionRecords: await PermissionRecords.open(directory.permissionsFile, warn),
       assetsFolder: options.assetsFolder ?? REPOSITORY_ASSETS,
+      ...(options.engine?.hostNames ? { hostNames: options.engine.hostNames } : {}),
     };
     made.device = new Device(options, parts, profileFile, profile, push);
     push.start();
@@ -147,6 +154,7 @@ export class Device {
       launched: apps.launched,
       opened: apps.opened,
       profile: this.currentProfile,
+      clock: { offsetMs: this.parts.clock.offsetMs },
       log: log.lines().slice(-LOG_TAIL),
     };
   }
@@ -248,7 +256,7 @@ export class Device {
         return;
       case 'download': {
         // The download service opens a finished file itself; the app hears of the tap once it runs.
-        if (!process) await this.launch();
+        if (!process) await this.launch({ by: 'downloadNotification' });
         const running = this.runningProcess('open a download');
         running.toForeground();
         await running.platform?.backgroundDownloads.notificationTapped(notification);
@@ -286,6 +294,31 @@ export class Device {
     this.currentProfile = await this.profileFile.write(profile);
     this.changed();
     return this.currentProfile;
+  }
+
+  /** Moves the device's clock forward: the app reads the new time at once (its timers run on). */
+  moveClock(forwardMs: number): Promise<void> {
+    return this.parts.clock.moveForward(forwardMs);
+  }
+
+  /**
+   * Clears the app's data, as a phone's app settings do: the app is stopped first, then its
+   * preferences, permission records, documents and Chromium profile (cookies, storage, cache)
+   * go. Shared storage (Downloads), the shade, the push registration and the device's own
+   * settings stay.
+   */
+  async clearAppData(): Promise<void> {
+    this.refuseWhenShutDown();
+    await this.starting?.catch(() => undefined);
+    await this.running?.end();
+    await this.lastEnding;
+    const { directory, permissionRecords, log } = this.parts;
+    await Promise.all([directory.preferencesFile, directory.documentsDir, directory.chromiumProfile]
+      .map((path) => rm(path, { recursive: true, force: true })));
+    await permissionRecords.clear();
+    await prepareDeviceDirectory(directory);
+    log.write('device', 'the app\'s data was cleared');
+    this.changed();
   }
 
   /** Sends a push message to this install through the push gateway, as a server would. */
@@ -327,6 +360,18 @@ export class Device {
     return (await this.viewAccess('take a screenshot')).screenshot(process.shell.screenState());
   }
 
+  /**
+   * Saves a part of a screenshot of the whole screen that the device UI drew; once the last
+   * part has come, yields where the PNG file is. Refused while the app forbids screenshots.
+   */
+  async saveScreenshot(part: ScreenshotPart): Promise<{ path: string } | null> {
+    if (this.parts.systemUi.screenshotsForbidden) throw new Error('the app forbids screenshots of its window');
+    const path = await this.screenshots.receive(part);
+    if (path === null) return null;
+    this.parts.log.write('device', `screenshot saved: ${path}`);
+    return { path };
+  }
+
   /** Ends the app process and the push connection; the device directory stays. */
   async shutdown(): Promise<void> {
     this.shutDown = true;
@@ -351,7 +396,7 @@ export class Device {
       return;
     }
     try {
-      await showPushNotification(shade, message, Date.now());
+      await showPushNotification(shade, message, Date.now() + this.parts.clock.offsetMs);
     } catch (error) {
       log.write('device', `push message ${message.id} could not be shown, it comes again later: ${errorMessage(error)}`);
       throw error;

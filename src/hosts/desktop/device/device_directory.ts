@@ -1,5 +1,6 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { constants } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { removeInterruptedWrites } from './json_file.ts';
 
 /**
@@ -11,6 +12,8 @@ export interface DeviceDirectory {
   readonly root: string;
   /** The device profile (API level, screen, locale, position, installed apps). */
   readonly profileFile: string;
+  /** The device's clock: how far the person moved it forward. */
+  readonly clockFile: string;
   /** The notification shade and the notification channels. */
   readonly shadeFile: string;
   /** The app's key-value preferences. */
@@ -35,6 +38,7 @@ export function deviceDirectory(root: string): DeviceDirectory {
   return {
     root,
     profileFile: join(root, 'device_profile.json'),
+    clockFile: join(root, 'device_clock.json'),
     shadeFile: join(root, 'notification_shade.json'),
     preferencesFile: join(app, 'preferences.json'),
     documentsDir: join(app, 'documents'),
@@ -48,13 +52,45 @@ export function deviceDirectory(root: string): DeviceDirectory {
 
 /**
  * Makes the directory's folders that are missing; existing content stays, but for the
- * temporary files of writes that a kill of the device cut short.
+ * temporary files of writes that a kill of the device cut short. Rejects, saying so, when
+ * the device could not write in them (a read-only file system, say): otherwise that shows
+ * only later, as Chromium's or a file's own puzzling error.
  */
 export async function prepareDeviceDirectory(directory: DeviceDirectory): Promise<void> {
   for (const folder of [directory.root, directory.documentsDir, directory.downloadsDir, directory.chromiumProfile]) {
-    await mkdir(folder, { recursive: true });
+    try {
+      await mkdir(folder, { recursive: true });
+      await access(folder, constants.W_OK);
+    } catch (error) {
+      throw (await readOnlyError(directory.root, folder)) ?? error;
+    }
   }
   for (const file of [directory.profileFile, directory.shadeFile, directory.preferencesFile, directory.permissionsFile, directory.pushFile]) {
     await removeInterruptedWrites(file);
   }
+}
+
+/** Codes of a folder that cannot be written: its file system is read-only, or its permissions forbid it. */
+const NOT_WRITABLE = new Set(['EROFS', 'EACCES', 'EPERM']);
+
+/**
+ * Why `folder` of the device directory could not be made or written, when it is that
+ * nothing can be written there. Node's recursive `mkdir` reports a read-only parent as
+ * ENOENT, so the nearest folder that exists is asked.
+ */
+async function readOnlyError(root: string, folder: string): Promise<Error | undefined> {
+  let existing = folder;
+  while (!(await isPresent(existing)) && dirname(existing) !== existing) existing = dirname(existing);
+  try {
+    await access(existing, constants.W_OK);
+    return undefined;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (!NOT_WRITABLE.has(code)) return undefined;
+    return new Error(`the device directory is read-only: ${root} (${code}${existing === root ? '' : ` at ${existing}`})`);
+  }
+}
+
+function isPresent(path: string): Promise<boolean> {
+  return access(path).then(() => true, () => false);
 }

@@ -45,7 +45,7 @@ describe('JsonFile', () => {
   });
 
   it('rejects when the file cannot be read at all', async () => {
-    await expect(new JsonFile(folder()).read()).rejects.toThrow(/EISDIR/);
+    await expect(new JsonFile(folder()).read()).rejects.toThrow(/is not a regular file/);
   });
 });
 

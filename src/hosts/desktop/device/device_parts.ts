@@ -1,4 +1,6 @@
+import type { HostNames } from '../web_engine/host_names.ts';
 import type { AppRegistry } from './app_registry.ts';
+import type { DeviceClock } from './device_clock.ts';
 import type { DeviceDirectory } from './device_directory.ts';
 import type { DeviceLog } from './device_log.ts';
 import type { DeviceProfile } from './device_profile.ts';
@@ -13,11 +15,15 @@ export interface DeviceParts {
   /** The profile as it is now (the person may change it between readings). */
   readonly profile: () => DeviceProfile;
   readonly shade: NotificationShade;
+  /** The time the app reads. */
+  readonly clock: DeviceClock;
   readonly prompts: DevicePrompts;
   readonly apps: AppRegistry;
   readonly log: DeviceLog;
   readonly systemUi: SystemUi;
   readonly permissionRecords: PermissionRecords;
+  /** The local world's host names, which the app's Chromium and its downloads reach on loopback. */
+  readonly hostNames?: HostNames;
   /** The folder of the build's packaged assets. */
   readonly assetsFolder: string;
 }

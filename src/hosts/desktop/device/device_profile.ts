@@ -32,10 +32,23 @@ export const DeviceProfileSchema = Type.Object({
     Type.Null(),
   ]),
   apps: Type.Array(InstalledAppSchema),
+  /**
+   * How much memory the app's web engine may take, in MiB: each renderer's JavaScript heap,
+   * and its processes together (each one alone where the system cannot bound a group). A
+   * profile stored without it gets the default's.
+   */
+  memory: Type.Optional(Type.Object({
+    jsHeapMiB: Type.Integer({ minimum: 64, maximum: 16_384 }),
+    processMiB: Type.Integer({ minimum: 256, maximum: 65_536 }),
+  }, { additionalProperties: false })),
 }, { additionalProperties: false });
 
 export type InstalledApp = Static<typeof InstalledAppSchema>;
 export type DeviceProfile = Static<typeof DeviceProfileSchema>;
+export type EngineMemory = NonNullable<DeviceProfile['memory']>;
+
+/** A web engine held to 2 GiB of JavaScript heap per page and 4 GiB in all. */
+export const DEFAULT_MEMORY: EngineMemory = { jsHeapMiB: 2048, processMiB: 4096 };
 
 /** A phone of today: API level 34, a 412 x 915 screen, English (US), in Berlin, with the usual apps. */
 export const DEFAULT_PROFILE: DeviceProfile = {
@@ -56,6 +69,7 @@ export const DEFAULT_PROFILE: DeviceProfile = {
     { name: 'Text viewer', schemes: [], mimeTypes: ['text/*'] },
     { name: 'Music', schemes: [], mimeTypes: ['audio/*'] },
   ],
+  memory: DEFAULT_MEMORY,
 };
 
 /** Why a value is no device profile, one reason per problem; empty when it is one. */

@@ -1,7 +1,7 @@
 import type { PermissionKind } from '../../../platform/index.ts';
 import { ChangeListeners } from './change_listeners.ts';
 
-/** What the device asks the person: a system permission dialog, or the directory picker. */
+/** What the device asks the person: a system permission dialog, the directory picker, or a page's own dialog. */
 export type PromptRequest =
   | {
       readonly kind: 'permission';
@@ -11,13 +11,25 @@ export type PromptRequest =
     }
   | {
       readonly kind: 'directoryPicker';
+    }
+  | {
+      /** A page's alert, confirm, prompt or "leave this page?", as a phone's web view shows it. */
+      readonly kind: 'pageDialog';
+      readonly dialog: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+      /** What the page says (its first 4000 characters). */
+      readonly message: string;
+      readonly defaultText: string;
+      /** The page's origin, which the dialog names. */
+      readonly origin: string;
     };
 
 /** The person's answer, of the same kind as the request. */
 export type PromptAnswer =
   | { readonly kind: 'permission'; readonly choice: 'allow' | 'deny' | 'dontAskAgain' }
   /** A directory of shared storage, as a path relative to its root ("" is the root); null cancels. */
-  | { readonly kind: 'directoryPicker'; readonly directory: string | null };
+  | { readonly kind: 'directoryPicker'; readonly directory: string | null }
+  /** OK (Leave) or Cancel (Stay), and a prompt's text. */
+  | { readonly kind: 'pageDialog'; readonly accept: boolean; readonly text: string | null };
 
 export interface OpenPrompt {
   readonly id: string;

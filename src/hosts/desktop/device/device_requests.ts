@@ -29,10 +29,16 @@ export async function performRequest(device: Device, request: DeviceRequest): Pr
       return device.listDirectories(request.directory);
     case 'openLink':
       return device.openLink(request.url);
+    case 'moveClock':
+      return device.moveClock(request.forwardMs);
+    case 'clearAppData':
+      return device.clearAppData();
     case 'setProfile':
       return device.setProfile(request.profile);
     case 'screenshot':
       return device.screenshot();
+    case 'saveScreenshot':
+      return device.saveScreenshot(request);
     case 'sendPush':
       return device.sendPush({
         ...(request.notification ? { notification: request.notification } : {}),

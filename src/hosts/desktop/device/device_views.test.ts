@@ -20,24 +20,30 @@ describe("the device's web views", () => {
       expect(await page.evaluate(() => navigator.userAgent)).toBe(testBuild(world).settings['custom_user_agent']);
 
       await device.perform({ type: 'viewLayout', viewId, width: 360, height: 640 });
-      expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([360, 640]);
+      await waitUntil('the viewport at the size drawn', async () => {
+        const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+        return width === 360 && height === 640;
+      });
 
+      // At the profile's pixel ratio (2) unless the watcher draws them less dense. A frame
+      // Chromium drew while it took the new size may come first (its picture still of the old
+      // one): the new size's comes.
       const frames: FrameMessage[] = [];
       const stop = device.frames.add((frame) => frames.push(frame));
       await device.perform({ type: 'screencast', viewId, on: true });
-      await waitUntil('a frame', () => frames.length > 0);
+      const fitted = await waitUntil('a frame of the size drawn, at the pixel ratio of the profile', () => frames.find((frame) => {
+        const { width, height } = jpegSize(Buffer.from(frame.jpeg));
+        return frame.width === 360 && frame.height === 640 && width === 720 && height === 1280;
+      }));
       stop();
-      expect(frames[0]).toMatchObject({ type: 'frame', viewId, width: 360, height: 640 });
-      expect(Buffer.from(frames[0]!.jpeg, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-      // At the profile's pixel ratio (2) unless the watcher draws them less dense; asked again
-      // at another ratio, the screencast starts over at it.
-      expect(jpegSize(Buffer.from(frames[0]!.jpeg, 'base64'))).toEqual({ width: 720, height: 1280 });
+      expect(fitted).toMatchObject({ type: 'frame', viewId });
+      // Asked again at another ratio, the screencast starts over at it.
       for (const [pixelRatio, width] of [[1, 360], [2, 720]] as const) {
         const framesNow: FrameMessage[] = [];
         const stopNow = device.frames.add((frame) => framesNow.push(frame));
         await device.perform({ type: 'screencast', viewId, on: true, pixelRatio });
         await page.evaluate((colour) => void (document.body.style.background = colour), pixelRatio === 1 ? 'rgb(1, 2, 3)' : 'rgb(3, 2, 1)');
-        await waitUntil(`a frame at pixel ratio ${pixelRatio}`, () => framesNow.some((frame) => jpegSize(Buffer.from(frame.jpeg, 'base64')).width === width));
+        await waitUntil(`a frame at pixel ratio ${pixelRatio}`, () => framesNow.some((frame) => jpegSize(Buffer.from(frame.jpeg)).width === width));
         stopNow();
       }
       await device.perform({ type: 'screencast', viewId, on: false });
@@ -70,7 +76,7 @@ describe("the device's web views", () => {
         await Promise.all(requests.map((request) => device.perform(request)));
         // Image pixels per CSS pixel of each frame (one taken as the view is resized may be less).
         const ratios: number[] = [];
-        const stop = device.frames.add((frame) => ratios.push(jpegSize(Buffer.from(frame.jpeg, 'base64')).width / frame.width));
+        const stop = device.frames.add((frame) => ratios.push(jpegSize(Buffer.from(frame.jpeg)).width / frame.width));
         // Each change of the page's picture is a frame of every screencast still running.
         for (const shade of [10, 20, 30]) {
           const before = ratios.filter((ratio) => ratio === 1).length;

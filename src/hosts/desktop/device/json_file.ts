@@ -1,4 +1,5 @@
-import { readdir, readFile, realpath, rename, rm } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, readdir, realpath, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 
@@ -46,7 +47,7 @@ export class JsonFile<T> {
   async read(accept: (value: unknown) => value is T = (value): value is T => value !== undefined): Promise<T | undefined> {
     let text: string;
     try {
-      text = await readFile(this.path, 'utf8');
+      text = await readRegularFile(this.path);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
@@ -70,5 +71,19 @@ export class JsonFile<T> {
     const written = this.queue.then(() => writeFileAtomic(this.path, text, { fsync: true }));
     this.queue = written.catch(() => undefined);
     return written;
+  }
+}
+
+/**
+ * The text of a file that must be a regular one. A FIFO or a device would hold the read
+ * (and a thread of Node's pool) for ever: opened without blocking, it is refused.
+ */
+async function readRegularFile(path: string): Promise<string> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(`${path} is not a regular file`);
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
   }
 }

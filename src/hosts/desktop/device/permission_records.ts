@@ -32,6 +32,12 @@ export class PermissionRecords {
     return Object.prototype.hasOwnProperty.call(this.records, kind) ? this.records[kind] : undefined;
   }
 
+  /** Forgets every decision (the app's data was cleared): the next request asks again. */
+  async clear(): Promise<void> {
+    this.records = {};
+    await this.file.write(this.records);
+  }
+
   async set(kind: PermissionKind, record: PermissionRecord): Promise<void> {
     this.records = { ...this.records, [kind]: record };
     await this.file.write(this.records);

@@ -4,6 +4,12 @@ import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '
 import type { ChromiumWebView, StopScreencast, WebEngine } from '../web_engine/index.ts';
 
 /**
+ * How long Chromium may take over one input. Past it the input fails and the view's next
+ * input goes ahead: an input Chromium never answers must not hold every later one.
+ */
+export const INPUT_ANSWER_MS = 10_000;
+
+/**
  * The person's access to the web views of one app process: their frames, their size on
  * the phone's screen, input into them and a picture of them.
  */
@@ -21,6 +27,7 @@ export class ViewAccess {
   constructor(
     private readonly engine: WebEngine,
     private readonly onFrame: (frame: FrameMessage) => void,
+    private readonly inputAnswerMs = INPUT_ANSWER_MS,
   ) {}
 
   /**
@@ -57,7 +64,7 @@ export class ViewAccess {
     await this.stopScreencast(viewId);
     const view = this.view(viewId);
     const started = view.startScreencast((frame) => this.onFrame({
-      type: 'frame', viewId, jpeg: frame.data.toString('base64'), width: frame.width, height: frame.height, scrollTop: frame.scrollTop,
+      type: 'frame', viewId, jpeg: frame.data, width: frame.width, height: frame.height, scrollTop: frame.scrollTop,
     }), { pixelRatio });
     const screencast = { started, pixelRatio };
     this.screencasts.set(viewId, screencast);
@@ -86,7 +93,11 @@ export class ViewAccess {
    * after another take effect in that order, each after the one before has been dispatched.
    */
   input(viewId: string, input: ViewInputRequest): Promise<void> {
-    return inTurn(this.inputs, viewId, () => this.carryOut(viewId, input));
+    return inTurn(this.inputs, viewId, () => withinBound(
+      this.carryOut(viewId, input),
+      this.inputAnswerMs,
+      `web view ${viewId} did not take the ${input.kind} within ${this.inputAnswerMs / 1000} s; it was given up`,
+    ));
   }
 
   private async carryOut(viewId: string, input: ViewInputRequest): Promise<void> {
@@ -136,6 +147,14 @@ export class ViewAccess {
     if (!view) throw new Error(`no web view ${JSON.stringify(viewId)}`);
     return view;
   }
+}
+
+/** `work`, or a rejection with `reason` once it has taken `ms`; what it does later is ignored. */
+function withinBound(work: Promise<void>, ms: number, reason: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(reason)), ms)));
+  work.catch(() => undefined);
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** Does `work` for a view once the view's work before it in `turns` has settled. */

@@ -12,7 +12,7 @@ import { connectSocket } from './test/api_client.ts';
 import { serveApiDevice, withApiDevice, type ServedApiDevice } from './test/api_device.ts';
 
 // The app is never launched here: these are the transport's own behaviours, on a real device.
-const build: Build = JSON.parse(readFileSync(new URL('../../../../builds/default.json', import.meta.url), 'utf8'));
+const build: Build = JSON.parse(readFileSync(new URL('../../../../builds/plain.json', import.meta.url), 'utf8'));
 
 function withServedDevice(test: (served: ServedApiDevice) => Promise<void>, uiFolder?: string): Promise<void> {
   return withApiDevice(serveApiDevice(build, uiFolder === undefined ? {} : { server: { uiFolder } }), test);
@@ -154,6 +154,9 @@ describe('the device API WebSocket', () => {
           [JSON.stringify({ id: 6, type: 'setProfile', profile: { ...profile, apiLevel: 3 } }), { type: 'reply', id: 6, ok: false, error: expect.stringContaining('/profile/apiLevel') }],
           [JSON.stringify({ type: 'reboot' }), { type: 'error', error: 'unknown device request type "reboot"' }],
           [JSON.stringify({ id: -1, type: 'launch' }), { type: 'error', error: expect.stringContaining('malformed launch request at /id') }],
+          // Ids a reply could not carry back: the request is not carried out either.
+          [`{"id":9007199254740992,"type":"setProfile","profile":${JSON.stringify({ ...profile, apiLevel: 31 })}}`, { type: 'error', error: expect.stringContaining('malformed setProfile request at /id') }],
+          [JSON.stringify({ id: 8.5, type: 'setProfile', profile: { ...profile, apiLevel: 31 } }), { type: 'error', error: expect.stringContaining('malformed setProfile request at /id') }],
           [JSON.stringify({ type: 'back' }), { type: 'error', error: 'cannot press back: the app is not running' }],
           [JSON.stringify({ id: 7, type: 'back' }), { type: 'reply', id: 7, ok: false, error: 'cannot press back: the app is not running' }],
         ];

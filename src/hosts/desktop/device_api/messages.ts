@@ -1,7 +1,7 @@
 // The device API's messages: what the device tells those who look at it (the device UI,
 // tests, the command line), and what they ask of it. Messages to the device arrive as
 // untrusted JSON and are checked against the schemas here before anything acts on them.
-import { Type, type Static, type TProperties } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { DialogDescription, PageDescription } from '../../../platform/index.ts';
 import type { Launch, OpenedFile } from '../device/app_registry.ts';
@@ -10,6 +10,7 @@ import type { DeviceProfile } from '../device/device_profile.ts';
 import { DeviceProfileSchema } from '../device/device_profile.ts';
 import type { OpenPrompt } from '../device/device_prompts.ts';
 import type { ShadeNotification } from '../device/notification_shade.ts';
+import { SCREENSHOT_PART_CHARACTERS } from './screenshot_parts.ts';
 
 // ---- From the device ----
 
@@ -68,15 +69,20 @@ export interface DeviceState {
   readonly launched: readonly Launch[];
   readonly opened: readonly OpenedFile[];
   readonly profile: DeviceProfile;
+  /** The device's clock: how far ahead of the host's time the person moved it. */
+  readonly clock: { readonly offsetMs: number };
   /** The latest lines of the device log. */
   readonly log: readonly LogLine[];
 }
 
-/** One picture of a web view: JPEG bytes as base64, and the viewport size it shows in CSS pixels. */
+/**
+ * One picture of a web view: JPEG bytes, and the viewport size it shows in CSS pixels. On the
+ * WebSocket it is a binary message of its own (`frame_encoding.ts`); everything else is JSON text.
+ */
 export interface FrameMessage {
   readonly type: 'frame';
   readonly viewId: string;
-  readonly jpeg: string;
+  readonly jpeg: Uint8Array;
   readonly width: number;
   readonly height: number;
   /** How far the page is scrolled down, in CSS pixels, when the engine tells (a pull refreshes only at 0). */
@@ -94,7 +100,21 @@ export type DeviceMessage =
 
 // ---- To the device ----
 
-const Point = Type.Object({ x: Type.Number(), y: Type.Number() }, { additionalProperties: false });
+/** The longest step the device's clock moves forward at once: a year. */
+export const MAX_CLOCK_STEP_MS = 366 * 24 * 3600 * 1000;
+
+/** The largest web view a layout may set, in CSS pixels: no point of input lies beyond it. */
+const VIEW_MAX = { width: 4000, height: 8000 } as const;
+/**
+ * A point on a view. Chromium never answers input far outside any screen (and the view's
+ * input then waits for ever), so points are finite and lie within the largest view.
+ */
+const Point = Type.Object({
+  x: Type.Number({ minimum: 0, maximum: VIEW_MAX.width }),
+  y: Type.Number({ minimum: 0, maximum: VIEW_MAX.height }),
+}, { additionalProperties: false });
+/** A wheel's turn in CSS pixels, at most the largest view's height either way. */
+const WheelDelta = Type.Number({ minimum: -VIEW_MAX.height, maximum: VIEW_MAX.height });
 const ActionValue = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
 
 /** Input into one web view, in CSS pixels of the view. */
@@ -102,7 +122,7 @@ export const ViewInputSchema = Type.Union([
   Type.Object({ kind: Type.Literal('tap'), at: Point }, { additionalProperties: false }),
   /** A finger moving from one point to another; a short, fast drag is a fling. */
   Type.Object({ kind: Type.Literal('drag'), from: Point, to: Point, steps: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }, { additionalProperties: false }),
-  Type.Object({ kind: Type.Literal('wheel'), at: Point, deltaX: Type.Number(), deltaY: Type.Number() }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('wheel'), at: Point, deltaX: WheelDelta, deltaY: WheelDelta }, { additionalProperties: false }),
   /** A key named as in KeyboardEvent.key, with modifiers ("Shift+Tab"). */
   Type.Object({ kind: Type.Literal('key'), key: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false }),
   /** Text committed by an input method, inserted as a whole. */
@@ -114,11 +134,13 @@ export const ViewInputSchema = Type.Union([
 const PromptAnswerSchema = Type.Union([
   Type.Object({ kind: Type.Literal('permission'), choice: Type.Union([Type.Literal('allow'), Type.Literal('deny'), Type.Literal('dontAskAgain')]) }, { additionalProperties: false }),
   Type.Object({ kind: Type.Literal('directoryPicker'), directory: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]) }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('pageDialog'), accept: Type.Boolean(), text: Type.Union([Type.String({ maxLength: 100_000 }), Type.Null()]) }, { additionalProperties: false }),
 ]);
 
 /** A request: its type, its fields, and an optional `id` that its reply carries back. */
 const Request = <K extends string, T extends TProperties>(type: K, fields: T) =>
-  Type.Object({ id: Type.Optional(Type.Integer({ minimum: 0 })), type: Type.Literal(type), ...fields }, { additionalProperties: false });
+  // Past 2^53 a JSON number no longer names one integer, so its reply could not carry it back.
+  Type.Object({ id: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })), type: Type.Literal(type), ...fields }, { additionalProperties: false });
 
 export const DeviceRequestSchema = Type.Union([
   /** A control of the page (or of the dialog over it) fired its action. */
@@ -140,8 +162,23 @@ export const DeviceRequestSchema = Type.Union([
   /** A link opened into the device from another app (a deep link). */
   Request('openLink', { url: Type.String({ minLength: 1, maxLength: 8192 }) }),
   Request('setProfile', { profile: DeviceProfileSchema }),
+  /** Moves the device's clock forward, by up to a year at once. */
+  Request('moveClock', { forwardMs: Type.Integer({ minimum: 1, maximum: MAX_CLOCK_STEP_MS }) }),
+  /** Clears the app's data (it is stopped first); shared storage stays. */
+  Request('clearAppData', {}),
   /** A screenshot of the web view on top of the screen (refused while the app forbids them): the reply's result is `{ viewId, png }`, the PNG as base64. */
   Request('screenshot', {}),
+  /**
+   * A part of a screenshot of the whole screen, bars included, which the device UI drew: the
+   * device saves the PNG in shared storage once its last part has come, and the reply to that
+   * part is `{ path }`, where the file is. Refused while the app forbids screenshots.
+   */
+  Request('saveScreenshot', {
+    shot: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9-]+$' }),
+    part: Type.Integer({ minimum: 0, maximum: 255 }),
+    parts: Type.Integer({ minimum: 1, maximum: 256 }),
+    png: Type.String({ maxLength: SCREENSHOT_PART_CHARACTERS, pattern: '^[A-Za-z0-9+/=]*$' }),
+  }),
   /** A push message to this device's token, through the push gateway. */
   Request('sendPush', {
     notification: Type.Optional(Type.Object({ title: Type.Optional(Type.String({ maxLength: 1000 })), body: Type.Optional(Type.String({ maxLength: 4000 })) }, { additionalProperties: false })),
@@ -152,7 +189,7 @@ export const DeviceRequestSchema = Type.Union([
   // density times the phone's scale); frames come at most at the device's own ratio.
   Request('screencast', { viewId: Type.String({ maxLength: 100 }), on: Type.Boolean(), pixelRatio: Type.Optional(Type.Number({ minimum: 0.1, maximum: 8 })) }),
   /** The size a web view is drawn at, in CSS pixels: its viewport follows. */
-  Request('viewLayout', { viewId: Type.String({ maxLength: 100 }), width: Type.Integer({ minimum: 1, maximum: 4000 }), height: Type.Integer({ minimum: 1, maximum: 8000 }) }),
+  Request('viewLayout', { viewId: Type.String({ maxLength: 100 }), width: Type.Integer({ minimum: 1, maximum: VIEW_MAX.width }), height: Type.Integer({ minimum: 1, maximum: VIEW_MAX.height }) }),
   Request('input', { viewId: Type.String({ maxLength: 100 }), input: ViewInputSchema }),
 ]);
 
@@ -168,6 +205,17 @@ export function parseDeviceRequest(value: unknown): DeviceRequest {
   // Report against the one variant the type names, not the whole union.
   const variant = DeviceRequestSchema.anyOf.find((schema) => schema.properties.type.const === type);
   if (!variant) throw new Error(`unknown device request type ${JSON.stringify(type.slice(0, 40))}`);
-  const first = Value.Errors(variant, value).First();
-  throw new Error(`malformed ${type} request${first ? ` at ${first.path || '/'}: ${first.message}` : ''}`);
+  const reason = firstError(variant, value, '');
+  throw new Error(`malformed ${type} request${reason === undefined ? '' : ` ${reason}`}`);
+}
+
+/** Where a value first fails a schema, and why; into the member of a union its `kind` names. */
+function firstError(schema: TSchema, value: unknown, under: string): string | undefined {
+  const first = Value.Errors(schema, value).First();
+  if (!first) return undefined;
+  const kind = typeof first.value === 'object' && first.value !== null ? (first.value as { kind?: unknown }).kind : undefined;
+  const members: TSchema[] = first.schema.anyOf ?? [];
+  const member = members.find((candidate) => candidate.properties?.kind?.const === kind);
+  if (kind !== undefined && member) return firstError(member, first.value, under + first.path);
+  return `at ${under + first.path || '/'}: ${first.message}`;
 }

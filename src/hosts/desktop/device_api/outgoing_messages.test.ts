@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { DEFAULT_PROFILE } from '../device/device_profile.ts';
-import type { DeviceMessage, DeviceState } from './messages.ts';
+import { decodeFrame } from './frame_encoding.ts';
+import type { DeviceMessage, DeviceState, FrameMessage } from './messages.ts';
 import { OutgoingMessages, TOO_SLOW_CLOSE_CODE, type OutgoingLimits } from './outgoing_messages.ts';
 
 const closers: (() => Promise<void>)[] = [];
@@ -25,15 +26,16 @@ async function pausedPair(limits: OutgoingLimits): Promise<{ outgoing: OutgoingM
   await once(client, 'open');
   const [socket] = (await accepted) as [WebSocket];
   const received: DeviceMessage[] = [];
-  client.on('message', (data) => received.push(JSON.parse(String(data)) as DeviceMessage));
+  client.on('message', (data: Buffer, isBinary) => received.push(isBinary ? decodeFrame(data) : JSON.parse(String(data)) as DeviceMessage));
   client.pause();
   return { outgoing: new OutgoingMessages(socket, limits), client, received };
 }
 
 const state = (apiLevel: number) => ({ type: 'state', state: { profile: { ...DEFAULT_PROFILE, apiLevel } } as DeviceState }) as const;
-/** A frame of about 100 kB whose picture text says which one it is. */
-const frame = (viewId: string, n: number) => ({ type: 'frame', viewId, width: 1, height: 1, jpeg: `${String(n).padStart(6, '0')}${'A'.repeat(100_000)}` }) as const;
-const frameNumber = (message: DeviceMessage) => (message.type === 'frame' ? Number(message.jpeg.slice(0, 6)) : -1);
+/** A frame of about 100 kB whose first picture bytes say which one it is. */
+const frame = (viewId: string, n: number): FrameMessage => ({ type: 'frame', viewId, width: 1, height: 1, jpeg: Buffer.from(`${String(n).padStart(6, '0')}${'A'.repeat(100_000)}`) });
+const frameNumber = (message: DeviceMessage) => (message.type === 'frame' ? Number(Buffer.from(message.jpeg.subarray(0, 6)).toString()) : -1);
+const kinds = (messages: DeviceMessage[]) => messages.map((message) => (message.type === 'frame' ? `${message.viewId}:${frameNumber(message)}` : message.type));
 
 it('keeps a client that reads slowly bounded: newer frames of a view replace those still waiting, the latest state arrives, every reply in order', async () => {
   const { outgoing, client, received } = await pausedPair({ inFlightBytes: 64 * 1024, heldBytes: 4 * 1024 * 1024 });
@@ -58,6 +60,22 @@ it('keeps a client that reads slowly bounded: newer frames of a view replace tho
   expect(states.at(-1)).toBe(26);
   expect(received.filter((message) => message.type === 'reply').map((message) => message.type === 'reply' && message.id)).toEqual([0, 100, 200]);
   expect(client.readyState).toBe(WebSocket.OPEN);
+});
+
+it('writes replies and states ahead of the frames still waiting, then each view\'s latest frame, the longest waiting first', async () => {
+  // One message in flight at a time: the first frame goes out, the rest wait.
+  const { outgoing, client, received } = await pausedPair({ inFlightBytes: 1, heldBytes: 4 * 1024 * 1024 });
+  outgoing.send(frame('view-1', 0));
+  outgoing.send(frame('view-1', 1));
+  outgoing.send(frame('view-2', 0));
+  outgoing.send(state(30));
+  outgoing.send(frame('view-1', 2));
+  outgoing.send({ type: 'reply', id: 1, ok: true });
+  outgoing.send(state(31));
+  client.resume();
+  await expect.poll(() => received.length, { timeout: 10_000 }).toBe(5);
+  expect(kinds(received)).toEqual(['view-1:0', 'reply', 'state', 'view-2:0', 'view-1:2']);
+  expect(received[2]).toMatchObject({ type: 'state', state: { profile: { apiLevel: 31 } } });
 });
 
 it('disconnects a client that lets even the messages that are never dropped pile up past the bound', async () => {

@@ -13,6 +13,7 @@ import type { DeviceLog } from '../device/device_log.ts';
 import type { NotificationShade, ShadeNotification } from '../device/notification_shade.ts';
 import { firstFreeName, nameFromContentDisposition, nameFromUrl, numberedName } from './download_naming.ts';
 import { DownloadNotifier, downloadTapOf, type DownloadNotificationKind } from './download_notifications.ts';
+import { openDownload } from './download_request.ts';
 import { DownloadTransfer, type TransferFiles, type TransferSettings } from './download_transfer.ts';
 import { describeFailure } from './failure_text.ts';
 import { isWithin } from './shared_storage.ts';
@@ -179,11 +180,16 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
   /** The name in the content-disposition of a HEAD answer with the task's headers, if any. */
   private async nameFromServer(request: DownloadTaskRequest): Promise<string | undefined> {
     try {
-      const response = await fetch(request.url, {
-        method: 'HEAD', headers: request.headers, redirect: 'follow', signal: AbortSignal.timeout(HEAD_TIMEOUT_MS),
+      // The same client as the download itself, so a local host name reaches its loopback port too.
+      const { response } = await openDownload({
+        method: 'HEAD', url: request.url, headers: request.headers, signal: AbortSignal.timeout(HEAD_TIMEOUT_MS),
+        idleTimeoutMs: HEAD_TIMEOUT_MS, ...(this.settings.hostNames ? { hostNames: this.settings.hostNames } : {}),
       });
-      if (response.status < 200 || response.status > 206) return undefined;
-      return nameFromContentDisposition(response.headers.get('content-disposition'));
+      response.resume();
+      const status = response.statusCode ?? 0;
+      if (status < 200 || status > 206) return undefined;
+      const disposition = response.headers['content-disposition'];
+      return nameFromContentDisposition(typeof disposition === 'string' ? disposition : null);
     } catch (error) {
       this.parts.log.write('device', `download: no name from the server for ${request.url}: ${describeFailure(error)}`);
       return undefined;

@@ -1,5 +1,6 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { localConnection, type HostNames } from '../web_engine/host_names.ts';
 
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -7,11 +8,15 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ORIGIN_BOUND_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization']);
 
 export interface DownloadRequest {
+  /** GET unless told. */
+  readonly method?: 'GET' | 'HEAD';
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly signal: AbortSignal;
   /** A connection that carries nothing for this long fails as a transport failure. */
   readonly idleTimeoutMs: number;
+  /** The local world's host names, which the device reaches on loopback ports. */
+  readonly hostNames?: HostNames;
 }
 
 /**
@@ -39,7 +44,10 @@ function get(url: URL, headers: OutgoingHttpHeaders, request: DownloadRequest): 
   const send = url.protocol === 'https:' ? httpsRequest : url.protocol === 'http:' ? httpRequest : undefined;
   if (!send) return Promise.reject(new Error(`cannot download ${url.protocol} URLs`));
   return new Promise((resolve, reject) => {
-    const outgoing = send(url, { headers, signal: request.signal }, resolve);
+    // A local name goes to its loopback port, still named in the Host header and for TLS.
+    const local = localConnection(url, request.hostNames);
+    const options = local ? { ...local, headers: { ...headers, host: url.host } } : { headers };
+    const outgoing = send(url, { ...options, method: request.method ?? 'GET', signal: request.signal }, resolve);
     outgoing.on('error', reject);
     outgoing.setTimeout(request.idleTimeoutMs, () => {
       outgoing.destroy(new Error(`no data from ${url.host} for ${request.idleTimeoutMs} ms`));

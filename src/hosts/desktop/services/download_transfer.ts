@@ -2,6 +2,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { DownloadStatus, DownloadTask } from '../../../platform/index.ts';
+import type { HostNames } from '../web_engine/host_names.ts';
 import { openDownload } from './download_request.ts';
 import { describeFailure } from './failure_text.ts';
 
@@ -20,6 +21,8 @@ export interface TransferSettings {
   readonly idleTimeoutMs: number;
   /** Progress is reported at most this often. */
   readonly progressIntervalMs: number;
+  /** The local world's host names, which downloads reach on loopback ports. */
+  readonly hostNames?: HostNames;
 }
 
 export interface TransferFiles {
@@ -166,6 +169,7 @@ export class DownloadTransfer {
     try {
       ({ response } = await openDownload({
         url: this.task.url, headers, signal: aborter.signal, idleTimeoutMs: this.settings.idleTimeoutMs,
+        ...(this.settings.hostNames ? { hostNames: this.settings.hostNames } : {}),
       }));
     } catch (error) {
       return { kind: 'retry', reason: describeFailure(error) };

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,7 +79,20 @@ describe('DevicePreferences', () => {
     const unreadable = join(device.parent, 'unreadable');
     await mkdir(join(unreadable, 'preferences.json'), { recursive: true });
     await expect(new DevicePreferences({ preferencesFile: join(unreadable, 'preferences.json'), log: new DeviceLog() }).open())
-      .rejects.toThrow(/EISDIR/);
+      .rejects.toThrow(/is not a regular file/);
+  });
+
+  it.each([
+    ['a FIFO', (file: string) => execFileSync('mkfifo', [file])],
+    ['a link to an endless device', (file: string) => symlinkSync('/dev/zero', file)],
+  ])('refuses a preferences file that is %s, whose read would never end, and reads it afresh once it is a file', async (_what, make) => {
+    const file = device.directory.preferencesFile;
+    make(file);
+    const prefs = preferences();
+    await expect(prefs.open()).rejects.toThrow(`${file} is not a regular file`);
+    rmSync(file);
+    writeFileSync(file, '{"counter": 3}');
+    expect((await prefs.open()).getInt('counter')).toBe(3);
   });
 
   it('opens after a failed open once the cause is gone, and that store keeps what it is given', async () => {

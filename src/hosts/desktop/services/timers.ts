@@ -13,13 +13,18 @@ const nodeScheduler: TimerScheduler = {
 
 /**
  * The real clock and timers of one app process. Every timer it started and that has not
- * fired is cancelled when the process ends; a timer asked for after that never fires.
+ * fired is cancelled when the process ends; a timer asked for after that never fires. The
+ * clock reads the host's time plus the device's offset (the person may move the device's
+ * clock forward); timers run on elapsed time, whatever the clock says.
  */
 export class ProcessTimers implements Timers {
   private readonly live = new Map<object, unknown>();
   private ended = false;
 
-  constructor(private readonly scheduler: TimerScheduler = nodeScheduler) {}
+  constructor(
+    private readonly scheduler: TimerScheduler = nodeScheduler,
+    private readonly clockOffsetMs: () => number = () => 0,
+  ) {}
 
   nowMilliseconds(): number {
     return Math.floor(this.nowMicroseconds() / 1000);
@@ -27,7 +32,7 @@ export class ProcessTimers implements Timers {
 
   /** Wall-clock time from one monotonic source, so two readings never go backwards. */
   nowMicroseconds(): number {
-    return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    return Math.floor((performance.timeOrigin + performance.now() + this.clockOffsetMs()) * 1000);
   }
 
   startTimer(delayMs: number, callback: () => void): Subscription {

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, errors, type BrowserContext, type BrowserType } from 'playwright-core';
 import { findChromiumExecutable } from './chromium_executable.ts';
+import { boundProcesses, memoryBoundSwitches, type MemoryBound } from './memory_bound.ts';
 
 /** Switches for a closed network: nothing phones home, no QUIC. */
 const quietSwitches = [
@@ -26,6 +27,10 @@ export type ChromiumContextOptions = Omit<
   readonly executablePath?: string;
   /** How long Chromium may take to start (default `defaultLaunchTimeoutMs`). */
   readonly launchTimeoutMs?: number;
+  /** How much memory Chromium may take; unbounded when not given. */
+  readonly memoryBound?: MemoryBound;
+  /** Where the launch says how the memory bound is held. */
+  readonly log?: (message: string) => void;
 };
 
 /**
@@ -34,18 +39,20 @@ export type ChromiumContextOptions = Omit<
  * A Chromium that does not start in time is ended, and the launch fails in one line.
  */
 export async function launchChromium(profileDir: string, options: ChromiumContextOptions = {}): Promise<BrowserContext> {
-  const { executablePath: explicit, launchTimeoutMs = defaultLaunchTimeoutMs, args = [], ...rest } = options;
+  const { executablePath: explicit, launchTimeoutMs = defaultLaunchTimeoutMs, args = [], memoryBound, log, ...rest } = options;
   const executablePath = findChromiumExecutable(explicit);
   try {
-    return await chromium.launchPersistentContext(profileDir, {
+    const context = await chromium.launchPersistentContext(profileDir, {
       headless: true,
       ...rest,
       executablePath,
       // Playwright passes --no-sandbox unless asked for the sandbox.
       chromiumSandbox: process.getuid?.() !== 0,
-      args: [...quietSwitches, ...args],
+      args: [...quietSwitches, ...(memoryBound ? memoryBoundSwitches(memoryBound) : []), ...args],
       timeout: launchTimeoutMs,
     });
+    if (memoryBound) await bindMemory(context, profileDir, memoryBound, log);
+    return context;
   } catch (error) {
     if (!(error instanceof errors.TimeoutError)) throw error;
     // Playwright asks the process it gave up on to close, and kills it only half a minute later.
@@ -63,6 +70,18 @@ export function commandLineArgs(text: string): string[] {
   const args = text.split('\0');
   if (args.at(-1) === '') args.pop();
   return args.length === 1 ? args[0]!.split(/ (?=-)/) : args;
+}
+
+/** Bounds the processes of a Chromium just launched, and undoes what that made once it has closed. */
+async function bindMemory(context: BrowserContext, profileDir: string, bound: MemoryBound, log = (_message: string): void => undefined): Promise<void> {
+  const [browser] = childrenOnProfile(profileDir);
+  if (browser === undefined) {
+    log(`memory bound: Chromium's browser process was not found, so only each renderer's JavaScript heap is held to ${bound.jsHeapMiB} MiB`);
+    return;
+  }
+  const applied = await boundProcesses(browser, bound);
+  log(`memory bound: ${applied.description}`);
+  context.on('close', () => void applied.release().catch((error: unknown) => log(`memory bound: ${String(error)}`)));
 }
 
 /** This process's own children started on the profile (read from /proc; none are found without it). */

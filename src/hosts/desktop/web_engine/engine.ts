@@ -4,14 +4,19 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwrigh
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
+import { hostNameSwitches, type HostNames } from './host_names.ts';
+import type { MemoryBound } from './memory_bound.ts';
 import { OtherAppNavigations, type OtherAppNavigation } from './other_app_navigations.ts';
+import type { PageDialogAsker } from './page_dialogs.ts';
 import { PagePermissions } from './page_permissions.ts';
+import type { ChannelBounds } from './page_channel.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
 import type { ChromiumWebView, EngineLink, PageTarget } from './web_view.ts';
 import { WatchedTargets, type TargetSession } from './target_sessions.ts';
 import { handlerQueries, handOverOf, UrlOpenerBackstop, type OpenerCall } from './url_opener_backstop.ts';
 import { isShownByChromium, shownSchemes } from './url_schemes.ts';
+import { WideChannel } from './wide_channel.ts';
 import { WindowRequests, type PendingWindow } from './window_requests.ts';
 
 export interface GeoPosition {
@@ -45,15 +50,35 @@ export interface WebEngineOptions {
    * stand-ins for the desktop's URL openers first on its PATH.
    */
   readonly environment?: NodeJS.ProcessEnv;
+  /** Host names Chromium reaches on loopback ports (the local world's), and the certificates it takes for them (PEM). */
+  readonly hostNames?: HostNames;
   /** Chromium's autoplay policy is one for the whole browser: whether media needs a gesture first. */
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /**
    * The largest call a page may send through its bridge, in characters of the call's JSON
-   * text: a blob of n bytes goes as 4n/3 characters of base64. A larger call is refused
-   * before the app sees it. The default, 512 Mi, is about the most one JavaScript string
-   * holds (2^29 - 24 characters), so blobs up to about 384 MiB get through.
+   * text (long texts counted by their length, blobs by their base64 text's: 4n/3 for n
+   * bytes). A larger call is refused before the app sees it. The default, 2^29 - 2^16, is
+   * just below the most one JavaScript string holds (2^29 - 24 characters), so blobs up to
+   * about 383.9 MiB get through.
    */
   readonly pageCallLimit?: number;
+  /**
+   * How much memory Chromium may take (unbounded when not given). A renderer ended for it is
+   * reported to its view as a gone renderer, as a crash is.
+   */
+  readonly memoryBound?: MemoryBound;
+  /** Tighter bounds on each view's page calls than the engine's own (tests and benchmarks). */
+  readonly pageCallBounds?: Partial<ChannelBounds>;
+  /**
+   * More Chromium switches (tests and benchmarks: which addresses count as public). An
+   * `--ip-address-space-overrides` among them joins the engine's own.
+   */
+  readonly chromiumSwitches?: readonly string[];
+  /**
+   * Shows a page's alert, confirm, prompt or leave-page dialog to the person and resolves
+   * with their answer; without it every dialog is dismissed at once.
+   */
+  readonly onPageDialog?: PageDialogAsker;
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
   readonly log?: (message: string, error?: unknown) => void;
   /**
@@ -73,12 +98,26 @@ export interface EngineEnd {
 
 const defaultViewport = { width: 412, height: 915 };
 
+const mi = 2 ** 20;
 /** Calls and answers cross between page and engine in packets of this many characters, far below Chromium's 256 MiB for one message. */
-const packetCharacters = 8 * 2 ** 20;
-const defaultPageCallLimit = 512 * 2 ** 20;
+const packetCharacters = 8 * mi;
+const defaultPageCallLimit = 2 ** 29 - 2 ** 16;
+/**
+ * What a view's page may have the engine hold and handle: 256 Mi characters of calls at once
+ * (a longer call alone), 256 calls, 250 a second handed to the app after a burst of 100; the
+ * parts of calls from 256 Ki characters on take the wide channel.
+ */
+const channelBounds: ChannelBounds = { inFlight: 256 * mi, calls: 256, perSecond: 250, burst: 100, wideFrom: 256 * 1024 };
 
 /** How many frames of other sites' renderers, one inside another, the engine follows up to a view. */
 const nestedFramesLooked = 8;
+
+/** Switches with every `--ip-address-space-overrides` joined into one: Chromium reads only the last. */
+function joinedSwitches(switches: readonly string[]): string[] {
+  const overrides = '--ip-address-space-overrides=';
+  const joined = switches.filter((entry) => entry.startsWith(overrides)).map((entry) => entry.slice(overrides.length));
+  return [...switches.filter((entry) => !entry.startsWith(overrides)), ...(joined.length > 0 ? [overrides + joined.join(',')] : [])];
+}
 
 /** One log line: the message, then what went wrong when there is an error. */
 export function logLine(message: string, error?: unknown): string {
@@ -103,6 +142,7 @@ export class WebEngine implements EngineLink {
   readonly deviceScaleFactor: number;
   readonly hasPosition: boolean;
   readonly pageScriptSettings: PageScriptSettings;
+  readonly channelBounds: ChannelBounds;
   /** Resolves when the engine has ended: closed, or Chromium gone by itself (the app's process should end then). */
   readonly ended: Promise<EngineEnd>;
 
@@ -119,6 +159,20 @@ export class WebEngine implements EngineLink {
   /** Starts Chromium on the profile (made when missing). */
   static async launch(options: WebEngineOptions): Promise<WebEngine> {
     mkdirSync(options.profileDir, { recursive: true });
+    // Open before Chromium starts, which is told its address.
+    const wide = await WideChannel.open().catch((error: unknown) => {
+      (options.log ?? logToStderr)('the wide channel could not open: large page calls go through DevTools', error);
+      return null;
+    });
+    try {
+      return await WebEngine.launchWith(options, wide);
+    } catch (error) {
+      await wide?.close();
+      throw error;
+    }
+  }
+
+  private static async launchWith(options: WebEngineOptions, wide: WideChannel | null): Promise<WebEngine> {
     const viewport = options.viewport ?? defaultViewport;
     const deviceScaleFactor = options.deviceScaleFactor ?? 1;
     const autoplay = options.mediaPlaybackRequiresUserGesture ? 'document-user-activation-required' : 'no-user-gesture-required';
@@ -131,12 +185,17 @@ export class WebEngine implements EngineLink {
       headless: options.headless ?? true,
       // The forced scale factor lets the screencast send device pixels: without it, frames
       // never exceed the viewport's CSS pixels, whatever the emulated scale factor.
-      args: [`--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`],
+      args: [
+        `--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`,
+        ...hostNameSwitches(options.hostNames?.mappings ?? [], options.hostNames?.certificates ?? []),
+        ...joinedSwitches([...(wide?.chromiumSwitches() ?? []), ...(options.chromiumSwitches ?? [])]),
+      ],
       viewport,
       deviceScaleFactor,
       isMobile: true,
       hasTouch: true,
       acceptDownloads: false,
+      ...(options.memoryBound ? { memoryBound: options.memoryBound, log: (message: string) => (options.log ?? logToStderr)(message) } : {}),
       ...(options.closesOnSignals === false ? { handleSIGINT: false, handleSIGTERM: false } : {}),
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       ...(options.geolocation ? { geolocation: { accuracy: 10, ...options.geolocation } } : {}),
@@ -146,7 +205,7 @@ export class WebEngine implements EngineLink {
     });
     try {
       const browserSession = await context.browser()!.newBrowserCDPSession();
-      const engine = new WebEngine(context, browserSession, options, viewport, backstop);
+      const engine = new WebEngine(context, browserSession, options, viewport, wide, backstop);
       await engine.listen();
       return engine;
     } catch (error) {
@@ -161,15 +220,22 @@ export class WebEngine implements EngineLink {
     private readonly browserSession: CDPSession,
     private readonly options: WebEngineOptions,
     viewport: { readonly width: number; readonly height: number },
+    readonly wideChannel: WideChannel | null,
     private readonly backstop: UrlOpenerBackstop,
   ) {
     this.viewport = viewport;
     this.deviceScaleFactor = options.deviceScaleFactor ?? 1;
     this.hasPosition = options.geolocation !== undefined;
+    this.channelBounds = { ...channelBounds, ...options.pageCallBounds };
     this.pageScriptSettings = {
       binding: '__kestovaHost',
       receiver: '__kestovaAnswer',
       packet: packetCharacters,
+      inline: 64 * 1024,
+      packetsAhead: 4,
+      callsAtOnce: 8,
+      sliceBytes: 8 * mi,
+      slices: 4,
       limit: options.pageCallLimit ?? defaultPageCallLimit,
       shownSchemes,
     };
@@ -242,6 +308,7 @@ export class WebEngine implements EngineLink {
     this.closing ??= (async () => {
       this.webView.disposeAll();
       await this.context.close();
+      await this.wideChannel?.close();
     })();
     return this.closing;
   }
@@ -286,6 +353,10 @@ export class WebEngine implements EngineLink {
 
   log(message: string, error?: unknown): void {
     (this.options.log ?? logToStderr)(message, error);
+  }
+
+  get pageDialogs(): PageDialogAsker | undefined {
+    return this.options.onPageDialog;
   }
 
   // Browser-wide events
@@ -413,6 +484,7 @@ export class WebEngine implements EngineLink {
     this.backstop.close();
     this.permissions.stop();
     this.webView.engineEnded(end.reason);
+    void this.wideChannel?.close();
     if (end.unexpected) this.log(end.reason);
     return end;
   }

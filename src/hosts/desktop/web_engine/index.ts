@@ -1,4 +1,5 @@
 export { WebEngine, type GeoPosition, type WebEngineOptions } from './engine.ts';
+export type { PageDialog, PageDialogAnswer, PageDialogAsker } from './page_dialogs.ts';
 export { findChromiumExecutable } from './chromium_executable.ts';
 export { ChromiumWebViewComponent } from './web_view_component.ts';
 export { ChromiumWebView } from './web_view.ts';

@@ -10,10 +10,8 @@ export type PageMessage =
   /** The page was stopped going to another app's address; `gesture`: the user had just acted. */
   | { readonly kind: 'otherApp'; readonly url: string; readonly gesture: boolean };
 
-/** Reads a message from the page; anything malformed is refused. */
-export function parsePageMessage(text: unknown): PageMessage {
-  if (typeof text !== 'string') throw new Error('malformed page message');
-  const message: unknown = JSON.parse(text);
+/** Reads a message from the page (parsed from its JSON); anything malformed is refused. */
+export function parsePageMessage(message: unknown): PageMessage {
   if (typeof message === 'object' && message !== null) {
     const fields = message as Record<string, unknown>;
     if (fields.kind === 'handler' && typeof fields.name === 'string' && Array.isArray(fields.args)) {

@@ -1,21 +1,13 @@
-import { createServer } from 'node:net';
 import { describe, expect } from 'vitest';
 import { netErrorCode } from './net_errors.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
 import { appOptions } from './test/app_options.ts';
 import { engineTest as it } from './test/engine_fixtures.ts';
+import { closedPort } from './test/test_site.ts';
 import type { ViewEvent } from './test/recorded_view.ts';
 
 it.override('viewCreation', { scope: 'file' }, async ({ site }) => ({ options: appOptions(), initialUrl: site.url('/') }));
 
-/** A port on 127.0.0.1 where nothing listens. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const progressOf = (events: ViewEvent[]): number[] =>
   events.flatMap((event) => (event.kind === 'progress' ? [event.percent] : []));

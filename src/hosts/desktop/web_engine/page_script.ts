@@ -1,3 +1,5 @@
+import { pageScriptCalls } from './page_script_calls.ts';
+
 /** What the page script is built with. */
 export interface PageScriptSettings {
   /** The DevTools binding the script sends through; the script takes it away from the page. */
@@ -6,7 +8,20 @@ export interface PageScriptSettings {
   readonly receiver: string;
   /** Characters per message sent either way, well below Chromium's limit for one message. */
   readonly packet: number;
-  /** The largest call the engine takes, in characters of its JSON text; shown to pages as `maxCallLength`. */
+  /** The longest call sent in one message, without asking the engine first. */
+  readonly inline: number;
+  /** Packets of a call sent ahead of the engine's acknowledgements. */
+  readonly packetsAhead: number;
+  /** Calls a document has out at once; the rest wait in the page. */
+  readonly callsAtOnce: number;
+  /** Bytes of a call posted to the wide channel per slice, at least... */
+  readonly sliceBytes: number;
+  /** ...in at most this many slices at once. */
+  readonly slices: number;
+  /**
+   * The largest call the engine takes, in characters: its JSON text, long texts counted by
+   * their length and blobs by their base64 text's; shown to pages as `maxCallLength`.
+   */
   readonly limit: number;
   /** The schemes Chromium shows (with their colon); an address of any other belongs to another app. */
   readonly shownSchemes: readonly string[];
@@ -21,9 +36,9 @@ export interface PageScriptSettings {
  * Everything it uses later is taken when it starts, before any page script runs: a page
  * that replaces `JSON.parse`, `Promise.prototype.then`, `Map.prototype.get` or the like
  * afterwards changes nothing here. Calls go out through a DevTools binding only this script
- * holds; answers come back to ids only this script knows, so a page can neither read nor
- * forge them. Messages are split into packets: a call is `id total` and a line, then a part
- * of its JSON text; the engine asks for the next part, and answers in parts the same way.
+ * holds, their large parts through the engine's wide channel where the page can reach it
+ * (`page_script_calls.ts`); answers come back to ids only this script knows, so a page can
+ * neither read nor forge them.
  */
 export function pageScript(settings: PageScriptSettings): string {
   return `(${script})(${JSON.stringify(settings)});`;
@@ -53,9 +68,6 @@ const script = String.raw`(settings) => {
   const mapSet = Map.prototype.set;
   const mapDelete = Map.prototype.delete;
   const sliceText = String.prototype.slice;
-  const findText = String.prototype.indexOf;
-  const replaceText = String.prototype.replace;
-  const charCode = String.prototype.charCodeAt;
   const hex = Number.prototype.toString;
   const randomValues = Crypto.prototype.getRandomValues;
   const randomSource = crypto;
@@ -71,85 +83,7 @@ const script = String.raw`(settings) => {
   /** Adds to a list of this script's own without going through anything a page can change. */
   const append = (list, item) => defineProperty(list, list.length, { value: item, writable: true, enumerable: true, configurable: true });
 
-  // Chromium's JSON.stringify ends the renderer once its text reaches 2^28 characters, so
-  // long strings stay out of it (a marker takes their place) and are written in by hand.
-  const longString = 4096;
-  const special = /[\u0000-\u001f"\\\ud800-\udfff]/g;
-  const escaped = (char) => char === '"' ? '\\"' : char === '\\' ? '\\\\'
-    : '\\u' + apply(sliceText, apply(hex, apply(charCode, char, [0]) + 0x10000, [16]), [1]);
-  const toJson = (value) => {
-    const long = [];
-    const marker = newId();
-    let rest = stringify(value, (_key, item) => {
-      if (typeof item !== 'string' || item.length < longString) return item;
-      append(long, item);
-      return marker + (long.length - 1);
-    });
-    let text = '';
-    for (let i = 0; i < long.length; i++) {
-      const quoted = '"' + marker + i + '"';
-      const at = apply(findText, rest, [quoted]);
-      text += apply(sliceText, rest, [0, at]) + '"' + apply(replaceText, long[i], [special, escaped]) + '"';
-      rest = apply(sliceText, rest, [at + quoted.length]);
-    }
-    return text + rest;
-  };
-
-  // Calls waiting for their answer, by id: the JSON text still to send and the answer so far.
-  const calls = new NativeMap();
-  // Calls made before a late binding came.
-  const waiting = [];
-
-  if (!trusted && window === window.top) {
-    // A pop-up's first document runs before its view is set up, which adds the binding then.
-    // The page may have run first, so this document's channel is not trusted with permissions.
-    defineProperty(window, settings.binding, {
-      set(binding) {
-        if (host !== null || typeof binding !== 'function') return;
-        host = binding;
-        for (let i = 0; i < waiting.length; i++) {
-          const call = apply(mapGet, calls, [waiting[i]]);
-          if (call !== undefined) sendNext(waiting[i], call);
-        }
-        waiting.length = 0;
-      },
-    });
-  }
-
-  const sendNext = (id, call) => {
-    if (host === null) {
-      append(waiting, id);
-      return;
-    }
-    const end = call.sent + settings.packet < call.text.length ? call.sent + settings.packet : call.text.length;
-    const part = apply(sliceText, call.text, [call.sent, end]);
-    call.sent = end;
-    if (end === call.text.length) call.text = ''; // sent in full: the engine has it now
-    apply(host, undefined, [id + ' ' + call.total + '\n' + part]);
-  };
-
-  const receive = (id, kind, text) => {
-    const call = apply(mapGet, calls, [id]);
-    if (call === undefined) return;
-    if (kind === 'next') {
-      sendNext(id, call);
-    } else if (kind === 'part') {
-      call.answer += text;
-    } else {
-      apply(mapDelete, calls, [id]);
-      call.done(kind === 'answer', call.answer + text);
-    }
-  };
-  defineProperty(window, settings.receiver, { value: receive });
-
-  /** Sends a JSON text; done(ok, text) gets the answer's JSON text or the refusal. Returns the call's id. */
-  const send = (text, done) => {
-    const id = newId();
-    const call = { text, total: text.length, sent: 0, answer: '', done };
-    apply(mapSet, calls, [id, call]);
-    sendNext(id, call);
-    return id;
-  };
+${pageScriptCalls}
 
   // A navigation to another app's address (tel:, mailto:, intent:, ...) is stopped here,
   // before Chromium gets it, and reported to the app as a navigation, with the frame and the
@@ -287,22 +221,6 @@ const script = String.raw`(settings) => {
     });
   }
 
-  if (window === window.top) {
-    const callHandler = (name, ...args) => new NativePromise((resolve, reject) => {
-      let text;
-      try {
-        text = '{"kind":"handler","name":' + stringify(NativeString(name)) + ',"args":' + toJson(args) + '}';
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      send(text, (ok, answer) => {
-        if (!ok) reject(new NativeError(answer));
-        else resolve(parse(answer));
-      });
-    });
-    defineProperty(window, 'kestova', { value: freeze({ callHandler, maxCallLength: settings.limit }) });
-  }
 
   const release = (id) => send('{"kind":"release","request":' + stringify(id) + '}', () => {});
 

@@ -33,6 +33,12 @@ export async function applyViewOptions(session: CDPSession, options: WebViewOpti
     steps.push(session.send('Emulation.setUserAgentOverride', { userAgent }));
   }
 
+  if (!android.domStorageEnabled) {
+    // As in a phone's web view with DOM storage off: the page finds no storage objects.
+    steps.push(session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(window, name, { get: () => null, configurable: true });`,
+    }));
+  }
   if (!general.javaScriptEnabled) steps.push(session.send('Emulation.setScriptExecutionDisabled', { value: true }));
   const noCache = !general.cacheEnabled || android.cacheMode === 'noCache';
   if (noCache) steps.push(session.send('Network.setCacheDisabled', { cacheDisabled: true }));

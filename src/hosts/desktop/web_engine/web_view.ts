@@ -9,17 +9,20 @@ import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
 import type { OtherAppNavigation } from './other_app_navigations.ts';
 import { PageScriptHandlers, parsePageMessage } from './page_bridge.ts';
-import { PageChannel, type PageDocument } from './page_channel.ts';
+import { PageChannel, type ChannelBounds, type PageDocument } from './page_channel.ts';
+import { answerPageDialog, type PageDialogAsker } from './page_dialogs.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
 import type { PagePermissions, PageRequest, PermissionAsker } from './page_permissions.ts';
 import type { PageScriptSettings } from './page_script.ts';
 import { ChromiumPullToRefresh } from './pull_to_refresh.ts';
 import { RendererGuard, type PageCommands } from './renderer_guard.ts';
+import { ViewHistory } from './view_history.ts';
 import { applyViewOptions, userAgentOf } from './view_options.ts';
 import { ViewInput } from './view_input.ts';
 import { startScreencast, type ScreencastFrame, type StopScreencast } from './view_screencast.ts';
 import { ChromiumWebViewController, type ControlledView } from './web_view_controller.ts';
 import { isShownByChromium } from './url_schemes.ts';
+import type { WideChannel } from './wide_channel.ts';
 import type { PendingWindow, WindowOpener } from './window_requests.ts';
 
 /** A page of the engine with its own DevTools session. */
@@ -40,6 +43,10 @@ export interface EngineLink {
   readonly hasPosition: boolean;
   /** What every view's page script is built with. */
   readonly pageScriptSettings: PageScriptSettings;
+  /** What bounds each view's page calls beyond what its page script is told. */
+  readonly channelBounds: ChannelBounds;
+  /** The loopback endpoint pages post the large parts of their calls to; null where it could not open. */
+  readonly wideChannel: WideChannel | null;
   /** Why the engine has ended, once it has. */
   readonly endReason: string | null;
   /** Whether Chromium still answers (it does not once its browser process has gone). */
@@ -55,6 +62,8 @@ export interface EngineLink {
   otherAppStarted(view: ChromiumWebView, navigation: OtherAppNavigation): void;
   unbind(view: ChromiumWebView): void;
   log(message: string, error?: unknown): void;
+  /** Shows a page's dialog to the person, when the host can. */
+  readonly pageDialogs: PageDialogAsker | undefined;
 }
 
 /** How many recent document requests a view remembers facts about (gesture, type). */
@@ -65,24 +74,13 @@ function remember<V>(map: Map<string, V>, key: string, value: V): void {
   if (map.size > rememberedRequests) map.delete(map.keys().next().value!);
 }
 
-/** Runs a DevTools call again while the page is between renderers (a few times, briefly). */
-async function retried<T>(call: () => Promise<T>, attempts = 10): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await call();
-    } catch (error) {
-      if (attempt >= attempts || !String(error).includes('Not attached to an active page')) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
-
 /** One web view on a Chromium page: the page, its session, and the app's handlers. */
 export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledView, WindowOpener, PermissionAsker {
   readonly controller: ChromiumWebViewController;
   readonly lifecycle: PageLifecycle;
   readonly guard: NavigationGuard;
   readonly pageHandlers = new PageScriptHandlers();
+  readonly history = new ViewHistory(() => this.session());
   /** The main frame's id, which is also the page's target id. */
   mainFrameId: string | undefined;
 
@@ -142,6 +140,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     return this.current !== undefined;
   }
 
+  /** What the page's calls hold of the engine now (nothing once the view has ended). */
+  get bridgeLoad(): PageChannel['load'] {
+    return this.channel?.load ?? { calls: 0, characters: 0, listening: false };
+  }
+
   /** The view's page, once it is up. */
   get page(): Page | undefined {
     return this.current?.page;
@@ -177,6 +180,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     this.engine.bind(target.targetId, this);
     await this.attach(target, false);
     if (this.disposed) return;
+    await this.history.opened(target.session, this.options.general.javaScriptEnabled);
     this.fire('view created', (handlers, controller) => handlers.onWebViewCreated?.({ controller }));
     if (initialUrl !== undefined) await this.controller.loadUrl(initialUrl);
   }
@@ -242,8 +246,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   }
 
   /** A call of the page script: the bridge for top-level documents, permissions and other apps' links for any frame. */
-  async fromPage(document: PageDocument, callId: string, text: string): Promise<JsonValue> {
-    const message = parsePageMessage(text);
+  async fromPage(document: PageDocument, callId: string, received: unknown): Promise<JsonValue> {
+    const message = parsePageMessage(received);
     const request: PageRequest = { document: this.documentKey(document), id: callId };
     switch (message.kind) {
       case 'handler':
@@ -341,8 +345,10 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     const { page, session } = target;
     this.follow(target);
     page.on('close', () => this.closedByPage());
-    const channel = new PageChannel(session, this.engine.pageScriptSettings, {
-      message: (document, callId, text) => this.fromPage(document, callId, text),
+    // Listening keeps Playwright from dismissing the page's dialogs itself.
+    page.on('dialog', (dialog) => void answerPageDialog(dialog, this.viewId, this.engine.pageDialogs, (message, error) => this.log(message, error)));
+    const channel = new PageChannel(session, this.engine.pageScriptSettings, this.engine.channelBounds, this.engine.wideChannel, {
+      message: (document, callId, message) => this.fromPage(document, callId, message),
       documentGone: (document) => this.engine.permissions.documentGone(this.documentKey(document)),
       log: (message, error) => this.log(message, error),
     });
@@ -424,9 +430,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     if (!this.committedUrl.startsWith('about:')) await this.nextCommit(2000);
     if (!this.committedUrl.startsWith('about:')) return;
     const session = await this.session();
-    // Right after a commit that changed renderer, the page answers only a moment later.
-    const { currentIndex, entries } = await retried(() => session.send('Page.getNavigationHistory'));
-    const previous = entries[currentIndex - 1];
+    const previous = await this.history.previous();
     if (!previous) return;
     this.guard.expectAppNavigation(previous.url, true);
     await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
@@ -458,7 +462,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   private end(reason: string): void {
     this.disposed = true;
     this.engine.unbind(this);
-    this.channel?.clear();
+    this.channel?.close();
     this.attached.reject(new Error(reason));
   }
 

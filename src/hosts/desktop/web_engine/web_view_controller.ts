@@ -4,6 +4,7 @@ import type { NavigationGuard } from './navigation_guard.ts';
 import type { PageScriptHandler, PageScriptHandlers } from './page_bridge.ts';
 import type { PageCommands } from './renderer_guard.ts';
 import { isShownByChromium } from './url_schemes.ts';
+import type { ViewHistory } from './view_history.ts';
 
 /** What the controller drives: the view's page session, once the view is up. */
 export interface ControlledView {
@@ -11,6 +12,8 @@ export interface ControlledView {
   readonly context: BrowserContext;
   readonly guard: NavigationGuard;
   readonly pageHandlers: PageScriptHandlers;
+  /** The history from the view's first page on. */
+  readonly history: ViewHistory;
   /** The app asked to load a URL that only another app can show. */
   refusedScheme(url: string): void;
 }
@@ -55,6 +58,7 @@ export class ChromiumWebViewController implements WebViewController {
     } finally {
       this.view.guard.appNavigationEnded(expected);
     }
+    await this.view.history.loaded();
   }
 
   async reload(): Promise<void> {
@@ -66,15 +70,12 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    const session = await this.view.session();
-    const { currentIndex } = await session.send('Page.getNavigationHistory');
-    return currentIndex > 0;
+    return (await this.view.history.previous()) !== undefined;
   }
 
   async goBack(): Promise<void> {
     const session = await this.view.session();
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
+    const previous = await this.view.history.previous();
     if (!previous) return;
     this.view.guard.expectAppNavigation(previous.url, true);
     await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });

@@ -10,7 +10,7 @@ import type { Build } from '../../../../platform/index.ts';
 import type { DeviceState } from '../../device_api/messages.ts';
 import { Device, type DeviceOptions } from '../device.ts';
 
-const defaultBuild: Build = JSON.parse(readFileSync(new URL('../../../../../builds/default.json', import.meta.url), 'utf8'));
+const plainBuild: Build = JSON.parse(readFileSync(new URL('../../../../../builds/plain.json', import.meta.url), 'utf8'));
 const DEFAULT_SITE = 'http://127.0.0.1:8710/';
 
 export interface TestWorld {
@@ -25,10 +25,10 @@ export async function startTestWorld(): Promise<TestWorld> {
   return { site, builder, close: async () => void (await Promise.all([site.close(), builder.close()])) };
 }
 
-/** The default build, shown from the test site and reporting to the test builder, with `settings` over it. */
+/** The plain build (builds/plain.json), shown from the test site and reporting to the test builder, with `settings` over it. */
 export function testBuild(world: TestWorld, settings: Record<string, string> = {}): Build {
   const onTestSite = Object.fromEntries(
-    Object.entries(defaultBuild.settings).map(([key, value]) => [key, value.split(DEFAULT_SITE).join(world.site.url)]),
+    Object.entries(plainBuild.settings).map(([key, value]) => [key, value.split(DEFAULT_SITE).join(world.site.url)]),
   );
   return { settings: { ...onTestSite, splashscreen_timeout: '300', ...settings }, builder_base_url: world.builder.url };
 }

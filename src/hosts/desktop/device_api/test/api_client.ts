@@ -1,9 +1,11 @@
 // A client of the device API for tests, in process or over the WebSocket: it keeps every
 // message the device sends, waits for the ones a test expects, and sends requests as JSON
-// text with ids whose replies it hands back. Both kinds go through the same connection code.
+// text with ids whose replies it hands back. Both kinds go through the same connection code;
+// over the socket, frames come as binary messages.
 import { once } from 'node:events';
 import { WebSocket, type ClientOptions } from 'ws';
 import type { DeviceApi } from '../device_api.ts';
+import { decodeFrame } from '../frame_encoding.ts';
 import type { DeviceMessage, DeviceState, FrameMessage } from '../messages.ts';
 
 export type Reply = Extract<DeviceMessage, { type: 'reply' }>;
@@ -120,7 +122,7 @@ export async function connectSocket(url: string, options: ClientOptions = {}): P
     socket.close();
     await closed;
   });
-  socket.on('message', (data) => log.receive(JSON.parse(String(data)) as DeviceMessage));
+  socket.on('message', (data: Buffer, isBinary) => log.receive(isBinary ? decodeFrame(data) : JSON.parse(String(data)) as DeviceMessage));
   socket.on('close', () => log.wake());
   await once(socket, 'open');
   return Object.assign(log.client, { socket });

@@ -7,7 +7,11 @@ import { startLocalWorld, type LocalWorld } from '../../../../../tools/local_wor
 import type { Build } from '../../../../platform/index.ts';
 import { localWorldOptions, movedToWorld } from '../../../../start/local_world_link.ts';
 
-const defaultBuild: Build = JSON.parse(readFileSync(new URL('../../../../../builds/default.json', import.meta.url), 'utf8'));
+const readBuild = (name: string): Build => JSON.parse(readFileSync(new URL(`../../../../../builds/${name}.json`, import.meta.url), 'utf8'));
+/** The plain build: full screen, no bars, push on. */
+const plainBuild = readBuild('plain');
+/** The build `npm start` runs, every feature on, on the demo site's local name. */
+const showcaseBuild = readBuild('default');
 
 /** What the builder server recorded of an app's status checks. */
 export interface RecordedAppLoad {
@@ -17,8 +21,12 @@ export interface RecordedAppLoad {
 }
 
 export interface AppWorld extends LocalWorld {
-  /** The default build moved onto this world, with a short splash and `settings` over it. */
+  /** The plain build moved onto this world, with a short splash and `settings` over it. */
   build(settings?: Record<string, string>): Build;
+  /** The same of the build `npm start` runs; its device needs `hostNames` for Chromium. */
+  showcaseBuild(settings?: Record<string, string>): Build;
+  /** The world's host names and their certificates, as the device's Chromium takes them. */
+  readonly hostNames: { readonly mappings: LocalWorld['names']; readonly certificates: LocalWorld['certificates'] };
   /** Sets the builder server's answer to an app's status check, through its admin API. */
   answerStatusChecks(appKey: string, behaviour: { answer: string; msg?: string; delayMs?: number }): Promise<void>;
   /** The status checks the builder server saw from an app, oldest first. */
@@ -29,12 +37,15 @@ export async function startAppWorld(): Promise<AppWorld> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestova-world-'));
   const world = await startLocalWorld({ sitePort: 0, builderPort: 0, gatewayPort: 0, dataDir }, () => undefined);
   const admin = `${world.builder.url}/admin/api/apps`;
+  const moved = (build: Build, settings: Record<string, string>): Build => {
+    const onWorld = movedToWorld(build, localWorldOptions({ KESTOVA_DATA_DIR: dataDir }), { sitePort: world.site.port, builderPort: world.builder.port });
+    return { ...onWorld, settings: { ...onWorld.settings, splashscreen_timeout: '300', ...settings } };
+  };
   return {
     ...world,
-    build: (settings = {}) => {
-      const moved = movedToWorld(defaultBuild, localWorldOptions({ KESTOVA_DATA_DIR: dataDir }), { sitePort: world.site.port, builderPort: world.builder.port });
-      return { ...moved, settings: { ...moved.settings, splashscreen_timeout: '300', ...settings } };
-    },
+    build: (settings = {}) => moved(plainBuild, settings),
+    showcaseBuild: (settings = {}) => moved(showcaseBuild, settings),
+    hostNames: { mappings: world.names, certificates: world.certificates },
     async answerStatusChecks(appKey, behaviour) {
       const response = await fetch(`${admin}/${appKey}/app_load`, {
         method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(behaviour),

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { deviceState, EVERY_MODULE_OFF, homePageApp } from '../test/app_states.ts';
-import { deviceUiPerTest } from '../test/device_ui_browser.ts';
+import { deviceState, EVERY_MODULE_OFF, EVERY_MODULE_ON, homePageApp } from '../test/app_states.ts';
+import { deviceUiPerTest, near, pixelAt, rgbaOf, rgbaOfArgb } from '../test/device_ui_browser.ts';
 
 const openDeviceUi = deviceUiPerTest();
 
@@ -62,14 +62,43 @@ it('shows the device\'s refusal of a screenshot while the app forbids them', asy
   const platform = await homePageApp(EVERY_MODULE_OFF);
   const ui = await openDeviceUi();
   const { page, api, screenshot } = ui;
-  api.replies.set('screenshot', () => {
+  api.replies.set('saveScreenshot', () => {
     throw new Error('the app forbids screenshots');
   });
   api.sendState(deviceState(platform, { screenshotsForbidden: true }));
   await page.locator('.screenshot-take').click();
   await page.locator('.screenshot-refused').getByText('Refused: the app forbids screenshots').waitFor();
-  expect(api.requestsOf('screenshot')).toEqual([{ type: 'screenshot' }]);
+  expect(api.requestsOf('saveScreenshot')).toHaveLength(1);
   await screenshot('screenshot refused');
+});
+
+it('takes the whole screen, bars included, sends it to the device in parts and shows where it was saved', async () => {
+  const platform = await homePageApp(EVERY_MODULE_ON);
+  const { page, api } = await openDeviceUi();
+  const path = '/devices/phone/storage/Pictures/Screenshots/Screenshot_20260101-120000.png';
+  api.replies.set('saveScreenshot', (request) => (request.type === 'saveScreenshot' && request.part === request.parts - 1 ? { path } : null));
+  const state = deviceState(platform);
+  api.sendState(state);
+  await page.locator('.app-bar').waitFor();
+  await page.locator('.screenshot-take').click();
+  await page.locator('.screenshot-path').getByText(`Saved on the device as ${path}`).waitFor({ timeout: 30_000 });
+
+  const parts = api.requestsOf('saveScreenshot');
+  expect(parts.map(({ part, parts: count }) => [part, count])).toEqual(parts.map((_, index) => [index, parts.length]));
+  const png = Buffer.from(parts.map((part) => part.png).join(''), 'base64');
+  const ratio = await page.evaluate(() => window.devicePixelRatio);
+  const size = await page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    return [image.width, image.height];
+  }, png.toString('base64'));
+  expect(size).toEqual([state.profile.screen.width * ratio, state.profile.screen.height * ratio]);
+  // The status bar at the top and the app bar under it are in the picture, in their colours.
+  const appBar = rgbaOf(await page.locator('.app-bar').first().evaluate((bar) => getComputedStyle(bar).backgroundColor));
+  expect(near(await pixelAt(page, png, 200 * ratio, 4 * ratio), rgbaOfArgb(state.systemBars.statusBar.color), 6) || near(await pixelAt(page, png, 200 * ratio, 4 * ratio), appBar, 6)).toBe(true);
+  expect(near(await pixelAt(page, png, 300 * ratio, 60 * ratio), appBar, 6)).toBe(true);
+  expect(api.malformed).toEqual([]);
 });
 
 it('sends the panel\'s profile, link and push forms as their requests, and shows the device log', async () => {

@@ -1,6 +1,7 @@
 // The device UI's one line to the device API: a WebSocket that brings the device's
-// state and web view frames, and carries requests out with ids so their replies can be
+// state (JSON text) and web view frames (binary messages), and carries requests out with ids so their replies can be
 // matched. Nothing here knows about components.
+import { decodeFrame } from '../../device_api/frame_encoding.ts';
 import type { DeviceMessage, DeviceRequest, DeviceState, FrameMessage, WebViewState } from '../../device_api/messages.ts';
 import { KeyedListeners } from '../keyed_listeners.ts';
 
@@ -89,11 +90,20 @@ export class DeviceConnection implements DeviceChannel {
 
   private connect(): void {
     const socket = new WebSocket(this.url);
+    // Frames come as binary messages, the rest as JSON text.
+    socket.binaryType = 'arraybuffer';
     this.socket = socket;
     this.setStatus('connecting');
     socket.onopen = () => this.setStatus('open');
-    socket.onmessage = (event) => {
-      if (typeof event.data === 'string') this.receive(JSON.parse(event.data) as DeviceMessage);
+    socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
+      if (typeof event.data === 'string') return this.receive(JSON.parse(event.data) as DeviceMessage);
+      let frame: FrameMessage;
+      try {
+        frame = decodeFrame(new Uint8Array(event.data));
+      } catch {
+        return; // not a frame this UI can read: the next one replaces it
+      }
+      this.receive(frame);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;

@@ -1,4 +1,4 @@
-// The phone in use with every module of the default build off: no bars of the app's own, and
+// The phone in use with every module of the plain build off: no bars of the app's own, and
 // the page between the system bars.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';

@@ -1,4 +1,4 @@
-// The phone in use, with every module of the default build on: a person taps the app's icon,
+// The phone in use, with every module of the plain build on: a person taps the app's icon,
 // waits out the splash page, follows a link, opens the drawer, uses the bottom bar, pulls to
 // refresh, downloads a file, lets a page have the camera, leaves with the back key and comes
 // back, all by clicks on the device UI. One device and one UI browser serve the whole file:
@@ -14,7 +14,7 @@ import { openPhone, rgbaOfHex, type Phone } from './test/phone.ts';
 
 const SITE = 'http://127.0.0.1:8710/';
 const PAGES = `${SITE}<=>${SITE}about.html<=>${SITE}contact.html`;
-/** The default build with every bar on, each item on a page of its own, and the features the flows use. */
+/** The plain build with every bar on, each item on a page of its own, and the features the flows use. */
 const SETTINGS = {
   module_status_app_bar: '1',
   module_status_drawer_nav: '1',

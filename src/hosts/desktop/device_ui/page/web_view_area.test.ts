@@ -7,6 +7,9 @@ import { deviceUiPerTest, near, pixelAt, type OpenDeviceUi } from '../test/devic
 
 const openDeviceUi = deviceUiPerTest();
 
+/** Waits for what the UI sends or draws, with a limit that only a hang reaches on a loaded machine. */
+const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 30_000 });
+
 /** The home page of a build with every bar: its web view is 412 x 731 below the app bar (24 + 56). */
 const VIEW = { top: 80, width: 412, height: 731 };
 
@@ -20,8 +23,8 @@ async function homePage(): Promise<{ ui: OpenDeviceUi; state: DeviceState; viewI
 }
 
 /** A JPEG of the view's size, red on the left half and blue on the right, made by the browser. */
-function twoColourFrame(page: Page, width: number, height: number): Promise<string> {
-  return page.evaluate(async ({ width, height }) => {
+async function twoColourFrame(page: Page, width: number, height: number): Promise<Buffer> {
+  return Buffer.from(await page.evaluate(async ({ width, height }) => {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d')!;
     context.fillStyle = '#ff0000';
@@ -32,7 +35,7 @@ function twoColourFrame(page: Page, width: number, height: number): Promise<stri
     let text = '';
     for (const byte of bytes) text += String.fromCharCode(byte);
     return btoa(text);
-  }, { width, height });
+  }, { width, height }), 'base64');
 }
 
 /** Where a point of the view (its CSS pixels) is in the browser window. */
@@ -56,12 +59,12 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
   // One screencast start, after the size it is drawn at and at the density it is drawn at:
   // the phone at scale 1 on a display of ratio 2.
   const screencasts = [{ type: 'screencast', viewId, on: true, pixelRatio: 2 }];
-  await expect.poll(() => viewRequests(api.requests, viewId)).toEqual([
+  await poll(() => viewRequests(api.requests, viewId)).toEqual([
     { type: 'viewLayout', viewId, width: VIEW.width, height: VIEW.height }, ...screencasts,
   ]);
 
   api.sendFrame({ type: 'frame', viewId, jpeg: await twoColourFrame(page, VIEW.width, VIEW.height), width: VIEW.width, height: VIEW.height });
-  await expect.poll(() => drawnFrames(page)).toBe(1);
+  await poll(() => drawnFrames(page)).toBe(1);
   // A display of pixel ratio 2 gets two canvas pixels per CSS pixel.
   expect(await page.locator('.web-view canvas').evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([VIEW.width * 2, VIEW.height * 2]);
   const png = await screenshot('web view frame');
@@ -71,7 +74,7 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
 
   const tap = await windowPoint(page, 150, 200);
   await page.mouse.click(tap.x, tap.y);
-  await expect.poll(() => api.requestsOf('input')).toEqual([{ type: 'input', viewId, input: { kind: 'tap', at: { x: 150, y: 200 } } }]);
+  await poll(() => api.requestsOf('input')).toEqual([{ type: 'input', viewId, input: { kind: 'tap', at: { x: 150, y: 200 } } }]);
 
   // The same view placed inside a column, under the loader: the surface moves, it does not start over.
   await page.locator('.web-view').evaluate((element) => ((element as HTMLElement & { mark?: string }).mark = 'first'));
@@ -91,7 +94,7 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
 
   // A window half as tall scales the phone down: frames at about half the density do.
   await page.setViewportSize({ width: 1400, height: 480 });
-  await expect.poll(() => api.requestsOf('screencast').length).toBe(2);
+  await poll(() => api.requestsOf('screencast').length).toBe(2);
   const smaller = api.requestsOf('screencast')[1]!;
   expect(smaller).toMatchObject({ type: 'screencast', viewId, on: true });
   expect(smaller.pixelRatio).toBeGreaterThanOrEqual(1);
@@ -116,10 +119,10 @@ it('sends keys as keys, input-method text as one committed text, and the wheel a
   // The wheel as the browser reports it, in the UI's CSS pixels (one per view CSS pixel at scale 1).
   await page.evaluate(() => document.addEventListener('wheel', (event) => ((window as { wheeled?: number }).wheeled = event.deltaY), { once: true, capture: true }));
   await page.mouse.wheel(0, 120);
-  await expect.poll(() => page.evaluate(() => (window as { wheeled?: number }).wheeled)).toBeGreaterThan(0);
+  await poll(() => page.evaluate(() => (window as { wheeled?: number }).wheeled)).toBeGreaterThan(0);
   const deltaY = await page.evaluate(() => (window as { wheeled?: number }).wheeled);
 
-  await expect.poll(() => api.requestsOf('input').map((request) => request.input)).toEqual([
+  await poll(() => api.requestsOf('input').map((request) => request.input)).toEqual([
     { kind: 'tap', at: { x: 20, y: 20 } },
     { kind: 'key', key: 'Enter' },
     { kind: 'key', key: 'Shift+Tab' },
@@ -154,19 +157,22 @@ it('pulls to refresh from the top of the page with the refresh indicator, and sc
     expect(await page.locator('.refresh-indicator .MuiCircularProgress-root').evaluate((spinner) => getComputedStyle(spinner).color)).toBe('rgb(255, 255, 255)');
     await screenshot('pull to refresh');
   });
-  await expect.poll(() => api.requestsOf('input').map((request) => request.input)).toEqual([{ kind: 'pullToRefresh' }]);
+  await poll(() => api.requestsOf('input').map((request) => request.input)).toEqual([{ kind: 'pullToRefresh' }]);
 
   // The page says it is scrolled down: the same movement scrolls it instead.
   const jpeg = await twoColourFrame(page, VIEW.width, VIEW.height);
   api.sendFrame({ type: 'frame', viewId, jpeg, width: VIEW.width, height: VIEW.height, scrollTop: 300 });
-  await expect.poll(() => drawnFrames(page)).toBeGreaterThanOrEqual(1);
+  await poll(() => drawnFrames(page)).toBeGreaterThanOrEqual(1);
   await page.locator('.refresh-indicator').waitFor({ state: 'detached' });
   await drag({ x: 200, y: 40 }, { x: 200, y: 340 });
   await drag({ x: 100, y: 600 }, { x: 110, y: 100 });
-  await expect.poll(() => api.requestsOf('input').length).toBe(3);
-  const [, down, up] = api.requestsOf('input').map((request) => request.input);
+  // A finger that goes past the view's edges stops at them: the device takes no point outside.
+  await drag({ x: 300, y: 600 }, { x: VIEW.width + 60, y: -50 });
+  await poll(() => api.requestsOf('input').length).toBe(4);
+  const [, down, up, out] = api.requestsOf('input').map((request) => request.input);
   expect(down).toMatchObject({ kind: 'drag', from: { x: 200, y: 40 }, to: { x: 200, y: 340 } });
   expect(up).toMatchObject({ kind: 'drag', from: { x: 100, y: 600 }, to: { x: 110, y: 100 } });
+  expect(out).toMatchObject({ kind: 'drag', from: { x: 300, y: 600 }, to: { x: VIEW.width, y: 0 } });
   expect(api.malformed).toEqual([]);
 });
 
@@ -184,7 +190,7 @@ it('sends a downward drag at the top of a page whose view has no pull-to-refresh
   await page.mouse.move(end.x, end.y, { steps: 12 });
   expect(await page.locator('.refresh-indicator').count()).toBe(0);
   await page.mouse.up();
-  await expect.poll(() => api.requestsOf('input').map((request) => request.input.kind)).toEqual(['drag']);
+  await poll(() => api.requestsOf('input').map((request) => request.input.kind)).toEqual(['drag']);
 });
 
 it('draws a pop-up\'s web view inset in its transparent dialog, with frames of its own', async () => {
@@ -199,11 +205,11 @@ it('draws a pop-up\'s web view inset in its transparent dialog, with frames of i
 
   // Inset on every side from the screen between the system bars (24 above, 48 below).
   const size = { width: 412 - 2 * dialog.inset, height: 915 - 24 - 48 - 2 * dialog.inset };
-  await expect.poll(() => viewRequests(api.requests, popupId)).toEqual([
+  await poll(() => viewRequests(api.requests, popupId)).toEqual([
     { type: 'viewLayout', viewId: popupId, ...size }, { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
   ]);
   api.sendFrame({ type: 'frame', viewId: popupId, jpeg: await twoColourFrame(page, size.width, size.height), ...size });
-  await expect.poll(() => page.locator(`.web-view[data-view-id="${popupId}"]`).evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0))).toBe(1);
+  await poll(() => page.locator(`.web-view[data-view-id="${popupId}"]`).evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0))).toBe(1);
   const png = await screenshot('pop-up dialog');
   expect(near(await pixelAt(page, png, dialog.inset + 10, 24 + dialog.inset + 10), [255, 0, 0, 255], 24)).toBe(true);
   // Beside the dialog: the page under the dialog's scrim, not the pop-up.
@@ -211,7 +217,7 @@ it('draws a pop-up\'s web view inset in its transparent dialog, with frames of i
 
   // The pop-up closes: its frames stop; the main view's go on.
   api.sendState({ ...deviceState(platform), screen: { ...deviceState(platform).screen!, dialog: null } });
-  await expect.poll(() => api.requestsOf('screencast').filter((request) => request.viewId === popupId)).toEqual([
+  await poll(() => api.requestsOf('screencast').filter((request) => request.viewId === popupId)).toEqual([
     { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
     { type: 'screencast', viewId: popupId, on: false },
   ]);

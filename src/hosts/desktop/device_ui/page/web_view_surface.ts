@@ -157,8 +157,11 @@ export class WebViewSurface {
       return;
     }
     this.decoding = true;
+    // An image of a data URL decodes sooner than createImageBitmap of a Blob or an
+    // ImageDecoder (measured in Chromium: 13.6 ms against 19.7 and 21.7 for a frame at pixel
+    // ratio 2), and the text costs little made natively.
     const image = new Image();
-    image.src = `data:image/jpeg;base64,${frame.jpeg}`;
+    image.src = `data:image/jpeg;base64,${base64(frame.jpeg)}`;
     image.decode().then(
       () => {
         if (!this.disposed) this.draw(image, frame);
@@ -192,11 +195,18 @@ export class WebViewSurface {
     this.element.dataset.drawnFrames = String(this.drawnFrames);
   }
 
-  /** A point of the area in the view's CSS pixels, whatever the phone's scale. */
+  /**
+   * A point of the area in the view's CSS pixels, whatever the phone's scale. A finger
+   * cannot leave the screen: a drag that goes past the view's edge (the pointer is
+   * captured) goes to the edge.
+   */
   private viewPoint(event: MouseEvent): Point {
     const box = this.element.getBoundingClientRect();
     const scale = this.element.clientWidth / box.width;
-    return { x: (event.clientX - box.left) * scale, y: (event.clientY - box.top) * scale };
+    return {
+      x: clamp((event.clientX - box.left) * scale, 0, this.element.clientWidth),
+      y: clamp((event.clientY - box.top) * scale, 0, this.element.clientHeight),
+    };
   }
 
   private input(input: ViewInputRequest): void {
@@ -261,7 +271,11 @@ export class WebViewSurface {
       requestAnimationFrame(() => {
         const wheel = this.wheel;
         this.wheel = null;
-        if (wheel) this.input({ kind: 'wheel', at: rounded(wheel.at), deltaX: wheel.deltaX, deltaY: wheel.deltaY });
+        // However fast the wheel turns, it scrolls at most a view's height per animation frame
+        // (the device refuses a turn past its largest view).
+        const most = this.element.clientHeight;
+        const delta = (value: number) => clamp(value, -most, most);
+        if (wheel) this.input({ kind: 'wheel', at: rounded(wheel.at), deltaX: delta(wheel.deltaX), deltaY: delta(wheel.deltaY) });
       });
     }
     this.wheel.deltaX += event.deltaX * unit * scale;
@@ -300,6 +314,19 @@ export class WebViewSurface {
     this.pull = pull;
     this.pullChanged();
   }
+}
+
+/** Bytes as base64 text: natively where the browser can, else in pieces through `btoa`. */
+function base64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
 }
 
 /**

@@ -7,7 +7,7 @@ import { PanelSection } from './panel_section.tsx';
 
 const STATE_TEXTS = { stopped: 'not running', starting: 'starting', foreground: 'in front', background: 'behind the launcher' } as const;
 
-/** The app's process: its state, and launching or closing it. */
+/** The app's process: its state, launching or closing it, and clearing its data (which stops it first). */
 export function AppSection({ app }: { app: DeviceState['app'] }) {
   const { send } = useDeviceTools();
   return (
@@ -18,6 +18,7 @@ export function AppSection({ app }: { app: DeviceState['app'] }) {
       <Stack direction="row" spacing={1}>
         <Button className="app-launch" variant="outlined" disabled={app.state === 'foreground' || app.state === 'starting'} onClick={() => send({ type: 'launch' })}>Launch</Button>
         <Button className="app-close" variant="outlined" disabled={app.state === 'stopped'} onClick={() => send({ type: 'close' })}>Close</Button>
+        <Button className="app-clear-data" variant="outlined" color="warning" onClick={() => send({ type: 'clearAppData' })}>Clear app data</Button>
       </Stack>
     </PanelSection>
   );

@@ -1,6 +1,7 @@
 import Alert from '@mui/material/Alert';
 import type { DeviceState } from '../../device_api/messages.ts';
 import { AppSection } from './app_section.tsx';
+import { ClockSection } from './clock_section.tsx';
 import { HandedOverSection } from './handed_over_section.tsx';
 import { LinkSection } from './link_section.tsx';
 import { LogSection } from './log_section.tsx';
@@ -15,6 +16,7 @@ export function DevicePanel({ state, refusal, onDismissRefusal }: { state: Devic
       {refusal !== null && <Alert className="refusal" severity="warning" onClose={onDismissRefusal}>The device refused: {refusal}</Alert>}
       <AppSection app={state.app} />
       <ProfileSection profile={state.profile} />
+      <ClockSection clock={state.clock} />
       <LinkSection />
       <PushSection />
       <ScreenshotSection forbidden={state.screenshotsForbidden} />

@@ -1,38 +1,59 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { toPng } from 'html-to-image';
 import { useState } from 'react';
+import { SCREENSHOT_PART_CHARACTERS } from '../../device_api/screenshot_parts.ts';
+import type { DeviceChannel } from '../connection/device_connection.ts';
 import { useDeviceTools } from '../device_context.tsx';
-import { PanelSection } from './panel_section.tsx';
 import { errorText } from '../error_text.ts';
+import { PanelSection } from './panel_section.tsx';
 
-/** The reply of a screenshot: the PNG's base64. */
-function pngOf(result: unknown): string | null {
-  if (typeof result === 'string') return result;
-  const png = typeof result === 'object' && result !== null ? (result as { png?: unknown }).png : undefined;
-  return typeof png === 'string' ? png : null;
+/** The phone's whole screen as drawn here, bars included, as a PNG's base64 at the display's density. */
+async function drawScreen(): Promise<string> {
+  const screen = document.querySelector<HTMLElement>('.phone-screen');
+  if (!screen) throw new Error('no phone screen is drawn');
+  // The screen without the scale the phone is drawn at: its own CSS pixels times the display's.
+  const url = await toPng(screen, { pixelRatio: window.devicePixelRatio, width: screen.offsetWidth, height: screen.offsetHeight });
+  return url.slice(url.indexOf(',') + 1);
 }
 
-/** A screenshot of the phone, or the device's refusal while the app forbids them. */
+/** Sends the PNG to the device in parts; yields where it saved the file. */
+async function saveOnDevice(channel: DeviceChannel, png: string): Promise<string> {
+  const shot = crypto.randomUUID();
+  const parts = Math.max(1, Math.ceil(png.length / SCREENSHOT_PART_CHARACTERS));
+  let saved: unknown = null;
+  for (let part = 0; part < parts; part++) {
+    const piece = png.slice(part * SCREENSHOT_PART_CHARACTERS, (part + 1) * SCREENSHOT_PART_CHARACTERS);
+    saved = await channel.request({ type: 'saveScreenshot', shot, part, parts, png: piece });
+  }
+  const path = typeof saved === 'object' && saved !== null ? (saved as { path?: unknown }).path : undefined;
+  if (typeof path !== 'string') throw new Error('the device did not say where it saved the screenshot');
+  return path;
+}
+
+/** A screenshot of the phone's whole screen into a file on the device, or the device's refusal while the app forbids them. */
 export function ScreenshotSection({ forbidden }: { forbidden: boolean }) {
   const { channel } = useDeviceTools();
-  const [shot, setShot] = useState<{ png: string } | { refused: string } | null>(null);
-  const take = () =>
-    channel.request({ type: 'screenshot' }).then(
-      (result) => {
-        const png = pngOf(result);
-        setShot(png === null ? { refused: 'the device sent no picture' } : { png });
-      },
-      (error: unknown) => setShot({ refused: errorText(error) }),
-    );
+  const [shot, setShot] = useState<{ png: string; path: string } | { refused: string } | null>(null);
+  const take = async () => {
+    try {
+      const png = await drawScreen();
+      setShot({ png, path: await saveOnDevice(channel, png) });
+    } catch (error) {
+      setShot({ refused: errorText(error) });
+    }
+  };
   return (
     <PanelSection title="Screenshot" className="panel-screenshot">
       {forbidden && <Alert severity="info">The app forbids screenshots.</Alert>}
-      <Button className="screenshot-take" variant="outlined" onClick={take}>Take a screenshot</Button>
+      <Button className="screenshot-take" variant="outlined" onClick={() => void take()}>Take a screenshot</Button>
       {shot && 'refused' in shot && <Alert className="screenshot-refused" severity="warning">Refused: {shot.refused}</Alert>}
       {shot && 'png' in shot && (
-        <a href={`data:image/png;base64,${shot.png}`} download="screenshot.png">
-          <img className="screenshot-picture" alt="The latest screenshot" src={`data:image/png;base64,${shot.png}`} style={{ maxWidth: '100%', maxHeight: 240, border: '1px solid #ccc' }} />
-        </a>
+        <>
+          <Typography variant="body2" className="screenshot-path" sx={{ overflowWrap: 'anywhere' }}>Saved on the device as {shot.path}</Typography>
+          <img className="screenshot-picture" alt="The latest screenshot" src={`data:image/png;base64,${shot.png}`} style={{ maxWidth: '100%', maxHeight: 240, objectFit: 'contain', border: '1px solid #ccc' }} />
+        </>
       )}
     </PanelSection>
   );

@@ -1,6 +1,7 @@
 import type { DeviceState } from '../../device_api/messages.ts';
 import { useDeviceTools } from '../device_context.tsx';
 import { DirectoryPicker } from './directory_picker.tsx';
+import { PageDialog } from './page_dialog.tsx';
 import { PermissionPrompt } from './permission_prompt.tsx';
 
 /** The newest open prompt of the device, in front of everything the app shows. */
@@ -17,6 +18,15 @@ export function PromptLayer({ prompts, appName }: { prompts: DeviceState['prompt
         permission={request.permission}
         offersDontAskAgain={request.offersDontAskAgain}
         onAnswer={(choice) => send({ type: 'answerPrompt', promptId: prompt.id, answer: { kind: 'permission', choice } })}
+      />
+    );
+  }
+  if (request.kind === 'pageDialog') {
+    return (
+      <PageDialog
+        key={prompt.id}
+        request={request}
+        onAnswer={(accept, text) => send({ type: 'answerPrompt', promptId: prompt.id, answer: { kind: 'pageDialog', accept, text } })}
       />
     );
   }

@@ -37,7 +37,8 @@ export function NotificationCard({ entry, onOpened }: { entry: ShadeEntry; onOpe
         <Typography className="notification-title" sx={{ fontWeight: 500, fontSize: 14 }}>{entry.title}</Typography>
         <Typography className="notification-body" sx={{ fontSize: 13, color: 'text.secondary' }}>{entry.body}</Typography>
         {entry.hasPicture && (
-          <img className="notification-picture" alt="" src={pictureUrl(settings, entry.key)} style={{ display: 'block', width: '100%', maxHeight: 160, objectFit: 'cover', borderRadius: 8, marginTop: 8 }} />
+          // Whole and at most its own size, as a phone draws a big picture: scaled down to fit, never cropped or blown up.
+          <img className="notification-picture" alt="" src={pictureUrl(settings, entry.key)} style={{ display: 'block', width: 'auto', height: 'auto', maxWidth: '100%', maxHeight: 240, objectFit: 'contain', borderRadius: 8, margin: '8px auto 0' }} />
         )}
         {entry.progress !== undefined && (
           <LinearProgress

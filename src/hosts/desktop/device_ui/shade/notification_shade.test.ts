@@ -15,15 +15,15 @@ const download: ShadeEntry = {
   payload: null, channelId: 'downloads', postedAt: Date.UTC(2026, 0, 1), autoCancel: false, ongoing: true, progress: 0.4,
 };
 
-/** A small PNG in one colour, made by the browser. */
-function png(page: Page, color: string): Promise<Buffer> {
-  return page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(64, 32);
+/** A PNG in one colour, 64 x 32 unless told, made by the browser. */
+function png(page: Page, color: string, width = 64, height = 32): Promise<Buffer> {
+  return page.evaluate(async ({ fill, width, height }) => {
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d')!;
     context.fillStyle = fill;
-    context.fillRect(0, 0, 64, 32);
+    context.fillRect(0, 0, width, height);
     return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
-  }, color).then((bytes) => Buffer.from(bytes));
+  }, { fill: color, width, height }).then((bytes) => Buffer.from(bytes));
 }
 
 it('shows posted notifications with picture and progress, sends a dismissal and a tap, and offers no dismissal of an ongoing one', async () => {
@@ -56,4 +56,30 @@ it('shows posted notifications with picture and progress, sends a dismissal and 
     { type: 'tapNotification', key: posted.key },
   ]);
   expect(api.malformed).toEqual([]);
+});
+
+// A phone draws a notification's big picture whole: scaled down to the card, never cropped, never blown up.
+it.for<[string, number, number]>([
+  ['a wide picture, scaled down to the card\'s width', 1600, 400],
+  ['a tall picture, scaled down to the picture height', 300, 900],
+  ['a small picture, at its own size', 64, 32],
+])('draws %s whole', async ([_what, width, height]) => {
+  const platform = await homePageApp(EVERY_MODULE_OFF);
+  const { page, api } = await openDeviceUi();
+  api.pictures.set(posted.key, { type: 'image/png', bytes: await png(page, '#3f51b5', width, height) });
+  api.sendState(deviceState(platform, { shade: [posted] }));
+  await page.locator('.status-bar').click();
+  const picture = page.locator('.notification-picture');
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), { timeout: 30_000 }).toBe(width);
+  const drawn = await picture.evaluate((image: HTMLImageElement) => {
+    const card = image.closest('.notification')!.getBoundingClientRect();
+    const box = image.getBoundingClientRect();
+    return { width: box.width, height: box.height, fits: box.left >= card.left && box.right <= card.right };
+  });
+  expect(drawn.fits).toBe(true);
+  expect(drawn.width).toBeLessThanOrEqual(width);
+  expect(drawn.height).toBeLessThanOrEqual(Math.min(height, 240));
+  // The box keeps the picture's shape, so nothing of it is cut off, whatever the fit.
+  expect(drawn.width / drawn.height).toBeCloseTo(width / height, 1);
+  if (width < 300) expect([drawn.width, drawn.height]).toEqual([width, height]);
 });

@@ -7,9 +7,9 @@ import { createMemoryPlatform, MemoryPullToRefresh, type MemoryPlatform } from '
 import { DEFAULT_PROFILE } from '../../device/device_profile.ts';
 import type { DeviceState } from '../../device_api/messages.ts';
 
-const defaultBuild = JSON.parse(readFileSync(new URL('../../../../../builds/default.json', import.meta.url), 'utf8')) as Build;
+const plainBuild = JSON.parse(readFileSync(new URL('../../../../../builds/plain.json', import.meta.url), 'utf8')) as Build;
 
-/** The default build's settings with every bar module on, and a status bar the bars do not hide. */
+/** The plain build's settings with every bar module on, and a status bar the bars do not hide. */
 export const EVERY_MODULE_ON: Readonly<Record<string, string>> = {
   module_status_app_bar: '1',
   module_status_drawer_nav: '1',
@@ -25,21 +25,21 @@ export const EVERY_MODULE_OFF: Readonly<Record<string, string>> = {
   fullscreen_mode: '0',
 };
 
-/** The app of the default build (with `overrides`) started on the memory platform, its home page loaded. */
+/** The app of the plain build (with `overrides`) started on the memory platform, its home page loaded. */
 export async function homePageApp(overrides: Readonly<Record<string, string>> = {}): Promise<MemoryPlatform> {
-  const platform = createMemoryPlatform({ ...defaultBuild.settings, ...overrides }, { builderBaseUrl: defaultBuild.builder_base_url });
+  const platform = createMemoryPlatform({ ...plainBuild.settings, ...overrides }, { builderBaseUrl: plainBuild.builder_base_url });
   await main(platform);
   await platform.timers.advance(60_000);
   const view = platform.webView.main;
   view.created();
-  view.load(defaultBuild.settings['app_url'] ?? '');
+  view.load(plainBuild.settings['app_url'] ?? '');
   await platform.timers.flush();
   return platform;
 }
 
-/** The splash page of the default build (with `overrides`), just started. */
+/** The splash page of the plain build (with `overrides`), just started. */
 export async function splashPageApp(overrides: Readonly<Record<string, string>> = {}): Promise<MemoryPlatform> {
-  const platform = createMemoryPlatform({ ...defaultBuild.settings, ...overrides }, { builderBaseUrl: defaultBuild.builder_base_url });
+  const platform = createMemoryPlatform({ ...plainBuild.settings, ...overrides }, { builderBaseUrl: plainBuild.builder_base_url });
   await main(platform);
   return platform;
 }
@@ -73,6 +73,7 @@ export function deviceState(platform: MemoryPlatform, parts: Partial<DeviceState
     launched: [],
     opened: [],
     profile: DEFAULT_PROFILE,
+    clock: { offsetMs: 0 },
     log: [],
     ...parts,
   };

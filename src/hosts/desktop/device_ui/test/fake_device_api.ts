@@ -1,13 +1,14 @@
 // A stand-in for the device API, for the device UI's tests: serves the UI's production
 // build, packaged assets and notification pictures over HTTP on 127.0.0.1 (port 0), and
-// one WebSocket that sends the states and frames a test gives it and records every request
-// the UI sends, each checked against the device API's own schema.
+// one WebSocket that sends the states and frames (binary, as the device does) a test gives
+// it and records every request the UI sends, each checked against the device API's own schema.
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { parseDeviceRequest, type DeviceMessage, type DeviceRequest, type DeviceState, type FrameMessage } from '../../device_api/messages.ts';
+import { encodeFrame } from '../../device_api/frame_encoding.ts';
 import { DEVICE_UI_BUILD_FOLDER } from '../build_folder.ts';
 import { errorText } from '../error_text.ts';
 
@@ -121,7 +122,7 @@ export async function startFakeDeviceApi(): Promise<FakeDeviceApi> {
       latestState = state;
       send({ type: 'state', state });
     },
-    sendFrame: (frame) => send(frame),
+    sendFrame: (frame) => client?.send(encodeFrame(frame), { binary: true }),
     requestsOf: <T extends DeviceRequest['type']>(type: T) =>
       requests
         .filter((request): request is Extract<DeviceRequest, { type: T }> => request.type === type)

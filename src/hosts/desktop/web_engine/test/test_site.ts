@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { casePage, waysOutPages } from './ways_out_pages.ts';
 
@@ -103,6 +103,8 @@ const routes: Record<string, Route> = {
       document.getElementById('blob').href = URL.createObjectURL(new Blob(['some notes'], { type: 'text/plain' }));
     </script>`),
   '/second': page('<h1>second</h1>'),
+  // Adds a history entry of its own while it loads.
+  '/pushes-state': page(`<h1>pushes</h1><script>history.pushState(null, '', '/pushes-state?pushed');</script>`),
   '/redirect': (_request, response) => {
     response.statusCode = 302;
     response.setHeader('location', '/second');
@@ -157,6 +159,15 @@ const routes: Record<string, Route> = {
   ...Object.fromEntries(Object.entries(waysOutPages).map(([path, body]): [string, Route] =>
     [path, (request, response, site) => page(casePage(body(site)))(request, response, site)])),
 };
+
+/** A port on 127.0.0.1 where nothing listens. */
+export async function closedPort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
 
 function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));

@@ -60,17 +60,19 @@ export interface Phone {
 }
 
 /**
- * The default build on a fresh local world and device, with `settings` over it (their local
- * world addresses moved onto it too), shown in a fresh page of `browser`. The app is not
- * launched: the UI shows the launcher.
+ * A build on a fresh local world and device, with `settings` over it (their local world
+ * addresses moved onto it too), shown in a fresh page of `browser`: the plain build
+ * (`builds/plain.json`), or the one `npm start` runs (`builds/default.json`, on the demo
+ * site's local name). The app is not launched: the UI shows the launcher.
  */
-export async function openPhone(browser: Browser, settings: Readonly<Record<string, string>>): Promise<Phone> {
+export async function openPhone(browser: Browser, settings: Readonly<Record<string, string>>, which: 'plain' | 'showcase' = 'plain'): Promise<Phone> {
   const world = await startAppWorld();
   let served: ServedApiDevice | undefined;
   let context: BrowserContext | undefined;
   try {
-    const build = movedToWorld(world.build(settings), localWorldOptions({}), { sitePort: world.site.port, builderPort: world.builder.port });
-    served = await serveApiDevice(build, { device: { pushGatewayUrl: world.gateway.url } });
+    const made = which === 'plain' ? world.build(settings) : world.showcaseBuild(settings);
+    const build = movedToWorld(made, localWorldOptions({}), { sitePort: world.site.port, builderPort: world.builder.port });
+    served = await serveApiDevice(build, { device: { pushGatewayUrl: world.gateway.url, engine: { hostNames: world.hostNames } } });
     context = await browser.newContext({ viewport: WINDOW, deviceScaleFactor: 1 });
     const ui = await context.newPage();
     await ui.goto(`${served.server.origin}/`);

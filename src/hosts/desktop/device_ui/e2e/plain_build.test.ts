@@ -1,4 +1,4 @@
-// The phone in use with the default build as it ships: full screen (no system bars, no app
+// The phone in use with the plain build (builds/plain.json): full screen (no system bars, no app
 // bars) and push messages on. A person launches it, lets it send notifications when its status
 // check asks, goes home, sends a push from the device panel and taps its notification. One
 // device and one UI browser serve the whole file; the status check comes ten seconds after the
@@ -29,7 +29,7 @@ it('shows the splash page over the whole screen in the build\'s colour, with no 
   await ui.locator('.launcher-icon').click();
   await phone.showsRoute('/splash');
   expect(await ui.locator('.status-bar, .navigation-bar').count()).toBe(0);
-  const png = await phone.screenshot('default build splash');
+  const png = await phone.screenshot('plain build splash');
   for (const [x, y] of [[206, 4], [206, 910], [4, 458], [408, 200]] as const) {
     expect(near(await pixelAt(ui, png, x, y), rgbaOfHex(setting('splashscreen_bg_color')), 6), `at ${x}, ${y}`).toBe(true);
   }
@@ -46,7 +46,7 @@ it('shows the home page\'s web view over the whole screen, with no bars of its o
     return { top: view.top - screen.top, left: view.left - screen.left, width: view.width, height: view.height };
   });
   expect(box).toEqual({ top: 0, left: 0, width: 412, height: 915 });
-  await phone.screenshot('default build home');
+  await phone.screenshot('plain build home');
 });
 
 it('asks for notifications at its status check; a push sent from the panel while the app is behind the launcher shows in the shade, and its tap opens its page', async () => {
