@@ -18,6 +18,7 @@ import type { TestSite } from './test/test_site.ts';
 import { caseSpot, otherSite, probeSpot, thirdSite } from './test/ways_out_pages.ts';
 import { within } from './test/within.ts';
 import type { ViewInput } from './view_input.ts';
+import type { Frame } from 'playwright-core';
 
 const host = recordingOpeners();
 afterAll(() => host.remove());
@@ -68,19 +69,28 @@ interface Case {
 const askedOf = (testCase: Case, site: TestSite): readonly NavigationRequest[] =>
   typeof testCase.asked === 'function' ? testCase.asked(site) : testCase.asked;
 
-/** Waits until the frame of `path` on another site has loaded in the view. */
-async function otherSiteFrame(view: RecordedView, site: TestSite, path: string): Promise<void> {
+/** The frame of `path` on another site, once it has loaded in the view. */
+async function otherSiteFrame(view: RecordedView, site: TestSite, path: string): Promise<Frame> {
   const url = `${otherSite(site)}${path}`;
   await expect.poll(() => view.view.page!.frames().some((frame) => frame.url() === url), { timeout: 30_000 }).toBe(true);
+  return view.view.page!.frames().find((frame) => frame.url() === url)!;
 }
 
 const dataPage = `data:text/html,${encodeURIComponent(`<a href="tel:+15550108" style="display:block;position:absolute;left:0;top:0;width:300px;height:100px">call</a>
   <div id="probe" style="position:absolute;left:0;top:600px;width:300px;height:100px"></div>
   <script>window.touches = 0; document.getElementById('probe').addEventListener('touchstart', () => window.touches++);</script>`)}`;
-/** A tap on the case in the frame of `path` another site serves, once it is there. */
+/**
+ * A tap on the case in the frame of `path` another site serves, once it is there. Chromium
+ * routes touches to such a frame only once it has drawn it: until the frame has counted one,
+ * the tap is given again.
+ */
 const tapInOtherSiteFrame = (path: string): Act => async (view, input, site) => {
-  await otherSiteFrame(view, site, path);
-  await input.tap(caseSpot);
+  const frame = await otherSiteFrame(view, site, path);
+  await expect.poll(async () => {
+    if (await frame.evaluate(() => (window as unknown as { touchesInFrame: number }).touchesInFrame) > 0) return true;
+    await input.tap(caseSpot);
+    return false;
+  }, { timeout: 30_000, interval: 1000 }).toBe(true);
 };
 const openBlankThen = (then: string): string => `(() => { const w = window.open('about:blank'); ${then}; return 'opened'; })()`;
 

@@ -35,6 +35,10 @@ export function casePage(body: string): string {
 
 const inFrame = (html: string): string => `<!doctype html><body style="margin:0">${html}</body>`;
 
+/** A frame's case, counting the touches it gets (`window.touchesInFrame`), so a test knows its tap arrived. */
+const frameCase = (html: string): string =>
+  `${html}<script>window.touchesInFrame = 0; addEventListener('touchstart', () => window.touchesInFrame++);</script>`;
+
 /** Case pages by path; each takes the site it is served from. */
 export const waysOutPages: Record<string, (site: PageSite) => string> = {
   '/ways-out/form-to-tel-new-window': () =>
@@ -53,10 +57,10 @@ export const waysOutPages: Record<string, (site: PageSite) => string> = {
   '/ways-out/other-site-frame-sends-top': (site) =>
     `<iframe src="${otherSite(site)}/ways-out/link-to-top" style="${frameBox}"></iframe>`,
   '/ways-out/other-site-frame-link': (site) => `<iframe src="${otherSite(site)}/ways-out/tel-link" style="${frameBox}"></iframe>`,
-  '/ways-out/tel-link': () => `<a href="tel:+15550118" style="${innerBox}">call</a>`,
+  '/ways-out/tel-link': () => frameCase(`<a href="tel:+15550118" style="${innerBox}">call</a>`),
   '/ways-out/other-site-frame-opens': (site) => `<iframe src="${otherSite(site)}/ways-out/window-opener" style="${frameBox}"></iframe>`,
-  '/ways-out/window-opener': () => `<a href="/second?from-frame" target="_blank" style="${innerBox}">second</a>`,
-  '/ways-out/link-to-top': () => `<a href="tel:+15550107" target="_top" style="${caseBox}">call</a>`,
+  '/ways-out/window-opener': () => frameCase(`<a href="/second?from-frame" target="_blank" style="${innerBox}">second</a>`),
+  '/ways-out/link-to-top': () => frameCase(`<a href="tel:+15550107" target="_top" style="${caseBox}">call</a>`),
   '/ways-out/sandboxed-frame-sends-top': () => `<iframe sandbox="allow-scripts allow-top-navigation-by-user-activation"
     srcdoc="${inFrame(`<a href='tel:+15550117' target='_top' style='${innerBox}'>call</a>`).replaceAll('"', '&quot;')}"
     style="${frameBox}"></iframe>`,
