@@ -257,8 +257,7 @@ it('takes keys and typed text into the field the person tapped on the page', asy
 
 it('asks before the app closes at a second back press within a second; Yes closes it to the launcher', async () => {
   const { ui } = phone;
-  await ui.locator('.nav-back').click();
-  await ui.locator('.nav-back').click();
+  await phone.doublePressBack();
   const dialog = ui.locator('.alert-dialog');
   await dialog.waitFor();
   expect(await dialog.getByRole('dialog').textContent()).toContain(setting('exit_on_double_click_message'));

@@ -77,8 +77,7 @@ it('on "No" in the exit confirmation stays on the first page, which the first ba
   await launchFromLauncher();
   await phone.tapOnPage((page) => page.locator('a[href="/about.html"]').first());
   await phone.showsPage(`${site}about.html`);
-  await ui.locator('.nav-back').click();
-  await ui.locator('.nav-back').click();
+  await phone.doublePressBack();
   const dialog = ui.locator('.alert-dialog');
   await dialog.waitFor();
   await dialog.locator('.dialog-action', { hasText: setting('exit_on_double_click_cancel_btn_text') }).click();

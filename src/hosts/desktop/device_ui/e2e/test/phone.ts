@@ -42,6 +42,11 @@ export interface Phone {
   readonly webView: Locator;
   /** Waits until the app's window shows this route. */
   showsRoute(route: string): Promise<void>;
+  /**
+   * Presses the navigation bar's back key twice, as a quick double press: both clicks in one
+   * turn of the UI's page, so that a loaded machine cannot put a second between them.
+   */
+  doublePressBack(): Promise<void>;
   /** Clicks the web view's picture where the element is drawn on the app's page. */
   tapOnPage(element: (page: Page) => Locator): Promise<void>;
   /** Drags on the web view's picture between two points of the view; `held` runs before the finger lifts. */
@@ -105,6 +110,12 @@ function phoneOver(ui: Page, served: ServedApiDevice, world: AppWorld, build: Bu
     ui, device, world, build, screen, webView,
     folder: served.parent,
     showsRoute: (route) => ui.locator(`.app-window[data-route="${route}"]`).waitFor(),
+    async doublePressBack() {
+      await ui.locator('.nav-back').evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    },
     async tapOnPage(element) {
       const top = topPage(device);
       if (!top) throw new Error('no web view on top');
