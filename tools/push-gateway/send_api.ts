@@ -2,26 +2,16 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { maxDevices, type DeviceRegistry } from './device_registry.ts';
-import type { DeviceStreams } from './device_streams.ts';
+import { maxDevices } from './device_registry.ts';
 import { maskToken, tokenParams } from './device_token.ts';
 import { pushMessageSchema } from './push_message.ts';
-import type { RouteTools } from '../../src/hosts/desktop/loopback_server.ts';
+import type { GatewayRouteOptions } from './stream_api.ts';
 import type { GatewayPushMessage } from '../../src/hosts/desktop/services/push_gateway_client.ts';
-
-export interface SendApiOptions {
-  readonly registry: DeviceRegistry;
-  readonly streams: DeviceStreams;
-  /** Resolves once the registry is on disk: a rotation is answered then. */
-  readonly saved: () => Promise<void>;
-  readonly log: (line: string) => void;
-  readonly tools: RouteTools;
-}
 
 const position = Type.Optional(Type.String({ pattern: '^\\d{1,6}$' }));
 const listQuery = Type.Object({ offset: position, limit: position });
 
-export const sendApi: FastifyPluginAsyncTypebox<SendApiOptions> = async (app, { registry, streams, saved, log, tools }) => {
+export const sendApi: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app, { registry, streams, saved, log, tools }) => {
   await app.register(tools.adminCheck);
 
   app.post('/send', { schema: { body: pushMessageSchema } }, async (request, reply) => {

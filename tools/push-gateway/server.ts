@@ -66,8 +66,9 @@ export async function createPushGateway(options: PushGatewayOptions = {}): Promi
           done();
         },
       });
-      await app.register(streamApi, { registry, streams, saved, log, sendError: tools.sendError });
-      await app.register(sendApi, { registry, streams, saved, log, tools });
+      const groups = { registry, streams, saved, log, tools };
+      await app.register(streamApi, groups);
+      await app.register(sendApi, groups);
     },
   });
   return {
