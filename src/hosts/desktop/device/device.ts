@@ -25,6 +25,11 @@ import { PermissionRecords } from './permission_records.ts';
 import { ScreenshotFiles, type ScreenshotPart } from './screenshot_files.ts';
 import { SystemUi } from './system_ui.ts';
 import { listSharedDirectories } from '../services/shared_storage.ts';
+import { DeviceBackgroundDownloads } from '../services/background_downloads.ts';
+import { DownloadJournal } from '../services/download_journal.ts';
+import { DevicePermissions } from '../services/permissions.ts';
+import { HostRandom } from '../services/random.ts';
+import { ProcessScope } from './process_scope.ts';
 import { ViewAccess } from './view_access.ts';
 import type { WebEngine } from '../web_engine/index.ts';
 
@@ -71,6 +76,8 @@ export class Device {
   private changeAnnounced = false;
   private shutDown = false;
   private readonly screenshots: ScreenshotFiles;
+  /** The download service of the downloads an earlier run of the device left under way. */
+  private resumedDownloads: DeviceBackgroundDownloads | undefined;
 
   private constructor(
     private readonly options: DeviceOptions,
@@ -111,11 +118,13 @@ export class Device {
       log,
       systemUi: new SystemUi(),
       permissionRecords: await PermissionRecords.open(directory.permissionsFile, warn),
+      downloadJournal: await DownloadJournal.open(directory.downloadsFile, warn),
       assetsFolder: options.assetsFolder ?? REPOSITORY_ASSETS,
       ...(options.engine?.hostNames ? { hostNames: options.engine.hostNames } : {}),
     };
     made.device = new Device(options, parts, profileFile, profile, push);
     push.start();
+    made.device.resumeDownloads();
     return made.device;
   }
 
@@ -378,10 +387,34 @@ export class Device {
     await this.starting?.catch(() => undefined);
     await this.running?.end();
     await this.lastEnding;
+    await this.resumedDownloads?.suspend();
     await this.push.close();
   }
 
   // ---- inside ----
+
+  /**
+   * Goes on with the downloads the device's last run left under way, in a download service
+   * of the device's own (a phone's runs outside the app's process): the app that started
+   * them is gone, so only the shade and the device log hear of them.
+   */
+  private resumeDownloads(): void {
+    const { parts } = this;
+    const permissions = new DevicePermissions(parts.permissionRecords, parts.prompts, () => this.currentProfile.apiLevel, new ProcessScope());
+    this.resumedDownloads = new DeviceBackgroundDownloads({
+      directory: parts.directory,
+      shade: parts.shade,
+      apps: parts.apps,
+      log: parts.log,
+      now: () => Date.now() + parts.clock.offsetMs,
+      random: new HostRandom(),
+      notificationsAllowed: () => permissions.isGranted('notification'),
+      journal: parts.downloadJournal,
+      ...(parts.hostNames ? { transfer: { hostNames: parts.hostNames } } : {}),
+    });
+    this.resumedDownloads.resumeInterrupted()
+      .catch((error: unknown) => parts.log.write('device', `the interrupted downloads could not be resumed: ${errorMessage(error)}`));
+  }
 
   /**
    * A message from the push service: the app in front gets it, else the shade shows it.
