@@ -9,7 +9,7 @@ import { REPOSITORY_ASSETS } from '../services/asset_store.ts';
 import type { GatewayPushMessage } from '../services/push_gateway_client.ts';
 import { AppProcess, type EngineSettings } from './app_process.ts';
 import { AppRegistry } from './app_registry.ts';
-import { ChangeListeners } from './change_listeners.ts';
+import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from './device_directory.ts';
 import { DeviceClock } from './device_clock.ts';
 import { DeviceLog } from './device_log.ts';
@@ -60,9 +60,9 @@ const LOG_TAIL = 200;
  */
 export class Device {
   /** Something of `state()` changed (announced once per turn, however many changes it held). */
-  readonly changes = new ChangeListeners();
+  readonly changes = new Listeners(ignoreListenerError);
   /** A frame of a web view whose screencast is on. */
-  readonly frames = new ChangeListeners<FrameMessage>();
+  readonly frames = new Listeners<FrameMessage>(ignoreListenerError);
 
   private running: AppProcess | undefined;
   /** The person's access to the running process's web views, made once its engine is up. */

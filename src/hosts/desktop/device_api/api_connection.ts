@@ -1,3 +1,4 @@
+import type { Subscription } from '../../../platform/index.ts';
 import type { DeviceApi } from './device_api.ts';
 import type { DeviceMessage, FrameMessage } from './messages.ts';
 import type { Viewer } from './screencast_viewers.ts';
@@ -12,7 +13,7 @@ const QUOTED = 60;
  * nothing; the connection stays open.
  */
 export class ApiConnection implements Viewer {
-  private readonly stopStates: () => void;
+  private readonly stopStates: Subscription;
   private closed = false;
 
   constructor(
@@ -49,7 +50,7 @@ export class ApiConnection implements Viewer {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
-    this.stopStates();
+    this.stopStates.cancel();
     return this.api.leave(this);
   }
 

@@ -1,5 +1,5 @@
 import type { DeviceChannel, OutgoingRequest } from '../connection/device_connection.ts';
-import { KeyedListeners } from '../keyed_listeners.ts';
+import { Listeners } from '../../../shared/listeners.ts';
 import { WebViewSurface, type PullState } from './web_view_surface.ts';
 
 const NO_PULL: PullState = { distance: 0, refreshing: false };
@@ -11,7 +11,8 @@ const NO_PULL: PullState = { distance: 0, refreshing: false };
  */
 export class WebViewSurfaces {
   private readonly surfaces = new Map<string, { surface: WebViewSurface; places: number }>();
-  private readonly pullListeners = new KeyedListeners<void>();
+  /** Told the id of a view whose pull state changed. */
+  private readonly pullListeners = new Listeners<string>();
 
   constructor(
     private readonly channel: DeviceChannel,
@@ -29,13 +30,16 @@ export class WebViewSurfaces {
   }
 
   onPullChange(viewId: string, listener: () => void): () => void {
-    return this.pullListeners.add(viewId, listener);
+    const subscription = this.pullListeners.add((changed) => {
+      if (changed === viewId) listener();
+    });
+    return () => subscription.cancel();
   }
 
   take(viewId: string): WebViewSurface {
     let entry = this.surfaces.get(viewId);
     if (!entry) {
-      const surface = new WebViewSurface(viewId, this.channel, this.send, () => this.pullListeners.emit(viewId, undefined));
+      const surface = new WebViewSurface(viewId, this.channel, this.send, () => this.pullListeners.emit(viewId));
       entry = { surface, places: 0 };
       this.surfaces.set(viewId, entry);
     }
