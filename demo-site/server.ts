@@ -7,7 +7,9 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import { parse as parseCookies } from 'cookie';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { contentType } from 'mime-types';
 import { listenOnLoopback, type HeldAnswers } from '../src/hosts/desktop/loopback_server.ts';
 
@@ -103,9 +105,65 @@ export async function listSitePages(): Promise<Map<string, string>> {
   return pages;
 }
 
-
 const sendText = (reply: FastifyReply, status: number, text: string): FastifyReply =>
   reply.code(status).header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send(`${text}\n`);
+
+/** Each request in the log, and every answer marked nosniff, the 404 page and refused methods included. */
+const requestLog = fastifyPlugin<{ readonly log: (line: string) => void }>(
+  async (app, { log }) => {
+    app.addHook('onRequest', async (request, reply) => {
+      log(`site: ${request.method} ${request.url.split('?')[0]}`);
+      reply.header('x-content-type-options', 'nosniff');
+    });
+  },
+  { name: 'site-request-log' },
+);
+
+/** The downloads: named files, the cookies a download carries, and a slow one. */
+const downloadRoutes: FastifyPluginAsyncTypebox<{ readonly held: HeldAnswers }> = async (app, { held }) => {
+  for (const [path, download] of Object.entries(downloads)) {
+    app.get(path, (_request, reply) => {
+      if (download.disposition) reply.header('content-disposition', download.disposition);
+      return reply.sendFile(download.file, filesDir);
+    });
+  }
+  app.get('/download/cookies', (request, reply) => {
+    // Shows that in-app downloads carry the page's cookies.
+    reply.header('content-disposition', 'attachment; filename="cookies-sent.txt"');
+    return sendText(reply, 200, `Cookies sent with this download: ${request.headers.cookie ?? '(no Cookie header)'}`);
+  });
+  // Made at the first request, not while the site starts.
+  let slowBody: Buffer | undefined;
+  app.get('/download/slow', (_request, reply) => {
+    slowBody ??= slowDownloadBody();
+    return reply
+      .header('content-disposition', `attachment; filename="${slowDownload.name}"`)
+      .header('content-length', slowBody.length)
+      .header('cache-control', 'no-cache')
+      .type('text/plain; charset=utf-8')
+      .send(slowPieces(slowBody, held));
+  });
+};
+
+interface PageRoutesOptions {
+  readonly held: HeldAnswers;
+  readonly slowPageDelayMs: number;
+}
+
+/** The pages that need a server: the slow page and the two that set cookies. */
+const pageRoutes: FastifyPluginAsyncTypebox<PageRoutesOptions> = async (app, { held, slowPageDelayMs }) => {
+  app.get('/slow.html', async (_request, reply) => {
+    await held.later(slowPageDelayMs);
+    return reply.sendFile('slow.html');
+  });
+  app.get('/cookie.html', (request, reply) => {
+    const sent = parseCookies(request.headers.cookie ?? '')[visitsCookie] ?? '';
+    const visits = (/^\d{1,9}$/.test(sent) ? Number(sent) : 0) + 1;
+    reply.header('set-cookie', `${visitsCookie}=${visits}; Path=/; Max-Age=${yearInSeconds}; SameSite=Lax`);
+    return reply.sendFile('cookie.html');
+  });
+  app.get('/identity_cookie.html', (_request, reply) => reply.header('set-cookie', identityCookie).sendFile('identity_cookie.html'));
+};
 
 export async function createDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const host = options.host ?? '127.0.0.1';
@@ -124,10 +182,8 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
     sendError: sendText,
     notFound: (_request, reply) => reply.code(404).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(notFoundHtml),
     routes: async (app, { held }) => {
-      app.addHook('onRequest', async (request, reply) => {
-        log(`site: ${request.method} ${request.url.split('?')[0]}`);
-        reply.header('x-content-type-options', 'nosniff');
-      });
+      await app.register(requestLog, { log });
+      // On the root: the site's files, which every group answers with.
       await app.register(fastifyStatic, {
         root: siteDir,
         // Only the site's own pages by their paths, and the downloads this file names.
@@ -141,40 +197,8 @@ export async function createDemoSite(options: DemoSiteOptions = {}): Promise<Dem
           res.setHeader('cache-control', 'no-cache');
         },
       });
-
-      for (const [path, download] of Object.entries(downloads)) {
-        app.get(path, (_request, reply) => {
-          if (download.disposition) reply.header('content-disposition', download.disposition);
-          return reply.sendFile(download.file, filesDir);
-        });
-      }
-      app.get('/download/cookies', (request, reply) => {
-        // Shows that in-app downloads carry the page's cookies.
-        reply.header('content-disposition', 'attachment; filename="cookies-sent.txt"');
-        return sendText(reply, 200, `Cookies sent with this download: ${request.headers.cookie ?? '(no Cookie header)'}`);
-      });
-      // Made at the first request, not while the site starts.
-      let slowBody: Buffer | undefined;
-      app.get('/download/slow', (_request, reply) => {
-        slowBody ??= slowDownloadBody();
-        return reply
-          .header('content-disposition', `attachment; filename="${slowDownload.name}"`)
-          .header('content-length', slowBody.length)
-          .header('cache-control', 'no-cache')
-          .type('text/plain; charset=utf-8')
-          .send(slowPieces(slowBody, held));
-      });
-      app.get('/slow.html', async (_request, reply) => {
-        await held.later(slowPageDelayMs);
-        return reply.sendFile('slow.html');
-      });
-      app.get('/cookie.html', (request, reply) => {
-        const sent = parseCookies(request.headers.cookie ?? '')[visitsCookie] ?? '';
-        const visits = (/^\d{1,9}$/.test(sent) ? Number(sent) : 0) + 1;
-        reply.header('set-cookie', `${visitsCookie}=${visits}; Path=/; Max-Age=${yearInSeconds}; SameSite=Lax`);
-        return reply.sendFile('cookie.html');
-      });
-      app.get('/identity_cookie.html', (_request, reply) => reply.header('set-cookie', identityCookie).sendFile('identity_cookie.html'));
+      await app.register(downloadRoutes, { held });
+      await app.register(pageRoutes, { held, slowPageDelayMs });
     },
   });
   return { url: `${server.origin}/`, host, port: server.port, close: server.close };

@@ -1,13 +1,18 @@
-// The tools' state files at start: what a kill -9 in the middle of a write left goes, the state stays.
+// The tools' state files at start: what a kill -9 in the middle of a write left goes, the state
+// stays; a file that holds anything but what the tool writes is moved aside.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TSchema } from '@sinclair/typebox';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createBuilderServer } from './builder-server/server.ts';
+import { savedBuilderStateSchema } from './builder-server/store.ts';
+import { savedGatewayStateSchema } from './push-gateway/device_registry.ts';
 import { createPushGateway } from './push-gateway/server.ts';
+import { StateFile } from './state_file.ts';
 
 const KILLED_WRITER = fileURLToPath(new URL('../src/hosts/desktop/device/test/killed_writer.ts', import.meta.url));
 
@@ -64,5 +69,60 @@ it.each(tools)('the %s removes at start the temporary files that a kill left bes
     expect(lines).toContainEqual(expect.stringMatching(/^removed 3 temporary file\(s\) of interrupted writes: /));
   } finally {
     await second.close();
+  }
+});
+
+const savedApp = {
+  key,
+  appLoad: { answer: 'false', msg: 'Back soon', delayMs: 0 },
+  identityStatus: 200,
+  tokens: ['A'],
+  identities: [['A', 'u1']],
+  dropped: { tokens: 0, identities: 0, requests: 0 },
+};
+const savedMessage = { id: 'm1', sentAt: '2026-01-01T00:00:00.000Z', notification: { title: 'T' }, data: { redirect_to: '/about.html' } };
+const savedDevice = { token: 'T', label: '', registeredAt: '2026-01-01T00:00:00.000Z', dropped: 0, queue: [savedMessage] };
+
+/** The tool's saved state, with `change` applied to one app or one device. */
+const builderState = (change: object = {}, top: object = {}) => ({ version: 1, droppedApps: 0, apps: [{ ...savedApp, ...change }], ...top });
+const gatewayState = (change: object = {}, message: object = {}) =>
+  ({ version: 1, droppedDevices: 0, devices: [{ ...savedDevice, ...change, queue: [{ ...savedMessage, ...message }] }] });
+
+it.each<[string, boolean, TSchema, object]>([
+  ['a builder store', true, savedBuilderStateSchema, builderState()],
+  ['an answer without a delay, from before delays', true, savedBuilderStateSchema, builderState({ appLoad: { answer: 'ok' } })],
+  ['a count of dropped pushes', true, savedBuilderStateSchema, builderState({ dropped: { tokens: 1, identities: 0, requests: 2, pushes: 3 } })],
+  ['a field the store does not know at the top', true, savedBuilderStateSchema, builderState({}, { note: 'x' })],
+  ['another version', false, savedBuilderStateSchema, builderState({}, { version: 2 })],
+  ['the answer "false" without its message', false, savedBuilderStateSchema, builderState({ appLoad: { answer: 'false' } })],
+  ['an answer the builder does not give', false, savedBuilderStateSchema, builderState({ appLoad: { answer: 'maybe' } })],
+  ['a behaviour with a field it does not have', false, savedBuilderStateSchema, builderState({ appLoad: { answer: 'ok', colour: 'red' } })],
+  ['a delay that is no whole number', false, savedBuilderStateSchema, builderState({ appLoad: { answer: 'ok', delayMs: 1.5 } })],
+  ['an identity of three texts', false, savedBuilderStateSchema, builderState({ identities: [['A', 'u1', 'x']] })],
+  ['an identity without its user', false, savedBuilderStateSchema, builderState({ identities: [['A']] })],
+  ['a status no HTTP answer has', false, savedBuilderStateSchema, builderState({ identityStatus: 600 })],
+  ['a malformed app key', false, savedBuilderStateSchema, builderState({ key: 'short' })],
+  ['a token that is no text', false, savedBuilderStateSchema, builderState({ tokens: [5] })],
+  ['counts without the requests', false, savedBuilderStateSchema, builderState({ dropped: { tokens: 0, identities: 0 } })],
+  ['a push gateway registry', true, savedGatewayStateSchema, gatewayState()],
+  ['a message with data only', true, savedGatewayStateSchema, gatewayState({}, { notification: undefined })],
+  ['a notification with a field it does not have', true, savedGatewayStateSchema, gatewayState({}, { notification: { title: 'T', icon: 'x' } })],
+  ['a data value that is no text', false, savedGatewayStateSchema, gatewayState({}, { data: { n: 1 } })],
+  ['a data value that is no text, under a name with a line break', false, savedGatewayStateSchema, gatewayState({}, { data: { 'a\nb': 1 } })],
+  ['a message without its data', false, savedGatewayStateSchema, gatewayState({}, { data: undefined })],
+  ['an empty token', false, savedGatewayStateSchema, gatewayState({ token: '' })],
+  ['a negative count', false, savedGatewayStateSchema, gatewayState({ dropped: -1 })],
+])('a state file holding %s is read: %s', async (_name, readable, schema, state) => {
+  const path = join(dataDir, 'state.json');
+  const text = JSON.stringify(state);
+  await writeFile(path, text);
+  const lines: string[] = [];
+  const read = await new StateFile(path, schema, () => state, (line) => lines.push(line)).read();
+  if (readable) {
+    expect(read).toEqual(JSON.parse(text));
+    expect(lines).toEqual([]);
+  } else {
+    expect(read).toBeUndefined();
+    expect(lines).toEqual([expect.stringMatching(/^warning: .*state\.json held no valid document; moved aside/)]);
   }
 });

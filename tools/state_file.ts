@@ -2,18 +2,16 @@
 // JSON file, with a schema for what it may hold, and saves that coalesce under a burst of changes.
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { Ajv, type AnySchema, type ValidateFunction } from 'ajv';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { JsonFile, removeInterruptedWrites } from '../src/hosts/desktop/device/json_file.ts';
 
 /**
- * One Ajv for every state file. The schemas are this program's own constants, so they are not
- * checked against Ajv's meta-schema, whose compiling would cost tens of milliseconds at start.
+ * The file's state is what its TypeBox schema describes. TypeBox's Value checks it by reading the
+ * schema, so nothing is compiled at start for a file that is read once.
  */
-const ajv = new Ajv({ allErrors: false, validateSchema: false });
-
-export class StateFile<T> {
-  private readonly file: JsonFile<T>;
-  private readonly validate: ValidateFunction<T>;
+export class StateFile<S extends TSchema> {
+  private readonly file: JsonFile<Static<S>>;
   /** The save that has not started yet; later saves join it, since it writes the state it finds then. */
   private queued: Promise<void> | undefined;
   private last: Promise<void> = Promise.resolve();
@@ -25,22 +23,21 @@ export class StateFile<T> {
    */
   constructor(
     readonly path: string,
-    schema: AnySchema,
-    private readonly snapshot: () => T,
+    private readonly schema: S,
+    private readonly snapshot: () => Static<S>,
     private readonly log: (line: string) => void,
   ) {
-    this.validate = ajv.compile<T>(schema);
-    this.file = new JsonFile<T>(path, { warn: (line) => log(`warning: ${line}`) });
+    this.file = new JsonFile<Static<S>>(path, { warn: (line) => log(`warning: ${line}`) });
   }
 
   /**
    * The saved state; undefined when there is none yet, or when the file was corrupt (and is now
    * moved aside). Read once, at start: the temporary files of writes a kill cut short go first.
    */
-  async read(): Promise<T | undefined> {
+  async read(): Promise<Static<S> | undefined> {
     const left = await removeInterruptedWrites(this.path);
     if (left.length > 0) this.log(`removed ${left.length} temporary file(s) of interrupted writes: ${left.join(', ')}`);
-    return this.file.read((value): value is T => this.validate(value));
+    return this.file.read((value) => Value.Check(this.schema, value));
   }
 
   /**

@@ -1,5 +1,7 @@
 // The two endpoints that installed apps call.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import { appLoadHttpAnswer, identityHttpAnswer, type HttpAnswer } from './behaviour.ts';
 import { appKeySchema, maskAppKey } from './app_key.ts';
 import type { BuilderStore } from './store.ts';
@@ -9,37 +11,19 @@ import type { HeldAnswers } from '../../src/hosts/desktop/loopback_server.ts';
 export const maxTokenLength = 512;
 export const maxIdentityLength = 512;
 
-const token = { type: 'string', maxLength: maxTokenLength } as const;
+const appLoadQuery = Type.Object({
+  key: appKeySchema,
+  latest_token: Type.Optional(Type.String({ maxLength: maxTokenLength })),
+  old_token: Type.Optional(Type.String({ maxLength: maxTokenLength })),
+});
 
-const appLoadQuery = {
-  type: 'object',
-  required: ['key'],
-  properties: { key: appKeySchema, latest_token: token, old_token: token },
-} as const;
+const identityQuery = Type.Object({
+  key: appKeySchema,
+  token: Type.String({ minLength: 1, maxLength: maxTokenLength }),
+  identity: Type.String({ minLength: 1, maxLength: maxIdentityLength }),
+});
 
-const identityQuery = {
-  type: 'object',
-  required: ['key', 'token', 'identity'],
-  properties: {
-    key: appKeySchema,
-    token: { ...token, minLength: 1 },
-    identity: { type: 'string', minLength: 1, maxLength: maxIdentityLength },
-  },
-} as const;
-
-interface AppLoadQuery {
-  readonly key: string;
-  readonly latest_token?: string;
-  readonly old_token?: string;
-}
-
-interface IdentityQuery {
-  readonly key: string;
-  readonly token: string;
-  readonly identity: string;
-}
-
-export interface AppApiContext {
+export interface AppApiOptions {
   readonly store: BuilderStore;
   readonly log: (line: string) => void;
   /** Holds slow answers back; the server releases what is still held when it closes. */
@@ -50,8 +34,8 @@ function send(reply: FastifyReply, answer: HttpAnswer): FastifyReply {
   return reply.code(answer.status).header('cache-control', 'no-store').type(answer.contentType).send(answer.body);
 }
 
-export function appApiRoutes(app: FastifyInstance, { store, log, held }: AppApiContext): void {
-  app.get<{ Querystring: AppLoadQuery }>('/api/app_load.php', { schema: { querystring: appLoadQuery } }, async (request, reply) => {
+export const appApi: FastifyPluginAsyncTypebox<AppApiOptions> = async (app, { store, log, held }) => {
+  app.get('/api/app_load.php', { schema: { querystring: appLoadQuery } }, async (request, reply) => {
     const { key, latest_token: latestToken = '', old_token: oldToken = '' } = request.query;
     const behaviour = store.appLoadBehaviour(key);
     const answer = appLoadHttpAnswer(behaviour);
@@ -62,15 +46,11 @@ export function appApiRoutes(app: FastifyInstance, { store, log, held }: AppApiC
     return send(reply, answer);
   });
 
-  app.get<{ Querystring: IdentityQuery }>(
-    '/api/firebase_user_identity.php',
-    { schema: { querystring: identityQuery } },
-    async (request, reply) => {
-      const { key, token: pushToken, identity } = request.query;
-      const status = store.identityStatus(key);
-      store.recordIdentity(key, pushToken, identity, status);
-      log(`builder: firebase_user_identity key=${maskAppKey(key)} -> ${status}`);
-      return send(reply, identityHttpAnswer(status));
-    },
-  );
-}
+  app.get('/api/firebase_user_identity.php', { schema: { querystring: identityQuery } }, async (request, reply) => {
+    const { key, token: pushToken, identity } = request.query;
+    const status = store.identityStatus(key);
+    store.recordIdentity(key, pushToken, identity, status);
+    log(`builder: firebase_user_identity key=${maskAppKey(key)} -> ${status}`);
+    return send(reply, identityHttpAnswer(status));
+  });
+};

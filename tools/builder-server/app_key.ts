@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { APP_KEY_PATTERN } from '../../src/platform/build.ts';
 
 export function isValidAppKey(text: unknown): text is string {
@@ -10,4 +11,4 @@ export function maskAppKey(key: string): string {
 }
 
 /** The schema of a key in a query or a path. */
-export const appKeySchema = { type: 'string', pattern: APP_KEY_PATTERN.source } as const;
+export const appKeySchema = Type.String({ pattern: APP_KEY_PATTERN.source });

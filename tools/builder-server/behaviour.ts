@@ -1,4 +1,6 @@
 // What the builder answers to an app's status check, as configured per app key.
+import { Type, type Static } from '@sinclair/typebox';
+import { RequiredWhen, TextEnum } from '../schema_types.ts';
 
 export const appLoadAnswers = ['ok', 'false', 'false_without_msg', 'terminate', 'http_500', 'not_json'] as const;
 export type AppLoadAnswer = (typeof appLoadAnswers)[number];
@@ -51,34 +53,27 @@ export function identityHttpAnswer(status: number): HttpAnswer {
 }
 
 /** What the admin sends to set a behaviour; `msg` goes with the answer "false" only. */
-export const appLoadBehaviourSchema = {
-  type: 'object',
-  required: ['answer'],
-  additionalProperties: false,
-  properties: {
-    answer: { enum: appLoadAnswers },
-    msg: { type: 'string', maxLength: 2000 },
-    delayMs: { type: 'integer', minimum: 0, maximum: maxDelayMs },
-  },
-  if: { properties: { answer: { const: 'false' } } },
-  then: { required: ['msg'] },
-} as const;
+export const appLoadBehaviourSchema = RequiredWhen(
+  Type.Object(
+    {
+      answer: TextEnum(appLoadAnswers),
+      msg: Type.Optional(Type.String({ maxLength: 2000 })),
+      delayMs: Type.Optional(Type.Integer({ minimum: 0, maximum: maxDelayMs })),
+    },
+    { additionalProperties: false },
+  ),
+  'answer',
+  'false',
+  ['msg'],
+);
 
-export const identityStatusSchema = {
-  type: 'object',
-  required: ['status'],
-  additionalProperties: false,
-  properties: { status: { type: 'integer', minimum: 200, maximum: 599 } },
-} as const;
-
-export interface AppLoadBehaviourInput {
-  readonly answer: AppLoadAnswer;
-  readonly msg?: string;
-  readonly delayMs?: number;
-}
+export const identityStatusSchema = Type.Object(
+  { status: Type.Integer({ minimum: 200, maximum: 599 }) },
+  { additionalProperties: false },
+);
 
 /** The behaviour a valid admin input sets: a message only where the answer shows one. */
-export function appLoadBehaviourFrom(input: AppLoadBehaviourInput): AppLoadBehaviour {
+export function appLoadBehaviourFrom(input: Static<typeof appLoadBehaviourSchema>): AppLoadBehaviour {
   const delayMs = input.delayMs ?? 0;
   return input.answer === 'false' ? { answer: 'false', msg: input.msg ?? '', delayMs } : { answer: input.answer, delayMs };
 }

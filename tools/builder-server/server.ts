@@ -3,10 +3,11 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import { adminApiRoutes } from './admin_api.ts';
-import { appApiRoutes } from './app_api.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { adminApi } from './admin_api.ts';
+import { appApi } from './app_api.ts';
 import { pushSender, type PushGatewaySettings } from './push_sender.ts';
-import { BuilderStore, savedBuilderStateSchema, type SavedBuilderState } from './store.ts';
+import { BuilderStore, savedBuilderStateSchema } from './store.ts';
 import { StateFile } from '../state_file.ts';
 import { listenOnLoopback } from '../../src/hosts/desktop/loopback_server.ts';
 
@@ -37,12 +38,27 @@ export interface BuilderServer {
 
 const adminDir = fileURLToPath(new URL('./admin/', import.meta.url));
 
+/** The admin page's files; the address of the server alone leads to it. */
+const adminPage: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(fastifyStatic, {
+    root: adminDir,
+    prefix: '/admin/',
+    wildcard: false,
+    setHeaders: (res) => {
+      res.setHeader('content-security-policy', "default-src 'self'");
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+  app.get('/admin', (_request, reply) => reply.sendFile('index.html'));
+  app.get('/', (_request, reply) => reply.redirect('/admin'));
+};
+
 export async function createBuilderServer(options: BuilderServerOptions = {}): Promise<BuilderServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const file: StateFile<SavedBuilderState> | undefined =
+  const file =
     options.dataDir === undefined
       ? undefined
-      : new StateFile<SavedBuilderState>(join(options.dataDir, 'store.json'), savedBuilderStateSchema, () => store.snapshot(), log);
+      : new StateFile(join(options.dataDir, 'store.json'), savedBuilderStateSchema, () => store.snapshot(), log);
   const saved = (): Promise<void> => file?.save() ?? Promise.resolve();
   const store: BuilderStore = new BuilderStore({
     saved: await file?.read(),
@@ -56,19 +72,9 @@ export async function createBuilderServer(options: BuilderServerOptions = {}): P
     log,
     adminToken: options.adminToken,
     routes: async (app, tools) => {
-      appApiRoutes(app, { store, log, held: tools.held });
-      adminApiRoutes(app, { store, log, saved, push: pushSender(options.pushGateway), tools });
-      await app.register(fastifyStatic, {
-        root: adminDir,
-        prefix: '/admin/',
-        wildcard: false,
-        setHeaders: (res) => {
-          res.setHeader('content-security-policy', "default-src 'self'");
-          res.setHeader('x-content-type-options', 'nosniff');
-        },
-      });
-      app.get('/admin', (_request, reply) => reply.sendFile('index.html'));
-      app.get('/', (_request, reply) => reply.redirect('/admin'));
+      await app.register(appApi, { store, log, held: tools.held });
+      await app.register(adminApi, { store, log, saved, push: pushSender(options.pushGateway), tools });
+      await app.register(adminPage);
     },
   });
   return {

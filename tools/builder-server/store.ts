@@ -1,5 +1,6 @@
 // What the builder knows per app: its configured answers and what its devices reported, within
 // fixed bounds however many requests arrive, and as a snapshot that a file can hold.
+import { Type, type Static } from '@sinclair/typebox';
 import { appLoadBehaviourSchema, defaultAppLoadBehaviour, type AppLoadBehaviour } from './behaviour.ts';
 import { appKeySchema } from './app_key.ts';
 
@@ -75,54 +76,26 @@ export const maxTokensPerApp = 100;
 export const maxIdentitiesPerApp = 100;
 export const maxRecordedRequests = 200;
 
+const count = Type.Integer({ minimum: 0 });
+
+const savedAppSchema = Type.Object({
+  key: appKeySchema,
+  appLoad: appLoadBehaviourSchema,
+  identityStatus: Type.Integer({ minimum: 200, maximum: 599 }),
+  tokens: Type.Array(Type.String()),
+  identities: Type.Array(Type.Tuple([Type.String(), Type.String()])),
+  // `pushes` is absent in files written before it was counted.
+  dropped: Type.Object({ tokens: count, identities: count, requests: count, pushes: Type.Optional(count) }),
+});
+
 /** What a file keeps: settings, tokens and identities. Recorded requests live only in memory. */
-export interface SavedApp {
-  readonly key: string;
-  readonly appLoad: AppLoadBehaviour;
-  readonly identityStatus: number;
-  readonly tokens: readonly string[];
-  readonly identities: readonly (readonly [string, string])[];
-  /** `pushes` is absent in files written before it was counted. */
-  readonly dropped: ListCounts & { readonly pushes?: number };
-}
-
-export interface SavedBuilderState {
-  readonly version: 1;
-  readonly droppedApps: number;
+export const savedBuilderStateSchema = Type.Object({
+  version: Type.Literal(1),
+  droppedApps: count,
   /** Least recently active first. */
-  readonly apps: readonly SavedApp[];
-}
-
-const count = { type: 'integer', minimum: 0 } as const;
-const text = { type: 'string' } as const;
-
-export const savedBuilderStateSchema = {
-  type: 'object',
-  required: ['version', 'droppedApps', 'apps'],
-  properties: {
-    version: { const: 1 },
-    droppedApps: count,
-    apps: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['key', 'appLoad', 'identityStatus', 'tokens', 'identities', 'dropped'],
-        properties: {
-          key: appKeySchema,
-          appLoad: appLoadBehaviourSchema,
-          identityStatus: { type: 'integer', minimum: 200, maximum: 599 },
-          tokens: { type: 'array', items: text },
-          identities: { type: 'array', items: { type: 'array', items: [text, text], minItems: 2, maxItems: 2 } },
-          dropped: {
-            type: 'object',
-            required: ['tokens', 'identities', 'requests'],
-            properties: { tokens: count, identities: count, requests: count, pushes: count },
-          },
-        },
-      },
-    },
-  },
-} as const;
+  apps: Type.Array(savedAppSchema),
+});
+export type SavedBuilderState = Static<typeof savedBuilderStateSchema>;
 
 interface AppRecord {
   appLoad: AppLoadBehaviour;
@@ -272,7 +245,8 @@ export class BuilderStore {
     for (const app of saved.apps.slice(-maxApps)) {
       this.apps.set(app.key, {
         ...freshRecord(),
-        appLoad: app.appLoad,
+        // A behaviour written by hand may lack its delay.
+        appLoad: { ...app.appLoad, delayMs: app.appLoad.delayMs ?? 0 },
         identityStatus: app.identityStatus,
         tokens: app.tokens.slice(-maxTokensPerApp),
         identities: new Map(app.identities.slice(-maxIdentitiesPerApp).map(([token, identity]) => [token, identity])),

@@ -1,68 +1,44 @@
 // The devices the gateway knows, each by its token, with the messages kept for it until it
 // acknowledges them; within fixed bounds, and as a snapshot that a file can hold.
+import { Type, type Static } from '@sinclair/typebox';
 import type { GatewayPushMessage } from '../../src/hosts/desktop/services/push_gateway_client.ts';
 import { newDeviceToken } from './device_token.ts';
+import { TextRecord } from '../schema_types.ts';
 
 /** Installs the gateway knows at most; the earliest registered fall out first. */
 export const maxDevices = 100;
 /** Messages kept per device until it acknowledges them, as the cloud service keeps about a hundred; past it a new one is refused. */
 export const maxQueuedMessages = 100;
 
-export interface DeviceRecord {
-  readonly token: string;
+const text = Type.String();
+const count = Type.Integer({ minimum: 0 });
+
+const deviceRecordSchema = Type.Object({
+  token: Type.String({ minLength: 1 }),
   /** What the device called itself when it registered. */
-  readonly label: string;
-  readonly registeredAt: string;
-  /** Messages the device has not acknowledged yet, oldest first. */
-  readonly queue: readonly GatewayPushMessage[];
+  label: text,
+  registeredAt: text,
   /** Messages refused because the queue was full. */
-  readonly dropped: number;
-}
+  dropped: count,
+  /** Messages the device has not acknowledged yet, oldest first. */
+  queue: Type.Array(
+    Type.Object({
+      id: text,
+      sentAt: text,
+      notification: Type.Optional(Type.Object({ title: Type.Optional(text), body: Type.Optional(text) })),
+      data: TextRecord(),
+    }),
+  ),
+});
+export type DeviceRecord = Static<typeof deviceRecordSchema>;
 
-export interface SavedGatewayState {
-  readonly version: 1;
-  readonly droppedDevices: number;
+export const savedGatewayStateSchema = Type.Object({
+  version: Type.Literal(1),
+  droppedDevices: count,
   /** Earliest registered first. */
-  readonly devices: readonly DeviceRecord[];
-}
-
-const text = { type: 'string' } as const;
-const count = { type: 'integer', minimum: 0 } as const;
-
-export const savedGatewayStateSchema = {
-  type: 'object',
-  required: ['version', 'droppedDevices', 'devices'],
-  properties: {
-    version: { const: 1 },
-    droppedDevices: count,
-    devices: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['token', 'label', 'registeredAt', 'queue', 'dropped'],
-        properties: {
-          token: { type: 'string', minLength: 1 },
-          label: text,
-          registeredAt: text,
-          dropped: count,
-          queue: {
-            type: 'array',
-            items: {
-              type: 'object',
-              required: ['id', 'sentAt', 'data'],
-              properties: {
-                id: text,
-                sentAt: text,
-                notification: { type: 'object', properties: { title: text, body: text } },
-                data: { type: 'object', additionalProperties: text },
-              },
-            },
-          },
-        },
-      },
-    },
-  },
-} as const;
+  devices: Type.Array(deviceRecordSchema),
+});
+export type SavedGatewayState = Static<typeof savedGatewayStateSchema>;
 
 interface MutableDevice {
   label: string;

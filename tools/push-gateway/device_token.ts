@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
 
 /** Longest token a sender may name; the gateway's own are 43 characters. */
 export const maxTokenLength = 512;
@@ -12,3 +13,6 @@ export function newDeviceToken(): string {
 export function maskToken(token: string): string {
   return `${token.slice(0, 4)}…`;
 }
+
+/** A token in a path. */
+export const tokenParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: maxTokenLength }) });

@@ -32,7 +32,7 @@ function start(overrides: Partial<LoopbackServerOptions> = {}, logLines: string[
     port: 0,
     name: 'test',
     log: (line) => logLines.push(line),
-    routes: (app, { adminOnly, held }) => {
+    routes: async (app, { adminCheck, held }) => {
       app.get('/hello', async () => ({ hello: 'world' }));
       app.get('/slow', async () => {
         slowRequestsSeen += 1;
@@ -44,22 +44,24 @@ function start(overrides: Partial<LoopbackServerOptions> = {}, logLines: string[
       });
       app.get('/echo', { schema: { querystring: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 8 } } } } }, async (req) => req.query);
       app.get('/raw_query', async (req) => req.query);
-      app.put(
-        '/setting',
-        {
-          onRequest: adminOnly,
-          schema: {
-            body: {
-              type: 'object',
-              required: ['answer'],
-              additionalProperties: false,
-              properties: { answer: { enum: ['yes', 'no'] }, count: { type: 'integer' } },
+      await app.register(async (admin) => {
+        await admin.register(adminCheck);
+        admin.put(
+          '/setting',
+          {
+            schema: {
+              body: {
+                type: 'object',
+                required: ['answer'],
+                additionalProperties: false,
+                properties: { answer: { enum: ['yes', 'no'] }, count: { type: 'integer' } },
+              },
             },
           },
-        },
-        async (req) => req.body,
-      );
-      app.delete('/setting', { onRequest: adminOnly }, async () => ({ deleted: true }));
+          async (req) => req.body,
+        );
+        admin.delete('/setting', async () => ({ deleted: true }));
+      });
     },
     ...overrides,
   });

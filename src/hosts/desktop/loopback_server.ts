@@ -1,18 +1,25 @@
 // The one way this program makes a server on loopback (demo site, builder server, push gateway,
-// device API): Fastify with routes and JSON schemas, behind a Host check that turns away pages
-// that reach the port through DNS rebinding, and a close that leaves nothing open.
+// device API): Fastify with its route groups as plugins and TypeBox schemas (route types come
+// from them), behind a Host check that turns away pages that reach the port through DNS
+// rebinding, and a close that leaves nothing open.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 import { AjvCompiler } from '@fastify/ajv-compiler';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
   type FastifySchemaValidationError,
   type HTTPMethods,
-  type onRequestHookHandler,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
 } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 
 /** Timers of answers held back (slow pages, slow status answers); all released on close. */
 export class HeldAnswers {
@@ -41,10 +48,18 @@ export class HeldAnswers {
 /** Writes an error answer and yields the reply. */
 export type SendError = (reply: FastifyReply, status: number, reason: string) => FastifyReply;
 
+/** The app a server's routes are registered on, typed by its TypeBox schemas. */
+export type LoopbackApp = FastifyInstance<
+  RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider
+>;
+
 export interface RouteTools {
   readonly held: HeldAnswers;
-  /** An onRequest hook for routes that change or reveal the server's state: checks the admin token. */
-  readonly adminOnly: onRequestHookHandler;
+  /**
+   * For the route groups that change or reveal the server's state: registered in a group's
+   * plugin, it checks the admin token on each of that group's routes.
+   */
+  readonly adminCheck: FastifyPluginAsync;
   readonly sendError: SendError;
 }
 
@@ -56,7 +71,7 @@ export interface LoopbackServerOptions {
   /** Prefix of this server's log lines. */
   readonly name: string;
   readonly log: (line: string) => void;
-  /** When set, routes marked `adminOnly` require it as "Authorization: Bearer TOKEN". Never logged. */
+  /** When set, routes under the `adminCheck` require it as "Authorization: Bearer TOKEN". Never logged. */
   readonly adminToken?: string;
   /**
    * Names the server also answers to, without a port: the local world's host names, which the
@@ -72,8 +87,8 @@ export interface LoopbackServerOptions {
   readonly sendError?: SendError;
   /** Answers a request no route takes; a 404 through `sendError` by default. */
   readonly notFound?: (request: FastifyRequest, reply: FastifyReply) => unknown;
-  /** Registers the server's routes (and plugins) on the app. */
-  readonly routes: (app: FastifyInstance, tools: RouteTools) => void | Promise<void>;
+  /** Registers the server's route groups (plugins) on the app. */
+  readonly routes: (app: LoopbackApp, tools: RouteTools) => void | Promise<void>;
 }
 
 export interface LoopbackServer {
@@ -194,6 +209,51 @@ const requestErrorReasons: Readonly<Record<string, string>> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'body is empty',
 };
 
+interface HostCheckOptions {
+  /** Whether a Host header names this server. */
+  readonly accepted: (header: string | undefined) => boolean;
+  readonly sendError: SendError;
+}
+
+/** Registered first on the root, so that a request addressed to another name meets nothing else of the server. */
+const hostCheck = fastifyPlugin<HostCheckOptions>(
+  async (app, { accepted, sendError }) => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (accepted(request.headers.host)) return;
+      return sendError(reply, 403, 'this server answers only requests addressed to it by a loopback name or address');
+    });
+  },
+  { name: 'host-check' },
+);
+
+interface AdminCheckOptions {
+  /** Without one, the check lets everything through: only this machine can reach a loopback server. */
+  readonly adminToken: string | undefined;
+  readonly name: string;
+  readonly log: (line: string) => void;
+  readonly sendError: SendError;
+}
+
+/**
+ * The admin check as a plugin that does not encapsulate: its hook lands in the plugin that
+ * registers it, so it guards that route group and nothing beside it. It asks before the body is read.
+ */
+function adminCheckFor({ adminToken, name, log, sendError }: AdminCheckOptions): FastifyPluginAsync {
+  return fastifyPlugin(
+    async (group) => {
+      if (adminToken === undefined) return;
+      group.addHook('onRequest', async (request, reply) => {
+        const given = /^Bearer (.+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+        if (sameSecret(given, adminToken)) return;
+        log(`${name}: ${request.method} ${request.routeOptions.url ?? '(no route)'} -> 401: no admin token or a wrong one`);
+        reply.header('www-authenticate', 'Bearer');
+        return sendError(reply, 401, 'this request needs the admin token');
+      });
+    },
+    { name: 'admin-check' },
+  );
+}
+
 export async function listenOnLoopback(options: LoopbackServerOptions): Promise<LoopbackServer> {
   const host = options.host ?? '127.0.0.1';
   const { adminToken, log, name } = options;
@@ -221,28 +281,19 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, validateSchema: false } },
     schemaController: { compilersFactory: { buildValidator: sharedValidators } },
     schemaErrorFormatter: describeSchemaError,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   // JSON only: no other site's page can send that without a preflight, which is never granted.
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (hostHeaderAccepted(request.headers.host, port, !onLoopback, options.names, options.tls ? 443 : 80)) return;
-    return sendError(reply, 403, 'this server answers only requests addressed to it by a loopback name or address');
+  await app.register(hostCheck, {
+    accepted: (header) => hostHeaderAccepted(header, port, !onLoopback, options.names, options.tls ? 443 : 80),
+    sendError,
   });
   app.addHook('preValidation', async (request, reply) => {
     const malformed = (request.query as ParsedQuery | undefined)?.[malformedParameters];
     if (request.routeOptions.schema?.querystring === undefined || malformed === undefined) return;
     return sendError(reply, 400, `malformed query parameter "${malformed[0]}"`);
   });
-
-  const adminOnly: onRequestHookHandler = async (request, reply) => {
-    if (adminToken === undefined) return;
-    const given = /^Bearer (.+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    if (sameSecret(given, adminToken)) return;
-    log(`${name}: ${request.method} ${request.routeOptions.url ?? '(no route)'} -> 401: no admin token or a wrong one`);
-    reply.header('www-authenticate', 'Bearer');
-    return sendError(reply, 401, 'this request needs the admin token');
-  };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
@@ -268,7 +319,7 @@ export async function listenOnLoopback(options: LoopbackServerOptions): Promise<
     for (const method of [route.method].flat()) methods.add(method);
     methodsByUrl.set(route.url, methods);
   });
-  await options.routes(app, { held, adminOnly, sendError });
+  await options.routes(app, { held, adminCheck: adminCheckFor({ adminToken, name, log, sendError }), sendError });
   await app.after();
   collecting = false;
   for (const [url, methods] of methodsByUrl) {
