@@ -69,9 +69,8 @@ interface Case {
 const askedOf = (testCase: Case, site: TestSite): readonly NavigationRequest[] =>
   typeof testCase.asked === 'function' ? testCase.asked(site) : testCase.asked;
 
-/** The frame of `path` on another site, once it has loaded in the view. */
-async function otherSiteFrame(view: RecordedView, site: TestSite, path: string): Promise<Frame> {
-  const url = `${otherSite(site)}${path}`;
+/** The view's frame at `url`, once it has loaded there. */
+async function loadedFrame(view: RecordedView, url: string): Promise<Frame> {
   await expect.poll(() => view.view.page!.frames().some((frame) => frame.url() === url), { timeout: 30_000 }).toBe(true);
   return view.view.page!.frames().find((frame) => frame.url() === url)!;
 }
@@ -80,18 +79,19 @@ const dataPage = `data:text/html,${encodeURIComponent(`<a href="tel:+15550108" s
   <div id="probe" style="position:absolute;left:0;top:600px;width:300px;height:100px"></div>
   <script>window.touches = 0; document.getElementById('probe').addEventListener('touchstart', () => window.touches++);</script>`)}`;
 /**
- * A tap on the case in the frame of `path` another site serves, once it is there. Chromium
- * routes touches to such a frame only once it has drawn it: until the frame has counted one,
- * the tap is given again.
+ * A tap on the case in a frame Chromium runs in a renderer of its own (another site's, or a
+ * sandboxed one), once it is there. Chromium routes touches to such a frame only once it has
+ * drawn it: until the frame has counted one, the tap is given again.
  */
-const tapInOtherSiteFrame = (path: string): Act => async (view, input, site) => {
-  const frame = await otherSiteFrame(view, site, path);
+const tapInFrameOfItsOwn = (frameOf: (view: RecordedView, site: TestSite) => Promise<Frame>): Act => async (view, input, site) => {
+  const frame = await frameOf(view, site);
   await expect.poll(async () => {
     if (await frame.evaluate(() => (window as unknown as { touchesInFrame: number }).touchesInFrame) > 0) return true;
     await input.tap(caseSpot);
     return false;
   }, { timeout: 30_000, interval: 1000 }).toBe(true);
 };
+const tapInOtherSiteFrame = (path: string): Act => tapInFrameOfItsOwn((view, site) => loadedFrame(view, `${otherSite(site)}${path}`));
 const openBlankThen = (then: string): string => `(() => { const w = window.open('about:blank'); ${then}; return 'opened'; })()`;
 
 const otherAppCases: Record<string, Case> = {
@@ -147,7 +147,7 @@ const otherAppCases: Record<string, Case> = {
   'another site\'s frame whose source the page sets to tel:': {
     page: '/ways-out/other-site-frame', options: popupsOff,
     act: async (view, _input, site) => {
-      await otherSiteFrame(view, site, '/ways-out/plain');
+      await loadedFrame(view, `${otherSite(site)}/ways-out/plain`);
       await view.run(`document.getElementById('frame').src = 'tel:+15550106'`);
     },
     asked: [asked('tel:+15550106', false, false)], handedOver: true,
@@ -177,7 +177,7 @@ const otherAppCases: Record<string, Case> = {
   // Chromium runs a sandboxed frame in a renderer of its own too: the page's navigation is
   // seen, without the frame's gesture.
   'a sandboxed frame allowed to send the page away on a tap, sending it to tel:': {
-    page: '/ways-out/sandboxed-frame-sends-top', options: popupsOff, act: tapCase,
+    page: '/ways-out/sandboxed-frame-sends-top', options: popupsOff, act: tapInFrameOfItsOwn((view) => loadedFrame(view, 'about:srcdoc')),
     asked: [asked('tel:+15550117', true, false)], handedOver: true,
   },
   // 8: a data: page the app loads

@@ -62,7 +62,7 @@ export const waysOutPages: Record<string, (site: PageSite) => string> = {
   '/ways-out/window-opener': () => frameCase(`<a href="/second?from-frame" target="_blank" style="${innerBox}">second</a>`),
   '/ways-out/link-to-top': () => frameCase(`<a href="tel:+15550107" target="_top" style="${caseBox}">call</a>`),
   '/ways-out/sandboxed-frame-sends-top': () => `<iframe sandbox="allow-scripts allow-top-navigation-by-user-activation"
-    srcdoc="${inFrame(`<a href='tel:+15550117' target='_top' style='${innerBox}'>call</a>`).replaceAll('"', '&quot;')}"
+    srcdoc="${inFrame(frameCase(`<a href='tel:+15550117' target='_top' style='${innerBox}'>call</a>`)).replaceAll('"', '&quot;')}"
     style="${frameBox}"></iframe>`,
   '/ways-out/form-to-tel': () => `<form id="form" action="tel:+15550109"><button id="case" style="${caseBox}">call</button></form>`,
   '/ways-out/form-posted-to-tel': () =>
