@@ -6,7 +6,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // src/app is the app itself and must stay portable to another host: it may import
 // only itself, src/platform and pure libraries (listed here), never node:*, the DOM,
 // Chromium drivers or UI frameworks.
-const pureLibrariesForApp = ['@exodus/bytes', 'content-type', 'tldts', 'whatwg-url'];
+const pureLibrariesForApp = ['@exodus/bytes', 'content-type', 'p-defer', 'tldts', 'whatwg-url'];
 
 // The device UI's browser code: everything in its folder but its tests, test support and
 // the Node-side build files.

@@ -2,8 +2,12 @@
 //
 // 1. A 1 GiB file over loopback through the background download service (HEAD, streamed
 //    transfer, notifications in the shade) against `curl -o` of the same file, in turns, the
-//    server in a process of its own. Goals: at least 0.95x curl's throughput, the Node
-//    process's RSS growing by at most 64 MiB.
+//    server in a process of its own. Goals: at least 0.95x curl's throughput (the median of
+//    the rounds), the Node process's RSS growing by at most 64 MiB, every file the service
+//    wrote checked by SHA-256. The two take turns at going first, and every turn starts
+//    from the same page-cache state: a scratch file of the same size is written and removed
+//    first, so neither reuses the pages the other just freed. One turn of each before the
+//    rounds warms the process up and is not counted.
 // 2. A blob made in a page, through the packaged blob script, the page bridge (its wide
 //    channel), base64 decoding and the directory picker's save, against writing the same
 //    bytes directly. Goals: at most 8x the direct write (the app gets base64 text, so
@@ -18,7 +22,7 @@ import { createReadStream } from 'node:fs';
 import { mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -88,16 +92,26 @@ async function fileDownloads(work: string, rounds: number): Promise<void> {
 
     const curlRates: number[] = [];
     const serviceRates: number[] = [];
+    const ratios: number[] = [];
     const rssGrowths: number[] = [];
+    const cpuPerGib: number[] = [];
+    const scratch = join(work, 'scratch.bin');
+    const samePageCache = async (): Promise<void> => {
+      await writeTestFile(scratch, GIB);
+      await rm(scratch);
+    };
     const throughCurl = async (): Promise<void> => {
       const output = join(work, 'curl.bin');
+      await samePageCache();
       const seconds = await timed(() => promisify(execFile)('curl', ['-s', '-o', output, url]));
       await expectSize(output, GIB);
       await rm(output);
       curlRates.push(GIB / seconds);
     };
-    const throughService = async (checkContent: boolean): Promise<void> => {
+    const throughService = async (): Promise<void> => {
+      await samePageCache();
       const rss = new RssWatch();
+      const cpu = process.cpuUsage();
       let file = '';
       const seconds = await timed(async () => {
         const task = await downloads.taskWithSuggestedFilename({
@@ -109,24 +123,33 @@ async function fileDownloads(work: string, rounds: number): Promise<void> {
         file = join(device.directory.documentsDir, task.filename);
       });
       rssGrowths.push(rss.stop());
+      const used = process.cpuUsage(cpu);
+      cpuPerGib.push((used.user + used.system) / 1e6);
       await expectSize(file, GIB);
-      if (checkContent && (await sha256(file)) !== sourceHash) throw new Error('the downloaded file differs from the source');
+      if ((await sha256(file)) !== sourceHash) throw new Error('the downloaded file differs from the source');
       await rm(file);
       serviceRates.push(GIB / seconds);
     };
+    // A turn of each first, counted nowhere: what loads once per process (the HEAD request's
+    // HTTP client, compiled code) is no part of a download's memory or time.
+    await throughService();
+    if (curl) await throughCurl();
+    for (const figures of [serviceRates, curlRates, rssGrowths, cpuPerGib]) figures.length = 0;
+    console.log(`load average at the start: ${loadAverage()}`);
     for (let round = 1; round <= rounds; round++) {
-      // Whichever runs first in a round runs slower here, so the two take turns at going first.
       const serviceFirst = round % 2 === 0;
-      if (serviceFirst) await throughService(round === rounds);
+      if (serviceFirst) await throughService();
       if (curl) await throughCurl();
-      if (!serviceFirst) await throughService(round === rounds);
-      console.log(`round ${round}: service ${mibPerSecond(serviceRates.at(-1)!)}${curl ? `, curl ${mibPerSecond(curlRates.at(-1)!)}` : ''}, ` +
-        `RSS +${mib(rssGrowths.at(-1)!)}${serviceFirst ? ' (service first)' : ''}`);
+      if (!serviceFirst) await throughService();
+      if (curl) ratios.push(serviceRates.at(-1)! / curlRates.at(-1)!);
+      console.log(`round ${round}: service ${mibPerSecond(serviceRates.at(-1)!)}${curl ? `, curl ${mibPerSecond(curlRates.at(-1)!)}, ratio ${ratios.at(-1)!.toFixed(2)}` : ''}, ` +
+        `RSS +${mib(rssGrowths.at(-1)!)}, CPU ${cpuPerGib.at(-1)!.toFixed(2)} s${serviceFirst ? ' (service first)' : ''}`);
     }
     const service = median(serviceRates);
-    console.log(`1 GiB over loopback, median of ${rounds}: service ${mibPerSecond(service)}` +
-      (curl ? `, curl ${mibPerSecond(median(curlRates))}, ratio ${(service / median(curlRates)).toFixed(2)} (goal >= 0.95)` : '') +
-      `; RSS growth at most ${mib(Math.max(...rssGrowths))} (goal <= 64 MiB); content checked by SHA-256`);
+    console.log(`1 GiB over loopback, median of ${rounds} interleaved rounds: service ${mibPerSecond(service)}` +
+      (curl ? `, curl ${mibPerSecond(median(curlRates))}, ratio ${median(ratios).toFixed(2)} (goal >= 0.95)` : '') +
+      `; RSS growth at most ${mib(Math.max(...rssGrowths))} (goal <= 64 MiB); the service's CPU ${median(cpuPerGib).toFixed(2)} s per GiB; ` +
+      `every file checked by SHA-256; load average at the end: ${loadAverage()}`);
   } finally {
     await stopChild(server);
   }
@@ -325,6 +348,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+const loadAverage = (): string => loadavg().map((load) => load.toFixed(1)).join(' ');
 const mib = (bytes: number): string => `${(bytes / MIB).toFixed(1)} MiB`;
 const mibPerSecond = (bytesPerSecond: number): string => `${(bytesPerSecond / MIB).toFixed(0)} MiB/s`;
 

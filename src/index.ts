@@ -1,6 +1,6 @@
 // The public entry: the start-up routine, the settings table and the pure conversions.
 export { main } from './app/main/main.ts';
-export { init_settings, SETTING_KEYS } from './app/main/settings.ts';
+export { SETTING_KEYS, settingsFromBuild } from './app/main/settings.ts';
 export {
   extractDomain, FormatException, getColorInt, iconFromCode, isNonEmptyItem, readDecimal, readWholeNumber, splitItems,
 } from './app/functions/index.ts';

@@ -28,4 +28,5 @@ export { cssColor, rgbaColorNumber } from './color.ts';
 export { PlatformError } from './errors.ts';
 export { isPlainBaseName } from './file_names.ts';
 export { MAX_TIMER_DELAY_MS } from './timers.ts';
+export { urlScheme } from './url_scheme.ts';
 export { LoadErrorCode, PageResource } from './web_view.ts';

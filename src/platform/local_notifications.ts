@@ -42,6 +42,17 @@ export interface NotificationDetails {
   readonly groupAlertBehavior: 'all' | 'summary' | 'children';
 }
 
+/** One notification to post. */
+export interface LocalNotification {
+  /** A later notification with the same id replaces this one. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly details: NotificationDetails;
+  /** Handed back to the app when the notification is tapped ("" for nothing). */
+  readonly payload: string;
+}
+
 /** Whether the app's process was started by a tap on one of its own notifications. */
 export interface NotificationLaunchDetails {
   readonly didNotificationLaunchApp: boolean;
@@ -56,7 +67,7 @@ export interface LocalNotifications {
    */
   initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
   /** Posts a notification; a later one with the same id replaces it. Rejects when refused. */
-  show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
   /** The ids of the app's notifications still shown (not tapped away or dismissed), posted by this process or an earlier one. */
   activeNotificationIds(): Promise<readonly number[]>;
   /** How this process was launched; null when the service cannot tell. */

@@ -1,5 +1,5 @@
 import { getColorInt, iconFromCode, readDecimal, readWholeNumber, splitItems } from '../app/functions/index.ts';
-import { SETTING_KEYS } from '../app/main/settings.ts';
+import { isSettingKey, SETTING_KEYS } from '../app/main/settings.ts';
 import { APP_KEY_PATTERN, MAX_TIMER_DELAY_MS } from '../platform/index.ts';
 import { builderAddressProblem } from './builder_address.ts';
 import { quote, type Finding, type Report } from './finding.ts';
@@ -51,7 +51,7 @@ export function validateBuild(build: Record<string, unknown>): Finding[] {
   }
   const settings = new Map<string, string>();
   for (const [key, value] of Object.entries(rawSettings)) {
-    if (!SETTING_KEYS.includes(key)) error(key, describe(value), 'unknown key');
+    if (!isSettingKey(key)) error(key, describe(value), 'unknown key');
     else if (typeof value !== 'string') error(key, describe(value), 'must be a text');
     else settings.set(key, value);
   }

@@ -40,10 +40,10 @@ describe('deeplinkToUrl', () => {
 
 describe('splitUri', () => {
   it.each([
-    ['myapp://u@h:1/p/q?x=1#f', { scheme: 'myapp', authority: 'u@h:1', path: '/p/q', query: 'x=1', fragment: 'f' }],
-    ['myapp:/p', { scheme: 'myapp', authority: null, path: '/p', query: null, fragment: null }],
-    ['//h', { scheme: null, authority: 'h', path: '', query: null, fragment: null }],
-    ['p?#', { scheme: null, authority: null, path: 'p', query: '', fragment: '' }],
+    ['myapp://u@h:1/p/q?x=1#f', { authority: 'u@h:1', path: '/p/q', query: 'x=1', fragment: 'f' }],
+    ['myapp:/p', { authority: null, path: '/p', query: null, fragment: null }],
+    ['//h', { authority: 'h', path: '', query: null, fragment: null }],
+    ['p?#', { authority: null, path: 'p', query: '', fragment: '' }],
   ])('%j', (text, parts) => {
     expect(splitUri(text)).toEqual(parts);
   });

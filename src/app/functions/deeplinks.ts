@@ -1,6 +1,8 @@
-/** The parts of a URI reference, as RFC 3986 splits it; absent components are null. */
+/**
+ * The parts of a URI reference after its scheme, as RFC 3986 splits it; absent components
+ * are null. The scheme itself is read by `urlScheme` of the platform.
+ */
 export interface UriParts {
-  readonly scheme: string | null;
   readonly authority: string | null;
   readonly path: string;
   readonly query: string | null;
@@ -14,21 +16,21 @@ export interface UriAuthority {
   readonly port: string | null;
 }
 
-// RFC 3986, appendix B: splits any text into scheme, authority, path, query and fragment.
+// RFC 3986, appendix B: splits any text into scheme, authority, path, query and fragment
+// (the scheme group only marks where the authority may begin).
 const URI_REFERENCE = /^(([^:/?#]+):)?(\/\/([^/?#]*))?([^?#]*)(\?([^#]*))?(#(.*))?/s;
 
 // authority = [ userinfo "@" ] host [ ":" port ], host an IP literal in brackets or a name
 // without ":", "@" or brackets, port digits only.
 const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:@[\]]*)(?::(\d*))?$/;
 
-/** Splits a URI reference into its five components. Every text splits; none is validated. */
+/** Splits a URI reference into the four components after its scheme. Every text splits; none is validated. */
 export function splitUri(text: string): UriParts {
   const match = URI_REFERENCE.exec(text);
   // The pattern matches every text (each group is optional), so a failure cannot happen.
   // Stryker disable next-line ConditionalExpression,StringLiteral,CallExpression: the pattern matches every text
   if (!match) throw new Error(`unsplittable URI ${text}`);
   return {
-    scheme: match[2] ?? null,
     authority: match[4] ?? null,
     // Stryker disable next-line StringLiteral: the path group always takes part in a match
     path: match[5] ?? '',

@@ -1,33 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
-import { downloadFile, formatDecimal, openFinishedDownload, progressLine } from './downloads.ts';
+import { downloadFile, openFinishedDownload, progressLine, progressLines } from './downloads.ts';
 
 const URL = 'https://files.example.com/report.pdf';
 
-describe('progressLine', () => {
+describe('progress lines', () => {
   it.each([
-    [0.5, 'Progress: 50.0%'],
-    [0.125, 'Progress: 12.5%'],
-    [1, 'Progress: 100.0%'],
-    [0, 'Progress: 0.0%'],
-    [0.07, 'Progress: 7.000000000000001%'],
-    [0.333, 'Progress: 33.300000000000004%'],
-    [-1, 'Progress: -100.0%'],
-    [-2, 'Progress: -200.0%'],
-    [-4, 'Progress: -400.0%'],
-    [1e-9, 'Progress: 0.00000010000000000000001%'],
+    [0.5, 'Progress: 50%'],
+    [0.125, 'Progress: 12%'],
+    [1 / 6, 'Progress: 16%'],
+    [0.29, 'Progress: 29%'],
+    [0.999, 'Progress: 99%'],
+    [1, 'Progress: 100%'],
+    [0, 'Progress: 0%'],
+    [1e-9, 'Progress: 0%'],
+    [-1, 'Progress: -100%'],
+    [-4, 'Progress: -400%'],
   ])('%d prints %s', (progress, line) => {
     expect(progressLine(progress)).toBe(line);
   });
 
   it.each([
-    [1.5e-7, '0.00000015'],
-    [-2.5e-8, '-0.000000025'],
-    [1e21, '1000000000000000000000.0'],
-    [1.25e22, '12500000000000000000000.0'],
-  ])('writes %d without an exponent as %s', (value, text) => {
-    expect(formatDecimal(value)).toBe(text);
-    expect(Number(text)).toBe(value);
+    ['a report every sixth of the way', [0, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1], ['0%', '16%', '33%', '50%', '66%', '83%', '100%']],
+    ['a hundred small steps', Array.from({ length: 101 }, (_, step) => step / 100), ['0%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%']],
+    ['reports within one tenth', [0.1, 0.13, 0.17, 0.199], ['10%']],
+    ['a retry, after which the same tenth prints again', [0.42, -4, 0.45, 0.47], ['42%', '-400%', '45%']],
+    ['a restart from the beginning', [0.55, 0, 0.05, 0.6], ['55%', '0%', '60%']],
+    ['each of several codes', [-1, -1, -2], ['-100%', '-100%', '-200%']],
+  ])('%s', (_case, reports, lines) => {
+    const lineOf = progressLines();
+    expect(reports.map(lineOf).filter((line) => line !== undefined)).toEqual(lines.map((line) => `Progress: ${line}`));
   });
 });
 
@@ -56,9 +58,17 @@ describe('downloadFile', () => {
       taskId: '1', url: URL, headers: { Cookie: 'sid=1; theme=dark' }, baseDirectory: 'applicationDocuments',
       directory: '', filename: 'report.pdf', retries: 5, allowPause: true, updates: 'statusAndProgress',
     }]);
-    expect(platform.console.lines).toEqual(['Progress: 50.0%', 'Progress: 100.0%']);
+    expect(platform.console.lines).toEqual(['Progress: 50%', 'Progress: 100%']);
     expect(downloads.moved.map((task) => task.taskId)).toEqual(['1']);
     expect(platform.preferences.store.writes).toEqual([{ key: 'download_task_1_file', value: '/storage/Download/report.pdf' }]);
+  });
+
+  it('logs a line per tenth of the way, not one per report', async () => {
+    const platform = platformOnApi(33);
+    const steps = Array.from({ length: 61 }, (_, step) => ({ progress: step / 60 }));
+    platform.backgroundDownloads.script = () => ({ reports: steps });
+    await downloadFile(platform, URL, '');
+    expect(platform.console.lines).toEqual(['0%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%'].map((line) => `Progress: ${line}`));
   });
 
   it('sends an empty Cookie header when the page has no cookies', async () => {
@@ -87,9 +97,9 @@ describe('downloadFile', () => {
   });
 
   it.each([
-    ['a failed transfer', { reports: [{ status: 'running' }, { progress: 0.25 }, { progress: -1 }, { status: 'failed' }], final: 'failed' }, ['Progress: 25.0%', 'Progress: -100.0%'], 0],
-    ['a canceled transfer', { reports: [{ progress: -2 }, { status: 'canceled' }], final: 'canceled' }, ['Progress: -200.0%'], 0],
-    ['a complete transfer whose move fails', { movedTo: null }, ['Progress: 50.0%', 'Progress: 100.0%'], 1],
+    ['a failed transfer', { reports: [{ status: 'running' }, { progress: 0.25 }, { progress: -1 }, { status: 'failed' }], final: 'failed' }, ['Progress: 25%', 'Progress: -100%'], 0],
+    ['a canceled transfer', { reports: [{ progress: -2 }, { status: 'canceled' }], final: 'canceled' }, ['Progress: -200%'], 0],
+    ['a complete transfer whose move fails', { movedTo: null }, ['Progress: 50%', 'Progress: 100%'], 1],
   ] as const)('stores nothing after %s', async (_case, run, lines, moves) => {
     const platform = platformOnApi(33);
     platform.backgroundDownloads.script = () => run;

@@ -51,12 +51,14 @@ export async function downloadFile(platform: DownloadServices, url: string, cook
   // Status reports arrive as plain callbacks; the moves they start are awaited before
   // the routine ends, their failures kept until then.
   const moves: Promise<unknown>[] = [];
+  const progressLineOf = progressLines();
   await downloads.enqueueAndWait(task, {
     onStatus(status: DownloadStatus) {
       if (status === 'complete') moves.push(settled(moveToSharedDownloads(platform, task)));
     },
     onProgress(progress: number) {
-      platform.console.log(progressLine(progress));
+      const line = progressLineOf(progress);
+      if (line !== undefined) platform.console.log(line);
     },
   });
   for (const outcome of await Promise.all(moves)) {
@@ -83,29 +85,36 @@ export async function openFinishedDownload(platform: DownloadServices, task: Dow
   if (location !== '') await platform.backgroundDownloads.openFile(location);
 }
 
-/** The console line of one progress report: "Progress: 50.0%", "Progress: -100.0%". */
+/**
+ * The console lines of one download's progress, so a long download logs a handful of lines,
+ * not one per report: a line when the progress enters another tenth of the way (0 %,
+ * 10 %, ... 100 %), and one for each of the service's negative codes (cancellation,
+ * waiting to retry), after which the next progress prints again. Undefined: no line.
+ */
+export function progressLines(): (progress: number) => string | undefined {
+  let shownTenth: number | undefined;
+  return (progress) => {
+    if (progress < 0) {
+      shownTenth = undefined;
+      return progressLine(progress);
+    }
+    const tenth = Math.floor(wholePercent(progress) / 10);
+    if (tenth === shownTenth) return undefined;
+    shownTenth = tenth;
+    return progressLine(progress);
+  };
+}
+
+/** The console line of one progress report, in whole percent: "Progress: 50%", "Progress: -100%". */
 export function progressLine(progress: number): string {
-  return `Progress: ${formatDecimal(progress * 100)}%`;
+  return `Progress: ${wholePercent(progress)}%`;
 }
 
 /**
- * The shortest decimal text that reads back as the same number, always with a digit after
- * the point and never in exponent notation (12.5, 50.0, 0.0000001).
+ * The progress in whole percent, rounded down so that 100 % means done; a fraction such as
+ * 0.29 that comes out as 28.999999999999996 still counts as 29, and the negative codes
+ * (whole numbers) stay what they are.
  */
-export function formatDecimal(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const text = expandExponent(String(value));
-  return text.includes('.') ? text : `${text}.0`;
-}
-
-/** Writes "1.5e-7" or "1e+21" as plain decimal digits. */
-function expandExponent(text: string): string {
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign = '', whole = '', fraction = '', exponentText = '0'] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponentText);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+function wholePercent(progress: number): number {
+  return Math.floor(progress * 100 + 1e-9);
 }

@@ -5,7 +5,7 @@ import { createTestFields } from '../home_screen/test/test_fields.ts';
 import { createAppContext, shellConfig } from '../main/main.ts';
 import { HOME_ROUTE } from '../routes.ts';
 import {
-  getFirebaseAccessToken, isDecodablePicture, receiveFirebaseNotificationInBackground,
+  requestPushToken, isDecodablePicture, receiveFirebaseNotificationInBackground,
   receiveFirebaseNotificationInForeground, showNotification,
 } from './push_notifications.ts';
 import { freeId, NotificationIds } from './notification_ids.ts';
@@ -38,7 +38,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('getFirebaseAccessToken', () => {
+describe('requestPushToken', () => {
   it.each([
     ['granted', 'memory-push-token'],
     ['denied', ''],
@@ -49,7 +49,7 @@ describe('getFirebaseAccessToken', () => {
     const platform = createMemoryPlatform();
     platform.permissions.answers.set('notification', answer);
     if (answer !== 'granted') platform.pushMessaging.tokenError = new Error('must not be asked');
-    await expect(getFirebaseAccessToken(platform)).resolves.toBe(token);
+    await expect(requestPushToken(platform)).resolves.toBe(token);
     expect(platform.permissions.requests).toEqual(['notification']);
   });
 
@@ -61,7 +61,7 @@ describe('getFirebaseAccessToken', () => {
     const platform = createMemoryPlatform();
     platform.permissions.grant('notification');
     breakIt(platform);
-    await expect(getFirebaseAccessToken(platform)).rejects.toThrow();
+    await expect(requestPushToken(platform)).rejects.toThrow();
   });
 });
 
@@ -382,6 +382,6 @@ describe('what a foreground message leaves behind', () => {
     const platform = createMemoryPlatform();
     platform.permissions.grant('notification');
     platform.pushMessaging.token = null;
-    await expect(getFirebaseAccessToken(platform)).rejects.toThrow(new Error('the push messaging service gave no token'));
+    await expect(requestPushToken(platform)).rejects.toThrow(new Error('the push messaging service gave no token'));
   });
 });

@@ -30,7 +30,7 @@ export function isPushSwitchedOn(settings: Settings): boolean {
  * The push token after asking for the notification permission; "" when it is not granted.
  * A service without a token is a failure, so the caller's check ends.
  */
-export async function getFirebaseAccessToken(platform: Pick<Platform, 'permissions' | 'pushMessaging'>): Promise<string> {
+export async function requestPushToken(platform: Pick<Platform, 'permissions' | 'pushMessaging'>): Promise<string> {
   const status = await platform.permissions.request('notification');
   if (status !== 'granted') return '';
   const token = await platform.pushMessaging.getToken();
@@ -90,7 +90,7 @@ export async function showNotification(message: PushMessage, page: PushPage): Pr
   await platform.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, (payload) => onNotificationTap(page.app, payload));
   page.owner.startTimer(0, () => {
     startDetached(platform.console, 'Push notification', () =>
-      page.app.notificationIds.post(platform, (id) => platform.localNotifications.show(id, title, body, details, redirect)),
+      page.app.notificationIds.post(platform, (id) => platform.localNotifications.show({ id, title, body, details, payload: redirect })),
     );
   });
 }

@@ -15,7 +15,7 @@ export const EXIT_CONFIRM: ExitAction = { action: 'exitConfirm' };
  * The back key on the home page: true lets the page (and with it the app) close, false
  * keeps it. With `exit_on_double_click` "1", a second press within one second asks first.
  */
-export function _handleBackButton(page: Pick<HomeScreenFields, 'app' | 'lastBackPressTime' | 'webViewController'>): Promise<boolean> {
+export function handleBackKey(page: Pick<HomeScreenFields, 'app' | 'lastBackPressTime' | 'webViewController'>): Promise<boolean> {
   const settings = page.app.settings;
   if (settings.get('exit_on_double_click') === '1') {
     const now = page.app.platform.timers.nowMicroseconds();

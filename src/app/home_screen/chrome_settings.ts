@@ -1,10 +1,11 @@
 import { parseURL, serializeURL } from 'whatwg-url';
 import { startDetached } from '../lifecycle.ts';
 import { splitItems } from '../functions/index.ts';
+import type { SettingKey } from '../main/settings.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 /** The current text of a setting; a missing key reads as the empty text. */
-export function settingText(page: Pick<HomeScreenFields, 'app'>, key: string): string {
+export function settingText(page: Pick<HomeScreenFields, 'app'>, key: SettingKey): string {
   return page.app.settings.get(key) ?? '';
 }
 
@@ -13,7 +14,7 @@ export function settingText(page: Pick<HomeScreenFields, 'app'>, key: string): s
  * for) and tells whether a load was started. Nothing loads before the web view exists, for
  * a position the list does not have, or for a text that is not an absolute URL.
  */
-export function loadActionUrl(page: Pick<HomeScreenFields, 'app' | 'webViewController'>, actionsKey: string, index: number): boolean {
+export function loadActionUrl(page: Pick<HomeScreenFields, 'app' | 'webViewController'>, actionsKey: SettingKey, index: number): boolean {
   const controller = page.webViewController;
   if (!controller) return false;
   const url = parseAbsoluteUrl(splitItems(settingText(page, actionsKey))[index]);

@@ -4,7 +4,8 @@ import { HOME_ROUTE } from '../routes.ts';
 import { createMemoryPlatform, settle, type MemoryPlatform } from '../../hosts/memory/index.ts';
 import { FormatException } from '../functions/index.ts';
 import { createAppContext, main } from '../main/main.ts';
-import { HomeScreen } from './home_screen.ts';
+import { HomeScreenState } from './home_screen.ts';
+import type { LoaderState } from './home_screen_fields.ts';
 import { homeState, startHomePage } from './test/start_home_page.ts';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
@@ -115,12 +116,12 @@ describe('the main web view', () => {
 
 describe('before and around its set-up', () => {
   it('a page described before its set-up says so', () => {
-    const page = new HomeScreen(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
+    const page = new HomeScreenState(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
     expect(() => page.build()).toThrow(new Error('the home page was built before its set-up'));
   });
 
   it('a page disposed before its set-up goes quietly', () => {
-    const page = new HomeScreen(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
+    const page = new HomeScreenState(createAppContext(createMemoryPlatform()), { rebuild: () => {} });
     expect(() => page.dispose()).not.toThrow();
   });
 
@@ -171,12 +172,12 @@ describe('a page that is gone', () => {
     let answer: (response: { status: number; body: string }) => void = () => {};
     platform.http.respond((url) => url.includes('/api/app_load.php'), () => new Promise((resolve) => (answer = resolve)));
     let rebuilds = 0;
-    const page = new HomeScreen(createAppContext(platform), { rebuild: () => void rebuilds++ });
+    const page = new HomeScreenState(createAppContext(platform), { rebuild: () => void rebuilds++ });
     page.initState();
     const view = platform.webView.main;
     view.created();
     await platform.timers.advance(10_000);
-    page.state.setState(() => {});
+    page.setState(() => {});
     expect(rebuilds).toBe(1);
     page.dispose();
     return { page, view, answer, rebuilds: () => rebuilds - 1 };
@@ -185,12 +186,12 @@ describe('a page that is gone', () => {
   type Gone = Awaited<ReturnType<typeof disposedPage>>;
   it.each<[string, (gone: Gone) => void, object]>([
     ['a status answer', ({ answer }) => answer({ status: 200, body: '{"status":"false","msg":"Closed."}' }), { hasError: true }],
-    ['a late load of its web view', ({ view }) => view.load('https://www.example.com/late', [100]), { currentUrl: 'https://www.example.com/late', isLoading: false }],
+    ['a late load of its web view', ({ view }) => view.load('https://www.example.com/late', [100]), { currentUrl: 'https://www.example.com/late', loader: 'loaded' }],
   ])('%s that lands after it was disposed changes its fields and redraws nothing', async (_case, land, fields) => {
     const gone = await disposedPage();
     land(gone);
     await settle();
-    expect(gone.page.state).toMatchObject(fields);
+    expect(gone.page).toMatchObject(fields);
     expect(gone.rebuilds()).toBe(0);
   });
 });
@@ -222,15 +223,19 @@ describe('the page description', () => {
     });
   });
 
-  it.each([
-    [true, false, ['fill', 'center:circularProgress']],
-    [false, false, []],
-    [false, true, ['fill', 'center:column']],
-    [true, true, ['fill', 'center:circularProgress', 'center:column']],
-  ])('isLoading %s, hasError %s show %j over the web view', (isLoading, hasError, layers) => {
+  it.each<[LoaderState, boolean, string[]]>([
+    ['loading', false, ['fill', 'center:circularProgress']],
+    ['reloading', false, ['fill', 'center:circularProgress']],
+    ['loaded', false, []],
+    ['off', false, []],
+    ['loaded', true, ['fill', 'center:column']],
+    ['off', true, ['fill', 'center:column']],
+    ['loading', true, ['fill', 'center:circularProgress', 'center:column']],
+    ['reloading', true, ['fill', 'center:circularProgress', 'center:column']],
+  ])('loader %j, hasError %s show %j over the web view', (loader, hasError, layers) => {
     const { state, shell } = started();
     state.setState(() => {
-      state.isLoading = isLoading;
+      state.loader = loader;
       state.hasError = hasError;
     });
     expect(overlayTypes(shell.describe().body)).toEqual(layers);
@@ -239,7 +244,7 @@ describe('the page description', () => {
   it('the error panel: the message of the moment and the indigo retry button', () => {
     const { state, app, shell } = started({ try_again_btn_text: 'Again!' });
     state.setState(() => {
-      state.isLoading = false;
+      state.loader = 'loaded';
       state.hasError = true;
     });
     app.settings.set('error_message', 'Server says no.');
@@ -267,7 +272,7 @@ describe('the page description', () => {
   ])('%s: the error panel reads %j', (_case, change, [message, label]) => {
     const { state, shell } = started({}, change);
     state.setState(() => {
-      state.isLoading = false;
+      state.loader = 'loaded';
       state.hasError = true;
     });
     const body = shell.describe().body;
@@ -283,6 +288,28 @@ describe('the page description', () => {
   });
 });
 
+describe('the builder server\'s message', () => {
+  it('shows in every later error panel of the process, on a new home page too, and leaves the build\'s text be', async () => {
+    const { platform, app, shell, webView } = started({ module_status_firebase: '0' });
+    platform.http.respond((url) => url.includes('/api/app_load.php'), { body: '{"status":"false","msg":"Server says no."}' });
+    await platform.timers.advance(10_000);
+    await settle();
+    const errorPanel = () => {
+      const body = shell.describe().body;
+      return body.type === 'layers' ? body.children.at(-1) : undefined;
+    };
+    const showing = (text: string) => ({ child: { children: [{ child: { type: 'text', text } }, { type: 'gap' }, { type: 'raisedButton' }] } });
+    expect(errorPanel()).toMatchObject(showing('Server says no.'));
+
+    platform.appShell.replaceRoute(HOME_ROUTE);
+    const next = webView.views.at(-1);
+    next?.created();
+    next?.loadError('https://www.example.com/', -2, 'unreachable');
+    expect(errorPanel()).toMatchObject(showing('Server says no.'));
+    expect(app.settings.get('error_message')).toBe('Something went wrong.');
+  });
+});
+
 describe('the retry button', () => {
   it('in one state update hides the panel, shows the loader and reloads the page that failed', () => {
     const { state, shell, webView } = started();
@@ -294,7 +321,7 @@ describe('the retry button', () => {
     const rebuilds = shell.rebuilds;
     shell.tap({ action: 'retry' });
     expect(shell.rebuilds - rebuilds).toBe(1);
-    expect(state).toMatchObject({ isLoading: true, hasError: false });
+    expect(state).toMatchObject({ loader: 'loading', hasError: false });
     expect(view.controller.count('reload')).toBe(1);
     expect(view.controller.loadedUrls).toEqual([]);
     expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:circularProgress']);
@@ -305,7 +332,7 @@ describe('the retry button', () => {
     const view = webView.main;
     view.created();
     view.load('https://www.example.com/', [30, 80]);
-    expect(state.loaderDisabled).toBe(true);
+    expect(state.loader).toBe('off');
     view.loadError('https://www.example.com/', -2, 'unreachable');
     expect(overlayTypes(shell.describe().body)).toEqual(['fill', 'center:column']);
     shell.tap({ action: 'retry' });
@@ -316,6 +343,25 @@ describe('the retry button', () => {
     // Later pages load without the loader again.
     view.load('https://www.example.com/next', [10]);
     expect(overlayTypes(shell.describe().body)).toEqual([]);
+  });
+
+  it('with the loader disabled, a second retry before the reload has come far enough keeps it disabled', () => {
+    const { state, shell, webView } = started({ circle_loader_appearance: '0' });
+    const view = webView.main;
+    view.created();
+    view.load('https://www.example.com/', [80]);
+    view.loadError('https://www.example.com/', -2, 'unreachable');
+    shell.tap({ action: 'retry' });
+    view.progress(50);
+    view.loadError('https://www.example.com/', -2, 'unreachable');
+    shell.tap({ action: 'retry' });
+    expect(state.loader).toBe('reloading');
+    // Progress short of the threshold no longer moves it, so the page is not described again.
+    const rebuilds = shell.rebuilds;
+    view.progress(50);
+    expect(shell.rebuilds).toBe(rebuilds);
+    view.progress(80);
+    expect(state.loader).toBe('off');
   });
 });
 

@@ -7,58 +7,31 @@ import { extractDomain, isNonEmptyItem, splitItems } from '../functions/index.ts
 import { LateValue } from '../late_value.ts';
 import { Owner, startDetached } from '../lifecycle.ts';
 import { appBarView } from './app_bar.ts';
-import { _handleBackButton } from './back_button.ts';
+import { handleBackKey } from './back_button.ts';
 import { bottomNavView, onBottomNavTap } from './bottom_nav.ts';
 import { drawerNavView, onDrawerItemTap } from './drawer_nav.ts';
 import type { HomeAction } from './home_actions.ts';
-import type { HomeScreenFields } from './home_screen_fields.ts';
+import type { HomeScreenFields, LoaderState } from './home_screen_fields.ts';
 import { homeBackground, homeBody } from './layout.ts';
 import { checkOpenedFromNotification } from './notification_launch.ts';
 import { mainWebViewHandlers } from './page_lifecycle.ts';
 import { PopupWindows } from './popup_window.ts';
 import { makePullToRefreshController } from './pull_to_refresh.ts';
-import { loadRestApi } from './status_check.ts';
+import { runStatusCheck } from './status_check.ts';
 import { makeWebViewOptions } from './web_view_options.ts';
 
-/** The app's main page, made by the route "/home": one web view with the native chrome around it. */
-export class HomeScreen implements Page<HomeAction> {
-  readonly state: HomeScreenState;
-
-  constructor(app: AppContext, context: PageContext) {
-    this.state = new HomeScreenState(app, context);
-  }
-
-  initState(): void {
-    this.state.initState();
-  }
-
-  build(): PageDescription<HomeAction> {
-    return this.state.build();
-  }
-
-  onAction(action: HomeAction): void {
-    this.state.onAction(action);
-  }
-
-  onWillPop(): Promise<boolean> {
-    return this.state.onWillPop();
-  }
-
-  dispose(): void {
-    this.state.dispose();
-  }
-}
-
-/** The home page state: the fields the routines around it share, its set-up, build and actions. */
+/**
+ * The app's main page, made by the route "/home": one web view with the native chrome
+ * around it. It holds the fields the routines around it share, its set-up, build and actions.
+ */
 export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
   readonly owner: Owner;
   // Stryker disable next-line StringLiteral: set-up sets it before anything reads it
   currentUrl = '';
   // Stryker disable next-line ArrayDeclaration: set-up sets it before anything reads it
   allowedExternalUrls: string[] = [];
-  isLoading = true;
+  loader: LoaderState = 'loading';
   hasError = false;
-  loaderDisabled = false;
   pullToRefreshController: PullToRefreshController | undefined;
   webViewOptions: WebViewOptions | undefined;
   lastBackPressTime: number | undefined;
@@ -104,7 +77,7 @@ export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
     if (settings.get('open_external_url_only') === '1') this.allowedExternalUrls.push(extractDomain(this.currentUrl));
     if (settings.get('enable_screenshot') === '0') startDetached(platform.console, 'screenshot guard', () => this.disableScreenshot());
     startDetached(platform.console, 'notification launch', () => checkOpenedFromNotification(this));
-    startDetached(platform.console, 'status check', () => loadRestApi(this));
+    startDetached(platform.console, 'status check', () => runStatusCheck(this));
     this.webViewOptions = makeWebViewOptions(settings);
     this.pullToRefreshController = makePullToRefreshController(this);
     this.mainWebView = this.createMainWebView(this.webViewOptions);
@@ -125,12 +98,12 @@ export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
       ...(appBar && { appBar }),
       ...(drawer && { drawer }),
       ...(bottomBar && { bottomBar }),
-      body: homeBody(this, this.myWebView()),
+      body: homeBody(this, this.mainWebViewPlace()),
     };
   }
 
   /** The main web view's place; the view itself was made at set-up. */
-  myWebView(): UiNode<HomeAction> {
+  mainWebViewPlace(): UiNode<HomeAction> {
     if (!this.mainWebView) throw new Error('the home page was built before its set-up');
     return { type: 'webView', viewId: this.mainWebView.viewId };
   }
@@ -154,7 +127,7 @@ export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
 
   /** The back key: the page, and with it the app, closes only when this yields true. */
   onWillPop(): Promise<boolean> {
-    return _handleBackButton(this);
+    return handleBackKey(this);
   }
 
   dispose(): void {
@@ -180,7 +153,8 @@ export class HomeScreenState implements HomeScreenFields, Page<HomeAction> {
   /** Hides the error panel, shows the loader and reloads the page that failed, in one state update. */
   private retry(): void {
     this.setState(() => {
-      this.isLoading = true;
+      // Shown again; while progress no longer moves it, only until the reload has come far enough.
+      this.loader = this.loader === 'off' || this.loader === 'reloading' ? 'reloading' : 'loading';
       this.hasError = false;
       const controller = this.webViewController;
       if (controller) startDetached(this.app.platform.console, 'retry reload', () => controller.reload());

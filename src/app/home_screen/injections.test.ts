@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
+import pDefer from 'p-defer';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, MemoryWebViewController } from '../../hosts/memory/index.ts';
 import type { JsonValue } from '../../platform/index.ts';
@@ -36,13 +37,6 @@ function runInFakePage(source: string) {
 
 function withSettings(settings: Record<string, string>) {
   return { page: createTestFields(createMemoryPlatform(settings)), controller: new MemoryWebViewController() };
-}
-
-function deferred() {
-  let resolve!: (value: JsonValue) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<JsonValue>((res, rej) => { resolve = res; reject = rej; });
-  return { promise, resolve, reject };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -131,7 +125,7 @@ describe('handleTextSelectionRestriction', () => {
 
   it('completes only when the evaluation has completed', async () => {
     const { page, controller } = withSettings({ enable_text_selection: '0' });
-    const evaluation = deferred();
+    const evaluation = pDefer<JsonValue>();
     controller.evaluate = () => evaluation.promise;
     let done = false;
     const running = handleTextSelectionRestriction(page, controller).then(() => { done = true; });
@@ -158,7 +152,7 @@ describe('handleModuleCustomCSSandJS', () => {
 
   it('asks for the custom script only after the style evaluation completed, with the text current then', async () => {
     const { page, controller } = withSettings({ module_status_custom_css_js: '1', custom_css: 'body { color: red; }', custom_js: 'first()' });
-    const styleEvaluation = deferred();
+    const styleEvaluation = pDefer<JsonValue>();
     controller.evaluate = (source) => (source === customStyleScript('body { color: red; }') ? styleEvaluation.promise : null);
     const running = handleModuleCustomCSSandJS(page, controller);
     await settle();

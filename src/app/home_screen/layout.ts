@@ -1,7 +1,7 @@
 import type { Color, UiNode } from '../../platform/index.ts';
 import { getColorInt } from '../functions/index.ts';
 import type { HomeAction, RetryAction } from './home_actions.ts';
-import type { HomeScreenFields } from './home_screen_fields.ts';
+import { isLoaderShown, type HomeScreenFields } from './home_screen_fields.ts';
 
 export const RETRY: RetryAction = { action: 'retry' };
 
@@ -17,12 +17,13 @@ export function homeBackground(page: Pick<HomeScreenFields, 'app'>): Color {
 }
 
 /** The body: the web area in its arrangement, with the cover, the loader and the error panel over it. */
-export function homeBody(page: Pick<HomeScreenFields, 'app' | 'isLoading' | 'hasError'>, webView: UiNode<HomeAction>): UiNode<HomeAction> {
+export function homeBody(page: Pick<HomeScreenFields, 'app' | 'loader' | 'hasError'>, webView: UiNode<HomeAction>): UiNode<HomeAction> {
   const settings = page.app.settings;
   const webArea = settings.get('banner_ad_appearance') === '2' ? adsBelowWebView(webView) : adsOverWebView(webView);
   const layers: UiNode<HomeAction>[] = [webArea];
-  if (page.isLoading || page.hasError) layers.push({ type: 'fill', color: homeBackground(page) });
-  if (page.isLoading) {
+  const loading = isLoaderShown(page.loader);
+  if (loading || page.hasError) layers.push({ type: 'fill', color: homeBackground(page) });
+  if (loading) {
     layers.push({ type: 'center', child: { type: 'circularProgress', color: getColorInt(settings.get('circle_loader_color') ?? '') } });
   }
   if (page.hasError) layers.push(errorPanel(page));
@@ -41,7 +42,7 @@ export function adsOverWebView(webView: UiNode<HomeAction>): UiNode<HomeAction> 
 
 /** The error message of the moment (the status check may have replaced it) and the retry button. */
 function errorPanel(page: Pick<HomeScreenFields, 'app'>): UiNode<HomeAction> {
-  const settings = page.app.settings;
+  const { settings, errorMessage } = page.app;
   return {
     type: 'center',
     child: {
@@ -54,7 +55,7 @@ function errorPanel(page: Pick<HomeScreenFields, 'app'>): UiNode<HomeAction> {
           top: 0,
           right: 20,
           bottom: 0,
-          child: { type: 'text', text: settings.get('error_message') ?? '', size: 15, weight: 700, align: 'center' },
+          child: { type: 'text', text: errorMessage.text, size: 15, weight: 700, align: 'center' },
         },
         { type: 'gap', size: 10 },
         {

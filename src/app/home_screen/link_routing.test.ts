@@ -3,7 +3,7 @@ import { PlatformError } from '../../platform/index.ts';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
 import { settle } from '../../hosts/memory/virtual_clock.ts';
 import { createTestFields } from './test/test_fields.ts';
-import { onMainCreateWindow, onMainNavigation, onPopupNavigation, schemeOf, shouldLoadURLinPopup } from './link_routing.ts';
+import { onMainCreateWindow, onMainNavigation, onPopupNavigation, staysInApp } from './link_routing.ts';
 
 type Handler = 'navigation' | 'window' | 'popup';
 
@@ -37,7 +37,7 @@ async function route(c: RoutingCase) {
         ? onPopupNavigation(page, { url: c.url, isForMainFrame: true, hasGesture: true })
         : onMainCreateWindow(page, { windowId: 7, url: c.url }, (window) => popups.push(window.windowId));
   await settle();
-  return { answer, canLaunch: platform.urlLauncher.canLaunchCalls, launchAttempts, popups, launched: platform.urlLauncher.launched };
+  return { answer, canLaunch: platform.urlLauncher.canLaunchCalls, launchAttempts, popups, launched: platform.urlLauncher.launched, log: platform.console.lines };
 }
 
 const mode = (m: string, extra: Record<string, string> = {}) => ({ open_external_url_only: m, ...extra });
@@ -52,7 +52,8 @@ const cases: [string, RoutingCase][] = [
   ['schemes in capitals stay in the app', { handler: 'navigation', settings: mode('0'), url: 'HTTPS://Other.ORG/Path', answer: 'allow' }],
   ['a capitalised foreign scheme still leaves', { handler: 'navigation', settings: mode('0'), url: 'TEL:123', answer: 'cancel', launchAttempts: ['TEL:123'] }],
   ['a URL without scheme has the empty scheme and leaves', { handler: 'navigation', settings: mode('0'), url: 'www.example.com/a', answer: 'cancel', launchAttempts: ['www.example.com/a'] }],
-  ['a request without URL is "null" and leaves', { handler: 'navigation', settings: mode('0'), url: null, answer: 'cancel', launchAttempts: ['null'] }],
+  ['a request without URL is cancelled, nothing launched', { handler: 'navigation', settings: mode('0'), url: null, answer: 'cancel' }],
+  ['a request for the text "null" has no scheme and leaves', { handler: 'navigation', settings: mode('0'), url: 'null', answer: 'cancel', launchAttempts: ['null'] }],
   // Mode "1": only matching URLs stay; a leaving one is launched when some app can take it.
   ['mode 1 keeps the home domain', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://example.com/', answer: 'allow' }],
   ['mode 1 keeps a subdomain', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://x.example.com/p', answer: 'allow' }],
@@ -80,7 +81,7 @@ const cases: [string, RoutingCase][] = [
   ['windows on, mode 1: a leaving URL is launched unasked', { handler: 'window', settings: popupsOn('1'), fragments: ['example.com'], url: 'https://other.org/', answer: false, launchAttempts: ['https://other.org/'] }],
   // The pop-up's own navigations.
   ['pop-up keeps an in-app URL', { handler: 'popup', settings: mode('0'), url: 'https://other.org/', answer: 'allow' }],
-  ['pop-up keeps a request without URL', { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: null, answer: 'allow' }],
+  ['pop-up cancels a request without URL, nothing launched', { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: null, answer: 'cancel' }],
   ['pop-up launches a leaving URL without asking first', { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', answer: 'cancel', launchAttempts: ['https://other.org/'] }],
   ['pop-up launches a tel: URL', { handler: 'popup', settings: mode('0'), url: 'tel:1', answer: 'cancel', launchAttempts: ['tel:1'] }],
 ];
@@ -92,6 +93,11 @@ describe('link routing', () => {
     expect(result.canLaunch).toEqual(c.canLaunch ?? []);
     expect(result.launchAttempts).toEqual(c.launchAttempts ?? []);
     expect(result.popups).toEqual(c.popups ?? []);
+  });
+
+  it.each(['navigation', 'popup'] as const)('a %s request without URL says so in the log', async (handler) => {
+    const result = await route({ handler, settings: mode('0'), url: null, answer: 'cancel' });
+    expect(result.log).toEqual(['navigation without a URL cancelled']);
   });
 
   it('a leaving URL that no app takes is not recorded as launched', async () => {
@@ -127,21 +133,7 @@ describe('launcher failures', () => {
   });
 });
 
-describe('schemes and shouldLoadURLinPopup', () => {
-  it.each([
-    ['https://a.b/', 'https'],
-    ['HtTp://a.b/', 'http'],
-    ['git+ssh://host/x', 'git+ssh'],
-    ['web.cal-x:1', 'web.cal-x'],
-    ['1http://x', ''],
-    ['//host/path', ''],
-    ['null', ''],
-    ['', ''],
-    ['a/b:c', ''],
-  ])('the scheme of %j is %j', (url, scheme) => {
-    expect(schemeOf(url)).toBe(scheme);
-  });
-
+describe('staysInApp', () => {
   it.each([
     ['0', [], 'https://any.org/', true],
     ['0', [], 'mailto:x@y.z', false],
@@ -149,11 +141,11 @@ describe('schemes and shouldLoadURLinPopup', () => {
     ['1', ['example.com'], 'https://other.org/', false],
     ['2', ['example.com'], 'https://www.example.com/', false],
     ['2', ['example.com'], 'https://other.org/', true],
-    ['1', [], 'null', true],
-    ['2', ['null'], 'null', true],
-  ])('mode %j, fragments %j: %s stays in a pop-up: %s', (m, fragments, url, stays) => {
+    ['2', ['null'], 'null', false],
+    ['0', [], '//www.example.com/', false],
+  ])('mode %j, fragments %j: %s stays in the app: %s', (m, fragments, url, stays) => {
     const page = createTestFields(createMemoryPlatform(mode(m)), { allowedExternalUrls: fragments });
-    expect(shouldLoadURLinPopup(page, url)).toBe(stays);
+    expect(staysInApp(page, url)).toBe(stays);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CreateWindowAction, NavigationActionPolicy, NavigationRequestEvent } from '../../platform/index.ts';
+import { urlScheme, type CreateWindowAction, type NavigationActionPolicy, type NavigationRequestEvent } from '../../platform/index.ts';
 import { errorMessage } from '../lifecycle.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
@@ -11,17 +11,8 @@ type NavigationRequest = Omit<NavigationRequestEvent, 'controller'>;
 /** Schemes a web view of the app may load; every other scheme belongs to another app. */
 export const IN_APP_SCHEMES: readonly string[] = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
 
-/** RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), followed by ":". */
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-/** A URL text's scheme in lower case (schemes compare case-insensitively); "" when it has none. */
-export function schemeOf(url: string): string {
-  // Stryker disable next-line OptionalChaining: the pattern's one group is there whenever it matches
-  return SCHEME.exec(url)?.[1]?.toLowerCase() ?? '';
-}
-
 export function hasInAppScheme(url: string): boolean {
-  return IN_APP_SCHEMES.includes(schemeOf(url));
+  return IN_APP_SCHEMES.includes(urlScheme(url));
 }
 
 /** A plain, case-sensitive substring test of each fragment over the whole URL text. */
@@ -29,9 +20,13 @@ export function matchesAllowedUrls(url: string, fragments: readonly string[]): b
   return fragments.some((fragment) => url.includes(fragment));
 }
 
-/** Whether a URL stays in a pop-up web view (true) or leaves the app (false). */
-export function shouldLoadURLinPopup(page: RoutingFields, url: string): boolean {
-  if (url === 'null') return true;
+/**
+ * Whether a URL stays in the app: it loads in the web view that asked (a pop-up for a new
+ * window of the main view) rather than going to another app. It must have an in-app scheme,
+ * and the link mode, read afresh, must keep it: mode "1" keeps what matches the list, mode
+ * "2" what does not, any other mode everything.
+ */
+export function staysInApp(page: RoutingFields, url: string): boolean {
   if (!hasInAppScheme(url)) return false;
   const mode = page.app.settings.get('open_external_url_only');
   if (mode === '1') return matchesAllowedUrls(url, page.allowedExternalUrls);
@@ -40,27 +35,23 @@ export function shouldLoadURLinPopup(page: RoutingFields, url: string): boolean 
 }
 
 /**
- * The main web view's navigation handler: the view loads what the mode keeps, other apps
+ * The main web view's navigation handler: the view loads what stays in the app, other apps
  * get the rest. The answer is known at once; a launch runs on after it.
  */
 export function onMainNavigation(page: RoutingFields, request: NavigationRequest): NavigationActionPolicy {
-  const url = requestUrl(request);
-  if (!hasInAppScheme(url)) {
-    launchIgnoringFailure(page, url);
-    return 'cancel';
-  }
-  const mode = page.app.settings.get('open_external_url_only');
-  const matches = (): boolean => matchesAllowedUrls(url, page.allowedExternalUrls);
-  if ((mode === '1' && !matches()) || (mode === '2' && matches())) {
-    launchIfSomeAppTakesIt(page, url);
-    return 'cancel';
-  }
-  return 'allow';
+  const url = request.url;
+  if (url === null) return cancelWithoutUrl(page);
+  if (staysInApp(page, url)) return 'allow';
+  // A foreign scheme goes to its app unasked; a web URL the mode sends away only when some app takes it.
+  if (hasInAppScheme(url)) launchIfSomeAppTakesIt(page, url);
+  else launchIgnoringFailure(page, url);
+  return 'cancel';
 }
 
 /**
- * The main web view's window handler: a pop-up for a URL that stays in, the launcher for
- * one that leaves, nothing at all while pop-up windows are switched off.
+ * The main web view's window handler: a pop-up for a URL that stays in (or for a window
+ * without a URL, which the page fills itself), the launcher for one that leaves, nothing at
+ * all while pop-up windows are switched off.
  */
 export function onMainCreateWindow(
   page: RoutingFields,
@@ -68,25 +59,27 @@ export function onMainCreateWindow(
   openPopup: (window: CreateWindowAction) => void,
 ): boolean {
   if (page.app.settings.get('allow_opening_popup_window') !== '1') return false;
-  const url = requestUrl(window);
-  if (shouldLoadURLinPopup(page, url)) {
+  if (window.url === null || staysInApp(page, window.url)) {
     openPopup({ windowId: window.windowId, url: window.url });
     return true;
   }
-  launchIgnoringFailure(page, url);
+  launchIgnoringFailure(page, window.url);
   return false;
 }
 
 /** The pop-up web view's navigation handler: a leaving URL is launched without asking first. */
 export function onPopupNavigation(page: RoutingFields, request: NavigationRequest): NavigationActionPolicy {
-  const url = requestUrl(request);
-  if (shouldLoadURLinPopup(page, url)) return 'allow';
+  const url = request.url;
+  if (url === null) return cancelWithoutUrl(page);
+  if (staysInApp(page, url)) return 'allow';
   launchIgnoringFailure(page, url);
   return 'cancel';
 }
 
-function requestUrl(action: { readonly url: string | null }): string {
-  return action.url ?? 'null';
+/** A navigation that names no URL has nothing to load or hand over: it is cancelled and logged. */
+function cancelWithoutUrl(page: Pick<HomeScreenFields, 'app'>): NavigationActionPolicy {
+  page.app.platform.console.log('navigation without a URL cancelled');
+  return 'cancel';
 }
 
 /** Hands the URL to another app, not waiting; that no app takes it, or the launch fails, changes nothing. */

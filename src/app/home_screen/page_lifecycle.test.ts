@@ -4,31 +4,31 @@ import { customScript, customStyleScript, TEXT_SELECTION_SCRIPT } from './inject
 import { startHomePage } from './test/start_home_page.ts';
 import { onProgressChanged } from './page_lifecycle.ts';
 import { IDENTITY_NAME } from './push_identity.ts';
+import type { LoaderState } from './home_screen_fields.ts';
 import { createTestFields } from './test/test_fields.ts';
 
 interface ProgressCase {
   readonly settings: Record<string, string>;
   /** Fields before the events (e.g. a retry has raised the loader while it is disabled). */
-  readonly before?: { isLoading?: boolean; loaderDisabled?: boolean };
+  readonly before?: { loader?: LoaderState };
   readonly events: number[];
-  readonly isLoading: boolean;
-  readonly loaderDisabled: boolean;
+  readonly loader: LoaderState;
   readonly endRefreshing: number;
   readonly stateUpdates: number;
 }
 
 const progressCases: [string, ProgressCase][] = [
-  ['threshold 80: 79 keeps the loader', { settings: {}, events: [79], isLoading: true, loaderDisabled: false, endRefreshing: 0, stateUpdates: 1 }],
-  ['threshold 80: 80 hides it and ends the spinner', { settings: {}, events: [80], isLoading: false, loaderDisabled: false, endRefreshing: 1, stateUpdates: 1 }],
-  ['threshold 0: the first event hides it', { settings: { hide_loader_on_percent_loaded: '0' }, events: [0], isLoading: false, loaderDisabled: false, endRefreshing: 1, stateUpdates: 1 }],
-  ['threshold 101: progress never hides it', { settings: { hide_loader_on_percent_loaded: '101' }, events: [10, 100], isLoading: true, loaderDisabled: false, endRefreshing: 0, stateUpdates: 2 }],
-  ['appearance "1": a second page raises it again', { settings: {}, events: [100, 10], isLoading: true, loaderDisabled: false, endRefreshing: 1, stateUpdates: 2 }],
-  ['appearance "0": the first loaded page disables it', { settings: { circle_loader_appearance: '0' }, events: [80, 10, 50], isLoading: false, loaderDisabled: true, endRefreshing: 1, stateUpdates: 1 }],
-  ['appearance "": treated as not "1"', { settings: { circle_loader_appearance: '' }, events: [90, 5], isLoading: false, loaderDisabled: true, endRefreshing: 1, stateUpdates: 1 }],
-  ['appearance "0": below the threshold nothing is disabled yet', { settings: { circle_loader_appearance: '0' }, events: [79], isLoading: true, loaderDisabled: false, endRefreshing: 0, stateUpdates: 1 }],
-  ['disabled, raised by retry: 50 keeps it', { settings: { circle_loader_appearance: '0' }, before: { isLoading: true, loaderDisabled: true }, events: [50], isLoading: true, loaderDisabled: true, endRefreshing: 0, stateUpdates: 0 }],
-  ['disabled, raised by retry: 80 lowers it once', { settings: { circle_loader_appearance: '0' }, before: { isLoading: true, loaderDisabled: true }, events: [50, 80, 100], isLoading: false, loaderDisabled: true, endRefreshing: 2, stateUpdates: 1 }],
-  ['a threshold that is no whole number changes nothing', { settings: { hide_loader_on_percent_loaded: '80%' }, events: [100], isLoading: true, loaderDisabled: false, endRefreshing: 0, stateUpdates: 0 }],
+  ['threshold 80: 79 keeps the loader', { settings: {}, events: [79], loader: 'loading', endRefreshing: 0, stateUpdates: 1 }],
+  ['threshold 80: 80 hides it and ends the spinner', { settings: {}, events: [80], loader: 'loaded', endRefreshing: 1, stateUpdates: 1 }],
+  ['threshold 0: the first event hides it', { settings: { hide_loader_on_percent_loaded: '0' }, events: [0], loader: 'loaded', endRefreshing: 1, stateUpdates: 1 }],
+  ['threshold 101: progress never hides it', { settings: { hide_loader_on_percent_loaded: '101' }, events: [10, 100], loader: 'loading', endRefreshing: 0, stateUpdates: 2 }],
+  ['appearance "1": a second page raises it again', { settings: {}, events: [100, 10], loader: 'loading', endRefreshing: 1, stateUpdates: 2 }],
+  ['appearance "0": the first loaded page disables it', { settings: { circle_loader_appearance: '0' }, events: [80, 10, 50], loader: 'off', endRefreshing: 1, stateUpdates: 1 }],
+  ['appearance "": treated as not "1"', { settings: { circle_loader_appearance: '' }, events: [90, 5], loader: 'off', endRefreshing: 1, stateUpdates: 1 }],
+  ['appearance "0": below the threshold nothing is disabled yet', { settings: { circle_loader_appearance: '0' }, events: [79], loader: 'loading', endRefreshing: 0, stateUpdates: 1 }],
+  ['disabled, raised by retry: 50 keeps it', { settings: { circle_loader_appearance: '0' }, before: { loader: 'reloading' }, events: [50], loader: 'reloading', endRefreshing: 0, stateUpdates: 0 }],
+  ['disabled, raised by retry: 80 lowers it once', { settings: { circle_loader_appearance: '0' }, before: { loader: 'reloading' }, events: [50, 80, 100], loader: 'off', endRefreshing: 2, stateUpdates: 1 }],
+  ['a threshold that is no whole number changes nothing', { settings: { hide_loader_on_percent_loaded: '80%' }, events: [100], loader: 'loading', endRefreshing: 0, stateUpdates: 0 }],
 ];
 
 describe('progress', () => {
@@ -37,9 +37,8 @@ describe('progress', () => {
     const refresh = platform.webView.createPullToRefreshController({ enabled: true, color: 0, backgroundColor: 0, onRefresh() {} });
     const page = createTestFields(platform, { pullToRefreshController: refresh, ...c.before });
     for (const percent of c.events) onProgressChanged(page, percent);
-    expect({ isLoading: page.isLoading, loaderDisabled: page.loaderDisabled, stateUpdates: page.stateUpdates }).toEqual({
-      isLoading: c.isLoading,
-      loaderDisabled: c.loaderDisabled,
+    expect({ loader: page.loader, stateUpdates: page.stateUpdates }).toEqual({
+      loader: c.loader,
       stateUpdates: c.stateUpdates,
     });
     expect((refresh as MemoryPullToRefresh).endRefreshingCalls).toBe(c.endRefreshing);
@@ -61,10 +60,10 @@ describe('progress', () => {
   it('reads the threshold afresh at every event', () => {
     const page = createTestFields(createMemoryPlatform());
     onProgressChanged(page, 50);
-    expect(page.isLoading).toBe(true);
+    expect(page.loader).toBe('loading');
     page.app.settings.set('hide_loader_on_percent_loaded', '40');
     onProgressChanged(page, 50);
-    expect(page.isLoading).toBe(false);
+    expect(page.loader).toBe('loaded');
   });
 });
 
@@ -143,7 +142,7 @@ describe('the main web view lifecycle on the home page', () => {
     view.created();
     view.loadError('https://www.example.com/', code, 'net::ERR');
     expect(state.hasError).toBe(shown);
-    expect(state.isLoading).toBe(true);
+    expect(state.loader).toBe('loading');
   });
 
   it('a successful load after a load error does not remove the error panel', () => {
@@ -151,7 +150,7 @@ describe('the main web view lifecycle on the home page', () => {
     view.created();
     view.loadError('https://www.example.com/', -6, 'refused');
     view.load('https://www.example.com/', [10, 80, 100]);
-    expect(state).toMatchObject({ hasError: true, isLoading: false });
+    expect(state).toMatchObject({ hasError: true, loader: 'loaded' });
     expect(JSON.stringify(shell.describe().body)).toContain('"raisedButton"');
   });
 

@@ -53,7 +53,7 @@ export function onLoadStop(page: Pick<HomeScreenFields, 'app' | 'owner' | 'pushT
 
 /** Progress drives the loader until it is disabled, and ends the refresh spinner. */
 export function onProgressChanged(
-  page: Pick<HomeScreenFields, 'app' | 'pullToRefreshController' | 'loaderDisabled' | 'isLoading' | 'setState'>,
+  page: Pick<HomeScreenFields, 'app' | 'pullToRefreshController' | 'loader' | 'setState'>,
   progress: number,
 ): void {
   const settings = page.app.settings;
@@ -63,15 +63,15 @@ export function onProgressChanged(
   const refresh = page.pullToRefreshController;
   if (loaded && refresh) startDetached(page.app.platform.console, 'end of refresh', () => refresh.endRefreshing());
 
-  if (!page.loaderDisabled) {
+  if (page.loader === 'loading' || page.loader === 'loaded') {
     page.setState(() => {
-      page.isLoading = !loaded;
-      if (!page.isLoading && settings.get('circle_loader_appearance') !== '1') page.loaderDisabled = true;
+      if (!loaded) page.loader = 'loading';
+      else page.loader = settings.get('circle_loader_appearance') === '1' ? 'loaded' : 'off';
     });
-  } else if (loaded && page.isLoading) {
+  } else if (loaded && page.loader === 'reloading') {
     // Raised again by the retry button: lowered once the reloaded page has come far enough.
     page.setState(() => {
-      page.isLoading = false;
+      page.loader = 'off';
     });
   }
 }

@@ -2,12 +2,13 @@ import {
   PageResource, type GeolocationPermissionResponse, type PermissionRequestEvent, type PermissionResponse,
 } from '../../platform/index.ts';
 import { requestPermission } from '../functions/permissions.ts';
+import type { SettingKey } from '../main/settings.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 const MESSAGE_DURATION_MS = 4000;
 
 interface DeviceGate {
-  readonly setting: string;
+  readonly setting: SettingKey;
   readonly message: string;
   readonly permission: 'camera' | 'microphone' | 'location';
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createMemoryPlatform, MEMORY_APP_KEY, MEMORY_BUILDER_URL, MemoryTextDecoding, MemoryWebViewController, type MemoryPlatform,
 } from '../../hosts/memory/index.ts';
-import { bodyText, loadRestApi, MIN_REQUEST_INTERVAL_MS } from './status_check.ts';
+import { bodyText, runStatusCheck, MIN_REQUEST_INTERVAL_MS } from './status_check.ts';
 import { createTestFields, type TestFields } from './test/test_fields.ts';
 
 const START_MS = Date.UTC(2026, 0, 1);
@@ -38,7 +38,7 @@ async function runCheck(options: {
   platform.http.respond(isAppLoad, options.answer ?? { status: 200, body: bytes('{}') });
   const page = createTestFields(platform, { webViewController: new MemoryWebViewController() });
   const run: Run = { platform, page, settled: false, error: undefined };
-  loadRestApi(page).then(
+  runStatusCheck(page).then(
     () => void (run.settled = true),
     (error: unknown) => {
       run.settled = true;
@@ -52,13 +52,13 @@ async function runCheck(options: {
 const jsonAnswer = (value: unknown, status = 200) => ({ status, body: bytes(JSON.stringify(value)) });
 const NOT_AN_OBJECT = new Error('the status answer is not a JSON object');
 
-describe('loadRestApi timeline', () => {
+describe('runStatusCheck timeline', () => {
   it('waits ten seconds, then on the first start asks with an empty old token and stores token and time', async () => {
     const platform = createMemoryPlatform({}, { startMs: START_MS });
     platform.permissions.grant('notification');
     platform.http.respond(isAppLoad, { status: 200, body: bytes('{}') });
     const page = createTestFields(platform);
-    const check = loadRestApi(page);
+    const check = runStatusCheck(page);
     await platform.timers.advance(9_999);
     expect(platform.preferences.opens).toBe(0);
     expect(platform.permissions.requests).toEqual([]);
@@ -101,7 +101,7 @@ describe('loadRestApi timeline', () => {
     /** Runs a check whose "now" is `nowMs`, and yields the number of requests so far. */
     const checkAt = async (nowMs: number) => {
       platform.timers.setNowMilliseconds(nowMs - 10_000);
-      const check = loadRestApi(createTestFields(platform));
+      const check = runStatusCheck(createTestFields(platform));
       await platform.timers.advance(10_000);
       await check;
       return platform.http.urls.length;
@@ -117,7 +117,7 @@ describe('loadRestApi timeline', () => {
     // The user takes half a minute to answer the notification prompt.
     platform.permissions.request = () => new Promise((resolve) => platform.timers.startTimer(30_000, () => resolve('granted')));
     platform.http.respond(isAppLoad, jsonAnswer({}));
-    const check = loadRestApi(createTestFields(platform));
+    const check = runStatusCheck(createTestFields(platform));
     await platform.timers.advance(10_000 + 30_000);
     await check;
     expect(platform.http.urls).toEqual([appLoadUrl(TOKEN, '')]);
@@ -152,14 +152,14 @@ describe('loadRestApi timeline', () => {
   });
 });
 
-describe('loadRestApi in a build that lacks a key', () => {
+describe('runStatusCheck in a build that lacks a key', () => {
   it('sends an empty app key', async () => {
     const platform = createMemoryPlatform({}, { startMs: START_MS });
     platform.permissions.grant('notification');
     platform.http.respond(isAppLoad, { status: 200, body: bytes('{}') });
     const page = createTestFields(platform);
     page.app.settings.delete('app_key');
-    const check = loadRestApi(page);
+    const check = runStatusCheck(page);
     await platform.timers.advance(10_000);
     await check;
     expect(platform.http.urls).toEqual([appLoadUrl(TOKEN, '', '')]);
@@ -170,15 +170,15 @@ describe('loadRestApi in a build that lacks a key', () => {
     platform.http.respond(isAppLoad, jsonAnswer({ status: 'false' }));
     const page = createTestFields(platform);
     page.app.settings.delete('error_message');
-    const check = loadRestApi(page);
+    const check = runStatusCheck(page);
     await platform.timers.advance(10_000);
     await check;
-    expect(page.app.settings.get('error_message')).toBe('');
+    expect(page.app.errorMessage.text).toBe('');
     expect(page.hasError).toBe(true);
   });
 });
 
-describe('loadRestApi answers', () => {
+describe('runStatusCheck answers', () => {
   it.each([
     ['a message', 'App suspended', { status: 'false', msg: 'App suspended' }],
     ['no message', 'Build message', { status: 'false' }],
@@ -187,7 +187,9 @@ describe('loadRestApi answers', () => {
   ])('"false" with %s shows %j in one state update and resets the time', async (_case, shown, answer) => {
     const run = await runCheck({ settings: { error_message: 'Build message' }, answer: jsonAnswer(answer) });
     expect(run.error).toBeUndefined();
-    expect(run.page.app.settings.get('error_message')).toBe(shown);
+    expect(run.page.app.errorMessage.text).toBe(shown);
+    // The message is the process's own state: the build's table stays as it was.
+    expect(run.page.app.settings.get('error_message')).toBe('Build message');
     expect(run.page.hasError).toBe(true);
     expect(run.page.stateUpdates).toBe(1);
     expect(run.platform.preferences.store.writes).toEqual([
@@ -200,7 +202,7 @@ describe('loadRestApi answers', () => {
   it('"false" with a message that is no text changes nothing but the stored time', async () => {
     const run = await runCheck({ answer: jsonAnswer({ status: 'false', msg: 5 }) });
     expect(run.error).toEqual(new Error('the status message is not a text'));
-    expect(run.page.app.settings.get('error_message')).toBe('Something went wrong.');
+    expect(run.page.app.errorMessage.text).toBe('Something went wrong.');
     expect(run.page.hasError).toBe(false);
     expect(run.page.stateUpdates).toBe(0);
     expect(run.platform.preferences.store.values.get('api_last_load_time')).toBe(0);
@@ -215,7 +217,7 @@ describe('loadRestApi answers', () => {
       storedAtClose = platform.preferences.store.values.get('api_last_load_time');
       closeApp();
     };
-    const check = loadRestApi(createTestFields(platform));
+    const check = runStatusCheck(createTestFields(platform));
     await platform.timers.advance(10_000);
     await check;
     expect(platform.appShell.closed).toBe(true);
@@ -263,16 +265,16 @@ describe('loadRestApi answers', () => {
   it('reads the message in the charset of the content type, ISO-8859-1 without one', async () => {
     const latin1Body = new Uint8Array([...bytes('{"status":"false","msg":"caf'), 0xe9, ...bytes('"}')]);
     const plain = await runCheck({ answer: { status: 200, body: latin1Body } });
-    expect(plain.page.app.settings.get('error_message')).toBe('café');
+    expect(plain.page.app.errorMessage.text).toBe('café');
 
     for (const contentType of ['application/json; charset=utf-8', 'application/json; format=flowed; charset=utf-8']) {
       const utf8 = await runCheck({ answer: { status: 200, headers: { 'content-type': contentType }, body: bytes('{"status":"false","msg":"café"}') } });
-      expect(utf8.page.app.settings.get('error_message')).toBe('café');
+      expect(utf8.page.app.errorMessage.text).toBe('café');
     }
   });
 });
 
-describe('loadRestApi failures before the request', () => {
+describe('runStatusCheck failures before the request', () => {
   it.each([
     ['the preferences cannot be opened', (platform: MemoryPlatform) => void (platform.preferences.openError = new Error('io'))],
     ['the push service has no token', (platform: MemoryPlatform) => void (platform.pushMessaging.token = null)],
@@ -283,7 +285,7 @@ describe('loadRestApi failures before the request', () => {
     platform.permissions.grant('notification');
     platform.http.respond(isAppLoad, jsonAnswer({}));
     breakIt(platform);
-    const failure = loadRestApi(createTestFields(platform)).then(() => undefined, (error: unknown) => error);
+    const failure = runStatusCheck(createTestFields(platform)).then(() => undefined, (error: unknown) => error);
     await platform.timers.advance(10_000);
     expect(await failure).toBeInstanceOf(Error);
     expect(platform.http.urls).toEqual([]);
@@ -294,7 +296,7 @@ describe('loadRestApi failures before the request', () => {
   it('a page closed during the ten seconds makes no check', async () => {
     const platform = createMemoryPlatform({}, { startMs: START_MS });
     const page = createTestFields(platform);
-    void loadRestApi(page);
+    void runStatusCheck(page);
     await platform.timers.advance(5_000);
     page.owner.dispose();
     await platform.timers.advance(MIN_REQUEST_INTERVAL_MS);

@@ -1,7 +1,8 @@
+import { createSinglebyteDecoder } from '@exodus/bytes/single-byte.js';
 import { parse as parseContentType } from 'content-type';
 import type { HttpResponse, TextDecoding } from '../../platform/index.ts';
 import {
-  getFirebaseAccessToken, isPushSwitchedOn, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground,
+  isPushSwitchedOn, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground, requestPushToken,
 } from '../functions/push_notifications.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
@@ -15,7 +16,7 @@ export const MIN_REQUEST_INTERVAL_MS = 172_800_000;
  * acts on its answer (a message for the error panel, or closing the app). A failing step
  * ends the check; what was stored stays stored.
  */
-export async function loadRestApi(page: Pick<HomeScreenFields, 'app' | 'owner' | 'pushToken' | 'hasError' | 'setState'>): Promise<void> {
+export async function runStatusCheck(page: Pick<HomeScreenFields, 'app' | 'owner' | 'pushToken' | 'hasError' | 'setState'>): Promise<void> {
   const { platform, settings } = page.app;
   await page.owner.delay(START_DELAY_MS);
   const prefs = await platform.preferences.open();
@@ -25,7 +26,7 @@ export async function loadRestApi(page: Pick<HomeScreenFields, 'app' | 'owner' |
   const now = platform.timers.nowMilliseconds();
 
   if (isPushSwitchedOn(settings)) {
-    page.pushToken = await getFirebaseAccessToken(platform);
+    page.pushToken = await requestPushToken(platform);
     await receiveFirebaseNotificationInForeground(page);
     await receiveFirebaseNotificationInBackground(platform);
   }
@@ -49,9 +50,9 @@ export async function loadRestApi(page: Pick<HomeScreenFields, 'app' | 'owner' |
     await prefs.setInt('api_last_load_time', 0);
     const message = answer['msg'] ?? null;
     if (message !== null && typeof message !== 'string') throw new Error('the status message is not a text');
-    const shown = message ?? settings.get('error_message') ?? '';
+    const shown = message ?? page.app.errorMessage.text;
     page.setState(() => {
-      settings.set('error_message', shown);
+      page.app.errorMessage.replace(shown);
       page.hasError = true;
     });
   } else if (status === 'terminate') {
@@ -66,6 +67,9 @@ function parseJsonObject(text: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+const latin1ToString = createSinglebyteDecoder('iso-8859-1');
+const windows1252ToString = createSinglebyteDecoder('windows-1252');
+
 // Labels that really mean windows-1252. The WHATWG decoders also map "iso-8859-1",
 // "latin1", "us-ascii" and their aliases to windows-1252; those are read as ISO-8859-1 proper.
 const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
@@ -79,32 +83,8 @@ export function bodyText(response: HttpResponse, textDecoding: TextDecoding): st
   const charset = parseContentType(response.headers['content-type'] ?? '').parameters['charset'] ?? '';
   // Stryker disable next-line ConditionalExpression,StringLiteral: the decoder knows no charset "" either
   const decoded = charset === '' ? null : textDecoding.decode(response.body, charset);
-  if (decoded === null) return singleByte(response.body, latin1Character);
+  if (decoded === null) return latin1ToString(response.body);
   if (decoded.encoding !== 'windows-1252') return decoded.text;
   // Decoded here: some runtimes read windows-1252 as ISO-8859-1.
-  return singleByte(response.body, WINDOWS_1252_LABELS.has(charset.toLowerCase()) ? windows1252Character : latin1Character);
-}
-
-// windows-1252 differs from ISO-8859-1 only in 0x80-0x9f (five bytes there stay as they are).
-const WINDOWS_1252_HIGH = [
-  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
-  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
-];
-
-function latin1Character(byte: number): number {
-  return byte;
-}
-
-function windows1252Character(byte: number): number {
-  // Stryker disable next-line ConditionalExpression,LogicalOperator: a byte outside 0x80-0x9f has no entry in the table and stays as it is either way
-  return byte >= 0x80 && byte <= 0x9f ? (WINDOWS_1252_HIGH[byte - 0x80] ?? byte) : byte;
-}
-
-function singleByte(bytes: Uint8Array, character: (byte: number) => number): string {
-  const codes = Array.from(bytes, character);
-  let text = '';
-  const chunk = 0x8000;
-  // Stryker disable next-line EqualityOperator: one more turn adds the empty slice, nothing
-  for (let start = 0; start < codes.length; start += chunk) text += String.fromCharCode(...codes.slice(start, start + chunk));
-  return text;
+  return (WINDOWS_1252_LABELS.has(charset.toLowerCase()) ? windows1252ToString : latin1ToString)(response.body);
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
-import { init_settings } from '../main/settings.ts';
+import { settingsFromBuild } from '../main/settings.ts';
 import { makeWebViewOptions } from './web_view_options.ts';
 
 function optionsFor(overrides: Record<string, string>) {
-  return makeWebViewOptions(init_settings(createMemoryPlatform(overrides).build));
+  return makeWebViewOptions(settingsFromBuild(createMemoryPlatform(overrides).build));
 }
 
 describe('the web view option group', () => {
@@ -25,7 +25,7 @@ describe('the web view option group', () => {
       'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36',
     );
     const { custom_user_agent: _dropped, ...withoutAgent } = createMemoryPlatform().build.settings;
-    expect(makeWebViewOptions(init_settings({ settings: withoutAgent })).general.userAgent).toBe('');
+    expect(makeWebViewOptions(settingsFromBuild({ settings: withoutAgent })).general.userAgent).toBe('');
   });
 
   it.each(['', 'MyAgent/1.0 (x)', '  spaced  '])('the user agent is the setting text %j unchanged', (agent) => {

@@ -1,12 +1,12 @@
 import type { AndroidWebViewOptions, GeneralWebViewOptions, IosWebViewOptions, WebViewOptions } from '../../platform/index.ts';
-import type { Settings } from '../main/settings.ts';
+import type { SettingKey, Settings } from '../main/settings.ts';
 
 /**
  * The option group of the main web view, shared as one object with every pop-up view.
  * Four switches and the user agent follow the settings; everything else is fixed.
  */
 export function makeWebViewOptions(settings: Settings): WebViewOptions {
-  const isOn = (key: string): boolean => settings.get(key) === '1';
+  const isOn = (key: SettingKey): boolean => settings.get(key) === '1';
   const general = generalOptions({
     opensWindows: isOn('allow_opening_popup_window'),
     zoom: isOn('allow_content_zoom'),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/index.ts';
 import { main } from './main.ts';
+import { homeState } from '../home_screen/test/start_home_page.ts';
 
 describe('main', () => {
   it.each([
@@ -70,12 +71,14 @@ describe('main', () => {
     });
   });
 
-  it('hands every page the one settings table', async () => {
+  it('hands every page the one settings table and error message', async () => {
     const platform = createMemoryPlatform();
     const app = await main(platform);
-    app.settings.set('error_message', 'written by the status check');
+    app.errorMessage.replace('sent by the builder server');
     platform.appShell.replaceRoute('/home');
-    expect(app.settings.get('error_message')).toBe('written by the status check');
+    const home = homeState(platform);
+    expect(home.app.settings).toBe(app.settings);
+    expect(home.app.errorMessage.text).toBe('sent by the builder server');
     expect(platform.appShell.openedRoutes).toEqual(['/splash', '/home']);
   });
 

@@ -1,13 +1,14 @@
 import type { AppShellConfig, Platform } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
+import { ErrorMessage } from '../error_message.ts';
 import { getColorInt, isPushSwitchedOn } from '../functions/index.ts';
 import { NotificationIds } from '../functions/notification_ids.ts';
 import { NotificationOpenings } from '../functions/notification_openings.ts';
-import { HomeScreen } from '../home_screen/home_screen.ts';
+import { HomeScreenState } from '../home_screen/home_screen.ts';
 import { startDetached } from '../lifecycle.ts';
 import { HOME_ROUTE, SPLASH_ROUTE } from '../routes.ts';
-import { SplashScreen } from '../splash_screen/splash_screen.ts';
-import { init_settings } from './settings.ts';
+import { SplashScreenState } from '../splash_screen/splash_screen.ts';
+import { settingsFromBuild, type Settings } from './settings.ts';
 
 /**
  * The app's entry routine: builds the settings table, initialises push messaging when the
@@ -37,11 +38,12 @@ export async function main(platform: Platform): Promise<AppContext> {
   return app;
 }
 
-/** The process's context: the platform, a new settings table from its build, the builder's address. */
-export function createAppContext(platform: Platform): AppContext {
+/** The process's context: the platform, a new settings table from its build (or the one given), the builder's address. */
+export function createAppContext(platform: Platform, settings: Settings = settingsFromBuild(platform.build)): AppContext {
   return {
     platform,
-    settings: init_settings(platform.build),
+    settings,
+    errorMessage: new ErrorMessage(settings),
     builderBaseUrl: platform.build.builder_base_url,
     notificationIds: new NotificationIds(),
     notificationOpenings: new NotificationOpenings(),
@@ -52,8 +54,8 @@ export function createAppContext(platform: Platform): AppContext {
 export function shellConfig(app: AppContext, initialRoute: string): AppShellConfig {
   return {
     routes: {
-      [SPLASH_ROUTE]: (page) => new SplashScreen(app, page),
-      [HOME_ROUTE]: (page) => new HomeScreen(app, page),
+      [SPLASH_ROUTE]: (page) => new SplashScreenState(app, page),
+      [HOME_ROUTE]: (page) => new HomeScreenState(app, page),
     },
     initialRoute,
     title: '',

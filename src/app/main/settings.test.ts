@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { init_settings, referenceSettings } from './settings.ts';
+import { isSettingKey, referenceSettings, settingsFromBuild, SETTING_KEYS, type Settings } from './settings.ts';
 
 /** The 77 keys of every build, in the table's order, written out. */
 const KEYS = [
@@ -25,16 +25,16 @@ const KEYS = [
   'allow_in_app_location_access',
 ];
 
-describe('init_settings', () => {
+describe('settingsFromBuild', () => {
   it('takes a text of its own for each of the 77 keys, in the table order', () => {
     const settings = Object.fromEntries(KEYS.map((key, index) => [key, `text ${index}`]));
-    const table = init_settings({ settings });
+    const table = settingsFromBuild({ settings });
     expect([...table.entries()]).toEqual(KEYS.map((key, index) => [key, `text ${index}`]));
     expect(table.size).toBe(77);
   });
 
   it('holds the reference build\'s defaults', () => {
-    const table = init_settings({ settings: referenceSettings('https://shop.example/', 'k'.repeat(40)) });
+    const table = settingsFromBuild({ settings: referenceSettings('https://shop.example/', 'k'.repeat(40)) });
     expect([...table.keys()]).toEqual(KEYS);
     expect(table.get('custom_css')).toBe('  ');
     expect(table.get('splashscreen_timeout')).toBe('1000');
@@ -43,12 +43,41 @@ describe('init_settings', () => {
   });
 
   it('takes the texts the build gives, leaves out what it lacks and ignores keys it does not know', () => {
-    const table = init_settings({ settings: { app_url: 'https://a.example/', module_status_splash: 'no', unknown_key: 'x' } });
+    const table = settingsFromBuild({ settings: { app_url: 'https://a.example/', module_status_splash: 'no', unknown_key: 'x' } });
     expect([...table.entries()]).toEqual([['app_url', 'https://a.example/'], ['module_status_splash', 'no']]);
   });
 
   it('makes a new table on every call', () => {
     const build = { settings: {} };
-    expect(init_settings(build)).not.toBe(init_settings(build));
+    expect(settingsFromBuild(build)).not.toBe(settingsFromBuild(build));
+  });
+});
+
+describe('the keys', () => {
+  it('are the 77 keys, in the table order', () => {
+    expect(SETTING_KEYS).toEqual(KEYS);
+  });
+
+  it.each([
+    ['app_url', true],
+    ['allow_in_app_location_access', true],
+    ['app_ulr', false],
+    ['APP_URL', false],
+    ['', false],
+    ['toString', false],
+  ])('%j is a key: %s', (key, known) => {
+    expect(isSettingKey(key)).toBe(known);
+  });
+
+  it('are checked by the compiler: a misspelt key or a write does not compile', () => {
+    const table: Settings = settingsFromBuild({ settings: { app_url: 'https://a.example/' } });
+    // @ts-expect-error a key the table does not have
+    expect(table.get('app_ulr')).toBeUndefined();
+    expect(table.get('app_url')).toBe('https://a.example/');
+    // Never called: the type check alone fails when the table can be written.
+    const _write = () => {
+      // @ts-expect-error the app's table is read only
+      table.set('app_url', 'x');
+    };
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, UiNode } from '../../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../hosts/memory/index.ts';
-import type { AppContext } from '../app_context.ts';
 import { FormatException } from '../functions/index.ts';
-import { createAppContext, main, shellConfig } from '../main/main.ts';
+import { main, shellConfig } from '../main/main.ts';
+import { createTestAppContext, type TestAppContext } from '../test/test_app.ts';
 import { HOME_ROUTE, SPLASH_ROUTE } from '../routes.ts';
 
 /** A page standing in for the home page, so these tests see only the splash page's doing. */
@@ -12,10 +12,9 @@ function stubHome(): Page {
 }
 
 /** Starts the shell on the splash page, whose settings a test may change before the page is made. */
-function startSplash(overrides: Record<string, string>, change: (settings: Map<string, string>) => void = () => {}): { platform: MemoryPlatform; app: AppContext } {
+function startSplash(overrides: Record<string, string>, change: (settings: Map<string, string>) => void = () => {}): { platform: MemoryPlatform; app: TestAppContext } {
   const platform = createMemoryPlatform(overrides);
-  const app = createAppContext(platform);
-  change(app.settings);
+  const app = createTestAppContext(platform, change);
   const config = shellConfig(app, SPLASH_ROUTE);
   platform.appShell.run({ ...config, routes: { ...config.routes, [HOME_ROUTE]: stubHome } });
   return { platform, app };

@@ -2,6 +2,7 @@ import type { Page, PageContext, PageDescription, UiNode } from '../../platform/
 import type { AppContext } from '../app_context.ts';
 import { getColorInt, readDecimal, readWholeNumber } from '../functions/index.ts';
 import { Owner } from '../lifecycle.ts';
+import type { SettingKey } from '../main/settings.ts';
 import { HOME_ROUTE } from '../routes.ts';
 
 /** Display time when the build has no `splashscreen_timeout` at all. */
@@ -15,33 +16,11 @@ export const SPLASH_LOGO_ASSET = 'assets/logo_splash.png';
 export const SPLASH_BACKGROUND_ASSET = 'assets/bg_splash.png';
 export const WATERMARK_LOGO_ASSET = 'assets/logo_watermark.png';
 
-/** The optional first page: the build's colour and logo for a while, then the home page. */
-export class SplashScreen implements Page<never> {
-  readonly state: SplashScreenState;
-
-  constructor(app: AppContext, context: PageContext) {
-    this.state = new SplashScreenState(app, context);
-  }
-
-  initState(): void {
-    this.state.initState();
-  }
-
-  build(): PageDescription<never> {
-    return this.state.build();
-  }
-
-  onAction(_action: never): void {
-    // The splash page has no controls.
-  }
-
-  dispose(): void {
-    this.state.dispose();
-  }
-}
-
-/** Starts the switch to the home page and describes the splash page; keeps no data of its own. */
-export class SplashScreenState {
+/**
+ * The optional first page: the build's colour and logo for a while, then the home page. It
+ * starts the switch at set-up and keeps no data of its own.
+ */
+export class SplashScreenState implements Page<never> {
   /** The pending switch belongs to the page: it is cancelled when the page goes first. */
   private readonly owner: Owner;
 
@@ -75,6 +54,10 @@ export class SplashScreenState {
     };
   }
 
+  onAction(_action: never): void {
+    // The splash page has no controls.
+  }
+
   dispose(): void {
     this.owner.dispose();
   }
@@ -95,7 +78,7 @@ export class SplashScreenState {
     ];
   }
 
-  private setting(key: string): string | undefined {
+  private setting(key: SettingKey): string | undefined {
     return this.app.settings.get(key);
   }
 }

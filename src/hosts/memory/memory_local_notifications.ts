@@ -1,17 +1,9 @@
-import type { LocalNotifications, NotificationDetails, NotificationLaunchDetails } from '../../platform/index.ts';
-
-export interface PostedNotification {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  readonly details: NotificationDetails;
-  readonly payload: string;
-}
+import type { LocalNotification, LocalNotifications, NotificationLaunchDetails } from '../../platform/index.ts';
 
 /** The local notification service in memory: keeps what was posted; a test taps notifications. */
 export class MemoryLocalNotifications implements LocalNotifications {
   readonly initializations: { defaultIcon: string; onTap: (payload: string | null) => void }[] = [];
-  readonly posted: PostedNotification[] = [];
+  readonly posted: LocalNotification[] = [];
   /** The ids of the notifications still shown: posted, not dismissed. */
   readonly shown = new Set<number>();
   launchDetails: NotificationLaunchDetails | null = { didNotificationLaunchApp: false, payload: null };
@@ -22,10 +14,10 @@ export class MemoryLocalNotifications implements LocalNotifications {
     this.initializations.push({ defaultIcon, onTap });
     return Promise.resolve();
   }
-  async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
+  async show(notification: LocalNotification): Promise<void> {
     if (this.showError) throw this.showError;
-    this.posted.push({ id, title, body, details, payload });
-    this.shown.add(id);
+    this.posted.push({ ...notification });
+    this.shown.add(notification.id);
   }
   async activeNotificationIds(): Promise<readonly number[]> {
     return [...this.shown];

@@ -105,17 +105,19 @@ describe('the device and its app process', () => {
   it('hands a tap on its notification to the running app, and launches the closed app from one, whose page loads its payload', async () => {
     await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
+      // The home page sets up its own tap handler: the test's must come after it to hear the tap.
+      await waitForState(device, 'the home page', (state) => state.screen?.route === '/home');
       const notifications = device.process!.platform!.localNotifications;
       const taps: (string | null)[] = [];
       await notifications.initialize('@mipmap/ic_notification', (tapped) => taps.push(tapped));
-      await notifications.show(2, 'While running', '', notificationDetails, 'first');
+      await notifications.show({ id: 2, title: 'While running', body: '', details: notificationDetails, payload: 'first' });
       await device.perform({ type: 'home' });
       await device.perform({ type: 'tapNotification', key: 'app:2' });
       expect(taps).toEqual(['first']);
       expect(device.state()).toMatchObject({ app: { state: 'foreground', launches: 1 }, shade: [] });
 
       const payload = `${world.site.url}contact.html`;
-      await notifications.show(3, 'Contact us', 'We are here', notificationDetails, payload);
+      await notifications.show({ id: 3, title: 'Contact us', body: 'We are here', details: notificationDetails, payload });
       await device.perform({ type: 'close' });
       const [posted] = device.state().shade;
       expect(posted).toMatchObject({ key: 'app:3', source: 'app', title: 'Contact us', payload, hasPicture: false });

@@ -4,6 +4,8 @@ import type {
   DeviceRequest, DeviceState, FrameMessage, PromptAnswerRequest, ShadeEntry, ViewInputRequest,
 } from '../device_api/messages.ts';
 import { REPOSITORY_ASSETS } from '../services/asset_store.ts';
+import type { DeviceBackgroundDownloads } from '../services/background_downloads.ts';
+import { DownloadJournal } from '../services/download_journal.ts';
 import { listSharedDirectories } from '../services/shared_storage.ts';
 import { AppProcess, type EngineSettings } from './app_process.ts';
 import { AppProcesses } from './app_processes.ts';
@@ -24,6 +26,7 @@ import { NotificationTaps } from './notification_taps.ts';
 import { PermissionRecords } from './permission_records.ts';
 import { ProcessViews } from './process_views.ts';
 import { deliverPush } from './push_arrival.ts';
+import { resumeInterruptedDownloads } from './resumed_downloads.ts';
 import { ScreenshotFiles, type ScreenshotPart } from './screenshot_files.ts';
 import { SystemUi } from './system_ui.ts';
 
@@ -62,6 +65,8 @@ export class Device implements DeviceActions {
   private readonly views: ProcessViews;
   private readonly taps: NotificationTaps;
   private readonly screenshots: ScreenshotFiles;
+  /** The download service of the downloads an earlier run of the device left under way. */
+  private resumedDownloads: DeviceBackgroundDownloads | undefined;
   private changeAnnounced = false;
 
   private constructor(
@@ -117,11 +122,13 @@ export class Device implements DeviceActions {
       log,
       systemUi: new SystemUi(),
       permissionRecords: await PermissionRecords.open(directory.permissionsFile, warn),
+      downloadJournal: await DownloadJournal.open(directory.downloadsFile, warn),
       assetsFolder: options.assetsFolder ?? REPOSITORY_ASSETS,
       ...(options.engine?.hostNames ? { hostNames: options.engine.hostNames } : {}),
     };
     made.device = new Device(options, parts, profileFile, profile, push);
     push.start();
+    made.device.resumedDownloads = resumeInterruptedDownloads(parts);
     return made.device;
   }
 
@@ -293,6 +300,7 @@ export class Device implements DeviceActions {
   /** Ends the app process and the push connection; the device directory stays. */
   async shutdown(): Promise<void> {
     await this.processes.shutdown();
+    await this.resumedDownloads?.suspend();
     await this.push.close();
   }
 

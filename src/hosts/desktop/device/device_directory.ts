@@ -20,6 +20,8 @@ export interface DeviceDirectory {
   readonly preferencesFile: string;
   /** The app's private documents directory (downloads land here first). */
   readonly documentsDir: string;
+  /** The downloads under way, for the download service to go on with after a stop. */
+  readonly downloadsFile: string;
   /** The app's permission records. */
   readonly permissionsFile: string;
   /** This install's push messaging registration (token). */
@@ -42,6 +44,7 @@ export function deviceDirectory(root: string): DeviceDirectory {
     shadeFile: join(root, 'notification_shade.json'),
     preferencesFile: join(app, 'preferences.json'),
     documentsDir: join(app, 'documents'),
+    downloadsFile: join(app, 'downloads.json'),
     permissionsFile: join(app, 'permissions.json'),
     pushFile: join(app, 'push_registration.json'),
     chromiumProfile: join(app, 'chromium_profile'),
@@ -65,7 +68,8 @@ export async function prepareDeviceDirectory(directory: DeviceDirectory): Promis
       throw (await readOnlyError(directory.root, folder)) ?? error;
     }
   }
-  for (const file of [directory.profileFile, directory.shadeFile, directory.preferencesFile, directory.permissionsFile, directory.pushFile]) {
+  const files = [directory.profileFile, directory.shadeFile, directory.preferencesFile, directory.permissionsFile, directory.pushFile, directory.downloadsFile];
+  for (const file of files) {
     await removeInterruptedWrites(file);
   }
 }

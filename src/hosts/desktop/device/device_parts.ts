@@ -1,3 +1,4 @@
+import type { DownloadJournal } from '../services/download_journal.ts';
 import type { HostNames } from '../web_engine/host_names.ts';
 import type { AppRegistry } from './app_registry.ts';
 import type { DeviceClock } from './device_clock.ts';
@@ -22,6 +23,8 @@ export interface DeviceParts {
   readonly log: DeviceLog;
   readonly systemUi: SystemUi;
   readonly permissionRecords: PermissionRecords;
+  /** The downloads under way, shared by the download services of every app process. */
+  readonly downloadJournal: DownloadJournal;
   /** The local world's host names, which the app's Chromium and its downloads reach on loopback. */
   readonly hostNames?: HostNames;
   /** The folder of the build's packaged assets. */

@@ -36,6 +36,7 @@ export const deviceStorage: StorageFactory = (device, process) => ({
     now: process.now,
     random: process.random,
     notificationsAllowed: process.notificationsAllowed,
+    journal: device.downloadJournal,
     ...(device.hostNames ? { transfer: { hostNames: device.hostNames } } : {}),
   }),
   directoryPicker: new SharedStorageDirectoryPicker({ storageRoot: device.directory.storageRoot, prompts: device.prompts, log: device.log }),

@@ -56,7 +56,7 @@ describe('the temporary files of interrupted writes', () => {
   it('go from a device directory when the device opens it', async () => {
     const directory = deviceDirectory(tempFolder());
     mkdirSync(join(directory.root, 'app'), { recursive: true });
-    for (const file of [directory.shadeFile, directory.preferencesFile, directory.pushFile]) {
+    for (const file of [directory.shadeFile, directory.preferencesFile, directory.pushFile, directory.downloadsFile]) {
       writeFileSync(file, '{}');
       writeFileSync(`${file}.123456`, '');
     }

@@ -23,6 +23,8 @@ export async function removeInterruptedWrites(path: string): Promise<string[]> {
 export interface JsonFileOptions {
   /** Told once when a corrupt file is moved aside (the device log, say). */
   readonly warn?: (line: string) => void;
+  /** The file's permissions; `0o600` for one that holds credentials, readable by its owner alone. */
+  readonly mode?: number;
 }
 
 /**
@@ -68,7 +70,7 @@ export class JsonFile<T> {
   /** Writes the document; resolves once it is on disk. */
   write(value: T): Promise<void> {
     const text = `${JSON.stringify(value, null, 2)}\n`;
-    const written = this.queue.then(() => writeFileAtomic(this.path, text, { fsync: true }));
+    const written = this.queue.then(() => writeFileAtomic(this.path, text, { fsync: true, ...(this.options.mode === undefined ? {} : { mode: this.options.mode }) }));
     this.queue = written.catch(() => undefined);
     return written;
   }

@@ -102,6 +102,24 @@ export class NotificationShade {
     await this.save({ ...this.document, notifications: [notification, ...others] });
   }
 
+  /**
+   * Moves the progress bar of a notification that has one; false when there is none such.
+   * Only the shade shown changes: a bar moves many times a second, and writing the file
+   * each time would cost the download it follows, while a bar a little behind after a
+   * crash is harmless (the next post or removal writes the document, this fraction with it).
+   */
+  setProgress(key: string, progress: number | null): boolean {
+    const index = this.document.notifications.findIndex((existing) => existing.key === key);
+    const shown = this.document.notifications[index];
+    if (shown?.progress === undefined) return false;
+    if (shown.progress === progress) return true;
+    const notifications = [...this.document.notifications];
+    notifications[index] = { ...shown, progress };
+    this.document = { ...this.document, notifications };
+    this.changes.emit();
+    return true;
+  }
+
   /** Removes a notification; nothing happens for a key not in the shade. */
   async remove(key: string): Promise<void> {
     if (!this.find(key)) return;

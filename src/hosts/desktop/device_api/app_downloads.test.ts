@@ -2,7 +2,7 @@
 // site into Downloads and from a blob into a picked directory, and from a server that fails the
 // ways real ones do. Whatever the server sends, nothing is lost and nothing is written beside
 // the device directory.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { siteDir } from '../../../../demo-site/server.ts';
@@ -101,6 +101,8 @@ describe.concurrent('downloads', () => {
         }
         const saved = Object.values(FAULTY_FILES).filter((file) => file.savedAs !== undefined);
         await client.waitForState('every download that can finish', (state) => state.shade.filter((entry) => entry.title === 'Download finished').length === saved.length, 30_000);
+        // The app moves a finished file into Downloads once told it is complete, which may be after its notification shows.
+        await expect.poll(() => saved.filter((file) => existsSync(join(parent, downloaded, file.savedAs!))).length, { timeout: 30_000 }).toBe(saved.length);
         for (const file of saved) expect(readFileSync(join(parent, downloaded, file.savedAs!)).equals(Buffer.from(file.body)), file.savedAs).toBe(true);
 
         // The cut transfer went on from where it stopped.
@@ -117,7 +119,10 @@ describe.concurrent('downloads', () => {
         expect(files.filter((path) => path.startsWith(downloaded))).toEqual(saved.map((file) => join(downloaded, file.savedAs!)).sort());
         expect(files.every((path) => path.startsWith(`device${sep}`))).toBe(true);
         // Beside Downloads only the device's own files (an atomic write may still have its temporary sibling).
-        const deviceFiles = [join('device', 'app', 'permissions.json'), join('device', 'app', 'preferences.json'), join('device', 'notification_shade.json')];
+        const deviceFiles = [
+          join('device', 'app', 'permissions.json'), join('device', 'app', 'preferences.json'), join('device', 'app', 'downloads.json'),
+          join('device', 'notification_shade.json'),
+        ];
         expect(files.filter((path) => !path.startsWith(downloaded)).map((path) => path.replace(/\.\d+$/, ''))).toEqual(expect.arrayContaining(deviceFiles));
         expect(files.filter((path) => !path.startsWith(downloaded) && !deviceFiles.includes(path.replace(/\.\d+$/, '')))).toEqual([]);
       } finally {

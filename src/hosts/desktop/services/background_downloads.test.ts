@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { DOWNLOAD_NOTIFICATIONS, downloadFile, downloadLocationKey } from '../..
 import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../../memory/index.ts';
 import { DeviceBackgroundDownloads } from './background_downloads.ts';
 import { downloadNotificationKey } from './download_notifications.ts';
+import type { TransferSettings } from './download_transfer.ts';
 import { DevicePreferences } from './preferences.ts';
 import { patternBytes, startDownloadServer, type DownloadServer } from './test/download_server.ts';
 import { makeTestDevice, type TestDevice } from './test/test_device.ts';
@@ -17,6 +18,8 @@ const CONFIG: DownloadNotificationConfig = {
   error: { title: 'Download failed', body: '{filename} failed' },
   paused: { title: 'Paused', body: '{filename} waits' },
 };
+
+const MIB = 1024 * 1024;
 
 let device: TestDevice;
 let server: DownloadServer;
@@ -32,7 +35,7 @@ afterEach(async () => {
   await device.remove();
 });
 
-function service(): DeviceBackgroundDownloads {
+function service(transfer: Partial<TransferSettings> = {}): DeviceBackgroundDownloads {
   const downloads = new DeviceBackgroundDownloads({
     directory: device.directory,
     shade: device.shade,
@@ -40,7 +43,7 @@ function service(): DeviceBackgroundDownloads {
     log: device.log,
     now: () => 42,
     random: { secureIntBelow: () => nextId++ },
-    transfer: { retryDelayMs: () => 1, progressIntervalMs: 5 },
+    transfer: { retryDelayMs: () => 1, progressIntervalMs: 5, ...transfer },
   });
   downloads.configureNotifications(CONFIG);
   return downloads;
@@ -304,6 +307,122 @@ describe('a transfer', () => {
   });
 });
 
+describe('answers that would give a wrong file', () => {
+  const SIZE = 256 * 1024 + 7;
+
+  it.each([
+    ['starts a byte before the range asked', 'shifted'],
+    ['is the whole file', 'whole'],
+  ] as const)('a 206 that %s is never appended at the offset asked: the download starts over', async (_what, rangeAnswer) => {
+    const body = patternBytes(SIZE);
+    server.serve('/range.bin', { body, headers: { etag: '"r1"' }, drops: 1, rangeAnswer });
+    const downloads = service();
+    const { final } = await run(downloads, await downloads.taskWithSuggestedFilename(request('/range.bin')));
+    expect(final).toBe('complete');
+    expect(readFileSync(documents('range.bin')).equals(body)).toBe(true);
+    expect(server.gets('/range.bin').map((get) => get.headers.range)).toEqual([undefined, `bytes=${Math.floor(SIZE / 2)}-`, undefined]);
+  });
+
+  it.each([
+    ['a weak ETag alone: no Range at all', { etag: 'W/"v1"' }, undefined],
+    ['a weak ETag beside a date: the date', { etag: 'W/"v1"', 'last-modified': 'Tue, 01 Jul 2025 10:00:00 GMT' }, 'Tue, 01 Jul 2025 10:00:00 GMT'],
+  ])('a file replaced on the server, under %s vouches for the bytes kept', async (_what, headers, ifRange) => {
+    // A lax server matches the weak tag; the new version has the same length and tag, other bytes and a newer date.
+    const replacement = patternBytes(SIZE, 1);
+    const newer = { ...headers, ...('last-modified' in headers ? { 'last-modified': 'Wed, 02 Jul 2025 10:00:00 GMT' } : {}) };
+    server.serve('/weak.bin', { body: patternBytes(SIZE), headers, drops: 1, replacedBy: { body: replacement, headers: newer } });
+    const downloads = service();
+    const { final } = await run(downloads, await downloads.taskWithSuggestedFilename(request('/weak.bin')));
+    expect(final).toBe('complete');
+    const second = server.gets('/weak.bin')[1]!.headers;
+    expect(second['if-range']).toBe(ifRange);
+    expect(second.range).toBe(ifRange === undefined ? undefined : `bytes=${Math.floor(SIZE / 2)}-`);
+    expect(readFileSync(documents('weak.bin')).equals(replacement)).toBe(true);
+  });
+
+  it.each([
+    ['the connection closes before the announced length', { drops: 1 }],
+    ['the connection closes inside a chunked body', { drops: 1, chunked: true }],
+    ['each 206 ends short of the file', { drops: 1, rangeAnswer: 'short' as const }],
+  ])('a body that ends short is never complete: %s', async (_what, misbehaviour) => {
+    const body = patternBytes(SIZE);
+    server.serve('/short.bin', { body, headers: { etag: '"s1"' }, ...misbehaviour });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/short.bin', { retries: 20 }));
+    const { final, statuses } = await run(downloads, task);
+    expect(statuses).toContain('waitingToRetry');
+    expect(final).toBe('complete');
+    expect(readFileSync(documents('short.bin')).equals(body)).toBe(true);
+  });
+
+  it('a body that ends short each time, out of retries, fails and leaves no file', async () => {
+    server.serve('/cut.bin', { body: patternBytes(SIZE), drops: 3 });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/cut.bin', { retries: 2 }));
+    expect((await run(downloads, task)).final).toBe('failed');
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+    expect(logText()).toMatch(new RegExp(`after ${Math.floor(SIZE / 2)} of ${SIZE} bytes`));
+  });
+});
+
+describe('bounds', () => {
+  const STALL = { stallTimeMs: 300, stallBytes: 1024 };
+
+  it('gives up an attempt that drips a byte at a time, resuming from what came', async () => {
+    const body = patternBytes(64 * 1024);
+    server.serve('/drip.bin', { body, headers: { etag: '"d1"' }, drips: 1, dripEveryMs: 20 });
+    const downloads = service(STALL);
+    const task = await downloads.taskWithSuggestedFilename(request('/drip.bin'));
+    const { final, statuses } = await run(downloads, task);
+    expect(final).toBe('complete');
+    expect(statuses).toEqual(['enqueued', 'running', 'waitingToRetry', 'running', 'complete']);
+    expect(server.gets('/drip.bin')[1]!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(readFileSync(documents('drip.bin')).equals(body)).toBe(true);
+    expect(logText()).toMatch(/stalled: \d+ bytes in 300 ms/);
+  });
+
+  it('fails a download that drips on every attempt once its retries are used, leaving no file', async () => {
+    server.serve('/drip.bin', { body: patternBytes(64 * 1024), drips: 99, dripEveryMs: 20 });
+    const downloads = service(STALL);
+    const task = await downloads.taskWithSuggestedFilename(request('/drip.bin', { retries: 2 }));
+    expect((await run(downloads, task)).final).toBe('failed');
+    expect(server.gets('/drip.bin')).toHaveLength(3);
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+  });
+
+  it('stops a body that never ends before the disk is full, keeping the margin, and retries nothing', async () => {
+    server.serve('/endless', { body: new Uint8Array(0), endless: true });
+    // A small disk of 64 MiB that the partial file fills, 16 MiB of it kept free.
+    let largest = 0;
+    const freeBytes = async (): Promise<number> => {
+      const partial = readdirSync(device.directory.documentsDir).find((name) => name.endsWith('.part'));
+      const used = partial === undefined ? 0 : statSync(documents(partial)).size;
+      largest = Math.max(largest, used);
+      return 64 * MIB - used;
+    };
+    const downloads = service({ freeBytes, diskMarginBytes: 16 * MIB, diskCheckBytes: MIB });
+    const task: DownloadTask = { ...request('/endless'), taskId: '5', filename: 'endless.bin' };
+    expect((await run(downloads, task)).final).toBe('failed');
+    expect(server.gets('/endless')).toHaveLength(1);
+    expect(largest).toBeLessThanOrEqual(48 * MIB);
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+    // Stopped near the margin: early by at most what was still on its way to the disk (up to the writer's 8 MiB, and a write under way).
+    const stoppedAt = Number(/the disk has [\d.]+ MiB free and keeps 16.0 MiB: stopped at ([\d.]+) MiB/.exec(logText())?.[1]);
+    expect(stoppedAt).toBeGreaterThan(30);
+    expect(stoppedAt).toBeLessThanOrEqual(49);
+  });
+
+  it('fails at once a file whose announced length would not leave the margin free', async () => {
+    server.serve('/big.bin', { body: patternBytes(MIB) });
+    const downloads = service({ freeBytes: async () => 1.5 * MIB, diskMarginBytes: MIB });
+    const task = await downloads.taskWithSuggestedFilename(request('/big.bin'));
+    expect((await run(downloads, task)).final).toBe('failed');
+    expect(server.gets('/big.bin')).toHaveLength(1);
+    expect(readdirSync(device.directory.documentsDir)).toEqual([]);
+    expect(logText()).toMatch(/the disk has 1.5 MiB free and keeps 1.0 MiB: stopped at 0.0 MiB of 1.0 MiB/);
+  });
+});
+
 describe('hostile names', () => {
   it('never write outside the documents directory, nor beside the device', async () => {
     const hostile = [
@@ -358,6 +477,26 @@ describe('notifications', () => {
     expect(finished).toMatchObject({ title: 'Download finished', body: 'file: held.bin', ongoing: false, autoCancel: true });
     expect(finished.payload).not.toContain('session=abc');
     expect(device.shade.channels().map((channel) => channel.id)).toEqual(['downloads']);
+  });
+
+  it('move the bar as each piece of the file arrives, without writing the shade each time', async () => {
+    const pieces = 8;
+    server.serve('/pieces.bin', { body: patternBytes(pieces * 64 * 1024), pieces });
+    const downloads = service();
+    const task = await downloads.taskWithSuggestedFilename(request('/pieces.bin'));
+    const { done } = start(downloads, task);
+    const key = downloadNotificationKey(task.taskId);
+    const bar = (): number => device.shade.find(key)?.progress ?? 0;
+    await expect.poll(bar, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => readFileSync(device.directory.shadeFile, 'utf8'), { timeout: 30_000 }).toContain('"Downloading"');
+    const stored = readFileSync(device.directory.shadeFile, 'utf8');
+    for (let piece = 1; piece < pieces; piece++) {
+      await expect.poll(bar, { timeout: 30_000 }).toBeGreaterThanOrEqual(piece / pieces);
+      server.release();
+    }
+    expect(readFileSync(device.directory.shadeFile, 'utf8')).toBe(stored);
+    expect((await done).final).toBe('complete');
+    expect(device.shade.find(key)).toMatchObject({ title: 'Download finished' });
   });
 
   it('show a failure as the error notification, and nothing for a state left out', async () => {
@@ -471,8 +610,8 @@ describe("the app's file download on this service", () => {
     const [notification] = device.shade.notifications();
     expect(notification).toMatchObject({ title: DOWNLOAD_NOTIFICATIONS.complete!.title, body: 'file: export.pdf' });
     expect((await preferences.open()).getString(downloadLocationKey(notification!.id))).toBe(moved);
-    expect(platform.console.lines[0]).toBe('Progress: 0.0%');
-    expect(platform.console.lines.at(-1)).toBe('Progress: 100.0%');
+    expect(platform.console.lines[0]).toBe('Progress: 0%');
+    expect(platform.console.lines.at(-1)).toBe('Progress: 100%');
 
     const opened = new Promise<void>((resolve) => device.apps.changes.add(() => resolve()));
     expect(await downloads.notificationTapped(notification!)).toBe(true);

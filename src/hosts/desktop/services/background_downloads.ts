@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { copyFile, link, lstat, mkdir, realpath, rm, stat, unlink } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, readdir, realpath, rm, stat, statfs, unlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { lookup as mimeTypeOf } from 'mime-types';
 import {
@@ -13,8 +13,9 @@ import type { DeviceLog } from '../device/device_log.ts';
 import type { NotificationShade, ShadeNotification } from '../device/notification_shade.ts';
 import { firstFreeName, nameFromContentDisposition, nameFromUrl, numberedName } from './download_naming.ts';
 import { DownloadNotifier, downloadTapOf, type DownloadNotificationKind } from './download_notifications.ts';
+import { DownloadJournal, type JournalEntry } from './download_journal.ts';
 import { openDownload } from './download_request.ts';
-import { DownloadTransfer, type TransferFiles, type TransferSettings } from './download_transfer.ts';
+import { DownloadTransfer, type TransferEvents, type TransferFiles, type TransferResume, type TransferSettings } from './download_transfer.ts';
 import { describeFailure } from './failure_text.ts';
 import { isWithin } from './shared_storage.ts';
 
@@ -29,18 +30,34 @@ export interface BackgroundDownloadParts {
   /** Whether the app may post notifications now; downloads run unseen when it may not. */
   readonly notificationsAllowed?: () => boolean;
   readonly transfer?: Partial<TransferSettings>;
+  /** Where downloads under way are kept across processes; in memory only when not given. */
+  readonly journal?: DownloadJournal;
 }
 
 type TapHandler = (task: DownloadTask, kind: DownloadNotificationKind) => void;
+type Reporter = TransferEvents & { settled(): Promise<void> };
 type Handlers = { onStatus(status: DownloadStatus): void; onProgress(progress: number): void };
 
 const DEFAULT_TRANSFER: TransferSettings = {
   retryDelayMs: (retry) => Math.min(1000 * 2 ** (retry - 1), 30_000),
-  idleTimeoutMs: 60_000,
-  progressIntervalMs: 250,
+  // Slower than about 34 bytes a second for half a minute is no download.
+  stallTimeMs: 30_000,
+  stallBytes: 1024,
+  // The shade's bar follows the download this closely; the app hears as often.
+  progressIntervalMs: 100,
+  // Room for the device's own files (preferences, the shade) and whatever else writes meanwhile.
+  diskMarginBytes: 128 * 1024 * 1024,
+  diskCheckBytes: 16 * 1024 * 1024,
+  freeBytes: async (directory) => {
+    const { bavail, bsize } = await statfs(directory);
+    return bavail * bsize;
+  },
 };
 const HEAD_TIMEOUT_MS = 30_000;
-const PROGRESS_BAR_INTERVAL_MS = 1000;
+
+/** The partial file of a task, beside where its file will be. */
+const partialName = (taskId: string): string => `.download-${taskId}.part`;
+const PARTIAL_FILE = /^\.download-.+\.part$/;
 
 /** The progress codes of the states that are no fraction. */
 const PROGRESS_CODES: Partial<Record<DownloadStatus, number>> = {
@@ -57,16 +74,17 @@ const NOTIFICATION_OF: Partial<Record<DownloadStatus, DownloadNotificationKind |
  */
 export class DeviceBackgroundDownloads implements BackgroundDownloads {
   private tapHandler: TapHandler | undefined;
+  private config: DownloadNotificationConfig = {};
   private readonly notifier: DownloadNotifier;
   private readonly settings: TransferSettings;
-  private readonly transfers = new Map<string, DownloadTransfer>();
-  /** Files named for tasks that have not ended, so two tasks never get the same one. */
-  private readonly reserved = new Set<string>();
+  private readonly journal: DownloadJournal;
+  private readonly transfers = new Map<string, { transfer: DownloadTransfer; run: Promise<unknown> }>();
   private naming: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly parts: BackgroundDownloadParts) {
     this.notifier = new DownloadNotifier(parts.shade, parts.now);
     this.settings = { ...DEFAULT_TRANSFER, ...parts.transfer };
+    this.journal = parts.journal ?? DownloadJournal.inMemory();
   }
 
   registerNotificationTapHandler(handler: TapHandler): void {
@@ -74,7 +92,7 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
   }
 
   configureNotifications(config: DownloadNotificationConfig): void {
-    this.notifier.configure(config);
+    this.config = config;
   }
 
   async taskWithSuggestedFilename(request: DownloadTaskRequest): Promise<DownloadTask> {
@@ -88,43 +106,65 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
 
   async enqueueAndWait(task: DownloadTask, handlers: Handlers): Promise<DownloadStatus> {
     const files = this.filesOf(task);
-    const report = this.reporter(task, handlers);
-    if (files === undefined || this.transfers.has(task.taskId)) {
+    const config = this.config;
+    const report = this.reporter(task, config, handlers);
+    if (files === undefined || this.transfers.has(task.taskId) || this.journal.has(task.taskId)) {
       this.parts.log.write('device', `download ${task.taskId}: cannot be enqueued`);
       report.status('failed');
       await report.settled();
       return 'failed';
     }
-    const transfer = new DownloadTransfer(task, files, this.settings, report);
-    this.transfers.set(task.taskId, transfer);
     try {
-      await mkdir(dirname(files.final), { recursive: true });
-      return await transfer.run();
+      // In the journal before its partial file exists, so no partial file is ever unaccounted for.
+      await this.journal.add(task, config);
     } catch (error) {
-      report.problem(describeFailure(error));
-      await rm(files.partial, { force: true });
+      this.journal.release(files.final);
+      report.problem(`cannot be enqueued: ${describeFailure(error)}`);
       report.status('failed');
-      return 'failed';
-    } finally {
-      this.transfers.delete(task.taskId);
-      this.reserved.delete(files.final);
       await report.settled();
+      return 'failed';
     }
+    const status = await this.transfer(task, files, report);
+    return status === 'stopped' ? 'failed' : status;
+  }
+
+  /**
+   * Goes on with the downloads that a stopped process left under way (the device's
+   * previous run ended, by a crash or otherwise): each from its partial file where its
+   * server allows (Range, as after a dropped connection; the stop counts as one retry),
+   * its notifications as the app configured them, else reported failed, its partial file
+   * removed. Partial files and running-download notifications of no download under way
+   * are removed. Resolves once every one has ended (or `suspend` stopped it).
+   */
+  async resumeInterrupted(): Promise<void> {
+    await this.removeOrphans();
+    const resumed = this.journal.entries().map((entry) => this.resumeEntry(entry));
+    await Promise.all(resumed);
+  }
+
+  /**
+   * Stops every transfer of this service where it is, its partial file and journal entry
+   * kept, so the next start of the device goes on with it. Resolves once they have stopped.
+   */
+  async suspend(): Promise<void> {
+    const running = [...this.transfers.values()];
+    for (const { transfer } of running) transfer.stop();
+    await Promise.all(running.map(({ run }) => run));
   }
 
   /** Stops a running task and removes its partial file; false when no such task runs. */
   cancel(taskId: string): boolean {
-    return this.transfers.get(taskId)?.cancel() ?? false;
+    return this.transfers.get(taskId)?.transfer.cancel() ?? false;
   }
 
   /** Pauses a running task that allows it, keeping its bytes; false otherwise. */
   pause(taskId: string): boolean {
-    return this.transfers.get(taskId)?.pause() ?? false;
+    return this.transfers.get(taskId)?.transfer.pause() ?? false;
   }
 
   /** Resumes a paused task; false when none such is paused. */
   resume(taskId: string): boolean {
-    return this.transfers.get(taskId)?.resume() ?? false;
+    return this.transfers.get(taskId)?.transfer.resume() ?? false;
   }
 
   /**
@@ -177,6 +217,69 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
     return this.parts.apps.open(path, mimeTypeOf(path) || 'application/octet-stream');
   }
 
+  /** Runs a task that is in the journal to its end, which takes it out (a stop leaves it in). */
+  private async transfer(task: DownloadTask, files: TransferFiles, report: Reporter, resume?: TransferResume): Promise<DownloadStatus | 'stopped'> {
+    const transfer = new DownloadTransfer(task, files, this.settings, report, resume);
+    const run = (async (): Promise<DownloadStatus | 'stopped'> => {
+      await mkdir(dirname(files.final), { recursive: true });
+      return transfer.run();
+    })();
+    this.transfers.set(task.taskId, { transfer, run: run.catch(() => undefined) });
+    let status: DownloadStatus | 'stopped';
+    try {
+      status = await run;
+    } catch (error) {
+      report.problem(describeFailure(error));
+      await rm(files.partial, { force: true });
+      report.status('failed');
+      status = 'failed';
+    }
+    this.transfers.delete(task.taskId);
+    if (status !== 'stopped') {
+      await this.journal.remove(task.taskId).catch((error: unknown) => report.problem(`not taken out of the journal: ${describeFailure(error)}`));
+    }
+    this.journal.release(files.final);
+    await report.settled();
+    return status;
+  }
+
+  private async resumeEntry({ task, notifications, resume }: JournalEntry): Promise<void> {
+    const files = this.filesOf(task);
+    if (files === undefined) {
+      this.parts.log.write('device', `download ${task.taskId}: its task cannot be resumed; dropped`);
+      await this.journal.remove(task.taskId);
+      return;
+    }
+    const { log } = this.parts;
+    log.write('device', `download ${task.taskId} (${task.url}): interrupted by the device's stop; resuming`);
+    this.journal.reserve(files.final);
+    // The app that waited for it is gone: the shade and the device log are told.
+    const report = this.reporter(task, notifications, { onStatus: () => undefined, onProgress: () => undefined });
+    // The stop counts as a retry, kept before anything else happens: a download that takes the device down with it ends.
+    const after = { ...resume, retriesDone: resume.retriesDone + 1 };
+    await this.journal.update(task.taskId, after);
+    const status = await this.transfer(task, files, report, after);
+    if (status !== 'stopped') log.write('device', `download ${task.taskId}: ${status} after the restart`);
+  }
+
+  /** Removes partial files and running notifications that belong to no download in the journal. */
+  private async removeOrphans(): Promise<void> {
+    const { documentsDir } = this.parts.directory;
+    const kept = new Set(this.journal.entries().map((entry) => this.filesOf(entry.task)?.partial));
+    const entries = await readdir(documentsDir, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      const path = join(entry.parentPath, entry.name);
+      if (!entry.isFile() || !PARTIAL_FILE.test(entry.name) || kept.has(path)) continue;
+      this.parts.log.write('device', `removing ${path}: the partial file of no download under way`);
+      await rm(path, { force: true });
+    }
+    for (const notification of this.parts.shade.notifications()) {
+      const tap = downloadTapOf(notification);
+      if (!tap || !notification.ongoing || this.journal.has(tap.task.taskId)) continue;
+      await this.parts.shade.remove(notification.key);
+    }
+  }
+
   /** The name in the content-disposition of a HEAD answer with the task's headers, if any. */
   private async nameFromServer(request: DownloadTaskRequest): Promise<string | undefined> {
     try {
@@ -200,7 +303,7 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
   private reserveFreeName(directory: string, name: string): Promise<string> {
     const reserved = this.naming.then(async () => {
       const free = await firstFreeName(name, (candidate) => this.isTaken(join(directory, candidate)));
-      this.reserved.add(join(directory, free));
+      this.journal.reserve(join(directory, free));
       return free;
     });
     this.naming = reserved.catch(() => undefined);
@@ -208,7 +311,8 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
   }
 
   private async isTaken(path: string): Promise<boolean> {
-    if (this.reserved.has(path)) return true;
+    if (this.journal.isReserved(path)) return true;
+    if (this.journal.entries().some((entry) => this.filesOf(entry.task)?.final === path)) return true;
     try {
       await lstat(path);
       return true;
@@ -226,24 +330,24 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
 
   private filesOf(task: DownloadTask): TransferFiles | undefined {
     const directory = this.taskDirectory(task.directory);
-    const partial = `.download-${task.taskId}.part`;
+    const partial = partialName(task.taskId);
     if (directory === undefined || task.baseDirectory !== 'applicationDocuments') return undefined;
     if (!isPlainBaseName(task.filename) || !isPlainBaseName(partial)) return undefined;
     return { final: join(directory, task.filename), partial: join(directory, partial) };
   }
 
   /** Where one task's reports go: the app's handlers as the task asks, the shade, the device log. */
-  private reporter(task: DownloadTask, handlers: Handlers) {
+  private reporter(task: DownloadTask, config: DownloadNotificationConfig, handlers: Handlers): Reporter {
     const wantsStatus = task.updates === 'statusAndProgress' || task.updates === 'status';
     const wantsProgress = task.updates === 'statusAndProgress' || task.updates === 'progress';
-    const { log, now } = this.parts;
+    const { log } = this.parts;
+    const notifier = this.notifier;
     let shown: Promise<void> = Promise.resolve();
     let lastFraction: number | null = null;
-    let barShownAt = Number.NEGATIVE_INFINITY;
     const notify = (kind: DownloadNotificationKind | 'none'): void => {
       const allowed = kind === 'none' || (this.parts.notificationsAllowed?.() ?? true);
       shown = shown
-        .then(() => (kind === 'none' || !allowed ? this.notifier.remove(task) : this.notifier.show(task, kind, lastFraction)))
+        .then(() => (kind === 'none' || !allowed ? notifier.remove(task) : notifier.show(task, config, kind, lastFraction)))
         .catch((error: unknown) => log.write('device', `download ${task.taskId}: notification failed: ${describeFailure(error)}`));
     };
     const tellApp = (what: string, call: () => void): void => {
@@ -264,15 +368,15 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
       progress(fraction: number): void {
         lastFraction = fraction;
         if (wantsProgress) tellApp('progress', () => handlers.onProgress(fraction));
-        // The start shows with the running state, the end with the complete one. Each post
-        // writes the shade to disk with a sync, which a fast transfer feels: once a second will do.
-        if (fraction > 0 && fraction < 1 && now() - barShownAt >= PROGRESS_BAR_INTERVAL_MS) {
-          barShownAt = now();
-          notify('running');
-        }
+        // The bar moves in the shade shown, after the running notification is posted.
+        if (fraction > 0 && fraction < 1) shown = shown.then(() => notifier.showProgress(task, config, lastFraction));
       },
       problem(reason: string): void {
         log.write('device', `download ${task.taskId} (${task.url}): ${reason}`);
+      },
+      resumable: (resume: TransferResume): void => {
+        this.journal.update(task.taskId, resume)
+          .catch((error: unknown) => log.write('device', `download ${task.taskId}: its progress could not be kept: ${describeFailure(error)}`));
       },
       /** Resolves once every notification asked for so far is in the shade. */
       settled: (): Promise<void> => shown,

@@ -13,7 +13,7 @@ export const DOWNLOAD_CHANNEL: NotificationChannel = {
   importance: 'low',
 };
 
-const DownloadTaskSchema = Type.Object({
+export const DownloadTaskSchema = Type.Object({
   taskId: Type.String(),
   url: Type.String(),
   headers: Type.Record(Type.String(), Type.String()),
@@ -55,11 +55,11 @@ export function downloadTapOf(notification: ShadeNotification): DownloadTap | un
 }
 
 /**
- * Shows each task's state in the device's notification shade as the app configured it.
- * A state the configuration leaves out takes the task's notification away.
+ * Shows each task's state in the device's notification shade as the app configured it
+ * when it enqueued the task. A state the configuration leaves out takes the task's
+ * notification away.
  */
 export class DownloadNotifier {
-  private config: DownloadNotificationConfig = {};
   private channelReady: Promise<void> | undefined;
 
   constructor(
@@ -67,19 +67,15 @@ export class DownloadNotifier {
     private readonly now: () => number,
   ) {}
 
-  configure(config: DownloadNotificationConfig): void {
-    this.config = config;
-  }
-
   /** Posts the task's notification for this state; progress is a fraction, or null while unknown. */
-  async show(task: DownloadTask, kind: DownloadNotificationKind, progress: number | null = null): Promise<void> {
-    const shown = this.config[kind];
+  async show(task: DownloadTask, config: DownloadNotificationConfig, kind: DownloadNotificationKind, progress: number | null = null): Promise<void> {
+    const shown = config[kind];
     if (!shown) return this.remove(task);
     this.channelReady ??= this.shade.ensureChannel(DOWNLOAD_CHANNEL);
     await this.channelReady;
-    const opensFile = kind === 'complete' && this.config.complete?.tapOpensFile === true;
+    const opensFile = kind === 'complete' && config.complete?.tapOpensFile === true;
     const tap: DownloadTap = { task: { ...task, headers: {} }, kind, opensFile };
-    const withBar = kind === 'running' && this.config.running?.progressBar === true;
+    const withBar = kind === 'running' && config.running?.progressBar === true;
     await this.shade.post({
       key: downloadNotificationKey(task.taskId),
       source: 'download',
@@ -93,6 +89,11 @@ export class DownloadNotifier {
       autoCancel: kind === 'complete' || kind === 'error',
       ongoing: kind === 'running',
     });
+  }
+
+  /** Moves the progress bar of the task's running notification, if it shows one. */
+  showProgress(task: DownloadTask, config: DownloadNotificationConfig, progress: number | null): void {
+    if (config.running?.progressBar === true) this.shade.setProgress(downloadNotificationKey(task.taskId), progress);
   }
 
   async remove(task: DownloadTask): Promise<void> {

@@ -35,9 +35,9 @@ describe('ShadeLocalNotifications', () => {
       kind: 'bigPicture', picture, largeIcon: picture, hideExpandedLargeIcon: true, contentTitle: null, summaryText: null,
       htmlFormatContent: false, htmlFormatTitle: false,
     };
-    await notifications.show(7, 'First', 'one', details('42', bigPicture), 'https://example.com/a');
-    await notifications.show(8, 'Other', 'two', details('43'), '');
-    await notifications.show(7, 'Again', 'three', details('42'), 'https://example.com/b');
+    await notifications.show({ id: 7, title: 'First', body: 'one', details: details('42', bigPicture), payload: 'https://example.com/a' });
+    await notifications.show({ id: 8, title: 'Other', body: 'two', details: details('43'), payload: '' });
+    await notifications.show({ id: 7, title: 'Again', body: 'three', details: details('42'), payload: 'https://example.com/b' });
     scope.end();
 
     const reopened = await NotificationShade.open(path);
@@ -53,16 +53,17 @@ describe('ShadeLocalNotifications', () => {
   it('keeps the picture bytes as base64', async () => {
     const { notifications, shade } = await setUp();
     const picture = new Uint8Array([255, 216, 255, 0, 1]);
-    await notifications.show(1, 't', 'b', details('c', {
+    const style: NotificationStyle = {
       kind: 'bigPicture', picture, largeIcon: picture, hideExpandedLargeIcon: true, contentTitle: null, summaryText: null,
       htmlFormatContent: false, htmlFormatTitle: false,
-    }), '');
+    };
+    await notifications.show({ id: 1, title: 't', body: 'b', details: details('c', style), payload: '' });
     expect(Buffer.from(shade.find('app:1')!.picture!, 'base64')).toEqual(Buffer.from(picture));
   });
 
   it('refuses a post on a channel that was never created', async () => {
     const { notifications, shade } = await setUp();
-    await expect(notifications.show(1, 't', 'b', details('missing', plain, false), '')).rejects.toThrow(/no notification channel/);
+    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('missing', plain, false), payload: '' })).rejects.toThrow(/no notification channel/);
     expect(shade.notifications()).toEqual([]);
   });
 
@@ -80,14 +81,14 @@ describe('ShadeLocalNotifications', () => {
     scope.end();
     notifications.tapped('y');
     expect(taps).toEqual(['old before any', 'new x']);
-    await expect(notifications.show(1, 't', 'b', details('c'), '')).rejects.toThrow(/has ended/);
+    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('c'), payload: '' })).rejects.toThrow(/has ended/);
     expect(shade.notifications()).toEqual([]);
   });
 
   it('lists the ids of the app\'s notifications in the shade, whichever process posted them, and not others\'', async () => {
     const { notifications, shade, path } = await setUp();
-    await notifications.show(7, 't', 'b', details('c'), '');
-    await notifications.show(12, 't', 'b', details('c'), '');
+    await notifications.show({ id: 7, title: 't', body: 'b', details: details('c'), payload: '' });
+    await notifications.show({ id: 12, title: 't', body: 'b', details: details('c'), payload: '' });
     await shade.post({ key: 'push:m1', source: 'push', id: 'm1', title: '', body: '', payload: null, channelId: 'c', postedAt: 0, autoCancel: true, ongoing: false });
     await shade.remove('app:7');
     const later = new ShadeLocalNotifications(await NotificationShade.open(path), { didNotificationLaunchApp: false, payload: null }, new ProcessScope(), () => 0);

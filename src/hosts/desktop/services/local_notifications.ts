@@ -1,6 +1,6 @@
 import {
   PlatformError,
-  type LocalNotifications, type NotificationDetails, type NotificationLaunchDetails,
+  type LocalNotification, type LocalNotifications, type NotificationLaunchDetails,
 } from '../../../platform/index.ts';
 import { shadeKey, type NotificationShade } from '../device/notification_shade.ts';
 import type { ProcessScope } from '../device/process_scope.ts';
@@ -36,7 +36,7 @@ export class ShadeLocalNotifications implements LocalNotifications {
     if (waiting.length > 0) setImmediate(() => waiting.forEach((payload) => this.tapped(payload)));
   }
 
-  async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
+  async show({ id, title, body, details, payload }: LocalNotification): Promise<void> {
     this.scope.check('posting a notification');
     const channel = { id: details.channelId, name: details.channelName, description: details.channelDescription, importance: details.importance };
     if (details.createChannel) await this.shade.ensureChannel(channel);
