@@ -34,6 +34,10 @@ export class WebViewSurface {
     this.element = document.createElement('div');
     this.element.className = 'web-view';
     this.element.dataset.viewId = viewId;
+    // The page takes every touch and key itself, as a web view on a phone does.
+    this.element.setAttribute('role', 'application');
+    this.element.setAttribute('aria-roledescription', 'web view');
+    this.element.setAttribute('aria-label', 'Web page');
     Object.assign(this.element.style, { position: 'absolute', inset: '0', overflow: 'hidden', touchAction: 'none', background: '#fff' });
     this.canvas = document.createElement('canvas');
     Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
