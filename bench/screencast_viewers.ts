@@ -108,7 +108,7 @@ async function round(run: DeviceRun, viewId: string, tapAt: { x: number; y: numb
     const seconds = (performance.now() - started) / 1000;
     const cpu = process.cpuUsage(cpuBefore);
     loopDelay.disable();
-    stopCounting();
+    stopCounting.cancel();
     for (const clients of viewerProcesses) clients.child.stdin.write('stop\n');
     const received = await Promise.all(viewerProcesses.map(async (clients) => JSON.parse(await clients.nextLine()) as { frames: number[]; bytes: number[] }));
     const frames = received.flatMap((each) => each.frames).map((frameCount) => frameCount / seconds);

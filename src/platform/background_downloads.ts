@@ -1,3 +1,5 @@
+import type { Subscription } from './subscription.ts';
+
 /** A download task: what to fetch, where to save it, and how. */
 export interface DownloadTask {
   /** The service's identifier; by default a random whole number below 2^32 as decimal text. */
@@ -22,6 +24,17 @@ export type DownloadTaskRequest = Omit<DownloadTask, 'taskId' | 'filename'>;
 export type DownloadStatus =
   | 'enqueued' | 'running' | 'complete' | 'notFound' | 'failed' | 'canceled' | 'waitingToRetry' | 'paused';
 
+/** The states a progress report names instead of a fraction. */
+export type DownloadProgressStatus = 'failed' | 'canceled' | 'notFound' | 'waitingToRetry' | 'paused';
+
+/**
+ * A progress report: while the task runs, the part of it done (0..1); otherwise the state
+ * that ended or holds it, without a fraction.
+ */
+export type DownloadProgress =
+  | { readonly status: 'running'; readonly fraction: number }
+  | { readonly status: DownloadProgressStatus };
+
 /** A notification shown for a task in one state; "{filename}" stands for the task's file name. */
 export interface DownloadNotification {
   readonly title: string;
@@ -38,8 +51,11 @@ export interface DownloadNotificationConfig {
 
 /** The background download service: transfers run outside the app's own code. */
 export interface BackgroundDownloads {
-  /** Registers the handler of taps on download notifications (default group and awaited tasks). */
-  registerNotificationTapHandler(handler: (task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void): void;
+  /**
+   * Registers the handler of taps on download notifications (default group and awaited
+   * tasks). One handler is in force: the latest registration.
+   */
+  onNotificationTap(handler: (task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void): Subscription;
   /** Sets the notification configuration for every task. */
   configureNotifications(config: DownloadNotificationConfig): void;
   /**
@@ -50,12 +66,12 @@ export interface BackgroundDownloads {
   taskWithSuggestedFilename(request: DownloadTaskRequest): Promise<DownloadTask>;
   /**
    * Enqueues the task and resolves with its final status (complete, failed, canceled,
-   * notFound); failed at once when it cannot be enqueued. Progress is a fraction 0..1, or a
-   * negative code (-1 failed, -2 canceled, -3 not found, -4 waiting to retry, -5 paused).
+   * notFound); failed at once when it cannot be enqueued. Progress is reported as a
+   * fraction while the task runs, and as the state that ended or holds it otherwise.
    */
   enqueueAndWait(
     task: DownloadTask,
-    handlers: { onStatus(status: DownloadStatus): void; onProgress(progress: number): void },
+    handlers: { onStatus(status: DownloadStatus): void; onProgress(progress: DownloadProgress): void },
   ): Promise<DownloadStatus>;
   /** Moves a finished task's file into the shared Downloads collection; yields its new location or null. */
   moveToSharedDownloads(task: DownloadTask): Promise<string | null>;

@@ -6,6 +6,7 @@ export type * from './console_output.ts';
 export type * from './deep_link_source.ts';
 export type * from './device_info.ts';
 export type * from './directory_picker.ts';
+export type * from './errors.ts';
 export type * from './http_client.ts';
 export type * from './json.ts';
 export type * from './local_notifications.ts';

@@ -1,3 +1,5 @@
+import type { Subscription } from './subscription.ts';
+
 /** How a notification looks: the big picture style, or the default style. */
 export type NotificationStyle =
   | {
@@ -61,11 +63,13 @@ export interface NotificationLaunchDetails {
 
 /** The device's local notification service. */
 export interface LocalNotifications {
+  /** Initialises the service with the default small icon of the app's notifications. */
+  initialize(defaultIcon: string): Promise<void>;
   /**
-   * Initialises the service with the default small icon and the handler of taps on the
-   * app's notifications while its process lives (the latest call's handler is in force).
+   * Registers the handler of taps on the app's notifications while its process lives, given
+   * the tapped notification's payload. One handler is in force: the latest registration.
    */
-  initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
+  onNotificationTap(handler: (payload: string | null) => void): Subscription;
   /** Posts a notification; a later one with the same id replaces it. Rejects when refused. */
   show(notification: LocalNotification): Promise<void>;
   /** The ids of the app's notifications still shown (not tapped away or dismissed), posted by this process or an earlier one. */

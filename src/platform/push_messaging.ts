@@ -26,6 +26,7 @@ export interface PushMessaging {
   /**
    * Registers the handler run in the platform's background execution context for messages
    * that arrive while the app is not in the foreground. It shares no state with the app.
+   * One handler is in force: the latest registration.
    */
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): Subscription;
 }

@@ -1,5 +1,6 @@
 import type { Color } from './color.ts';
 import type { JsonValue } from './json.ts';
+import type { Subscription } from './subscription.ts';
 import type { WebViewOptions } from './web_view_options.ts';
 
 /** A cookie the web view holds for a URL. */
@@ -31,9 +32,10 @@ export interface WebViewController {
   evaluateExpression(expression: string): Promise<JsonValue>;
   /**
    * Registers a page script handler: page code calls it by name with a list of JSON
-   * arguments and receives the handler's answer as a promise.
+   * arguments and receives the handler's answer as a promise. One handler per name is in
+   * force: the latest registration.
    */
-  addJavaScriptHandler(name: string, handler: (args: JsonValue[]) => JsonValue | Promise<JsonValue>): void;
+  addJavaScriptHandler(name: string, handler: (args: JsonValue[]) => JsonValue | Promise<JsonValue>): Subscription;
   /** The cookies the view holds for a URL, in the engine's order. */
   getCookies(url: string): Promise<WebViewCookie[]>;
 }

@@ -73,7 +73,7 @@ export async function startDeviceRun(options: DeviceRunOptions): Promise<DeviceR
     const stopLog = device.parts.log.changes.add((line) => {
       if (line.source !== 'app') log(`${line.source}: ${line.text}`);
     });
-    started.add(async () => stopLog());
+    started.add(async () => stopLog.cancel());
     started.add(() => device.shutdown());
     const api = new DeviceApi(device);
     started.add(async () => api.close());

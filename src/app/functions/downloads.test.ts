@@ -1,32 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../hosts/memory/index.ts';
+import type { DownloadProgress } from '../../platform/index.ts';
 import { downloadFile, openFinishedDownload, progressLine, progressLines } from './downloads.ts';
 
 const URL = 'https://files.example.com/report.pdf';
 
+/** A running task's progress report. */
+const at = (fraction: number): DownloadProgress => ({ status: 'running', fraction });
+const failed: DownloadProgress = { status: 'failed' };
+const canceled: DownloadProgress = { status: 'canceled' };
+const waiting: DownloadProgress = { status: 'waitingToRetry' };
+
 describe('progress lines', () => {
   it.each([
-    [0.5, 'Progress: 50%'],
-    [0.125, 'Progress: 12%'],
-    [1 / 6, 'Progress: 16%'],
-    [0.29, 'Progress: 29%'],
-    [0.999, 'Progress: 99%'],
-    [1, 'Progress: 100%'],
-    [0, 'Progress: 0%'],
-    [1e-9, 'Progress: 0%'],
-    [-1, 'Progress: -100%'],
-    [-4, 'Progress: -400%'],
-  ])('%d prints %s', (progress, line) => {
+    [at(0.5), 'Progress: 50%'],
+    [at(0.125), 'Progress: 12%'],
+    [at(1 / 6), 'Progress: 16%'],
+    [at(0.29), 'Progress: 29%'],
+    [at(0.999), 'Progress: 99%'],
+    [at(1), 'Progress: 100%'],
+    [at(0), 'Progress: 0%'],
+    [at(1e-9), 'Progress: 0%'],
+    [failed, 'Progress: -100%'],
+    [canceled, 'Progress: -200%'],
+    [{ status: 'notFound' }, 'Progress: -300%'],
+    [waiting, 'Progress: -400%'],
+    [{ status: 'paused' }, 'Progress: -500%'],
+  ] as const)('%o prints %s', (progress, line) => {
     expect(progressLine(progress)).toBe(line);
   });
 
   it.each([
-    ['a report every sixth of the way', [0, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1], ['0%', '16%', '33%', '50%', '66%', '83%', '100%']],
-    ['a hundred small steps', Array.from({ length: 101 }, (_, step) => step / 100), ['0%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%']],
-    ['reports within one tenth', [0.1, 0.13, 0.17, 0.199], ['10%']],
-    ['a retry, after which the same tenth prints again', [0.42, -4, 0.45, 0.47], ['42%', '-400%', '45%']],
-    ['a restart from the beginning', [0.55, 0, 0.05, 0.6], ['55%', '0%', '60%']],
-    ['each of several codes', [-1, -1, -2], ['-100%', '-100%', '-200%']],
+    ['a report every sixth of the way', [0, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1].map(at), ['0%', '16%', '33%', '50%', '66%', '83%', '100%']],
+    ['a hundred small steps', Array.from({ length: 101 }, (_, step) => at(step / 100)), ['0%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%']],
+    ['reports within one tenth', [0.1, 0.13, 0.17, 0.199].map(at), ['10%']],
+    ['a retry, after which the same tenth prints again', [at(0.42), waiting, at(0.45), at(0.47)], ['42%', '-400%', '45%']],
+    ['a restart from the beginning', [0.55, 0, 0.05, 0.6].map(at), ['55%', '0%', '60%']],
+    ['each of several states', [failed, failed, canceled], ['-100%', '-100%', '-200%']],
   ])('%s', (_case, reports, lines) => {
     const lineOf = progressLines();
     expect(reports.map(lineOf).filter((line) => line !== undefined)).toEqual(lines.map((line) => `Progress: ${line}`));
@@ -65,7 +75,7 @@ describe('downloadFile', () => {
 
   it('logs a line per tenth of the way, not one per report', async () => {
     const platform = platformOnApi(33);
-    const steps = Array.from({ length: 61 }, (_, step) => ({ progress: step / 60 }));
+    const steps = Array.from({ length: 61 }, (_, step) => ({ progress: at(step / 60) }));
     platform.backgroundDownloads.script = () => ({ reports: steps });
     await downloadFile(platform, URL, '');
     expect(platform.console.lines).toEqual(['0%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%'].map((line) => `Progress: ${line}`));
@@ -97,8 +107,8 @@ describe('downloadFile', () => {
   });
 
   it.each([
-    ['a failed transfer', { reports: [{ status: 'running' }, { progress: 0.25 }, { progress: -1 }, { status: 'failed' }], final: 'failed' }, ['Progress: 25%', 'Progress: -100%'], 0],
-    ['a canceled transfer', { reports: [{ progress: -2 }, { status: 'canceled' }], final: 'canceled' }, ['Progress: -200%'], 0],
+    ['a failed transfer', { reports: [{ status: 'running' }, { progress: at(0.25) }, { progress: failed }, { status: 'failed' }], final: 'failed' }, ['Progress: 25%', 'Progress: -100%'], 0],
+    ['a canceled transfer', { reports: [{ progress: canceled }, { status: 'canceled' }], final: 'canceled' }, ['Progress: -200%'], 0],
     ['a complete transfer whose move fails', { movedTo: null }, ['Progress: 50%', 'Progress: 100%'], 1],
   ] as const)('stores nothing after %s', async (_case, run, lines, moves) => {
     const platform = platformOnApi(33);

@@ -1,5 +1,6 @@
 import type {
-  BackgroundDownloads, ConsoleOutput, DownloadNotificationConfig, DownloadStatus, DownloadTask, Preferences,
+  BackgroundDownloads, ConsoleOutput, DownloadNotificationConfig, DownloadProgress, DownloadProgressStatus, DownloadStatus,
+  DownloadTask, Preferences,
 } from '../../platform/index.ts';
 import { startDetached } from '../lifecycle.ts';
 import { type PermissionServices, requestPermission } from './permissions.ts';
@@ -33,7 +34,8 @@ export async function downloadFile(platform: DownloadServices, url: string, cook
   await requestPermission(platform, 'notification');
 
   const downloads = platform.backgroundDownloads;
-  downloads.registerNotificationTapHandler((task) => {
+  // Handed again before every download, the same each time: the latest is in force, for the process.
+  downloads.onNotificationTap((task) => {
     startDetached(platform.console, 'Opening a download', () => openFinishedDownload(platform, task));
   });
   downloads.configureNotifications(DOWNLOAD_NOTIFICATIONS);
@@ -56,7 +58,7 @@ export async function downloadFile(platform: DownloadServices, url: string, cook
     onStatus(status: DownloadStatus) {
       if (status === 'complete') moves.push(settled(moveToSharedDownloads(platform, task)));
     },
-    onProgress(progress: number) {
+    onProgress(progress: DownloadProgress) {
       const line = progressLineOf(progress);
       if (line !== undefined) platform.console.log(line);
     },
@@ -88,32 +90,41 @@ export async function openFinishedDownload(platform: DownloadServices, task: Dow
 /**
  * The console lines of one download's progress, so a long download logs a handful of lines,
  * not one per report: a line when the progress enters another tenth of the way (0 %,
- * 10 %, ... 100 %), and one for each of the service's negative codes (cancellation,
- * waiting to retry), after which the next progress prints again. Undefined: no line.
+ * 10 %, ... 100 %), and one for each report of a state (cancellation, waiting to retry),
+ * after which the next fraction prints again. Undefined: no line.
  */
-export function progressLines(): (progress: number) => string | undefined {
+export function progressLines(): (progress: DownloadProgress) => string | undefined {
   let shownTenth: number | undefined;
   return (progress) => {
-    if (progress < 0) {
+    if (progress.status !== 'running') {
       shownTenth = undefined;
       return progressLine(progress);
     }
-    const tenth = Math.floor(wholePercent(progress) / 10);
+    const tenth = Math.floor(wholePercent(progress.fraction) / 10);
     if (tenth === shownTenth) return undefined;
     shownTenth = tenth;
     return progressLine(progress);
   };
 }
 
-/** The console line of one progress report, in whole percent: "Progress: 50%", "Progress: -100%". */
-export function progressLine(progress: number): string {
-  return `Progress: ${wholePercent(progress)}%`;
+/**
+ * The console line of one progress report, in whole percent: "Progress: 50%". A state
+ * prints the phone download service's progress code for it as a percentage: "Progress: -100%"
+ * for a failed task.
+ */
+export function progressLine(progress: DownloadProgress): string {
+  return `Progress: ${wholePercent(progress.status === 'running' ? progress.fraction : PROGRESS_CODES[progress.status])}%`;
 }
+
+/** The progress codes a phone's download service reports for the states that have no fraction. */
+const PROGRESS_CODES: Readonly<Record<DownloadProgressStatus, number>> = {
+  failed: -1, canceled: -2, notFound: -3, waitingToRetry: -4, paused: -5,
+};
 
 /**
  * The progress in whole percent, rounded down so that 100 % means done; a fraction such as
- * 0.29 that comes out as 28.999999999999996 still counts as 29, and the negative codes
- * (whole numbers) stay what they are.
+ * 0.29 that comes out as 28.999999999999996 still counts as 29, and the codes (whole
+ * numbers) stay what they are.
  */
 function wholePercent(progress: number): number {
   return Math.floor(progress * 100 + 1e-9);

@@ -53,7 +53,8 @@ export async function receiveFirebaseNotificationInForeground(page: PushPage): P
 export async function receiveFirebaseNotificationInBackground(platform: Pick<Platform, 'permissions' | 'pushMessaging'>): Promise<void> {
   if ((await platform.permissions.status('notification')) !== 'granted') return;
   const pushMessaging = platform.pushMessaging;
-  pushMessaging.setBackgroundMessageHandler((message) => receiveFirebaseNotificationInBackgroundCallback(pushMessaging, message));
+  // Kept for good: the handler runs apart from the app, after this process too.
+  pushMessaging.onBackgroundMessage((message) => receiveFirebaseNotificationInBackgroundCallback(pushMessaging, message));
 }
 
 /**
@@ -87,12 +88,23 @@ export async function showNotification(message: PushMessage, page: PushPage): Pr
   }
   const details = notificationDetails(channelId, style);
 
-  await platform.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, (payload) => onNotificationTap(page.app, payload));
+  await initializeNotifications(page.app);
   page.owner.startTimer(0, () => {
     startDetached(platform.console, 'Push notification', () =>
       page.app.notificationIds.post(platform, (id) => platform.localNotifications.show({ id, title, body, details, payload: redirect })),
     );
   });
+}
+
+/**
+ * Initialises the local notification service with the app's icon, and its tap handler. The
+ * handler serves the whole process, whichever page set it up: every registration is the
+ * same, and the latest is in force, so none is ever cancelled.
+ */
+export async function initializeNotifications(app: NotificationApp): Promise<void> {
+  const notifications = app.platform.localNotifications;
+  await notifications.initialize(DEFAULT_NOTIFICATION_ICON);
+  notifications.onNotificationTap((payload) => onNotificationTap(app, payload));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { isPushSwitchedOn } from '../functions/index.ts';
-import { DEFAULT_NOTIFICATION_ICON, onNotificationTap } from '../functions/push_notifications.ts';
+import { initializeNotifications } from '../functions/push_notifications.ts';
 import { startDetached } from '../lifecycle.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
@@ -19,9 +19,7 @@ export async function checkOpenedFromNotification(page: LaunchFields): Promise<v
   const { platform, notificationOpenings, settings } = page.app;
   const tapped = notificationOpenings.takeTapped();
   const launch = tapped === undefined && notificationOpenings.takeLaunch();
-  startDetached(platform.console, 'Notification taps', () =>
-    platform.localNotifications.initialize(DEFAULT_NOTIFICATION_ICON, (payload) => onNotificationTap(page.app, payload)),
-  );
+  startDetached(platform.console, 'Notification taps', () => initializeNotifications(page.app));
   if (tapped !== undefined) {
     if (tapped !== '') await openLater(page, tapped);
   } else if (launch) {

@@ -36,6 +36,7 @@ export function mainWebViewHandlers(page: HomeScreenFields, openPopup: (window: 
 export function onWebViewCreated(page: DeepLinkFields, controller: WebViewController): void {
   // Stored without a redraw: nothing on the page shows the controller.
   page.webViewController = controller;
+  // For the view's life, which is the page's.
   controller.addJavaScriptHandler(BLOB_HANDLER_NAME, (args) => blobToBase64Handler(page, args));
   startDetached(page.app.platform.console, 'deep links', () => checkForDeeplink(page));
 }

@@ -1,4 +1,3 @@
-export * from './listeners.ts';
 export * from './memory_app_shell.ts';
 export * from './memory_asset_store.ts';
 export * from './memory_background_downloads.ts';

@@ -1,9 +1,14 @@
-import type { BackgroundDownloads, DownloadNotificationConfig, DownloadStatus, DownloadTask, DownloadTaskRequest } from '../../platform/index.ts';
+import type {
+  BackgroundDownloads, DownloadNotificationConfig, DownloadProgress, DownloadStatus, DownloadTask, DownloadTaskRequest, Subscription,
+} from '../../platform/index.ts';
+import { Listeners } from '../shared/listeners.ts';
+
+type TapHandler = (task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void;
 
 /** One scripted run of a download: the statuses and progress values reported, then the final status. */
 export interface ScriptedDownload {
   readonly filename?: string;
-  readonly reports?: readonly ({ status: DownloadStatus } | { progress: number })[];
+  readonly reports?: readonly ({ status: DownloadStatus } | { progress: DownloadProgress })[];
   readonly final?: DownloadStatus;
   /** Where the move to shared Downloads puts the file; null when the move fails. */
   readonly movedTo?: string | null;
@@ -11,7 +16,9 @@ export interface ScriptedDownload {
 
 /** The background download service in memory: every download runs as its script says, at once. */
 export class MemoryBackgroundDownloads implements BackgroundDownloads {
-  readonly tapHandlerRegistrations: ((task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void)[] = [];
+  /** Every tap handler registered, in order; the latest is in force. */
+  readonly tapHandlerRegistrations: TapHandler[] = [];
+  private readonly tapHandler = new Listeners<{ task: DownloadTask; kind: 'running' | 'complete' }>();
   readonly notificationConfigs: DownloadNotificationConfig[] = [];
   readonly tasks: DownloadTask[] = [];
   readonly enqueued: DownloadTask[] = [];
@@ -21,8 +28,9 @@ export class MemoryBackgroundDownloads implements BackgroundDownloads {
   script: (task: DownloadTask) => ScriptedDownload = () => ({});
   private nextTaskId = 1;
 
-  registerNotificationTapHandler(handler: (task: DownloadTask, kind: 'running' | 'complete' | 'error' | 'paused') => void): void {
+  onNotificationTap(handler: TapHandler): Subscription {
     this.tapHandlerRegistrations.push(handler);
+    return this.tapHandler.replace(({ task, kind }) => handler(task, kind));
   }
   configureNotifications(config: DownloadNotificationConfig): void {
     this.notificationConfigs.push(config);
@@ -37,11 +45,13 @@ export class MemoryBackgroundDownloads implements BackgroundDownloads {
   }
   async enqueueAndWait(
     task: DownloadTask,
-    handlers: { onStatus(status: DownloadStatus): void; onProgress(progress: number): void },
+    handlers: { onStatus(status: DownloadStatus): void; onProgress(progress: DownloadProgress): void },
   ): Promise<DownloadStatus> {
     this.enqueued.push(task);
     const run = this.script(task);
-    const reports = run.reports ?? [{ status: 'running' }, { progress: 0.5 }, { progress: 1 }, { status: 'complete' }];
+    const reports = run.reports ?? [
+      { status: 'running' }, { progress: { status: 'running', fraction: 0.5 } }, { progress: { status: 'running', fraction: 1 } }, { status: 'complete' },
+    ];
     for (const report of reports) {
       if ('status' in report) handlers.onStatus(report.status);
       else handlers.onProgress(report.progress);
@@ -59,8 +69,7 @@ export class MemoryBackgroundDownloads implements BackgroundDownloads {
   }
   /** The user taps the notification of a task (latest handler in force). */
   tapNotification(task: DownloadTask, kind: 'running' | 'complete' = 'complete'): void {
-    const handler = this.tapHandlerRegistrations.at(-1);
-    if (!handler) throw new Error('no download notification tap handler was registered');
-    handler(task, kind);
+    if (this.tapHandler.size === 0) throw new Error('no download notification tap handler was registered');
+    this.tapHandler.emit({ task, kind });
   }
 }

@@ -1,5 +1,5 @@
 import type { DeepLinkSource, Subscription } from '../../platform/index.ts';
-import { Listeners } from './listeners.ts';
+import { Listeners } from '../shared/listeners.ts';
 
 /** The deep link source in memory: a test sets the launching link and emits later ones. */
 export class MemoryDeepLinks implements DeepLinkSource {

@@ -1,4 +1,4 @@
-import { isPlainBaseName, type DirectoryPicker, type PickedDirectory } from '../../platform/index.ts';
+import { isPlainBaseName, PlatformError, type DirectoryPicker, type PickedDirectory } from '../../platform/index.ts';
 
 /** The directory picker in memory: the user picks `choice`; saved files are kept by directory and name. */
 export class MemoryDirectoryPicker implements DirectoryPicker {
@@ -20,7 +20,7 @@ export class MemoryDirectoryPicker implements DirectoryPicker {
   }
   async saveFile(directory: PickedDirectory, fileName: string, bytes: Uint8Array, mimeType: string): Promise<void> {
     if (this.saveError) throw this.saveError;
-    if (!isPlainBaseName(fileName)) throw new Error(`not a plain base name: ${JSON.stringify(fileName)}`);
+    if (!isPlainBaseName(fileName)) throw new PlatformError('invalidName', `not a plain base name: ${JSON.stringify(fileName)}`);
     this.saves.push({ directory: directory.name, fileName, bytes, mimeType });
     this.saved.set(`${directory.name}/${fileName}`, { bytes, mimeType });
   }

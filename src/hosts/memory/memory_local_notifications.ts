@@ -1,8 +1,11 @@
-import type { LocalNotification, LocalNotifications, NotificationLaunchDetails } from '../../platform/index.ts';
+import type { LocalNotification, LocalNotifications, NotificationLaunchDetails, Subscription } from '../../platform/index.ts';
+import { Listeners } from '../shared/listeners.ts';
 
 /** The local notification service in memory: keeps what was posted; a test taps notifications. */
 export class MemoryLocalNotifications implements LocalNotifications {
-  readonly initializations: { defaultIcon: string; onTap: (payload: string | null) => void }[] = [];
+  readonly initializations: { defaultIcon: string }[] = [];
+  /** The tap handler in force: the latest registered. */
+  private readonly tapHandler = new Listeners<string | null>();
   readonly posted: LocalNotification[] = [];
   /** The ids of the notifications still shown: posted, not dismissed. */
   readonly shown = new Set<number>();
@@ -10,9 +13,12 @@ export class MemoryLocalNotifications implements LocalNotifications {
   /** Set to make posting fail. */
   showError: Error | undefined;
 
-  initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
-    this.initializations.push({ defaultIcon, onTap });
+  initialize(defaultIcon: string): Promise<void> {
+    this.initializations.push({ defaultIcon });
     return Promise.resolve();
+  }
+  onNotificationTap(handler: (payload: string | null) => void): Subscription {
+    return this.tapHandler.replace(handler);
   }
   async show(notification: LocalNotification): Promise<void> {
     if (this.showError) throw this.showError;
@@ -31,8 +37,7 @@ export class MemoryLocalNotifications implements LocalNotifications {
   }
   /** The user taps a posted notification while the process lives (latest handler in force). */
   tap(payload: string | null): void {
-    const latest = this.initializations.at(-1);
-    if (!latest) throw new Error('the notification service was never initialised');
-    latest.onTap(payload);
+    if (this.tapHandler.size === 0) throw new Error('no notification tap handler was registered');
+    this.tapHandler.emit(payload);
   }
 }

@@ -1,5 +1,5 @@
 import type { PushMessage, PushMessaging, Subscription } from '../../platform/index.ts';
-import { Listeners } from './listeners.ts';
+import { Listeners } from '../shared/listeners.ts';
 
 /** The push messaging service in memory: a test emits messages and scripts the token. */
 export class MemoryPushMessaging implements PushMessaging {
@@ -9,6 +9,7 @@ export class MemoryPushMessaging implements PushMessaging {
   tokenError: Error | undefined;
   readonly foreground = new Listeners<PushMessage>();
   readonly openedApp = new Listeners<PushMessage>();
+  /** The background handlers registered and not cancelled, in order; the latest is in force. */
   readonly backgroundHandlers: ((message: PushMessage) => Promise<void>)[] = [];
   /** The message whose notification started the process, as a test sets it. */
   launchMessage: PushMessage | null = null;
@@ -32,7 +33,13 @@ export class MemoryPushMessaging implements PushMessaging {
     this.launchMessageReads++;
     return Promise.resolve(this.launchMessage);
   }
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): Subscription {
     this.backgroundHandlers.push(handler);
+    return {
+      cancel: () => {
+        const index = this.backgroundHandlers.indexOf(handler);
+        if (index >= 0) this.backgroundHandlers.splice(index, 1);
+      },
+    };
   }
 }

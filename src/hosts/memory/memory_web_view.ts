@@ -1,6 +1,6 @@
 import type {
   GeolocationPermissionResponse, JsonValue, NavigationActionPolicy, PermissionResponse, PullToRefreshController, PullToRefreshOptions, WebViewComponent, WebViewController,
-  WebViewCookie, WebViewCreation, WebViewHandle, WebViewHandlers,
+  Subscription, WebViewCookie, WebViewCreation, WebViewHandle, WebViewHandlers,
 } from '../../platform/index.ts';
 
 type PageScriptHandler = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
@@ -46,9 +46,14 @@ export class MemoryWebViewController implements WebViewController {
     return this.evaluate(expression);
   }
 
-  addJavaScriptHandler(name: string, handler: PageScriptHandler): void {
+  addJavaScriptHandler(name: string, handler: PageScriptHandler): Subscription {
     this.calls.push({ method: 'addJavaScriptHandler', args: [name] });
     this.pageScriptHandlers.set(name, handler);
+    return {
+      cancel: () => {
+        if (this.pageScriptHandlers.get(name) === handler) this.pageScriptHandlers.delete(name);
+      },
+    };
   }
 
   getCookies(url: string): Promise<WebViewCookie[]> {

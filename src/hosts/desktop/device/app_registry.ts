@@ -1,4 +1,4 @@
-import { ChangeListeners } from './change_listeners.ts';
+import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 import type { DeviceProfile, InstalledApp } from './device_profile.ts';
 
 /** A URL handed to another app. */
@@ -27,7 +27,7 @@ function schemeOf(url: string): string | undefined {
 export class AppRegistry {
   private readonly launches: Launch[] = [];
   private readonly openings: OpenedFile[] = [];
-  readonly changes = new ChangeListeners();
+  readonly changes = new Listeners(ignoreListenerError);
 
   constructor(
     private readonly profile: () => DeviceProfile,

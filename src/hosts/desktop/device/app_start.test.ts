@@ -50,7 +50,7 @@ describe('an app process starting while its Chromium launches', () => {
         await launched;
         await waitForPage(device, world.site.url);
         await waitUntil(`a frame of launch ${launch}`, () => frames.some((frame) => frame.viewId === viewId && frame.width === 360 && frame.height === 600), 30_000);
-        stopFrames();
+        stopFrames.cancel();
         const process = device.process!;
         await device.perform({ type: 'close' });
         await process.end();

@@ -109,7 +109,8 @@ describe('the device and its app process', () => {
       await waitForState(device, 'the home page', (state) => state.screen?.route === '/home');
       const notifications = device.process!.platform!.localNotifications;
       const taps: (string | null)[] = [];
-      await notifications.initialize('@mipmap/ic_notification', (tapped) => taps.push(tapped));
+      await notifications.initialize('@mipmap/ic_notification');
+      notifications.onNotificationTap((tapped) => taps.push(tapped));
       await notifications.show({ id: 2, title: 'While running', body: '', details: notificationDetails, payload: 'first' });
       await device.perform({ type: 'home' });
       await device.perform({ type: 'tapNotification', key: 'app:2' });

@@ -10,7 +10,7 @@ import { listSharedDirectories } from '../services/shared_storage.ts';
 import { AppProcess, type EngineSettings } from './app_process.ts';
 import { AppProcesses } from './app_processes.ts';
 import { AppRegistry } from './app_registry.ts';
-import { ChangeListeners } from './change_listeners.ts';
+import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from './device_directory.ts';
 import { DeviceClock } from './device_clock.ts';
 import { DeviceLog } from './device_log.ts';
@@ -57,9 +57,9 @@ const LOG_TAIL = 200;
  */
 export class Device implements DeviceActions {
   /** Something of `state()` changed (announced once per turn, however many changes it held). */
-  readonly changes = new ChangeListeners();
+  readonly changes = new Listeners(ignoreListenerError);
   /** A frame of a web view whose screencast is on. */
-  readonly frames = new ChangeListeners<FrameMessage>();
+  readonly frames = new Listeners<FrameMessage>(ignoreListenerError);
 
   private readonly processes: AppProcesses;
   private readonly views: ProcessViews;

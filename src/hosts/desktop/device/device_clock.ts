@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { MAX_CLOCK_STEP_MS } from '../device_api/messages.ts';
-import { ChangeListeners } from './change_listeners.ts';
 import { DeviceRefusal } from './device_refusal.ts';
+import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 import { JsonFile } from './json_file.ts';
 
 const ClockSchema = Type.Object({ offsetMs: Type.Integer({ minimum: 0 }) }, { additionalProperties: false });
@@ -13,7 +13,7 @@ const ClockSchema = Type.Object({ offsetMs: Type.Integer({ minimum: 0 }) }, { ad
  * as a phone's do when its clock is set.
  */
 export class DeviceClock {
-  readonly changes = new ChangeListeners();
+  readonly changes = new Listeners(ignoreListenerError);
 
   private constructor(
     private readonly file: JsonFile<{ offsetMs: number }>,

@@ -1,4 +1,4 @@
-import { ChangeListeners } from './change_listeners.ts';
+import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 
 /** Who wrote a line: the app's console, the device itself, or the web engine. */
 export type LogSource = 'app' | 'device' | 'engine';
@@ -13,7 +13,7 @@ export interface LogLine {
 /** The device log (logcat): the latest lines, oldest dropped first. */
 export class DeviceLog {
   private readonly kept: LogLine[] = [];
-  readonly changes = new ChangeListeners<LogLine>();
+  readonly changes = new Listeners<LogLine>(ignoreListenerError);
 
   constructor(
     private readonly now: () => number = Date.now,

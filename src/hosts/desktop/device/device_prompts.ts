@@ -1,6 +1,6 @@
 import type { PermissionKind } from '../../../platform/index.ts';
-import { ChangeListeners } from './change_listeners.ts';
 import { DeviceRefusal } from './device_refusal.ts';
+import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 
 /** What the device asks the person: a system permission dialog, the directory picker, or a page's own dialog. */
 export type PromptRequest =
@@ -48,7 +48,7 @@ interface Pending {
 export class DevicePrompts {
   private readonly pending = new Map<string, Pending>();
   private made = 0;
-  readonly changes = new ChangeListeners();
+  readonly changes = new Listeners(ignoreListenerError);
 
   constructor(private readonly now: () => number = Date.now) {}
 

@@ -84,7 +84,7 @@ describe("the device's push service", () => {
       const inBackground: PushMessage[] = [];
       push.onMessage((message) => inFront.push(message));
       push.onMessageOpenedApp((message) => opened.push(message));
-      push.setBackgroundMessageHandler(async (message) => void inBackground.push(message));
+      push.onBackgroundMessage(async (message) => void inBackground.push(message));
 
       await device.perform({ type: 'sendPush', notification: { title: 'Now', body: 'in front' }, data: { redirect_to: 'https://example.com/a' } });
       await waitUntil('the message in front', () => inFront.length === 1);

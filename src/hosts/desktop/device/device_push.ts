@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { PlatformError, type PushMessage } from '../../../platform/index.ts';
 import { DesktopHttpClient } from '../services/http_client.ts';
+import { PlatformError, type PushMessage, type Subscription } from '../../../platform/index.ts';
+import { Listeners } from '../../shared/listeners.ts';
 import {
   PushGatewayClient, registerWithPushGateway, type GatewayPushMessage,
 } from '../services/push_gateway_client.ts';
@@ -52,7 +53,7 @@ export interface DevicePushOptions {
 export class DevicePush {
   private client: PushGatewayClient | undefined;
   private registering: Promise<string> | undefined;
-  private backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  private readonly backgroundHandler = new Listeners<PushMessage>();
   private closed = false;
 
   private constructor(
@@ -122,14 +123,17 @@ export class DevicePush {
   }
 
   /** The handler run for messages that arrive while the app is not in front; the latest registration holds. */
-  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
-    this.backgroundHandler = handler;
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): Subscription {
+    return this.backgroundHandler.replace((message) => this.runInBackground(handler, message));
   }
 
-  /** Runs the background handler on a turn of its own; its failure is logged and goes no further. */
+  /** Runs the background handler, if there is one. */
   runBackgroundHandler(message: PushMessage): void {
-    const handler = this.backgroundHandler;
-    if (!handler) return;
+    this.backgroundHandler.emit(message);
+  }
+
+  /** Runs a background handler on a turn of its own; its failure is logged and goes no further. */
+  private runInBackground(handler: (message: PushMessage) => Promise<void>, message: PushMessage): void {
     setImmediate(() => {
       let running: Promise<void>;
       try {

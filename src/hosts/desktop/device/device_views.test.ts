@@ -35,7 +35,7 @@ describe("the device's web views", () => {
         const { width, height } = jpegSize(Buffer.from(frame.jpeg));
         return frame.width === 360 && frame.height === 640 && width === 720 && height === 1280;
       }));
-      stop();
+      stop.cancel();
       expect(fitted).toMatchObject({ type: 'frame', viewId });
       // Asked again at another ratio, the screencast starts over at it.
       for (const [pixelRatio, width] of [[1, 360], [2, 720]] as const) {
@@ -44,7 +44,7 @@ describe("the device's web views", () => {
         await device.perform({ type: 'screencast', viewId, on: true, pixelRatio });
         await page.evaluate((colour) => void (document.body.style.background = colour), pixelRatio === 1 ? 'rgb(1, 2, 3)' : 'rgb(3, 2, 1)');
         await waitUntil(`a frame at pixel ratio ${pixelRatio}`, () => framesNow.some((frame) => jpegSize(Buffer.from(frame.jpeg)).width === width));
-        stopNow();
+        stopNow.cancel();
       }
       await device.perform({ type: 'screencast', viewId, on: false });
 
@@ -83,7 +83,7 @@ describe("the device's web views", () => {
           await page.evaluate((colour) => void (document.body.style.background = colour), `rgb(${shade}, ${index}, 0)`);
           await waitUntil(`a frame at ratio 1 (${name})`, () => ratios.filter((ratio) => ratio === 1).length > before);
         }
-        stop();
+        stop.cancel();
         expect(ratios.filter((ratio) => ratio > 1), name).toEqual([]);
         await device.perform({ type: 'screencast', viewId, on: false });
       }

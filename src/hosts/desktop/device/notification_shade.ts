@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { ChangeListeners } from './change_listeners.ts';
+import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 import { JsonFile } from './json_file.ts';
 
 /** Who posted a notification, and so who handles its tap. */
@@ -65,7 +65,7 @@ export function shadeKey(source: NotificationSource, id: string): string {
  * directory so they outlive the app's process (and the device's). Newest first.
  */
 export class NotificationShade {
-  readonly changes = new ChangeListeners();
+  readonly changes = new Listeners(ignoreListenerError);
 
   private constructor(
     private readonly file: JsonFile<ShadeDocument>,

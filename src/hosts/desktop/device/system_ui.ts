@@ -1,7 +1,7 @@
 import type { StatusBarIconBrightness } from '../../../platform/index.ts';
 import type { SystemBarsState } from '../device_api/messages.ts';
-import { ChangeListeners } from './change_listeners.ts';
 import { DeviceRefusal } from './device_refusal.ts';
+import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 
 /** The launcher's bars: transparent over the wallpaper, light icons, nothing hidden or locked. */
 const LAUNCHER_BARS: SystemBarsState = {
@@ -16,7 +16,7 @@ const LAUNCHER_BARS: SystemBarsState = {
  * launcher's when the app process ends.
  */
 export class SystemUi {
-  readonly changes = new ChangeListeners();
+  readonly changes = new Listeners(ignoreListenerError);
   private barsState: SystemBarsState = LAUNCHER_BARS;
   private forbidden = false;
 

@@ -1,3 +1,4 @@
+import type { Subscription } from '../../../platform/index.ts';
 import type { DeviceMessage, DeviceState, FrameMessage } from './messages.ts';
 import type { RequestOutcome } from './request_outcome.ts';
 import type { Viewer } from './screencast_viewers.ts';
@@ -5,8 +6,8 @@ import type { Viewer } from './screencast_viewers.ts';
 /** What a connection needs of the device API. */
 export interface ConnectedApi {
   state(): DeviceState;
-  /** Adds a listener told of every change of the state; the returned function removes it. */
-  onChange(listener: () => void): () => void;
+  /** Adds a listener told of every change of the state. */
+  onChange(listener: () => void): Subscription;
   /** Checks and carries out one message as it arrived from the connection. */
   carryOut(message: unknown, viewer: Viewer): Promise<RequestOutcome>;
   /** The connection has closed: what it alone watched stops. */
@@ -23,7 +24,7 @@ const QUOTED = 60;
  * nothing; the connection stays open.
  */
 export class ApiConnection implements Viewer {
-  private readonly stopStates: () => void;
+  private readonly stopStates: Subscription;
   private closed = false;
 
   constructor(
@@ -60,7 +61,7 @@ export class ApiConnection implements Viewer {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
-    this.stopStates();
+    this.stopStates.cancel();
     return this.api.leave(this);
   }
 

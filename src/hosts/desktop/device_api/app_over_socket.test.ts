@@ -55,7 +55,7 @@ it('shows the splash page then the site; sends frames to who watches; answers pe
         await shownPage(person, device, to);
         onAbout = !onAbout;
         await new Promise((resolve) => setTimeout(resolve, 300));
-        stopFrames();
+        stopFrames.cancel();
         return frames.length === 0;
       });
       if (onAbout) {

@@ -2,6 +2,7 @@
 // drive. Every message arrives as untrusted JSON and is checked before the device acts;
 // a message that is no request changes nothing.
 import imageType from 'image-type';
+import type { Subscription } from '../../../platform/index.ts';
 import { errorMessage } from '../../../app/lifecycle.ts';
 import type { Device } from '../device/device.ts';
 import { DeviceRefusal, isDeviceRefusal } from '../device/device_refusal.ts';
@@ -24,7 +25,7 @@ export class DeviceApi implements ConnectedApi {
     return this.device.state();
   }
 
-  onChange(listener: () => void): () => void {
+  onChange(listener: () => void): Subscription {
     return this.device.changes.add(listener);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeListeners } from '../device/change_listeners.ts';
+import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 import type { FrameMessage } from './messages.ts';
 import { ScreencastViewers, type BudgetClock, type ViewedDevice, type Viewer } from './screencast_viewers.ts';
 
@@ -7,8 +7,8 @@ import { ScreencastViewers, type BudgetClock, type ViewedDevice, type Viewer } f
 function fakeDevice() {
   const switches: [string, boolean][] = [];
   const device = {
-    frames: new ChangeListeners<FrameMessage>(),
-    changes: new ChangeListeners(),
+    frames: new Listeners<FrameMessage>(ignoreListenerError),
+    changes: new Listeners(ignoreListenerError),
     process: {} as ViewedDevice['process'],
     screencast: async (viewId: string, on: boolean) => void switches.push([viewId, on]),
   } satisfies ViewedDevice;

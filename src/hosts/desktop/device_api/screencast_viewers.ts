@@ -1,3 +1,4 @@
+import type { Subscription } from '../../../platform/index.ts';
 import type { Device } from '../device/device.ts';
 import type { FrameMessage } from './messages.ts';
 
@@ -55,7 +56,7 @@ export class ScreencastViewers {
   /** For each view, who has not been handed its latest frame yet, those passed over longest first. */
   private readonly waiting = new Map<string, Set<Viewer>>();
   private process: ViewedDevice['process'];
-  private readonly stopListening: (() => void)[];
+  private readonly stopListening: Subscription[];
   private budgetBytes: number;
   private budgetAt: number;
   private cancelRetry: (() => void) | undefined;
@@ -150,7 +151,7 @@ export class ScreencastViewers {
   }
 
   close(): void {
-    for (const stop of this.stopListening) stop();
+    for (const listening of this.stopListening) listening.cancel();
     this.forgetAll();
   }
 

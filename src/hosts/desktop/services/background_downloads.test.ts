@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadNotificationConfig, DownloadStatus, DownloadTask, DownloadTaskRequest } from '../../../platform/index.ts';
+import type { DownloadNotificationConfig, DownloadProgressStatus, DownloadStatus, DownloadTask, DownloadTaskRequest } from '../../../platform/index.ts';
 import { DOWNLOAD_NOTIFICATIONS, downloadFile, downloadLocationKey } from '../../../app/functions/downloads.ts';
 import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../../memory/index.ts';
 import { DeviceBackgroundDownloads } from './background_downloads.ts';
@@ -56,17 +56,20 @@ function request(path: string, overrides: Partial<DownloadTaskRequest> = {}): Do
   };
 }
 
-/** Starts a task, recording what its handlers hear; `receiving` resolves once bytes are on disk. */
+/**
+ * Starts a task, recording what its handlers hear (progress as the fraction while running,
+ * else the state reported); `receiving` resolves once bytes are on disk.
+ */
 function start(downloads: DeviceBackgroundDownloads, task: DownloadTask) {
   const statuses: DownloadStatus[] = [];
-  const progress: number[] = [];
+  const progress: (number | DownloadProgressStatus)[] = [];
   let received!: () => void;
   const receiving = new Promise<void>((resolve) => (received = resolve));
   const done = downloads.enqueueAndWait(task, {
     onStatus: (status) => statuses.push(status),
-    onProgress: (value) => {
-      progress.push(value);
-      if (value > 0) received();
+    onProgress: (report) => {
+      progress.push(report.status === 'running' ? report.fraction : report.status);
+      if (report.status === 'running' && report.fraction > 0) received();
     },
   }).then((final) => ({ final, statuses, progress }));
   return { done, receiving };
@@ -85,7 +88,7 @@ function shadeShows(taskId: string, title: string, withProgress = false): Promis
     const check = (): void => {
       const shown = device.shade.find(key);
       if (shown?.title !== title || (withProgress && !((shown.progress ?? 0) > 0))) return;
-      stop();
+      stop.cancel();
       resolve();
     };
     const stop = device.shade.changes.add(check);
@@ -138,7 +141,7 @@ describe('a transfer', () => {
     expect(statuses).toEqual(['enqueued', 'running', 'complete']);
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
-    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect([...progress].sort((a, b) => Number(a) - Number(b))).toEqual(progress);
     expect(readFileSync(documents('big.bin')).equals(body)).toBe(true);
     expect(server.gets('/big.bin')[0]!.headers).toMatchObject({ cookie: 'session=abc', 'accept-encoding': 'identity' });
     expect(readdirSync(device.directory.documentsDir)).toEqual(['big.bin']);
@@ -154,7 +157,7 @@ describe('a transfer', () => {
     const { final, statuses, progress } = await run(downloads, await downloads.taskWithSuggestedFilename(request('/resume.bin')));
     expect(final).toBe('complete');
     expect(statuses).toEqual(['enqueued', 'running', 'waitingToRetry', 'running', 'complete']);
-    expect(progress).toContain(-4);
+    expect(progress).toContain('waitingToRetry');
     const [first, second] = server.gets('/resume.bin');
     expect(first!.headers.range).toBeUndefined();
     expect(second!.headers).toMatchObject({ range: `bytes=${Math.floor(body.length / 2)}-`, 'if-range': validator });
@@ -205,7 +208,7 @@ describe('a transfer', () => {
     const { final, statuses, progress } = await run(downloads, task);
     expect(final).toBe('failed');
     expect(statuses.filter((status) => status === 'waitingToRetry')).toHaveLength(2);
-    expect(progress.at(-1)).toBe(-1);
+    expect(progress.at(-1)).toBe('failed');
     expect(logText()).toMatch(/ECONNREFUSED/);
   });
 
@@ -255,7 +258,7 @@ describe('a transfer', () => {
     const { final, statuses, progress } = await done;
     expect(final).toBe('canceled');
     expect(statuses.at(-1)).toBe('canceled');
-    expect(progress.at(-1)).toBe(-2);
+    expect(progress.at(-1)).toBe('canceled');
     expect(readdirSync(device.directory.documentsDir)).toEqual([]);
     expect(device.shade.find(downloadNotificationKey(task.taskId))).toBeUndefined();
     expect(downloads.cancel(task.taskId)).toBe(false);
@@ -275,7 +278,7 @@ describe('a transfer', () => {
     const { final, statuses, progress } = await done;
     expect(final).toBe('complete');
     expect(statuses).toEqual(['enqueued', 'running', 'paused', 'running', 'complete']);
-    expect(progress).toContain(-5);
+    expect(progress).toContain('paused');
     expect(server.gets('/held.bin')[1]!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
     expect(readFileSync(documents('held.bin')).equals(body)).toBe(true);
   });
@@ -528,7 +531,7 @@ describe('notifications', () => {
     server.serve('/doc', { body: patternBytes(10), headers: { 'content-disposition': 'attachment; filename=doc.pdf' } });
     const downloads = service();
     const tapped: [string, string][] = [];
-    downloads.registerNotificationTapHandler((task, kind) => tapped.push([task.taskId, kind]));
+    downloads.onNotificationTap((task, kind) => tapped.push([task.taskId, kind]));
     const task = await downloads.taskWithSuggestedFilename(request('/doc'));
     await run(downloads, task);
     const notification = device.shade.find(downloadNotificationKey(task.taskId))!;
@@ -536,7 +539,7 @@ describe('notifications', () => {
 
     // A later app process's service understands the notification from the shade alone.
     const later = service();
-    later.registerNotificationTapHandler((tappedTask, kind) => tapped.push([tappedTask.taskId, kind]));
+    later.onNotificationTap((tappedTask, kind) => tapped.push([tappedTask.taskId, kind]));
     expect(await later.notificationTapped(notification)).toBe(true);
     expect(tapped).toEqual([[task.taskId, 'complete']]);
     expect(device.apps.opened.map(({ app, path, mimeType }) => ({ app, path, mimeType })))

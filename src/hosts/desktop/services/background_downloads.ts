@@ -4,15 +4,17 @@ import { dirname, join, resolve } from 'node:path';
 import { lookup as mimeTypeOf } from 'mime-types';
 import {
   isPlainBaseName,
-  type BackgroundDownloads, type DownloadNotificationConfig, type DownloadStatus, type DownloadTask,
-  type DownloadTaskRequest, type RandomSource,
+  type BackgroundDownloads, type DownloadNotificationConfig, type DownloadProgress, type DownloadProgressStatus,
+  type DownloadStatus, type DownloadTask, type DownloadTaskRequest, type RandomSource, type Subscription,
 } from '../../../platform/index.ts';
+import { Listeners } from '../../shared/listeners.ts';
 import type { AppRegistry } from '../device/app_registry.ts';
 import type { DeviceDirectory } from '../device/device_directory.ts';
 import type { DeviceLog } from '../device/device_log.ts';
 import type { NotificationShade, ShadeNotification } from '../device/notification_shade.ts';
+import { backOffDelayMs } from './back_off.ts';
 import { firstFreeName, nameFromContentDisposition, nameFromUrl, numberedName } from './download_naming.ts';
-import { DownloadNotifier, downloadTapOf, type DownloadNotificationKind } from './download_notifications.ts';
+import { DownloadNotifier, downloadTapOf, type DownloadNotificationKind, type DownloadTap } from './download_notifications.ts';
 import { DownloadJournal, type JournalEntry } from './download_journal.ts';
 import { openDownload } from './download_request.ts';
 import { DownloadTransfer, type TransferEvents, type TransferFiles, type TransferResume, type TransferSettings } from './download_transfer.ts';
@@ -36,10 +38,10 @@ export interface BackgroundDownloadParts {
 
 type TapHandler = (task: DownloadTask, kind: DownloadNotificationKind) => void;
 type Reporter = TransferEvents & { settled(): Promise<void> };
-type Handlers = { onStatus(status: DownloadStatus): void; onProgress(progress: number): void };
+type Handlers = { onStatus(status: DownloadStatus): void; onProgress(progress: DownloadProgress): void };
 
 const DEFAULT_TRANSFER: TransferSettings = {
-  retryDelayMs: (retry) => Math.min(1000 * 2 ** (retry - 1), 30_000),
+  retryDelayMs: (retry) => backOffDelayMs({ firstMs: 1000, longestMs: 30_000 }, retry),
   // Slower than about 34 bytes a second for half a minute is no download.
   stallTimeMs: 30_000,
   stallBytes: 1024,
@@ -59,10 +61,11 @@ const HEAD_TIMEOUT_MS = 30_000;
 const partialName = (taskId: string): string => `.download-${taskId}.part`;
 const PARTIAL_FILE = /^\.download-.+\.part$/;
 
-/** The progress codes of the states that are no fraction. */
-const PROGRESS_CODES: Partial<Record<DownloadStatus, number>> = {
-  failed: -1, canceled: -2, notFound: -3, waitingToRetry: -4, paused: -5,
+/** The states a task's progress reports as well as its status, when it stops running. */
+const PROGRESS_STATES: Readonly<Record<DownloadProgressStatus, true>> = {
+  failed: true, canceled: true, notFound: true, waitingToRetry: true, paused: true,
 };
+const isProgressState = (status: DownloadStatus): status is DownloadProgressStatus => Object.hasOwn(PROGRESS_STATES, status);
 const NOTIFICATION_OF: Partial<Record<DownloadStatus, DownloadNotificationKind | 'none'>> = {
   running: 'running', paused: 'paused', complete: 'complete', failed: 'error', notFound: 'error', canceled: 'none',
 };
@@ -73,7 +76,7 @@ const NOTIFICATION_OF: Partial<Record<DownloadStatus, DownloadNotificationKind |
  * the shared Downloads folder or handed to another app to open.
  */
 export class DeviceBackgroundDownloads implements BackgroundDownloads {
-  private tapHandler: TapHandler | undefined;
+  private readonly tapHandler: Listeners<DownloadTap>;
   private config: DownloadNotificationConfig = {};
   private readonly notifier: DownloadNotifier;
   private readonly settings: TransferSettings;
@@ -85,10 +88,11 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
     this.notifier = new DownloadNotifier(parts.shade, parts.now);
     this.settings = { ...DEFAULT_TRANSFER, ...parts.transfer };
     this.journal = parts.journal ?? DownloadJournal.inMemory();
+    this.tapHandler = new Listeners((error) => parts.log.write('device', `download notification tap handler failed: ${describeFailure(error)}`));
   }
 
-  registerNotificationTapHandler(handler: TapHandler): void {
-    this.tapHandler = handler;
+  onNotificationTap(handler: TapHandler): Subscription {
+    return this.tapHandler.replace(({ task, kind }) => handler(task, kind));
   }
 
   configureNotifications(config: DownloadNotificationConfig): void {
@@ -176,11 +180,7 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
   async notificationTapped(notification: ShadeNotification): Promise<boolean> {
     const tap = downloadTapOf(notification);
     if (!tap) return false;
-    try {
-      this.tapHandler?.(tap.task, tap.kind);
-    } catch (error) {
-      this.parts.log.write('device', `download notification tap handler failed: ${describeFailure(error)}`);
-    }
+    this.tapHandler.emit(tap);
     const file = this.filesOf(tap.task)?.final;
     if (tap.opensFile && file !== undefined) await this.openFile(file);
     return true;
@@ -360,14 +360,13 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
     return {
       status(status: DownloadStatus): void {
         if (wantsStatus) tellApp('status', () => handlers.onStatus(status));
-        const code = PROGRESS_CODES[status];
-        if (wantsProgress && code !== undefined) tellApp('progress', () => handlers.onProgress(code));
+        if (wantsProgress && isProgressState(status)) tellApp('progress', () => handlers.onProgress({ status }));
         const kind = NOTIFICATION_OF[status];
         if (kind !== undefined) notify(kind);
       },
       progress(fraction: number): void {
         lastFraction = fraction;
-        if (wantsProgress) tellApp('progress', () => handlers.onProgress(fraction));
+        if (wantsProgress) tellApp('progress', () => handlers.onProgress({ status: 'running', fraction }));
         // The bar moves in the shade shown, after the running notification is posted.
         if (fraction > 0 && fraction < 1) shown = shown.then(() => notifier.showProgress(task, config, lastFraction));
       },

@@ -1,20 +1,21 @@
 import type { DeepLinkSource, Subscription } from '../../../platform/index.ts';
 import type { ProcessScope } from '../device/process_scope.ts';
-import { AppListeners } from './app_listeners.ts';
+import { Listeners } from '../../shared/listeners.ts';
 
 /**
  * The links the device routes to one app process: the one it was launched with, and those
  * opened into the device while it runs.
  */
 export class ProcessDeepLinks implements DeepLinkSource {
-  private readonly listeners: AppListeners<string | null>;
+  private readonly listeners: Listeners<string | null>;
 
   constructor(
     private readonly launchingLink: string | null,
     scope: ProcessScope,
     report: (error: unknown) => void,
   ) {
-    this.listeners = new AppListeners(scope, report);
+    this.listeners = new Listeners(report);
+    scope.onEnd(() => this.listeners.close());
   }
 
   async getInitialLink(): Promise<string | null> {

@@ -78,7 +78,9 @@ describe('SharedStorageDirectoryPicker', () => {
     'rejects the name %j, writing nothing', async (name) => {
       const on = picker();
       const directory = (await pick('Download', on))!;
-      await expect(on.saveFile(directory, name, Uint8Array.of(1), 'image/png')).rejects.toThrow(/not a plain file name/);
+      const saving = on.saveFile(directory, name, Uint8Array.of(1), 'image/png');
+      await expect(saving).rejects.toThrow(/not a plain file name/);
+      await expect(saving).rejects.toMatchObject({ name: 'PlatformError', code: 'invalidName' });
       expect(readdirSync(device.directory.downloadsDir)).toEqual([]);
       expect(readdirSync(storage).sort()).toEqual(['Download', 'Pics', 'Pictures', 'escape', 'notes.txt']);
     },
@@ -100,7 +102,9 @@ describe('SharedStorageDirectoryPicker', () => {
     await rename(join(storage, 'Pictures', 'Holidays'), join(storage, 'Pictures', 'Old'));
     await symlink(outside, join(storage, 'Pictures', 'Holidays'));
     await expect(on.saveFile(directory, 'a.png', Uint8Array.of(1), 'image/png')).rejects.toThrow(/no longer/);
+    await expect(on.saveFile(directory, 'a.png', Uint8Array.of(1), 'image/png')).rejects.toMatchObject({ code: 'unavailable' });
     await expect(on.saveFile({ name: '/Download' }, 'a.png', Uint8Array.of(1), 'image/png')).rejects.toThrow(/not picked/);
+    await expect(on.saveFile({ name: '/Download' }, 'a.png', Uint8Array.of(1), 'image/png')).rejects.toMatchObject({ code: 'unknownDirectory' });
     expect(readdirSync(outside)).toEqual([]);
     expect(readdirSync(device.directory.downloadsDir)).toEqual([]);
   });

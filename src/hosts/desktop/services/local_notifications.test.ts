@@ -63,25 +63,33 @@ describe('ShadeLocalNotifications', () => {
 
   it('refuses a post on a channel that was never created', async () => {
     const { notifications, shade } = await setUp();
-    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('missing', plain, false), payload: '' })).rejects.toThrow(/no notification channel/);
+    const posting = notifications.show({ id: 1, title: 't', body: 'b', details: details('missing', plain, false), payload: '' });
+    await expect(posting).rejects.toThrow(/no notification channel/);
+    await expect(posting).rejects.toMatchObject({ name: 'PlatformError', code: 'noChannel' });
     expect(shade.notifications()).toEqual([]);
   });
 
-  it('hands a tap to the latest tap handler, one before any to the first set up, and nothing once the process ended', async () => {
+  it('hands a tap to the latest tap handler, one while there is none to the next registered, and nothing once the process ended', async () => {
     const { notifications, scope, shade } = await setUp();
     const taps: string[] = [];
     notifications.tapped('before any');
-    await notifications.initialize('@mipmap/ic_notification', (payload) => taps.push(`old ${payload}`));
-    // The waiting tap comes on a turn of its own, after the set-up returned.
+    await notifications.initialize('@mipmap/ic_notification');
+    notifications.onNotificationTap((payload) => taps.push(`old ${payload}`));
+    // The waiting tap comes on a turn of its own, after the registration returned.
     expect(taps).toEqual([]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(taps).toEqual(['old before any']);
-    await notifications.initialize('@mipmap/ic_notification', (payload) => taps.push(`new ${payload}`));
+    const latest = notifications.onNotificationTap((payload) => taps.push(`new ${payload}`));
     notifications.tapped('x');
+    // With no handler in force, a tap waits for the next registration again.
+    latest.cancel();
+    notifications.tapped('waits');
+    notifications.onNotificationTap((payload) => taps.push(`next ${payload}`));
+    await new Promise((resolve) => setImmediate(resolve));
     scope.end();
     notifications.tapped('y');
-    expect(taps).toEqual(['old before any', 'new x']);
-    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('c'), payload: '' })).rejects.toThrow(/has ended/);
+    expect(taps).toEqual(['old before any', 'new x', 'next waits']);
+    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('c'), payload: '' })).rejects.toMatchObject({ code: 'processEnded' });
     expect(shade.notifications()).toEqual([]);
   });
 

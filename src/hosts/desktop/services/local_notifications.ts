@@ -1,18 +1,19 @@
 import {
   PlatformError,
-  type LocalNotification, type LocalNotifications, type NotificationLaunchDetails,
+  type LocalNotification, type LocalNotifications, type NotificationLaunchDetails, type Subscription,
 } from '../../../platform/index.ts';
+import { Listeners } from '../../shared/listeners.ts';
 import { shadeKey, type NotificationShade } from '../device/notification_shade.ts';
 import type { ProcessScope } from '../device/process_scope.ts';
 
 /**
  * The app's local notifications in one app process: posts go to the device's shade (which
- * outlives the process); a tap reaches the tap handler of the latest `initialize` while the
- * process lives, and a tap before the app set one up reaches the first it sets up. How the
- * process was launched is fixed when it starts.
+ * outlives the process); a tap reaches the latest tap handler while the process lives, and a
+ * tap before the app registered one reaches the first it registers. How the process was
+ * launched is fixed when it starts.
  */
 export class ShadeLocalNotifications implements LocalNotifications {
-  private onTap: ((payload: string | null) => void) | undefined;
+  private readonly tapHandler = new Listeners<string | null>();
   /** Taps that came before the app set up its handler, oldest first. */
   private waitingTaps: (string | null)[] = [];
 
@@ -23,17 +24,21 @@ export class ShadeLocalNotifications implements LocalNotifications {
     private readonly now: () => number,
   ) {
     scope.onEnd(() => {
-      this.onTap = undefined;
+      this.tapHandler.close();
       this.waitingTaps = [];
     });
   }
 
-  async initialize(_defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
+  async initialize(_defaultIcon: string): Promise<void> {
     this.scope.check('notification set-up');
-    this.onTap = onTap;
+  }
+
+  onNotificationTap(handler: (payload: string | null) => void): Subscription {
+    const subscription = this.tapHandler.replace(handler);
     const waiting = this.waitingTaps.splice(0);
-    // On a turn of their own, after the set-up has returned to the app.
+    // On a turn of their own, after the registration has returned to the app.
     if (waiting.length > 0) setImmediate(() => waiting.forEach((payload) => this.tapped(payload)));
+    return subscription;
   }
 
   async show({ id, title, body, details, payload }: LocalNotification): Promise<void> {
@@ -70,11 +75,11 @@ export class ShadeLocalNotifications implements LocalNotifications {
 
   /**
    * The person tapped one of the app's notifications while this process lives: the latest
-   * tap handler hears of it, or the first the app sets up when it has none yet.
+   * tap handler hears of it, or the first the app registers when it has none now.
    */
   tapped(payload: string | null): void {
     if (this.scope.isEnded) return;
-    if (this.onTap) this.onTap(payload);
+    if (this.tapHandler.size > 0) this.tapHandler.emit(payload);
     else this.waitingTaps.push(payload);
   }
 }

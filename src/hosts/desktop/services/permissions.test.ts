@@ -18,7 +18,7 @@ async function setUp(apiLevel = 34, path = join(tempFolder(), 'permissions.json'
     await new Promise<void>((resolve) => {
       if (prompts.list().length > 0) return resolve();
       const stop = prompts.changes.add(() => {
-        stop();
+        stop.cancel();
         resolve();
       });
     });

@@ -45,7 +45,7 @@ function device(options: Partial<PushGatewayClientOptions> = {}): Device {
     onMessage: (message) => void messages.push(message),
     onToken: (token) => tokens.push(token),
     onConnectionChange: (connected) => connections.push(connected),
-    retryDelayMs: { first: 10, longest: 100 },
+    backOff: { firstMs: 10, longestMs: 100 },
     ...options,
   });
   clients.push(client);

@@ -5,6 +5,7 @@
 // (after a dropped connection, say): it is acknowledged once the device has taken it, and the
 // device drops the repeats by id.
 import WebSocket from 'ws';
+import { backOffDelayMs, type BackOff } from './back_off.ts';
 
 /** A push message as the gateway hands it to a device. */
 export interface GatewayPushMessage {
@@ -48,9 +49,11 @@ export interface PushGatewayClientOptions {
   /** A token to keep: the first one, a rotated one, or a new one after the gateway forgot the old. */
   readonly onToken: (token: string) => void;
   readonly onConnectionChange?: (connected: boolean) => void;
-  /** Waits before reconnecting: the first, doubled after each failure up to the longest. */
-  readonly retryDelayMs?: { readonly first: number; readonly longest: number };
+  /** Waits before reconnecting, growing with each failure in a row. */
+  readonly backOff?: BackOff;
 }
+
+const RECONNECT_BACK_OFF: BackOff = { firstMs: 500, longestMs: 30_000 };
 
 /** Registers a new install with the gateway and yields its token. */
 export async function registerWithPushGateway(gatewayUrl: string, label = ''): Promise<string> {
@@ -225,9 +228,9 @@ export class PushGatewayClient {
   /** Opens again after a wait: doubling with each failure, the longest after a message the device refused. */
   private retryLater(afterRefusal = false): void {
     if (this.closed) return;
-    const { first, longest } = this.options.retryDelayMs ?? { first: 500, longest: 30_000 };
-    const delay = afterRefusal ? longest : Math.min(longest, first * 2 ** this.failures);
+    const backOff = this.options.backOff ?? RECONNECT_BACK_OFF;
     this.failures += 1;
+    const delay = afterRefusal ? backOff.longestMs : backOffDelayMs(backOff, this.failures);
     this.retryTimer = setTimeout(() => void this.open(), delay);
   }
 

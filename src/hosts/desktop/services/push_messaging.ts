@@ -2,7 +2,7 @@ import type { PushMessage, PushMessaging, Subscription } from '../../../platform
 import type { DevicePush } from '../device/device_push.ts';
 import { shadeKey, type NotificationShade, type ShadeNotification } from '../device/notification_shade.ts';
 import type { ProcessScope } from '../device/process_scope.ts';
-import { AppListeners } from './app_listeners.ts';
+import { Listeners } from '../../shared/listeners.ts';
 import type { GatewayPushMessage } from './push_gateway_client.ts';
 
 /**
@@ -11,8 +11,8 @@ import type { GatewayPushMessage } from './push_gateway_client.ts';
  * the message whose notification started the process, if one did.
  */
 export class ProcessPushMessaging implements PushMessaging {
-  private readonly foreground: AppListeners<PushMessage>;
-  private readonly opened: AppListeners<PushMessage>;
+  private readonly foreground: Listeners<PushMessage>;
+  private readonly opened: Listeners<PushMessage>;
 
   constructor(
     private readonly push: DevicePush,
@@ -20,8 +20,12 @@ export class ProcessPushMessaging implements PushMessaging {
     private readonly scope: ProcessScope,
     report: (error: unknown) => void,
   ) {
-    this.foreground = new AppListeners(scope, report);
-    this.opened = new AppListeners(scope, report);
+    this.foreground = new Listeners(report);
+    this.opened = new Listeners(report);
+    scope.onEnd(() => {
+      this.foreground.close();
+      this.opened.close();
+    });
   }
 
   /** Nothing to set up beyond the device's push service, which runs with the device: every call succeeds. */
@@ -45,9 +49,10 @@ export class ProcessPushMessaging implements PushMessaging {
     return this.opened.add(listener);
   }
 
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+  /** The handler is the device's: it outlives this process. */
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): Subscription {
     this.scope.check('the background push handler');
-    this.push.setBackgroundHandler(handler);
+    return this.push.onBackgroundMessage(handler);
   }
 
   /** A message that arrived while the app is in the foreground. */

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../../platform/index.ts';
+import type { JsonValue, Subscription } from '../../../platform/index.ts';
 
 /** What the page script asks the engine. */
 export type PageMessage =
@@ -35,8 +35,14 @@ export type PageScriptHandler = (args: JsonValue[]) => JsonValue | Promise<JsonV
 export class PageScriptHandlers {
   private readonly handlers = new Map<string, PageScriptHandler>();
 
-  register(name: string, handler: PageScriptHandler): void {
+  /** The latest handler of a name is in force; cancelling removes it while it still is. */
+  register(name: string, handler: PageScriptHandler): Subscription {
     this.handlers.set(name, handler);
+    return {
+      cancel: () => {
+        if (this.handlers.get(name) === handler) this.handlers.delete(name);
+      },
+    };
   }
 
   /** The handler's answer; rejects (in the page too) for a name nobody registered. */

@@ -1,5 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
-import type { JsonValue, WebViewController, WebViewCookie } from '../../../platform/index.ts';
+import type { JsonValue, Subscription, WebViewController, WebViewCookie } from '../../../platform/index.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 import type { PageScriptHandler, PageScriptHandlers } from './page_bridge.ts';
 import type { PageCommands } from './renderer_guard.ts';
@@ -100,8 +100,8 @@ export class ChromiumWebViewController implements WebViewController {
     return this.evaluateJavascript(`(\n${expression}\n)`);
   }
 
-  addJavaScriptHandler(name: string, handler: PageScriptHandler): void {
-    this.view.pageHandlers.register(name, handler);
+  addJavaScriptHandler(name: string, handler: PageScriptHandler): Subscription {
+    return this.view.pageHandlers.register(name, handler);
   }
 
   async getCookies(url: string): Promise<WebViewCookie[]> {

@@ -92,14 +92,14 @@ export function waitForState(device: Device, what: string, done: (state: DeviceS
     const check = (): boolean => {
       const state = device.state();
       if (!done(state)) return false;
-      stop();
+      stop.cancel();
       clearTimeout(timer);
       resolve(state);
       return true;
     };
     const stop = device.changes.add(() => void check());
     const timer = setTimeout(() => {
-      stop();
+      stop.cancel();
       const { app, screen, prompts, log } = device.state();
       reject(new Error(`waited in vain for ${what}; app ${app.state}, route ${screen?.route}, ` +
         `${prompts.length} prompts, log tail: ${log.slice(-8).map((line) => line.text).join(' | ')}`));

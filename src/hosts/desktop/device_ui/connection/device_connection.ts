@@ -3,7 +3,7 @@
 // matched. Nothing here knows about components.
 import { decodeFrame } from '../../device_api/frame_encoding.ts';
 import type { DeviceMessage, DeviceRequest, DeviceState, FrameMessage, WebViewState } from '../../device_api/messages.ts';
-import { KeyedListeners } from '../keyed_listeners.ts';
+import { Listeners } from '../../../shared/listeners.ts';
 
 /** A request as the UI makes it; the connection gives it its id. */
 export type OutgoingRequest = DeviceRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -38,8 +38,8 @@ export class DeviceConnection implements DeviceChannel {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly pending = new Map<number, PendingReply>();
   private readonly frames = new Map<string, FrameMessage>();
-  private readonly frameListeners = new KeyedListeners<FrameMessage>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly frameListeners = new Listeners<FrameMessage>();
+  private readonly changeListeners = new Listeners();
 
   constructor(private readonly url: string) {
     this.connect();
@@ -56,8 +56,8 @@ export class DeviceConnection implements DeviceChannel {
 
   /** Calls `listener` whenever the state or the status changes; returns the unsubscription. */
   onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    const subscription = this.changeListeners.add(listener);
+    return () => subscription.cancel();
   }
 
   request(request: OutgoingRequest): Promise<unknown> {
@@ -79,7 +79,10 @@ export class DeviceConnection implements DeviceChannel {
   }
 
   onFrame(viewId: string, listener: (frame: FrameMessage) => void): () => void {
-    return this.frameListeners.add(viewId, listener);
+    const subscription = this.frameListeners.add((frame) => {
+      if (frame.viewId === viewId) listener(frame);
+    });
+    return () => subscription.cancel();
   }
 
   close(): void {
@@ -122,7 +125,7 @@ export class DeviceConnection implements DeviceChannel {
         return;
       case 'frame':
         this.frames.set(message.viewId, message);
-        this.frameListeners.emit(message.viewId, message);
+        this.frameListeners.emit(message);
         return;
       case 'reply': {
         const pending = this.pending.get(message.id);
@@ -146,6 +149,6 @@ export class DeviceConnection implements DeviceChannel {
   }
 
   private emitChange(): void {
-    for (const listener of this.changeListeners) listener();
+    this.changeListeners.emit();
   }
 }

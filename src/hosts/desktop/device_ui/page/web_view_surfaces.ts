@@ -1,5 +1,5 @@
 import type { DeviceChannel, OutgoingRequest } from '../connection/device_connection.ts';
-import { KeyedListeners } from '../keyed_listeners.ts';
+import { Listeners } from '../../../shared/listeners.ts';
 import { NO_PULL, type PullState } from './refresh_gesture.ts';
 import { WebViewSurface } from './web_view_surface.ts';
 
@@ -10,7 +10,8 @@ import { WebViewSurface } from './web_view_surface.ts';
  */
 export class WebViewSurfaces {
   private readonly surfaces = new Map<string, { surface: WebViewSurface; places: number }>();
-  private readonly pullListeners = new KeyedListeners<void>();
+  /** Told the id of a view whose pull state changed. */
+  private readonly pullListeners = new Listeners<string>();
 
   constructor(
     private readonly channel: DeviceChannel,
@@ -28,13 +29,16 @@ export class WebViewSurfaces {
   }
 
   onPullChange(viewId: string, listener: () => void): () => void {
-    return this.pullListeners.add(viewId, listener);
+    const subscription = this.pullListeners.add((changed) => {
+      if (changed === viewId) listener();
+    });
+    return () => subscription.cancel();
   }
 
   take(viewId: string): WebViewSurface {
     let entry = this.surfaces.get(viewId);
     if (!entry) {
-      const surface = new WebViewSurface(viewId, this.channel, this.send, () => this.pullListeners.emit(viewId, undefined));
+      const surface = new WebViewSurface(viewId, this.channel, this.send, () => this.pullListeners.emit(viewId));
       entry = { surface, places: 0 };
       this.surfaces.set(viewId, entry);
     }
