@@ -48,8 +48,9 @@ describe('a device whose app is not running', () => {
   it('reports an app process that cannot start, and is left with none', async () => {
     const broken = await openTestDevice(build, { engine: { executablePath: '/nonexistent/chromium' } });
     try {
-      await expect(broken.device.perform({ type: 'launch' })).rejects.toThrow(/\/nonexistent\/chromium/);
-      await expect(broken.device.perform({ type: 'launch' })).rejects.toMatchObject({ code: 'appDidNotStart' });
+      const launching = broken.device.perform({ type: 'launch' });
+      await expect(launching).rejects.toThrow(/\/nonexistent\/chromium/);
+      await expect(launching).rejects.toMatchObject({ code: 'appDidNotStart' });
       expect(broken.device.state().app.state).toBe('stopped');
       expect(broken.device.state().log.map((line) => line.text)).toContainEqual(expect.stringMatching(/^the app process could not start: .*\/nonexistent\/chromium/));
     } finally {
