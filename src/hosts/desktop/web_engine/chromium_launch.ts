@@ -61,6 +61,17 @@ export async function launchChromium(profileDir: string, options: ChromiumContex
   }
 }
 
+/**
+ * A process's arguments, from the text of its /proc/<pid>/cmdline. Chromium's processes may
+ * rewrite theirs into one text (renderers always do; the browser does when given a session
+ * bus address): its switches are then told apart where a space comes before a dash.
+ */
+export function commandLineArgs(text: string): string[] {
+  const args = text.split('\0');
+  if (args.at(-1) === '') args.pop();
+  return args.length === 1 ? args[0]!.split(/ (?=-)/) : args;
+}
+
 /** Bounds the processes of a Chromium just launched, and undoes what that made once it has closed. */
 async function bindMemory(context: BrowserContext, profileDir: string, bound: MemoryBound, log = (_message: string): void => undefined): Promise<void> {
   const [browser] = childrenOnProfile(profileDir);
@@ -87,7 +98,7 @@ function childrenOnProfile(profileDir: string): number[] {
       // "pid (name) state parent ...": the name may hold spaces, so read after its parenthesis.
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      const args = commandLineArgs(readFileSync(`/proc/${entry}/cmdline`, 'utf8'));
       return parent === process.pid && args.includes(profileSwitch) ? [Number(entry)] : [];
     } catch {
       return []; // ended meanwhile, or not ours to read

@@ -1,18 +1,21 @@
 import type { Protocol } from 'devtools-protocol';
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
 import { hostNameSwitches, type HostNames } from './host_names.ts';
 import type { MemoryBound } from './memory_bound.ts';
+import { OtherAppNavigations, type OtherAppNavigation } from './other_app_navigations.ts';
 import type { PageDialogAsker } from './page_dialogs.ts';
 import { PagePermissions } from './page_permissions.ts';
 import type { ChannelBounds } from './page_channel.ts';
 import { pageScript, type PageScriptSettings } from './page_script.ts';
 import { ChromiumWebViewComponent } from './web_view_component.ts';
 import type { ChromiumWebView, EngineLink, PageTarget } from './web_view.ts';
-import { shownSchemes } from './url_schemes.ts';
+import { WatchedTargets, type TargetSession } from './target_sessions.ts';
+import { handlerQueries, handOverOf, UrlOpenerBackstop, type OpenerCall } from './url_opener_backstop.ts';
+import { isShownByChromium, shownSchemes } from './url_schemes.ts';
 import { WideChannel } from './wide_channel.ts';
 import { WindowRequests, type PendingWindow } from './window_requests.ts';
 
@@ -42,6 +45,11 @@ export interface WebEngineOptions {
    * first document runs before its view exists. The host passes the build's user agent.
    */
   readonly userAgent?: string;
+  /**
+   * The environment Chromium starts in (default: this process's). The engine puts its
+   * stand-ins for the desktop's URL openers first on its PATH.
+   */
+  readonly environment?: NodeJS.ProcessEnv;
   /** Host names Chromium reaches on loopback ports (the local world's), and the certificates it takes for them (PEM). */
   readonly hostNames?: HostNames;
   /** Chromium's autoplay policy is one for the whole browser: whether media needs a gesture first. */
@@ -140,6 +148,8 @@ export class WebEngine implements EngineLink {
 
   private readonly views = new Map<string, ChromiumWebView>();
   private readonly windows: WindowRequests;
+  private readonly watched: WatchedTargets;
+  private readonly otherApps: OtherAppNavigations<ChromiumWebView>;
   private readonly identified = new WeakMap<Page, Promise<PageTarget>>();
   private readonly reported = new Map<string, PageTarget>();
   private readonly awaited = new Map<string, ((target: PageTarget) => void)[]>();
@@ -166,7 +176,10 @@ export class WebEngine implements EngineLink {
     const viewport = options.viewport ?? defaultViewport;
     const deviceScaleFactor = options.deviceScaleFactor ?? 1;
     const autoplay = options.mediaPlaybackRequiresUserGesture ? 'document-user-activation-required' : 'no-user-gesture-required';
+    const backstop = UrlOpenerBackstop.install();
     const context = await launchChromium(options.profileDir, {
+      // Whatever reaches Chromium's own handling of other apps' addresses runs a stand-in of the engine's.
+      env: backstop.environment(options.environment ?? process.env),
       executablePath: options.executablePath,
       launchTimeoutMs: options.launchTimeoutMs,
       headless: options.headless ?? true,
@@ -186,14 +199,18 @@ export class WebEngine implements EngineLink {
       ...(options.closesOnSignals === false ? { handleSIGINT: false, handleSIGTERM: false } : {}),
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       ...(options.geolocation ? { geolocation: { accuracy: 10, ...options.geolocation } } : {}),
+    }).catch((error: unknown) => {
+      backstop.close();
+      throw error;
     });
     try {
       const browserSession = await context.browser()!.newBrowserCDPSession();
-      const engine = new WebEngine(context, browserSession, options, viewport, wide);
+      const engine = new WebEngine(context, browserSession, options, viewport, wide, backstop);
       await engine.listen();
       return engine;
     } catch (error) {
       await context.close().catch(() => undefined);
+      backstop.close();
       throw error;
     }
   }
@@ -204,6 +221,7 @@ export class WebEngine implements EngineLink {
     private readonly options: WebEngineOptions,
     viewport: { readonly width: number; readonly height: number },
     readonly wideChannel: WideChannel | null,
+    private readonly backstop: UrlOpenerBackstop,
   ) {
     this.viewport = viewport;
     this.deviceScaleFactor = options.deviceScaleFactor ?? 1;
@@ -223,6 +241,21 @@ export class WebEngine implements EngineLink {
     };
     this.permissions = new PagePermissions(browserSession, new GeolocationGrants(options.profileDir), (message, error) => this.log(message, error));
     this.ended = new Promise((resolve) => context.on('close', () => resolve(this.endOf())));
+    this.otherApps = new OtherAppNavigations({
+      ask: (view, navigation) => view.otherAppNavigation(navigation),
+      likelyView: () => [...this.views.values()].at(-1),
+      log: (message) => this.log(message),
+    });
+    this.watched = new WatchedTargets(browserSession, {
+      documentRequest: (target, event) => void this.onWatchedRequest(target, event),
+      documentResponse: (target, { response }) => void this.viewOfTarget(target.info)
+        .then((view) => view?.documentTyped(response.url, response.mimeType)),
+      // Chromium makes the page the window's opener: its report pairs with the window there.
+      windowOpened: (target, event) => void this.viewOfTarget(target.info).then((view) => {
+        if (view?.mainFrameId !== undefined) this.windows.windowOpened(view.mainFrameId, event);
+      }),
+      log: (message, error) => this.log(message, error),
+    });
     this.windows = new WindowRequests({
       closeTarget: (targetId) => {
         void browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
@@ -238,11 +271,18 @@ export class WebEngine implements EngineLink {
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
     session.on('Browser.downloadWillBegin', (event) => void this.onDownload(event));
     session.on('Target.targetCreated', ({ targetInfo }) => this.onTargetCreated(targetInfo));
-    session.on('Target.targetDestroyed', ({ targetId }) => this.windows.targetDestroyed(targetId));
+    session.on('Target.targetDestroyed', ({ targetId }) => {
+      this.windows.targetDestroyed(targetId);
+      this.watched.targetDestroyed(targetId);
+    });
     session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => this.views.get(targetId)?.rendererGone(status, errorCode));
     this.context.on('page', (page) => {
       this.identify(page).then((target) => this.reportedPage(target), () => undefined);
     });
+    this.context.on('request', (request) => {
+      this.onContextRequest(request).catch((error: unknown) => this.log(`a navigation to ${request.url()} could not be asked about`, error));
+    });
+    this.backstop.watch((call) => this.onOpenerCall(call), (message, error) => this.log(message, error));
     // In every document before its own scripts; each view's session adds the binding it sends through.
     await this.context.addInitScript(pageScript(this.pageScriptSettings));
     await Promise.all([
@@ -297,6 +337,16 @@ export class WebEngine implements EngineLink {
     this.views.set(targetId, view);
   }
 
+  showBlank(targetId: string): void {
+    const window = this.watched.target(targetId);
+    if (!window) return;
+    window.send('Page.navigate', { url: 'about:blank' }).catch((error: unknown) => this.log(`window ${targetId} could not show a blank page`, error));
+  }
+
+  otherAppStarted(view: ChromiumWebView, navigation: OtherAppNavigation): void {
+    this.otherApps.started(view, navigation);
+  }
+
   unbind(view: ChromiumWebView): void {
     for (const [targetId, bound] of this.views) if (bound === view) this.views.delete(targetId);
   }
@@ -319,19 +369,69 @@ export class WebEngine implements EngineLink {
     const info = await this.targetInfo(event.frameId);
     if (info) this.onTargetCreated(info);
     if (this.windows.hold(event)) return;
-    const owner = info ? await this.viewOfFrameTarget(info) : undefined;
+    const owner = await this.viewOfFrame(event.frameId, 0, info);
     if (owner) return owner.onDocumentRequest(event);
     await this.requests.continueRequest(event.requestId); // not a view's page
   }
 
   private async onDownload(event: Protocol.Browser.DownloadWillBeginEvent): Promise<void> {
-    let view = this.viewOwning(event.frameId);
-    if (!view) {
-      const info = await this.targetInfo(event.frameId);
-      view = info ? await this.viewOfFrameTarget(info) : undefined;
-    }
+    const view = await this.viewOfFrame(event.frameId);
     if (view) view.onDownload(event);
     else this.log(`a download of ${event.url} came from a frame no view holds`);
+  }
+
+  /**
+   * A navigation in a frame of another site's renderer. One to another app's address is asked
+   * of the frame's view, with the gesture Chromium reports; Chromium then hands it to the
+   * backstop's stand-ins.
+   */
+  private async onWatchedRequest(target: TargetSession, event: Protocol.Network.RequestWillBeSentEvent): Promise<void> {
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    if (isShownByChromium(url)) return;
+    const view = await this.viewOfTarget(target.info) ?? [...this.views.values()].at(-1);
+    if (view) this.otherApps.started(view, { url, isForMainFrame: false, hasGesture: event.redirectResponse === undefined && (event.hasUserGesture ?? false) });
+  }
+
+  /**
+   * A navigation Playwright saw in one of the context's pages. One to another app's address in
+   * the main frame of a window a page opened, while no view follows the window, is asked of
+   * the view that opened it (of the pop-up view, once it has taken the window). Playwright
+   * holds a new window until its own session is in place, so it sees even the navigation a
+   * page starts there the moment it opens it, which a session the engine attaches then may
+   * miss. Chromium does not say here whether there was a gesture.
+   */
+  private async onContextRequest(request: Request): Promise<void> {
+    const url = request.url();
+    if (!request.isNavigationRequest() || isShownByChromium(url)) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return; // a new window's first navigation, before Playwright has its frame: the window's opening reports it
+    }
+    const page = frame.page();
+    if (frame !== page.mainFrame()) return; // a view's frames are its own session's, and the engine's
+    const target = await this.identify(page).catch(() => undefined);
+    if (target === undefined) return;
+    const popup = this.views.get(target.targetId);
+    if (popup?.followsPage || this.windows.reportedAlready(target.targetId, url)) return;
+    const opener = popup ? null : await page.opener().catch(() => null);
+    if (!popup && opener === null) return; // no window
+    const openerTarget = opener === null ? undefined : await this.identify(opener).catch(() => undefined);
+    const view = popup ?? (openerTarget && this.views.get(openerTarget.targetId)) ?? [...this.views.values()].at(-1);
+    if (view) this.otherApps.started(view, { url, isForMainFrame: true, hasGesture: false });
+  }
+
+  /** A stand-in ran: what it was handed is asked of a view, unless it was asked already. */
+  private onOpenerCall(call: OpenerCall): void {
+    const handOver = handOverOf(call);
+    if (handOver) {
+      const what = handOver.kind === 'url' ? handOver.url : `an address of ${handOver.scheme}:`;
+      this.log(`Chromium ran ${call.program} for ${what}; the engine's stand-in opened nothing`);
+      this.otherApps.handedOver(handOver);
+    } else if (!handlerQueries.includes(call.program)) {
+      this.log(`Chromium ran ${call.program} ${JSON.stringify(call.args)}, which opens no address; the engine's stand-in opened nothing`);
+    }
   }
 
   /** The view whose page has this frame (its main frame, or one its page reported). */
@@ -343,17 +443,22 @@ export class WebEngine implements EngineLink {
   }
 
   /**
-   * The view holding a frame of another site's renderer: such a frame is a target of its own,
-   * and its parents lead to a view's page (its page reports only the outermost of them).
+   * The view holding a frame: its page's own, a frame another site serves (a target of its
+   * own), or a frame inside one of those (no target, but one of its renderer's frames).
    */
-  private async viewOfFrameTarget(info: Protocol.Target.TargetInfo): Promise<ChromiumWebView | undefined> {
-    let current: Protocol.Target.TargetInfo | undefined = info;
-    for (let depth = 0; current?.type === 'iframe' && current.parentId !== undefined && depth < nestedFramesLooked; depth++) {
-      const owner = this.viewOwning(current.parentId);
-      if (owner) return owner;
-      current = await this.targetInfo(current.parentId);
-    }
-    return undefined;
+  private async viewOfFrame(frameId: string, depth = 0, known?: Protocol.Target.TargetInfo): Promise<ChromiumWebView | undefined> {
+    const owner = this.viewOwning(frameId);
+    if (owner || depth >= nestedFramesLooked) return owner;
+    const info = known ?? this.watched.target(frameId)?.info ?? await this.targetInfo(frameId) ?? (await this.watched.holding(frameId))?.info;
+    return info ? this.viewOfTarget(info, depth + 1) : undefined;
+  }
+
+  /** The view a target belongs to: a view's page; a frame's, by its parent frame; a window's, by the frame that opened it. */
+  private viewOfTarget(info: Protocol.Target.TargetInfo, depth = 0): Promise<ChromiumWebView | undefined> {
+    const bound = this.views.get(info.targetId);
+    if (bound) return Promise.resolve(bound);
+    const up = info.type === 'iframe' ? info.parentFrameId ?? info.parentId : info.type === 'page' ? info.openerFrameId ?? info.openerId : undefined;
+    return up === undefined ? Promise.resolve(undefined) : this.viewOfFrame(up, depth);
   }
 
   /** What Chromium says of a target; undefined for a frame that is none (it runs in its page's renderer). */
@@ -362,6 +467,8 @@ export class WebEngine implements EngineLink {
   }
 
   private onTargetCreated(info: Protocol.Target.TargetInfo): void {
+    // Frames of other sites' renderers and windows pages opened: their navigations are watched too.
+    if (info.type === 'iframe' || (info.type === 'page' && info.openerId !== undefined)) void this.watched.watch(info);
     if (info.type !== 'page' || info.openerId === undefined) return;
     const opener = this.views.get(info.openerId);
     if (opener) this.windows.targetCreated(info, opener);
@@ -373,6 +480,8 @@ export class WebEngine implements EngineLink {
       ? { unexpected: false, reason: 'the web engine was closed' }
       : { unexpected: true, reason: 'Chromium\'s browser process ended unexpectedly' };
     this.end = end;
+    this.otherApps.close();
+    this.backstop.close();
     this.permissions.stop();
     this.webView.engineEnded(end.reason);
     void this.wideChannel?.close();

@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
-import type { NavigationActionPolicy, WebViewController } from '../../../platform/index.ts';
+import type { NavigationActionPolicy, WebViewController, WebViewHandlers } from '../../../platform/index.ts';
+import { appOptions } from './test/app_options.ts';
 import { engineTest as it } from './test/engine_fixtures.ts';
 import type { RecordedView } from './test/recorded_view.ts';
 import type { TestSite } from './test/test_site.ts';
@@ -126,4 +127,26 @@ it.for<[string, (controller: WebViewController, site: TestSite) => Promise<void>
     { kind: 'navigation', url: site.url('/') },
   ]);
   expect(view.events.slice(from).filter((event) => event.kind === 'loadStart')).toEqual([]);
+});
+
+// The navigation fails closed: a handler that cannot give an answer keeps the view where it is.
+describe.for<[string, NonNullable<WebViewHandlers['shouldOverrideUrlLoading']>]>([
+  ['throws', () => {
+    throw new Error('the handler broke');
+  }],
+  ['returns a promise that rejects', () => Promise.reject(new Error('the handler broke later'))],
+  ['answers neither allow nor cancel', () => 'maybe' as NavigationActionPolicy],
+])('a navigation handler that %s', ([_what, handler]) => {
+  it.for<[string, string]>([
+    ['a link to a web page', 'http'],
+    ['a link to about:blank', 'blank'],
+  ])('cancels %s', async ([_link, id], { openView, site }) => {
+    const view = openView({ options: appOptions(), handlers: { shouldOverrideUrlLoading: handler } });
+    await view.load(site.url('/'));
+    const requestsBefore = site.requests.length;
+    await view.run(`document.getElementById('${id}').click()`);
+    await view.settle();
+    await expect.poll(() => pageNow(view).then(({ url }) => url), { timeout: 30_000 }).toBe(site.url('/'));
+    expect(site.requests.slice(requestsBefore).map((request) => request.path).filter((path) => path !== '/favicon.ico')).toEqual([]);
+  });
 });

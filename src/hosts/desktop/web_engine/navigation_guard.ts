@@ -4,7 +4,7 @@ import type {
 } from '../../../platform/index.ts';
 import type { RequestControl } from './held_requests.ts';
 import type { PageLifecycle } from './page_lifecycle.ts';
-import { isNetworkUrl, isShownByChromium, requestForm, schemeWithColon } from './url_schemes.ts';
+import { isRequestedUrl, isShownByChromium, requestForm, schemeWithColon } from './url_schemes.ts';
 
 /** What the guard needs from its view. */
 export interface GuardedView {
@@ -15,12 +15,14 @@ export interface GuardedView {
   readonly requests: RequestControl;
   /** The view's main frame (its target id); undefined until known. */
   readonly mainFrameId: string | undefined;
-  /** Whether Chromium saw a user gesture for a request, when it has said so already. */
-  hadGesture(requestId: string): boolean;
+  /** Whether the user had just tapped or typed when the page started a held request. */
+  hadGesture(event: Protocol.Fetch.RequestPausedEvent): Promise<boolean>;
   /** Headers to send in place of a request's own, when the view must correct them. */
   headersFor(event: Protocol.Fetch.RequestPausedEvent): readonly Protocol.Fetch.HeaderEntry[] | undefined;
   /** An about: page the app refused has committed anyway: take the view back. */
   undoCommittedNavigation(): void;
+  /** The app refused a main-frame document: a pop-up refused its first one shows a blank page instead. */
+  documentRefused(): void;
   /** A document of the view (any frame) answered with this MIME type, which a download of it reports. */
   documentTyped(url: string, mimeType: string): void;
   log(message: string, error: unknown): void;
@@ -49,7 +51,7 @@ export class NavigationGuard {
 
   /** The app starts a load of `url`: its request goes through unasked. */
   expectAppNavigation(url: string, historyStep = false): AppNavigation | null {
-    this.appNavigation = isNetworkUrl(url) ? { request: requestForm(url), historyStep } : null;
+    this.appNavigation = isRequestedUrl(url) ? { request: requestForm(url), historyStep } : null;
     return this.appNavigation;
   }
 
@@ -66,13 +68,19 @@ export class NavigationGuard {
     if (this.appNavigation?.historyStep) this.appNavigation = null;
   }
 
-  /** A paused document request of this view, or the response to one. */
+  /**
+   * A paused document request of this view, or the response to one. Only the request waits:
+   * the response goes on unheld, as Chromium's network reports its type (a redirect to another
+   * app's address that Chromium follows is seen starting and reaches no program of the host).
+   * A link's download is no request of the page's network, so its response is held for its type.
+   */
   async onDocumentRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     if (isResponse(event)) return this.onDocumentResponse(event);
     const { requests, lifecycle } = this.view;
+    const holdResponse = event.networkId === undefined;
     if (event.frameId !== this.view.mainFrameId) {
-      // Frames inside the page are not asked about; only their redirects to other apps are stopped.
-      await requests.continueRequest(event.requestId, { holdResponse: true });
+      // Frames inside the page are not asked about.
+      await requests.continueRequest(event.requestId, { holdResponse });
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -81,18 +89,19 @@ export class NavigationGuard {
     const appStarted = !isRedirect && event.request.method === 'GET' && event.request.url === this.appNavigation?.request;
     if (appStarted) this.appNavigation = null;
 
-    const allowed = appStarted || await this.ask(url, true, this.view.hadGesture(loadId)) === 'allow';
+    const allowed = appStarted || await this.ask(url, true, await this.view.hadGesture(event)) === 'allow';
     if (!allowed) {
       await requests.failRequest(event.requestId);
+      this.view.documentRefused();
       return;
     }
     lifecycle.requested(loadId, url);
-    await requests.continueRequest(event.requestId, { headers: this.view.headersFor(event), holdResponse: true });
+    await requests.continueRequest(event.requestId, { headers: this.view.headersFor(event), holdResponse });
   }
 
   /**
-   * A navigation the page script saw going to another app's address and stopped before
-   * Chromium, which would hand it to the desktop, got it.
+   * A navigation to another app's address: stopped by the page script before Chromium got it,
+   * or seen starting in Chromium, which hands it to the desktop's stand-ins (they open nothing).
    */
   async onOtherAppNavigation(url: string, isForMainFrame: boolean, hasGesture: boolean): Promise<void> {
     await this.ask(url, isForMainFrame, hasGesture);
@@ -102,35 +111,26 @@ export class NavigationGuard {
    * A window the view cannot open as a pop-up shows its URL in place, asked about like a
    * navigation of the page; `load` starts it.
    */
-  async openInPlace(url: string, load: () => Promise<void>): Promise<void> {
-    if (await this.ask(url, true, false) === 'allow' && isShownByChromium(url)) await load();
+  async openInPlace(url: string, hasGesture: boolean, load: () => Promise<void>): Promise<void> {
+    if (await this.ask(url, true, hasGesture) === 'allow' && isShownByChromium(url)) await load();
   }
 
-  /** A navigation the page asked for, before Chromium looks at its URL. */
+  /**
+   * A navigation the page asked for, before Chromium looks at its URL: only a main-frame
+   * about: page is asked about here (it commits without a request, so it cannot be held).
+   * Web navigations are held at their request; javascript:, data: and blob: load nothing
+   * new; other apps' addresses are reported where their request starts.
+   */
   async onRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): Promise<void> {
     const isMainFrame = event.frameId === this.view.mainFrameId;
-    const scheme = schemeWithColon(event.url);
-    // Web navigations are held at their request; javascript:, data: and blob: load nothing new.
-    // Other apps' addresses are stopped by the page script, so this sees them only where it runs no script.
-    if (isShownByChromium(event.url) && scheme !== 'about:') return;
-    if (scheme === 'about:' && (!isMainFrame || event.disposition !== 'currentTab')) return;
-    const policy = await this.ask(event.url, isMainFrame, false);
-    // about: pages commit without a request, so a refusal can only take the view back.
-    if (scheme === 'about:' && policy === 'cancel') this.view.undoCommittedNavigation();
+    if (schemeWithColon(event.url) !== 'about:' || !isMainFrame || event.disposition !== 'currentTab') return;
+    // A refusal can only take the view back.
+    if (await this.ask(event.url, true, false) === 'cancel') this.view.undoCommittedNavigation();
   }
 
   /**
-   * A main-frame request was redirected. To a web URL it comes back as a held request; a
-   * redirect to another app's scheme is stopped at its response (`onDocumentResponse`), so
-   * one reported here came past no hold.
-   */
-  async onRedirect(url: string): Promise<void> {
-    if (!isShownByChromium(url)) await this.ask(url, true, false);
-  }
-
-  /**
-   * A held response of a document. A redirect to another app's address is failed before
-   * Chromium follows it (it would hand the address to the desktop) and reported instead.
+   * A held response of a link's download: its type, for the download's report. A redirect to
+   * another app's address is failed before Chromium follows it, and reported instead.
    */
   private async onDocumentResponse(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requests } = this.view;
@@ -145,13 +145,16 @@ export class NavigationGuard {
     await this.ask(target, event.frameId === this.view.mainFrameId, false);
   }
 
-  /** The handler's answer; allow when nobody asks, cancel when the handler fails. */
+  /**
+   * The handler's answer; allow when nobody asks. The navigation fails closed: cancel when the
+   * handler throws, its promise rejects, or it answers anything but allow.
+   */
   private async ask(url: string, isForMainFrame: boolean, hasGesture: boolean): Promise<NavigationActionPolicy> {
     const { handlers, options, controller } = this.view;
     if (!options.general.useShouldOverrideUrlLoading || !handlers.shouldOverrideUrlLoading) return 'allow';
     const request: NavigationRequestEvent = { controller, url, isForMainFrame, hasGesture };
     try {
-      return await handlers.shouldOverrideUrlLoading(request);
+      return await handlers.shouldOverrideUrlLoading(request) === 'allow' ? 'allow' : 'cancel';
     } catch (error) {
       this.view.log(`navigation handler failed for ${url}; the navigation is cancelled`, error);
       return 'cancel';

@@ -1,34 +1,20 @@
-// Links to other apps (tel:, sms:, mailto:, intent:, ...) go only to the navigation handler:
-// Chromium never handles them itself, so no program of the host machine starts and the view
-// keeps taking input.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+// Links to other apps (tel:, sms:, mailto:, intent:, ...) in the main frame go only to the
+// navigation handler: no program of the host machine starts and the view keeps taking input.
+// (ways_out.test.ts has every other way a page may take.)
 import { expect, onTestFinished } from 'vitest';
 import { appOptions } from './test/app_options.ts';
 import { engineTest as it } from './test/engine_fixtures.ts';
 import { launchTestEngine } from './test/engine_under_test.ts';
+import { recordingOpeners } from './test/host_openers.ts';
 import { RecordedView } from './test/recorded_view.ts';
 import { tapField, tapTarget } from './test/test_site.ts';
+import { within } from './test/within.ts';
 import type { ViewInput } from './view_input.ts';
 
-/** Fails when `step` has not finished within `ms`: input Chromium holds never returns. */
-async function within<T>(step: Promise<T>, what: string, ms = 5000): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not return within ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([step, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /**
- * Waits as long as Chromium takes to hand another app's address to the desktop: it asks the
- * desktop for the scheme's handler first, and only then starts an opener and holds the view's
- * input (about half a second after the navigation on a quiet machine).
+ * Waits as long as Chromium takes to hand another app's address to the desktop, had it got it:
+ * it asks the desktop for the scheme's handler first, about half a second after the navigation
+ * on a quiet machine.
  */
 function pastChromiumsHandling(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 1500));
@@ -97,31 +83,10 @@ it('reports the user\'s gesture for a tapped link of any scheme, and none for a 
   view.answers.navigation = 'allow';
 });
 
-/** Stand-ins for the desktop's URL openers, first on the PATH Chromium gets; each records its calls. */
-function fakeUrlOpeners(): { readonly folder: string; calls(): string[] } {
-  const folder = mkdtempSync(join(tmpdir(), 'kestova-openers-'));
-  const record = join(folder, 'calls.txt');
-  for (const name of ['xdg-open', 'xdg-settings', 'xdg-mime', 'gio', 'kde-open', 'gnome-open']) {
-    writeFileSync(join(folder, name), `#!/bin/sh\necho "${name} $*" >> '${record}'\n`);
-    chmodSync(join(folder, name), 0o755);
-  }
-  return { folder, calls: () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : []) };
-}
-
-async function launchWithOpeners(folder: string): ReturnType<typeof launchTestEngine> {
-  const path = process.env.PATH;
-  process.env.PATH = `${folder}${delimiter}${path ?? ''}`; // Chromium keeps the environment it starts with
-  try {
-    return await launchTestEngine();
-  } finally {
-    process.env.PATH = path;
-  }
-}
-
 it('starts no program of the host for a link to another app, whatever the handler answers', async ({ site }) => {
-  const openers = fakeUrlOpeners();
-  onTestFinished(() => rmSync(openers.folder, { recursive: true, force: true }));
-  const engine = await launchWithOpeners(openers.folder);
+  const openers = recordingOpeners();
+  onTestFinished(() => openers.remove());
+  const engine = await launchTestEngine({ environment: openers.environment });
   onTestFinished(() => engine.close());
   const view = new RecordedView(engine.engine, { options: appOptions() });
   onTestFinished(() => view.handle.dispose());

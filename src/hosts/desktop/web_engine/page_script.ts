@@ -85,63 +85,139 @@ const script = String.raw`(settings) => {
 
 ${pageScriptCalls}
 
-  // A navigation to another app's address (tel:, mailto:, intent:, ...) must never reach
-  // Chromium, which hands it to the desktop's URL opener and holds the page's input meanwhile:
-  // it is stopped here and reported to the app as a navigation. A link or window.open that
-  // would show one in a new window is stopped too (the navigate event sees only this window's
-  // navigations). In a frame of another site's renderer there is no binding: it is stopped
-  // all the same, but the app does not hear of it.
-  if (globalThis.navigation && globalThis.NavigateEvent) {
+  // A navigation to another app's address (tel:, mailto:, intent:, ...) is stopped here,
+  // before Chromium gets it, and reported to the app as a navigation, with the frame and the
+  // gesture as the page has them. A link, a form or window.open that would show one in a new
+  // window is stopped too (the navigate event sees only this window's navigations). A frame
+  // of another site's renderer has no binding to report through: there the navigation goes
+  // on to Chromium, where the engine sees it start and the backstop catches it (Chromium's
+  // own handling then starts no program of the host). Documents of an opaque origin (data:
+  // pages, sandboxed frames) have no navigate event: there links and forms to this window are
+  // stopped where they start too.
+  {
     const getter = (type, name) => getOwnPropertyDescriptor(type.prototype, name).get;
-    const destinationOf = getter(NavigateEvent, 'destination');
-    const urlOf = getter(NavigationDestination, 'url');
+    // Chromium fires no navigate event in a document of an opaque origin.
+    const navigates = Boolean(globalThis.navigation && globalThis.NavigateEvent) && globalThis.origin !== 'null';
     const isCancelable = getter(Event, 'cancelable');
     const isPrevented = getter(Event, 'defaultPrevented');
     const isActive = getter(UserActivation, 'isActive');
+    const submitterOf = getter(SubmitEvent, 'submitter');
+    const baseOf = getter(Node, 'baseURI');
+    const hrefOf = getter(URL, 'href');
+    const protocolOf = getter(URL, 'protocol');
+    const searchOf = getter(URL, 'search');
+    const hashOf = getter(URL, 'hash');
+    const linkHref = { a: getter(HTMLAnchorElement, 'href'), area: getter(HTMLAreaElement, 'href') };
+    const linkTarget = { a: getter(HTMLAnchorElement, 'target'), area: getter(HTMLAreaElement, 'target') };
+    const baseTarget = getter(HTMLBaseElement, 'target');
+    const formAction = getter(HTMLFormElement, 'action');
+    const formTarget = getter(HTMLFormElement, 'target');
+    const formMethod = getter(HTMLFormElement, 'method');
+    const targetOf = getter(Event, 'target');
+    const submitterAction = { button: getter(HTMLButtonElement, 'formAction'), input: getter(HTMLInputElement, 'formAction') };
+    const hasAttribute = Element.prototype.hasAttribute;
+    const getAttribute = Element.prototype.getAttribute;
+    const querySelector = Document.prototype.querySelector;
     const preventDefault = Event.prototype.preventDefault;
     const composedPath = Event.prototype.composedPath;
-    const matchText = RegExp.prototype.exec;
     const lowerCase = String.prototype.toLowerCase;
+    const NativeURL = URL;
+    const NativeFormData = FormData;
+    const NativeURLSearchParams = URLSearchParams;
+    const serializeParams = URLSearchParams.prototype.toString;
     const NativeSet = Set;
     const setHas = Set.prototype.has;
     const chromiumOpen = window.open;
     const activation = navigator.userActivation;
-    const schemePattern = /^[\s\u0000-\u001f]*([a-zA-Z][a-zA-Z0-9+.-]*):/;
+    const ownDocument = document;
     const shownSchemes = new NativeSet(settings.shownSchemes);
     const sameWindow = new NativeSet(['', '_self']);
-    const isOtherApp = (url) => {
-      const scheme = apply(matchText, schemePattern, [url]);
-      return scheme !== null && !apply(setHas, shownSchemes, [apply(lowerCase, scheme[1], []) + ':']);
+    // A top-level document without its binding yet (a pop-up's first) gets it with its view.
+    const canReport = () => host !== null || (!trusted && window === window.top);
+
+    /** The address as Chromium reads it (relative to the document, white space and control characters dropped), or null. */
+    const parsed = (url) => {
+      try {
+        return new NativeURL(url, apply(baseOf, ownDocument, []));
+      } catch {
+        return null;
+      }
+    };
+    /** The whole address when it belongs to another app, otherwise null. */
+    const otherApp = (url) => {
+      const address = parsed(url);
+      return address === null || apply(setHas, shownSchemes, [apply(protocolOf, address, [])]) ? null : apply(hrefOf, address, []);
     };
     const report = (url) => {
       const gesture = apply(isActive, activation, []) ? 'true' : 'false';
       send('{"kind":"otherApp","url":' + stringify(url) + ',"gesture":' + gesture + '}', () => {});
     };
-    navigation.addEventListener('navigate', (event) => {
-      const url = apply(urlOf, apply(destinationOf, event, []), []);
-      if (!isOtherApp(url) || !apply(isCancelable, event, [])) return;
-      apply(preventDefault, event, []);
-      report(url);
-    });
+    /** Whether a navigation to the target is left to the navigate event: this window's, where it has one. */
+    const navigateEventSees = (target) => {
+      if (!navigates) return false;
+      const base = target === '' ? apply(querySelector, ownDocument, ['base[target]']) : null;
+      return apply(setHas, sameWindow, [apply(lowerCase, base === null ? target : apply(baseTarget, base, []), [])]);
+    };
+
+    if (navigates) {
+      const destinationOf = getter(NavigateEvent, 'destination');
+      const urlOf = getter(NavigationDestination, 'url');
+      navigation.addEventListener('navigate', (event) => {
+        const url = otherApp(apply(urlOf, apply(destinationOf, event, []), []));
+        if (url === null || !apply(isCancelable, event, []) || !canReport()) return;
+        apply(preventDefault, event, []);
+        report(url);
+      });
+    }
     window.open = function open(url, ...rest) {
-      const text = url === undefined || url === null ? '' : NativeString(url);
-      if (!isOtherApp(text)) return apply(chromiumOpen, this, [url, ...rest]);
-      report(text);
+      if (url === undefined || url === null) return apply(chromiumOpen, this, [url, ...rest]);
+      // Read once: what is checked is what Chromium gets.
+      const text = NativeString(url);
+      const address = otherApp(text);
+      if (address === null || !canReport()) return apply(chromiumOpen, this, [text, ...rest]);
+      report(address);
       return null;
     };
     // Last on the way up, so a page that handles the click itself keeps it.
     addEventListener('click', (event) => {
-      if (apply(isPrevented, event, [])) return;
+      if (apply(isPrevented, event, []) || !canReport()) return;
       const path = apply(composedPath, event, []);
       let link = null;
+      let kind = null;
       for (let i = 0; i < path.length && link === null; i++) {
-        if (path[i] instanceof HTMLAnchorElement || path[i] instanceof HTMLAreaElement) link = path[i];
+        if (path[i] instanceof HTMLAnchorElement) kind = 'a';
+        else if (path[i] instanceof HTMLAreaElement) kind = 'area';
+        if (kind !== null) link = path[i];
       }
-      if (link === null || !link.hasAttribute('href') || !isOtherApp(link.href)) return;
-      const base = document.querySelector('base[target]');
-      if (apply(setHas, sameWindow, [apply(lowerCase, link.target || (base ? base.target : ''), [])])) return;
+      if (link === null || !apply(hasAttribute, link, ['href'])) return;
+      const url = otherApp(apply(linkHref[kind], link, []));
+      if (url === null || navigateEventSees(apply(linkTarget[kind], link, []))) return;
       apply(preventDefault, event, []);
-      report(link.href);
+      report(url);
+    });
+    // A form sent to another app (in this window, the navigate event sees it where there is one).
+    addEventListener('submit', (event) => {
+      if (apply(isPrevented, event, []) || !canReport()) return;
+      const form = apply(targetOf, event, []);
+      if (!(form instanceof HTMLFormElement)) return;
+      const submitter = apply(submitterOf, event, []);
+      const overrides = (name) => submitter !== null && apply(hasAttribute, submitter, [name]);
+      const action = overrides('formaction')
+        ? apply(submitter instanceof HTMLInputElement ? submitterAction.input : submitterAction.button, submitter, [])
+        : apply(formAction, form, []);
+      const target = overrides('formtarget') ? apply(getAttribute, submitter, ['formtarget']) : apply(formTarget, form, []);
+      const method = apply(lowerCase, overrides('formmethod') ? apply(getAttribute, submitter, ['formmethod']) : apply(formMethod, form, []), []);
+      const address = method === 'dialog' ? null : parsed(action);
+      if (address === null || otherApp(action) === null || navigateEventSees(target)) return;
+      let url = apply(hrefOf, address, []);
+      if (method !== 'post') {
+        // As Chromium sends it: the form's fields for the query, in place of the action's own.
+        const href = url;
+        url = apply(sliceText, href, [0, href.length - apply(searchOf, address, []).length - apply(hashOf, address, []).length])
+          + '?' + apply(serializeParams, new NativeURLSearchParams(new NativeFormData(form, submitter)), []);
+      }
+      apply(preventDefault, event, []);
+      report(url);
     });
   }
 

@@ -2,10 +2,17 @@
 export const shownSchemes: readonly string[] = ['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:', 'chrome:'];
 const webSchemes = new Set(shownSchemes);
 
-/** The URL's scheme in lower case with its colon ("tel:"), or "" when it has none. */
+/**
+ * The URL's scheme in lower case with its colon ("tel:"), or "" when it has none, read as
+ * Chromium reads it: white space and control characters around it, and tabs and line breaks
+ * within it, do not count.
+ */
 export function schemeWithColon(url: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim());
-  return match ? `${match[1]!.toLowerCase()}:` : '';
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return ''; // no absolute URL
+  }
 }
 
 /** Whether Chromium displays the URL itself (a web or local page). */
@@ -13,10 +20,10 @@ export function isShownByChromium(url: string): boolean {
   return webSchemes.has(schemeWithColon(url));
 }
 
-/** Whether loading the URL goes over the network (and so through request interception). */
-export function isNetworkUrl(url: string): boolean {
+/** Whether Chromium requests the URL's document through request interception (a web or file page). */
+export function isRequestedUrl(url: string): boolean {
   const scheme = schemeWithColon(url);
-  return scheme === 'http:' || scheme === 'https:';
+  return scheme === 'http:' || scheme === 'https:' || scheme === 'file:';
 }
 
 /** The URL as Chromium requests it: canonical form, without its fragment. */

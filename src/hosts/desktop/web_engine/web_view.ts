@@ -7,6 +7,7 @@ import { deferred } from './deferred.ts';
 import type { RequestControl } from './held_requests.ts';
 import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
+import type { OtherAppNavigation } from './other_app_navigations.ts';
 import { PageScriptHandlers, parsePageMessage } from './page_bridge.ts';
 import { PageChannel, type ChannelBounds, type PageDocument } from './page_channel.ts';
 import { answerPageDialog, type PageDialogAsker } from './page_dialogs.ts';
@@ -20,6 +21,7 @@ import { applyViewOptions, userAgentOf } from './view_options.ts';
 import { ViewInput } from './view_input.ts';
 import { startScreencast, type ScreencastFrame, type StopScreencast } from './view_screencast.ts';
 import { ChromiumWebViewController, type ControlledView } from './web_view_controller.ts';
+import { isShownByChromium } from './url_schemes.ts';
 import type { WideChannel } from './wide_channel.ts';
 import type { PendingWindow, WindowOpener } from './window_requests.ts';
 
@@ -54,6 +56,10 @@ export interface EngineLink {
   claimWindow(windowId: number): PendingWindow | undefined;
   windowOpened(openerTargetId: string, event: Protocol.Page.WindowOpenEvent): void;
   bind(targetId: string, view: ChromiumWebView): void;
+  /** Shows about:blank in a window whose page no session of the view's follows yet. */
+  showBlank(targetId: string): void;
+  /** Chromium has started a navigation of the view to another app's address (any frame, any window of its). */
+  otherAppStarted(view: ChromiumWebView, navigation: OtherAppNavigation): void;
   unbind(view: ChromiumWebView): void;
   log(message: string, error?: unknown): void;
   /** Shows a page's dialog to the person, when the host can. */
@@ -127,6 +133,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   get pullToRefresh(): ChromiumPullToRefresh | undefined {
     const controller = this.creation.pullToRefreshController;
     return controller instanceof ChromiumPullToRefresh ? controller : undefined;
+  }
+
+  /** Whether the view's own session reports its page's navigations (its domains are on). */
+  get followsPage(): boolean {
+    return this.current !== undefined;
   }
 
   /** What the page's calls hold of the engine now (nothing once the view has ended). */
@@ -256,10 +267,28 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     }
   }
 
+  /** Asks the navigation handler about a navigation to another app's address that reached Chromium. */
+  otherAppNavigation({ url, isForMainFrame, hasGesture }: OtherAppNavigation): void {
+    void this.guard.onOtherAppNavigation(url, isForMainFrame, hasGesture)
+      .catch((error) => this.log(`could not ask about ${url}`, error));
+  }
+
   // GuardedView
 
-  hadGesture(requestId: string): boolean {
-    return this.gestures.get(requestId) ?? false;
+  async hadGesture(event: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
+    if (event.networkId !== undefined) return this.gestures.get(event.networkId) ?? false;
+    // A request the page's network does not report (a link's download): whether its frame
+    // was just tapped, read in a world of the engine's own, where no page script reaches.
+    try {
+      const session = await this.session();
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: event.frameId, worldName: 'kestova-gesture' });
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive', contextId: executionContextId, returnByValue: true,
+      });
+      return result.value === true;
+    } catch {
+      return false; // the frame went away meanwhile
+    }
   }
 
   headersFor(event: Protocol.Fetch.RequestPausedEvent): readonly Protocol.Fetch.HeaderEntry[] | undefined {
@@ -275,6 +304,13 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     remember(this.documentTypes, url, mimeType);
   }
 
+  documentRefused(): void {
+    // Playwright reports a pop-up's page only once a first document has committed there.
+    if (this.current === undefined && this.creation.window !== undefined && this.mainFrameId !== undefined) {
+      this.engine.showBlank(this.mainFrameId);
+    }
+  }
+
   undoCommittedNavigation(): void {
     void this.goBackFromAboutPage().catch((error) => this.log('could not return from a refused about: page', error));
   }
@@ -285,9 +321,13 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   // WindowOpener
 
-  openInPlace(url: string): void {
-    void this.guard.openInPlace(url, () => this.controller.loadUrl(url))
+  openInPlace(url: string, hasGesture: boolean): void {
+    void this.guard.openInPlace(url, hasGesture, () => this.controller.loadUrl(url))
       .catch((error) => this.log(`could not open ${url} in place`, error));
+  }
+
+  otherAppWindow(url: string, hasGesture: boolean): void {
+    this.engine.otherAppStarted(this, { url, isForMainFrame: true, hasGesture });
   }
 
   // ControlledView
@@ -360,11 +400,12 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     session.on('Page.windowOpen', (event) => this.engine.windowOpened(targetId, event));
     session.on('Network.requestWillBeSent', ({ requestId, type, hasUserGesture, frameId, request, redirectResponse }) => {
       if (type !== 'Document') return;
-      remember(this.gestures, requestId, hasUserGesture ?? false);
-      if (redirectResponse && frameId === targetId) {
-        void this.guard.onRedirect(request.url + (request.urlFragment ?? ''))
-          .catch((error) => this.log('redirect report failed', error));
-      }
+      // A server redirect on its own has no gesture.
+      const hasGesture = redirectResponse === undefined && (hasUserGesture ?? false);
+      remember(this.gestures, requestId, hasGesture);
+      // Another app's address that got past the page script: Chromium hands it to the desktop.
+      const url = request.url + (request.urlFragment ?? '');
+      if (!isShownByChromium(url)) this.engine.otherAppStarted(this, { url, isForMainFrame: frameId === targetId, hasGesture });
     });
     session.on('Network.responseReceived', ({ type, response }) => {
       if (type === 'Document') remember(this.documentTypes, response.url, response.mimeType);

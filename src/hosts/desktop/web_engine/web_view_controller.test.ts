@@ -109,20 +109,27 @@ it('reports an attachment and a blob download, and Chromium saves neither', asyn
 
 it('reports the downloads of a frame another site serves, which Chromium runs in a process of its own', async ({ view, site, engine }) => {
   await view.load(site.url('/cross-site-frame'));
-  const frameOrigin = site.origin.replace('127.0.0.1', 'localhost');
+  const frameUrl = `${site.origin.replace('127.0.0.1', 'localhost')}/downloads`;
+  const frameOrigin = new URL(frameUrl).origin;
+  // The frame's target and its document may come a little after the page's load on a loaded machine.
   const browser = await engine.engine.context.browser()!.newBrowserCDPSession();
-  const { targetInfos } = await browser.send('Target.getTargets');
-  await browser.detach();
-  expect(targetInfos.filter(({ type, url }) => type === 'iframe' && url === `${frameOrigin}/downloads`)).toHaveLength(1);
-
-  const frame = view.view.page!.frames().find((candidate) => candidate.url() === `${frameOrigin}/downloads`)!;
+  try {
+    await expect.poll(async () => (await browser.send('Target.getTargets')).targetInfos
+      .filter(({ type, url }) => type === 'iframe' && url === frameUrl).length, { timeout: 30_000 }).toBe(1);
+  } finally {
+    await browser.detach();
+  }
+  await expect.poll(() => view.view.page!.frames().some((candidate) => candidate.url() === frameUrl), { timeout: 30_000 }).toBe(true);
+  const frame = view.view.page!.frames().find((candidate) => candidate.url() === frameUrl)!;
   const from = view.events.length;
   await frame.evaluate(() => document.getElementById('attachment')!.click());
   await frame.evaluate(() => document.getElementById('blob')!.click());
-  await view.waitFor((event) => event.kind === 'download' && event.request.url.startsWith('blob:'), from);
-  const downloads = view.events.slice(from).flatMap((event) => (event.kind === 'download' ? [event.request] : []));
-  expect(downloads).toEqual([
-    { url: `${frameOrigin}/attachment`, suggestedFilename: 'report.pdf', mimeType: 'application/pdf' },
+  // The attachment's response may come after the blob: by file name.
+  const downloads = (): unknown[] => view.events.slice(from).flatMap((event) => (event.kind === 'download' ? [event.request] : []))
+    .sort((a, b) => a.suggestedFilename!.localeCompare(b.suggestedFilename!));
+  await expect.poll(() => downloads().length, { timeout: 30_000 }).toBe(2);
+  expect(downloads()).toEqual([
     { url: expect.stringMatching(new RegExp(`^blob:${frameOrigin}/`)), suggestedFilename: 'notes.txt', mimeType: null },
+    { url: `${frameOrigin}/attachment`, suggestedFilename: 'report.pdf', mimeType: 'application/pdf' },
   ]);
 });

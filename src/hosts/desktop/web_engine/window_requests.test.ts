@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { appOptions } from './test/app_options.ts';
 import { engineTest as it } from './test/engine_fixtures.ts';
+import type { EngineUnderTest } from './test/engine_under_test.ts';
 import type { ViewEvent } from './test/recorded_view.ts';
 
 const popupOptions = appOptions({ allow_opening_popup_window: '1' });
@@ -92,4 +93,47 @@ it('asks for no window when the view has multiple windows off, and shows the lin
   await single.run(`window.open('/second')`);
   await single.settle();
   expect(single.events.slice(scripted).filter((event) => event.kind === 'window' || event.kind === 'navigation')).toEqual([]);
+});
+
+// A handler that cannot give an answer refuses the window, or cancels the pop-up's load.
+const broken: [string, () => never | Promise<never> | string][] = [
+  ['throws', () => {
+    throw new Error('the handler broke');
+  }],
+  ['returns a promise that rejects', () => Promise.reject(new Error('the handler broke later'))],
+  ['answers what is no answer', () => 'yes'],
+];
+
+/** Chromium's page targets: a window held for a pop-up view is one before Playwright reports its page. */
+async function pageTargets(engine: EngineUnderTest): Promise<number> {
+  const browser = await engine.engine.context.browser()!.newBrowserCDPSession();
+  try {
+    return (await browser.send('Target.getTargets')).targetInfos.filter(({ type }) => type === 'page').length;
+  } finally {
+    await browser.detach();
+  }
+}
+
+it.for(broken)('refuses a window whose window handler %s, and leaves none', async ([_what, handler], { openView, site, engine }) => {
+  const opener = openView({ options: popupOptions, handlers: { onCreateWindow: handler as never } });
+  await opener.load(site.url('/'));
+  const targetsBefore = await pageTargets(engine);
+  const requestsBefore = site.requests.length;
+  await opener.run(`window.open('/popup')`);
+  await opener.settle();
+  await expect.poll(() => pageTargets(engine), { timeout: 30_000 }).toBe(targetsBefore);
+  expect(site.requests.slice(requestsBefore).map((request) => request.path)).not.toContain('/popup');
+});
+
+it.for(broken)('cancels a pop-up\'s first load when its navigation handler %s, and shows it blank', async ([_what, handler], { view: opener, site, openView }) => {
+  opener.answers.window = true;
+  const from = opener.events.length;
+  const requestsBefore = site.requests.length;
+  await opener.run(`window.open('/popup')`);
+  const window = windowAction(await opener.waitFor((event) => event.kind === 'window', from, 30_000));
+  const popup = openView({ window, options: popupOptions, handlers: { shouldOverrideUrlLoading: handler as never } });
+  await popup.created;
+  await popup.settle();
+  expect(site.requests.slice(requestsBefore).map((request) => request.path)).not.toContain('/popup');
+  expect(await popup.run('[location.href, typeof window.ranInPopup]')).toEqual(['about:blank', 'undefined']);
 });

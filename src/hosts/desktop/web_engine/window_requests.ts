@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebViewController, WebViewHandlers, WebViewOptions } from '../../../platform/index.ts';
+import { isShownByChromium } from './url_schemes.ts';
 
 /** The view whose page asks for a window. */
 export interface WindowOpener {
@@ -7,7 +8,9 @@ export interface WindowOpener {
   readonly options: WebViewOptions;
   readonly controller: WebViewController;
   /** Shows in the opener itself what a refused-as-window request wanted (asking its navigation handler). */
-  openInPlace(url: string): void;
+  openInPlace(url: string, hasGesture: boolean): void;
+  /** A window was to show another app's address: it is that app's navigation, not a window. */
+  otherAppWindow(url: string, hasGesture: boolean): void;
 }
 
 export interface WindowHost {
@@ -27,6 +30,8 @@ interface Entry extends PendingWindow {
   windowId: number | null;
   claimed: boolean;
   refused: boolean;
+  /** Another app's address the window was opened on, reported as a navigation of its opener. */
+  otherAppUrl: string | null;
   /** Playwright reported the window's page: it has been let run. */
   reported: boolean;
   fallback: NodeJS.Timeout | null;
@@ -59,6 +64,8 @@ export class WindowRequests {
   private readonly known = new Set<string>();
   /** Per opener: window-open reports still to come for windows decided without them. */
   private readonly overdue = new Map<string, number>();
+  /** Windows opened on another app's address, until their target goes. */
+  private readonly closedOnOtherApp = new Map<string, Entry>();
 
   constructor(private readonly host: WindowHost) {}
 
@@ -82,7 +89,8 @@ export class WindowRequests {
     if (this.byTarget.has(info.targetId) || this.known.has(info.targetId)) return;
     this.known.add(info.targetId);
     const entry: Entry = {
-      targetId: info.targetId, heldRequests: [], opener, windowId: null, claimed: false, refused: false, reported: false, fallback: null,
+      targetId: info.targetId, heldRequests: [], opener, windowId: null, claimed: false, refused: false, otherAppUrl: null, reported: false,
+      fallback: null,
     };
     this.byTarget.set(info.targetId, entry);
     const openerId = info.openerId!;
@@ -129,7 +137,19 @@ export class WindowRequests {
     return entry;
   }
 
+  /**
+   * Whether the window's navigation to `url` is the one it was opened on, which its opener
+   * reported already (once: a later one of the same address is the page's again).
+   */
+  reportedAlready(targetId: string, url: string): boolean {
+    const entry = this.byTarget.get(targetId) ?? this.closedOnOtherApp.get(targetId);
+    if (entry?.otherAppUrl !== url) return false;
+    entry.otherAppUrl = null;
+    return true;
+  }
+
   targetDestroyed(targetId: string): void {
+    this.closedOnOtherApp.delete(targetId);
     this.known.delete(targetId);
     const entry = this.byTarget.get(targetId);
     if (entry) this.forget(entry);
@@ -138,26 +158,33 @@ export class WindowRequests {
   private async decide(entry: Entry, url: string | null, userGesture: boolean): Promise<void> {
     if (entry.fallback) clearTimeout(entry.fallback);
     const { opener } = entry;
+    if (url !== null && !isShownByChromium(url)) {
+      // Whatever the page may open: the address goes to the navigation handler, never a window.
+      entry.otherAppUrl = url;
+      this.closedOnOtherApp.set(entry.targetId, entry);
+      opener.otherAppWindow(url, userGesture);
+      return this.refuse(entry);
+    }
     const { general, android } = opener.options;
     // Without a gesture only pages allowed to open windows by script get one.
     if (!userGesture && !general.javaScriptCanOpenWindowsAutomatically) return this.refuse(entry);
     if (!android.supportMultipleWindows) {
       // A view without multiple windows shows the request in place, as a phone's web view does.
       this.refuse(entry);
-      if (url !== null) opener.openInPlace(url);
+      if (url !== null) opener.openInPlace(url, userGesture);
       return;
     }
     if (!opener.handlers.onCreateWindow) return this.refuse(entry);
     const windowId = this.nextWindowId++;
     entry.windowId = windowId;
     this.byWindowId.set(windowId, entry);
-    let accepted = false;
+    let accepted: unknown = false;
     try {
       accepted = await opener.handlers.onCreateWindow({ controller: opener.controller, windowId, url });
     } catch (error) {
       this.host.log('window handler failed; the window is refused', error);
     }
-    if (!accepted) this.refuse(entry);
+    if (accepted !== true) this.refuse(entry);
   }
 
   /**

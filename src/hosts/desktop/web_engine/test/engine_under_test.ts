@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { commandLineArgs } from '../chromium_launch.ts';
 import { logLine, WebEngine, type WebEngineOptions } from '../engine.ts';
 
 export interface RunningProcess {
@@ -13,7 +14,7 @@ export interface RunningProcess {
 export function processesNaming(text: string): RunningProcess[] {
   return readdirSync('/proc').filter((pid) => /^\d+$/.test(pid)).flatMap((pid) => {
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const args = commandLineArgs(readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
       return args.some((arg) => arg.includes(text)) ? [{ pid, args }] : [];
     } catch {
       return []; // ended meanwhile, or not ours to read

@@ -5,6 +5,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { casePage, waysOutPages } from './ways_out_pages.ts';
 
 const certificates = join(import.meta.dirname, 'certificates');
 
@@ -137,6 +138,13 @@ const routes: Record<string, Route> = {
     response.setHeader('cache-control', 'max-age=600');
     response.end('h1 { color: green; }');
   },
+  // What the page's own scripts find of a global named in the query, at their first line: the top document's and a frame's.
+  '/global-probe': page(`<script>
+      const name = new URLSearchParams(location.search).get('name');
+      window.probe = (where) => ({ type: typeof where[name], in: name in where, own: Object.getOwnPropertyNames(where).includes(name) });
+      window.seenAtFirst = probe(window);
+    </script>
+    <iframe id="frame" srcdoc="<script>parent.seenInFrame = parent.probe(window);</script>"></iframe>`),
   '/scripted': page('<p>text</p><script>document.title = "script ran"</script>'),
   '/bench': page(`<h1>bench</h1>${'<p>Lorem ipsum dolor sit amet, consectetur adipiscing elit.</p>'.repeat(40)}
     <img src="/pixel.svg" width="10" height="10"><link rel="stylesheet" href="/style.css">`),
@@ -148,6 +156,8 @@ const routes: Record<string, Route> = {
     response.setHeader('content-type', 'text/css');
     response.end('body { font-family: sans-serif; }');
   },
+  ...Object.fromEntries(Object.entries(waysOutPages).map(([path, body]): [string, Route] =>
+    [path, (request, response, site) => page(casePage(body(site)))(request, response, site)])),
 };
 
 /** A port on 127.0.0.1 where nothing listens. */
