@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,6 +103,23 @@ describe('kestova-shell run', () => {
       run.child.kill('SIGINT');
     }
     expect(await run.exited).toBe(0);
+  });
+
+  it('says which flags move the ports when a port it needs is taken, and exits 1 with nothing left running', async () => {
+    const folder = tempFolder();
+    const device = join(folder, 'device');
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    try {
+      const taken = (blocker.address() as AddressInfo).port;
+      const run = runCommand(['--device', device, '--port', String(taken)], join(folder, 'data'));
+      expect(await run.exited).toBe(1);
+      expect(run.err()).toMatch(/^kestova-shell: cannot start: .*EADDRINUSE/m);
+      expect(run.err()).toContain('kestova-shell: a port is taken (another run, or npm run local-world?); --port moves the device API');
+      expect(processesUsing(device)).toEqual([]);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   });
 
   it('refuses a build that does not validate with the validator\'s lines and exit code 1, starting nothing', async () => {

@@ -51,7 +51,7 @@ export async function runDevice(flags: RunFlags, { output, env, window: wantsWin
       });
     } catch (error) {
       output.err(`kestova-shell: cannot start: ${errorMessage(error)}`);
-      if (errorMessage(error).includes('EADDRINUSE')) {
+      if (isPortTaken(error)) {
         output.err('kestova-shell: a port is taken (another run, or npm run local-world?); --port moves the device API, KESTOVA_SITE_PORT, KESTOVA_BUILDER_PORT and KESTOVA_GATEWAY_PORT the local world');
       }
       return 1;
@@ -87,6 +87,15 @@ function printAddresses(run: DeviceRun, output: CommandOutput): void {
     output.out(`push gateway:      ${run.world.gateway.url}`);
   }
   output.out(`device directory:  ${run.directory}`);
+}
+
+/** Whether a failure, or one that caused it, is a listen on a port something else holds. */
+function isPortTaken(error: unknown): boolean {
+  let current = error;
+  for (let depth = 0; current instanceof Error && depth < 8; depth++, current = current.cause) {
+    if ((current as NodeJS.ErrnoException).code === 'EADDRINUSE') return true;
+  }
+  return false;
 }
 
 function parsePort(text: string | undefined): number | undefined {

@@ -1,37 +1,34 @@
 import { rm } from 'node:fs/promises';
-import { errorMessage } from '../../../app/lifecycle.ts';
 import type { Build } from '../../../platform/index.ts';
 import type {
   DeviceRequest, DeviceState, FrameMessage, PromptAnswerRequest, ShadeEntry, ViewInputRequest,
 } from '../device_api/messages.ts';
-import { pushMessageOf, openedPushMessage, showPushNotification } from '../services/push_messaging.ts';
 import { REPOSITORY_ASSETS } from '../services/asset_store.ts';
-import type { GatewayPushMessage } from '../services/push_gateway_client.ts';
+import type { DeviceBackgroundDownloads } from '../services/background_downloads.ts';
+import { DownloadJournal } from '../services/download_journal.ts';
+import { listSharedDirectories } from '../services/shared_storage.ts';
 import { AppProcess, type EngineSettings } from './app_process.ts';
+import { AppProcesses } from './app_processes.ts';
 import { AppRegistry } from './app_registry.ts';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from './device_directory.ts';
 import { DeviceClock } from './device_clock.ts';
 import { DeviceLog } from './device_log.ts';
 import type { DeviceParts } from './device_parts.ts';
-import { performRequest } from './device_requests.ts';
 import { DeviceProfileFile, type DeviceProfile } from './device_profile.ts';
 import { DevicePrompts } from './device_prompts.ts';
-import { DevicePush } from './device_push.ts';
+import { DevicePush, type OutgoingPush } from './device_push.ts';
+import { performRequest, type DeviceActions } from './device_requests.ts';
 import { deviceStorage, type StorageFactory } from './device_storage.ts';
 import type { LaunchReason } from './launch.ts';
 import { NotificationShade, type ShadeNotification } from './notification_shade.ts';
+import { NotificationTaps } from './notification_taps.ts';
 import { PermissionRecords } from './permission_records.ts';
+import { ProcessViews } from './process_views.ts';
+import { deliverPush } from './push_arrival.ts';
+import { resumeInterruptedDownloads } from './resumed_downloads.ts';
 import { ScreenshotFiles, type ScreenshotPart } from './screenshot_files.ts';
 import { SystemUi } from './system_ui.ts';
-import { listSharedDirectories } from '../services/shared_storage.ts';
-import { DeviceBackgroundDownloads } from '../services/background_downloads.ts';
-import { DownloadJournal } from '../services/download_journal.ts';
-import { DevicePermissions } from '../services/permissions.ts';
-import { HostRandom } from '../services/random.ts';
-import { ProcessScope } from './process_scope.ts';
-import { ViewAccess } from './view_access.ts';
-import type { WebEngine } from '../web_engine/index.ts';
 
 export interface DeviceOptions {
   /** The device directory: what outlives the app's process (made when missing). */
@@ -58,26 +55,19 @@ const LOG_TAIL = 200;
  * Everything it shows is one `state()` snapshot, announced by one change event; everything
  * a person does is one of its actions.
  */
-export class Device {
+export class Device implements DeviceActions {
   /** Something of `state()` changed (announced once per turn, however many changes it held). */
   readonly changes = new Listeners(ignoreListenerError);
   /** A frame of a web view whose screencast is on. */
   readonly frames = new Listeners<FrameMessage>(ignoreListenerError);
 
-  private running: AppProcess | undefined;
-  /** The person's access to the running process's web views, made once its engine is up. */
-  private views: { readonly process: AppProcess; readonly access: ViewAccess } | undefined;
-  private starting: Promise<void> | undefined;
-  /** The end of the last process: its Chromium must be gone before the profile is used again. */
-  private lastEnding: Promise<void> = Promise.resolve();
-  private launches = 0;
-  /** Why the last app process stopped by itself; cleared by the next launch. */
-  private lastCrash: string | null = null;
-  private changeAnnounced = false;
-  private shutDown = false;
+  private readonly processes: AppProcesses;
+  private readonly views: ProcessViews;
+  private readonly taps: NotificationTaps;
   private readonly screenshots: ScreenshotFiles;
   /** The download service of the downloads an earlier run of the device left under way. */
   private resumedDownloads: DeviceBackgroundDownloads | undefined;
+  private changeAnnounced = false;
 
   private constructor(
     private readonly options: DeviceOptions,
@@ -86,6 +76,19 @@ export class Device {
     private currentProfile: DeviceProfile,
     private readonly push: DevicePush,
   ) {
+    const startProcess = (launch: LaunchReason, ended: () => void) => new AppProcess({
+      build: options.build,
+      device: parts,
+      push,
+      storage: options.storage ?? deviceStorage,
+      engine: options.engine ?? {},
+      launch,
+      onChange: () => this.changed(),
+      onEnded: ended,
+    });
+    this.processes = new AppProcesses(startProcess, () => this.changed(), (process) => this.views.forget(process));
+    this.views = new ProcessViews(this.processes, parts.systemUi, (frame) => this.frames.emit(frame));
+    this.taps = new NotificationTaps(parts.shade, this.processes);
     this.screenshots = new ScreenshotFiles(parts.directory.storageRoot, () => Date.now() + parts.clock.offsetMs);
     for (const part of [parts.shade, parts.prompts, parts.apps, parts.systemUi, parts.clock]) part.changes.add(() => this.changed());
     parts.log.changes.add(() => this.changed());
@@ -103,10 +106,11 @@ export class Device {
     const made: { device?: Device } = {};
     const push = await DevicePush.open({
       gatewayUrl: options.pushGatewayUrl,
+      ...(options.pushGatewayAdminToken === undefined ? {} : { adminToken: options.pushGatewayAdminToken }),
       pushFile: directory.pushFile,
       label: options.build.settings['app_bar_default_title'] ?? 'device',
       log,
-      onMessage: (message) => made.device!.receivePush(message),
+      onMessage: (message) => deliverPush(message, { processes: made.device!.processes, device: made.device!.parts, push }),
     });
     const parts: DeviceParts = {
       directory,
@@ -124,13 +128,13 @@ export class Device {
     };
     made.device = new Device(options, parts, profileFile, profile, push);
     push.start();
-    made.device.resumeDownloads();
+    made.device.resumedDownloads = resumeInterruptedDownloads(parts);
     return made.device;
   }
 
   /** The app process, while one runs. */
   get process(): AppProcess | undefined {
-    return this.running;
+    return this.processes.running;
   }
 
   get profile(): DeviceProfile {
@@ -143,19 +147,18 @@ export class Device {
 
   state(): DeviceState {
     const { shade, prompts, apps, log, systemUi } = this.parts;
-    const process = this.running;
-    const settings = this.options.build.settings;
+    const process = this.processes.running;
     const screen = process && process.state !== 'background' ? process.shell.screenState() : null;
     return {
       app: {
         state: process?.state ?? 'stopped',
-        name: settings['app_bar_default_title'] ?? '',
+        name: this.options.build.settings['app_bar_default_title'] ?? '',
         icon: 'assets/logo_splash.png',
-        launches: this.launches,
-        stoppedBecause: this.running ? null : this.lastCrash,
+        launches: this.processes.launches,
+        stoppedBecause: this.processes.stoppedBecause,
       },
       screen,
-      webViews: screen && process?.engine ? this.engineViews(process, process.engine).webViewStates(screen) : {},
+      webViews: process && screen ? this.views.states(process, screen) : {},
       systemBars: systemUi.bars,
       screenshotsForbidden: systemUi.screenshotsForbidden,
       shade: shade.notifications().map(shadeEntry),
@@ -168,7 +171,7 @@ export class Device {
     };
   }
 
-  /** Carries out a request (checked by `parseDeviceRequest`); rejects, changing nothing, when it cannot be done. */
+  /** Carries out a request (checked by `parseDeviceRequest`); refuses, changing nothing, when it cannot be done. */
   perform(request: DeviceRequest): Promise<unknown> {
     return performRequest(this, request);
   }
@@ -181,131 +184,67 @@ export class Device {
 
   // ---- the app process ----
 
-  /**
-   * Starts the app, or brings its running process to the foreground. Resolves once the app
-   * has started its shell; rejects, with the device back to no process, when it cannot start.
-   */
   launch(reason: LaunchReason = { by: 'launcher' }): Promise<void> {
-    this.refuseWhenShutDown();
-    const running = this.running;
-    if (running) {
-      running.toForeground();
-      return running.started;
-    }
-    this.starting ??= (async () => {
-      try {
-        await this.lastEnding;
-        this.refuseWhenShutDown();
-        const process: AppProcess = new AppProcess({
-          build: this.options.build,
-          device: this.parts,
-          push: this.push,
-          storage: this.options.storage ?? deviceStorage,
-          engine: this.options.engine ?? {},
-          launch: reason,
-          onChange: () => this.changed(),
-          onEnded: () => this.processEnded(process),
-        });
-        this.running = process;
-        this.launches++;
-        this.lastCrash = null;
-        this.changed();
-        await process.started;
-      } finally {
-        this.starting = undefined;
-      }
-    })();
-    return this.starting;
+    return this.processes.launch(reason);
   }
 
-  /** The person closes the app (from the recent apps, say): its process ends. */
-  async close(): Promise<void> {
-    await this.runningProcess('close the app').end();
+  close(): Promise<void> {
+    return this.processes.close();
   }
 
-  /** Home: the app goes behind the launcher, its process alive. */
   home(): void {
-    this.runningProcess('go home').toBackground();
+    this.processes.runningProcess('go home').toBackground();
   }
 
   back(): void {
-    this.shownProcess('press back').shell.pressBack();
+    this.processes.shownProcess('press back').shell.pressBack();
   }
 
-  /** A control of the page, or of the dialog over it, fired its action (untrusted JSON). */
   control(target: 'page' | 'dialog', action: unknown): void {
-    this.shownProcess('use a control').shell.takeControlAction(target, action);
+    this.processes.shownProcess('use a control').shell.takeControlAction(target, action);
   }
 
   closeDrawer(): void {
-    this.shownProcess('close the drawer').shell.closeDrawer();
+    this.processes.shownProcess('close the drawer').shell.closeDrawer();
   }
 
   // ---- notifications, prompts, links ----
 
-  /**
-   * A tap on a notification: the app's own go to its tap handler while its process lives,
-   * else they launch it with the payload; a push notification resumes the running app with
-   * the message, or launches it with the message.
-   */
-  async tapNotification(key: string): Promise<void> {
-    const notification = this.shadeNotification(key);
-    if (notification.autoCancel) await this.parts.shade.remove(key);
-    const process = this.running;
-    switch (notification.source) {
-      case 'app':
-        if (!process) return this.launch({ by: 'notification', payload: notification.payload });
-        process.toForeground();
-        process.platform?.localNotifications.tapped(notification.payload);
-        return;
-      case 'push':
-        if (!process) return this.launch({ by: 'pushNotification', message: openedPushMessage(notification) });
-        process.toForeground();
-        process.platform?.pushMessaging.deliverOpened(openedPushMessage(notification));
-        return;
-      case 'download': {
-        // The download service opens a finished file itself; the app hears of the tap once it runs.
-        if (!process) await this.launch({ by: 'downloadNotification' });
-        const running = this.runningProcess('open a download');
-        running.toForeground();
-        await running.platform?.backgroundDownloads.notificationTapped(notification);
-        return;
-      }
-    }
+  tapNotification(key: string): Promise<void> {
+    return this.taps.tap(key);
   }
 
-  async dismissNotification(key: string): Promise<void> {
-    const notification = this.shadeNotification(key);
-    if (notification.ongoing) throw new Error(`notification ${key} is ongoing and cannot be dismissed`);
-    await this.parts.shade.remove(key);
+  dismissNotification(key: string): Promise<void> {
+    return this.taps.dismiss(key);
   }
 
   answerPrompt(promptId: string, answer: PromptAnswerRequest): void {
     this.parts.prompts.answer(promptId, answer);
   }
 
-  /** The directories under a directory of shared storage, for the person choosing one. */
   listDirectories(directory: string): Promise<string[]> {
     return listSharedDirectories(this.parts.directory.storageRoot, directory);
   }
 
-  /** A link opened into the device from another app: the running app gets it, else it launches with it. */
   async openLink(url: string): Promise<void> {
-    const process = this.running;
+    const process = this.processes.running;
     if (!process) return this.launch({ by: 'link', url });
-    process.toForeground();
-    await process.started;
+    await this.processes.toFront(process);
     process.platform?.deepLinks.deliver(url);
   }
 
-  /** Changes the profile; Chromium's screen and position follow at the next app process. */
+  sendPush(message: OutgoingPush): Promise<unknown> {
+    return this.push.send(message);
+  }
+
+  // ---- the device's own settings and the app's data ----
+
   async setProfile(profile: unknown): Promise<DeviceProfile> {
     this.currentProfile = await this.profileFile.write(profile);
     this.changed();
     return this.currentProfile;
   }
 
-  /** Moves the device's clock forward: the app reads the new time at once (its timers run on). */
   moveClock(forwardMs: number): Promise<void> {
     return this.parts.clock.moveForward(forwardMs);
   }
@@ -317,10 +256,8 @@ export class Device {
    * settings stay.
    */
   async clearAppData(): Promise<void> {
-    this.refuseWhenShutDown();
-    await this.starting?.catch(() => undefined);
-    await this.running?.end();
-    await this.lastEnding;
+    this.processes.refuseWhenShutDown();
+    await this.processes.stop();
     const { directory, permissionRecords, log } = this.parts;
     await Promise.all([directory.preferencesFile, directory.documentsDir, directory.chromiumProfile]
       .map((path) => rm(path, { recursive: true, force: true })));
@@ -330,51 +267,30 @@ export class Device {
     this.changed();
   }
 
-  /** Sends a push message to this install through the push gateway, as a server would. */
-  async sendPush(message: { notification?: { title?: string; body?: string }; data?: Record<string, string> }): Promise<unknown> {
-    const gatewayUrl = this.push.gatewayUrl;
-    if (gatewayUrl === undefined) throw new Error('this device has no push gateway configured');
-    const token = this.push.token;
-    if (token === undefined) throw new Error('this install has no push token yet: the app has not asked for one');
-    const adminToken = this.options.pushGatewayAdminToken;
-    const response = await fetch(new URL('/send', gatewayUrl), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(adminToken ? { authorization: `Bearer ${adminToken}` } : {}) },
-      body: JSON.stringify({ token, ...message }),
-    });
-    const answer: unknown = await response.json().catch(() => null);
-    if (!response.ok) throw new Error(`the push gateway refused the message (${response.status}): ${JSON.stringify(answer)}`);
-    return answer;
+  // ---- the web views and screenshots ----
+
+  screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
+    return this.views.screencast(viewId, on, pixelRatio);
   }
 
-  // ---- the web views ----
-
-  async screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
-    return (await this.viewAccess('show a web view')).screencast(viewId, on, pixelRatio);
+  viewLayout(viewId: string, width: number, height: number): Promise<void> {
+    return this.views.layout(viewId, width, height);
   }
 
-  async viewLayout(viewId: string, width: number, height: number): Promise<void> {
-    return (await this.viewAccess('lay out a web view')).layout(viewId, width, height);
+  input(viewId: string, input: ViewInputRequest): Promise<void> {
+    return this.views.input(viewId, input);
   }
 
-  async input(viewId: string, input: ViewInputRequest): Promise<void> {
-    this.shownProcess('touch a web view');
-    return (await this.viewAccess('touch a web view')).input(viewId, input);
-  }
-
-  /** A PNG of the web view on top of the screen; refused while the app forbids screenshots. */
-  async screenshot(): Promise<{ viewId: string; png: string }> {
-    const process = this.shownProcess('take a screenshot');
-    if (this.parts.systemUi.screenshotsForbidden) throw new Error('the app forbids screenshots of its window');
-    return (await this.viewAccess('take a screenshot')).screenshot(process.shell.screenState());
+  screenshot(): Promise<{ viewId: string; png: string }> {
+    return this.views.screenshot();
   }
 
   /**
-   * Saves a part of a screenshot of the whole screen that the device UI drew; once the last
+   * Takes a part of a screenshot of the whole screen that the device UI drew; once the last
    * part has come, yields where the PNG file is. Refused while the app forbids screenshots.
    */
   async saveScreenshot(part: ScreenshotPart): Promise<{ path: string } | null> {
-    if (this.parts.systemUi.screenshotsForbidden) throw new Error('the app forbids screenshots of its window');
+    this.parts.systemUi.checkScreenshotsAllowed();
     const path = await this.screenshots.receive(part);
     if (path === null) return null;
     this.parts.log.write('device', `screenshot saved: ${path}`);
@@ -383,105 +299,9 @@ export class Device {
 
   /** Ends the app process and the push connection; the device directory stays. */
   async shutdown(): Promise<void> {
-    this.shutDown = true;
-    await this.starting?.catch(() => undefined);
-    await this.running?.end();
-    await this.lastEnding;
+    await this.processes.shutdown();
     await this.resumedDownloads?.suspend();
     await this.push.close();
-  }
-
-  // ---- inside ----
-
-  /**
-   * Goes on with the downloads the device's last run left under way, in a download service
-   * of the device's own (a phone's runs outside the app's process): the app that started
-   * them is gone, so only the shade and the device log hear of them.
-   */
-  private resumeDownloads(): void {
-    const { parts } = this;
-    const permissions = new DevicePermissions(parts.permissionRecords, parts.prompts, () => this.currentProfile.apiLevel, new ProcessScope());
-    this.resumedDownloads = new DeviceBackgroundDownloads({
-      directory: parts.directory,
-      shade: parts.shade,
-      apps: parts.apps,
-      log: parts.log,
-      now: () => Date.now() + parts.clock.offsetMs,
-      random: new HostRandom(),
-      notificationsAllowed: () => permissions.isGranted('notification'),
-      journal: parts.downloadJournal,
-      ...(parts.hostNames ? { transfer: { hostNames: parts.hostNames } } : {}),
-    });
-    this.resumedDownloads.resumeInterrupted()
-      .catch((error: unknown) => parts.log.write('device', `the interrupted downloads could not be resumed: ${errorMessage(error)}`));
-  }
-
-  /**
-   * A message from the push service: the app in front gets it, else the shade shows it.
-   * Resolves once it is handed over, so that the push service may let go of it.
-   */
-  private async receivePush(message: GatewayPushMessage): Promise<void> {
-    const process = this.running;
-    const { log, shade } = this.parts;
-    log.write('device', `push message ${message.id} arrived`);
-    if (process?.state === 'foreground' && process.platform) {
-      process.platform.pushMessaging.deliverInForeground(pushMessageOf(message));
-      return;
-    }
-    try {
-      await showPushNotification(shade, message, Date.now() + this.parts.clock.offsetMs);
-    } catch (error) {
-      log.write('device', `push message ${message.id} could not be shown, it comes again later: ${errorMessage(error)}`);
-      throw error;
-    }
-    this.push.runBackgroundHandler(pushMessageOf(message));
-  }
-
-  private processEnded(process: AppProcess): void {
-    if (this.running !== process) return;
-    this.running = undefined;
-    this.views = undefined;
-    this.lastCrash = process.stoppedBecause ?? null;
-    this.lastEnding = process.end();
-    this.changed();
-  }
-
-  private runningProcess(what: string): AppProcess {
-    const process = this.running;
-    if (!process) throw new Error(`cannot ${what}: the app is not running`);
-    return process;
-  }
-
-  /** The process whose screen the device shows: running and not behind the launcher. */
-  private shownProcess(what: string): AppProcess {
-    const process = this.runningProcess(what);
-    if (process.state === 'background') throw new Error(`cannot ${what}: the app is in the background`);
-    return process;
-  }
-
-  /** The web views of the running process, once its engine is up (a request that comes while it starts waits). */
-  private async viewAccess(what: string): Promise<ViewAccess> {
-    const process = this.runningProcess(what);
-    const engine = await process.whenEngineUp().catch((error: unknown) => {
-      throw new Error(`cannot ${what}: the app's web engine did not start (${errorMessage(error)})`);
-    });
-    if (this.running !== process) throw new Error(`cannot ${what}: the app is not running`);
-    return this.engineViews(process, engine);
-  }
-
-  private engineViews(process: AppProcess, engine: WebEngine): ViewAccess {
-    if (this.views?.process !== process) this.views = { process, access: new ViewAccess(engine, (frame) => this.frames.emit(frame)) };
-    return this.views.access;
-  }
-
-  private shadeNotification(key: string): ShadeNotification {
-    const notification = this.parts.shade.find(key);
-    if (!notification) throw new Error(`no notification ${JSON.stringify(key)} in the shade`);
-    return notification;
-  }
-
-  private refuseWhenShutDown(): void {
-    if (this.shutDown) throw new Error('the device has shut down');
   }
 
   private changed(): void {

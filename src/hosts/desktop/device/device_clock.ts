@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { MAX_CLOCK_STEP_MS } from '../device_api/messages.ts';
+import { DeviceRefusal } from './device_refusal.ts';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 import { JsonFile } from './json_file.ts';
 
 const ClockSchema = Type.Object({ offsetMs: Type.Integer({ minimum: 0 }) }, { additionalProperties: false });
-
 
 /**
  * The device's clock: the host's time plus an offset the person moved it forward by, kept on
@@ -33,7 +33,7 @@ export class DeviceClock {
 
   async moveForward(byMs: number): Promise<void> {
     if (!Number.isSafeInteger(byMs) || byMs < 1 || byMs > MAX_CLOCK_STEP_MS) {
-      throw new Error(`the clock moves forward by 1 ms to ${MAX_CLOCK_STEP_MS} ms at once, not ${byMs}`);
+      throw new DeviceRefusal('clockStepOutOfRange', `the clock moves forward by 1 ms to ${MAX_CLOCK_STEP_MS} ms at once, not ${byMs}`);
     }
     this.offset += byMs;
     await this.file.write({ offsetMs: this.offset });

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { DeviceRefusal } from './device_refusal.ts';
 import { JsonFile } from './json_file.ts';
 
 /** An app installed on the device, and what it takes: URLs by scheme, files by MIME type. */
@@ -96,7 +97,7 @@ export class DeviceProfileFile {
   /** Stores a profile; throws, storing nothing, when it is not one. */
   async write(profile: unknown): Promise<DeviceProfile> {
     const problems = profileProblems(profile);
-    if (problems.length > 0) throw new Error(`not a device profile: ${problems.join('; ')}`);
+    if (problems.length > 0) throw new DeviceRefusal('notAProfile', `not a device profile: ${problems.join('; ')}`);
     await this.file.write(profile as DeviceProfile);
     return profile as DeviceProfile;
   }

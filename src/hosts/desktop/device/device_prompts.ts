@@ -1,4 +1,5 @@
 import type { PermissionKind } from '../../../platform/index.ts';
+import { DeviceRefusal } from './device_refusal.ts';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 
 /** What the device asks the person: a system permission dialog, the directory picker, or a page's own dialog. */
@@ -62,9 +63,9 @@ export class DevicePrompts {
   /** Answers an open prompt; throws, changing nothing, for an unknown prompt or an answer of another kind. */
   answer(id: string, answer: PromptAnswer): void {
     const pending = this.pending.get(id);
-    if (!pending) throw new Error(`no open prompt ${id}`);
+    if (!pending) throw new DeviceRefusal('noSuchPrompt', `no open prompt ${id}`);
     if (pending.prompt.request.kind !== answer.kind) {
-      throw new Error(`prompt ${id} is a ${pending.prompt.request.kind} prompt, not ${answer.kind}`);
+      throw new DeviceRefusal('answerOfAnotherKind', `prompt ${id} is a ${pending.prompt.request.kind} prompt, not ${answer.kind}`);
     }
     this.pending.delete(id);
     pending.resolve(answer);

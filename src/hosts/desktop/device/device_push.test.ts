@@ -232,3 +232,56 @@ describe('a kill -9 of the device', () => {
     expect(titles).toEqual(Array.from({ length: count }, (_, n) => count - 1 - n));
   });
 });
+
+describe('a push sent to this install, as a server would', () => {
+  const adminToken = 'device-push-test-admin-token';
+  let guarded: PushGateway;
+  beforeAll(async () => {
+    guarded = await createPushGateway({ port: 0, log: () => undefined, adminToken });
+  });
+  afterAll(() => guarded.close());
+
+  /** The address of a port that was just in use and is closed now: nothing answers there. */
+  async function closedGateway(): Promise<string> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await once(server, 'listening');
+    const { port } = server.address() as { port: number };
+    await new Promise((resolve) => server.close(resolve));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  interface Install {
+    /** Which token the install holds: one the guarded gateway gave, one it never gave, or none yet. */
+    readonly token: 'registered' | 'unknown' | 'none';
+    /** The gateway the install sends through: none, the guarded one, or one that does not answer. */
+    readonly gateway: 'none' | 'guarded' | 'closed';
+    readonly adminToken: string;
+  }
+
+  async function install({ token, gateway: which, adminToken: admin }: Install): Promise<DevicePush> {
+    const pushFile = join(tempFolder(), 'push_registration.json');
+    if (token === 'registered') {
+      const registered = await fetch(`${guarded.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      writeFileSync(pushFile, JSON.stringify({ token: ((await registered.json()) as { token: string }).token }));
+    }
+    if (token === 'unknown') writeFileSync(pushFile, JSON.stringify({ token: 'never-registered-token' }));
+    const gatewayUrl = which === 'none' ? undefined : which === 'guarded' ? guarded.url : await closedGateway();
+    return DevicePush.open({ gatewayUrl, adminToken: admin, pushFile, label: 'test', log: new DeviceLog(), onMessage: async () => undefined });
+  }
+
+  it('is handed to the gateway with its admin token, and the gateway\'s answer comes back', async () => {
+    const push = await install({ token: 'registered', gateway: 'guarded', adminToken });
+    await expect(push.send({ notification: { title: 'Hi' }, data: { a: '1' } })).resolves.toEqual({ outcome: 'queued', id: expect.any(String) });
+  });
+
+  it.each<[string, Install, string, RegExp]>([
+    ['without a gateway', { token: 'none', gateway: 'none', adminToken }, 'noPushGateway', /no push gateway configured/],
+    ['before the app asked for a token', { token: 'none', gateway: 'guarded', adminToken }, 'noPushToken', /no push token yet/],
+    ['for a token the gateway does not know', { token: 'unknown', gateway: 'guarded', adminToken }, 'pushNotSent', /refused the message \(404\)/],
+    ['with a wrong admin token', { token: 'registered', gateway: 'guarded', adminToken: 'not-the-admin-token-at-all' }, 'pushNotSent', /refused the message \(401\)/],
+    ['when nothing answers at the gateway\'s address', { token: 'unknown', gateway: 'closed', adminToken }, 'pushNotSent', /^POST http:\/\/127\.0\.0\.1:\d+\/send failed: .*ECONNREFUSED/],
+  ])('is refused %s', async (_case, installed, code, reason) => {
+    const push = await install(installed);
+    await expect(push.send({ notification: { title: 'Hi' } })).rejects.toMatchObject({ name: 'DeviceRefusal', code, message: expect.stringMatching(reason) });
+  });
+});

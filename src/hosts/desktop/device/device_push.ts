@@ -1,11 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { DesktopHttpClient } from '../services/http_client.ts';
 import { PlatformError, type PushMessage, type Subscription } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
 import {
   PushGatewayClient, registerWithPushGateway, type GatewayPushMessage,
 } from '../services/push_gateway_client.ts';
 import type { DeviceLog } from './device_log.ts';
+import { DeviceRefusal, refusedOnFailure } from './device_refusal.ts';
 import { JsonFile } from './json_file.ts';
 
 /** How many of the latest message ids the device remembers to drop repeats: the gateway keeps at most 100 for it. */
@@ -18,9 +20,17 @@ const RegistrationSchema = Type.Object({
 }, { additionalProperties: false });
 type Registration = Static<typeof RegistrationSchema>;
 
+/** A push message as a server sends it: a notification, data, or both. */
+export interface OutgoingPush {
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly data?: Readonly<Record<string, string>>;
+}
+
 export interface DevicePushOptions {
   /** The push gateway's origin; without one the device has no push service. */
   readonly gatewayUrl: string | undefined;
+  /** The gateway's admin token, when it has one: sending a push through it needs that. */
+  readonly adminToken?: string;
   /** Where this install's token is kept. */
   readonly pushFile: string;
   /** How the device names itself to the gateway. */
@@ -70,8 +80,26 @@ export class DevicePush {
     return this.currentToken;
   }
 
-  get gatewayUrl(): string | undefined {
-    return this.options.gatewayUrl;
+  /**
+   * Sends a push message to this install through the gateway, as a server would, and yields
+   * the gateway's answer. Refused without a gateway or a token, and when the gateway cannot
+   * be reached or turns the message down.
+   */
+  async send(message: OutgoingPush): Promise<unknown> {
+    const { gatewayUrl, adminToken } = this.options;
+    if (gatewayUrl === undefined) throw new DeviceRefusal('noPushGateway', 'this device has no push gateway configured');
+    const token = this.currentToken;
+    if (token === undefined) throw new DeviceRefusal('noPushToken', 'this install has no push token yet: the app has not asked for one');
+    const response = await refusedOnFailure('pushNotSent', () => new DesktopHttpClient().postJson(
+      new URL('/send', gatewayUrl).href,
+      { token, ...message },
+      adminToken ? { authorization: `Bearer ${adminToken}` } : {},
+    ));
+    const answer = jsonOrNull(response.body);
+    if (response.status < 200 || response.status > 299) {
+      throw new DeviceRefusal('pushNotSent', `the push gateway refused the message (${response.status}): ${JSON.stringify(answer)}`);
+    }
+    return answer;
   }
 
   /** The install's token, registering with the gateway the first time. */
@@ -156,5 +184,13 @@ export class DevicePush {
     const token = this.currentToken;
     if (token === undefined) return Promise.resolve();
     return this.file.write({ token, ...(this.received.length > 0 ? { received: [...this.received] } : {}) });
+  }
+}
+
+function jsonOrNull(body: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder().decode(body));
+  } catch {
+    return null;
   }
 }

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DeviceRefusal } from './device_refusal.ts';
 
 /** A PNG file starts with these eight bytes. */
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -39,13 +40,13 @@ export class ScreenshotFiles {
 
   /** Takes one part; yields the file's path once the last has come, null before. */
   async receive({ shot, part, parts, png }: ScreenshotPart): Promise<string | null> {
-    if (part >= parts) throw new Error(`part ${part} of a screenshot of ${parts} parts`);
+    if (part >= parts) throw new DeviceRefusal('notAScreenshot', `part ${part} of a screenshot of ${parts} parts`);
     if (this.pending?.shot !== shot || this.pending.parts.length !== parts) this.pending = { shot, parts: Array.from<string | undefined>({ length: parts }) };
     this.pending.parts[part] = png;
     if (this.pending.parts.some((received) => received === undefined)) return null;
     const bytes = Buffer.from(this.pending.parts.join(''), 'base64');
     this.pending = undefined;
-    if (!bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) throw new Error('the screenshot is not a PNG picture');
+    if (!bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) throw new DeviceRefusal('notAScreenshot', 'the screenshot is not a PNG picture');
     await mkdir(this.folder, { recursive: true });
     const path = join(this.folder, `Screenshot_${stamp(new Date(this.now()))}_${shot.slice(0, 8)}.png`);
     await writeFile(path, bytes, { flag: 'wx' });

@@ -1,5 +1,6 @@
 import type { StatusBarIconBrightness } from '../../../platform/index.ts';
 import type { SystemBarsState } from '../device_api/messages.ts';
+import { DeviceRefusal } from './device_refusal.ts';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 
 /** The launcher's bars: transparent over the wallpaper, light icons, nothing hidden or locked. */
@@ -25,6 +26,11 @@ export class SystemUi {
 
   get screenshotsForbidden(): boolean {
     return this.forbidden;
+  }
+
+  /** Refuses a picture of the app's window while the app forbids screenshots. */
+  checkScreenshotsAllowed(): void {
+    if (this.forbidden) throw new DeviceRefusal('screenshotsForbidden', 'the app forbids screenshots of its window');
   }
 
   setStatusBar(color: number, iconBrightness: StatusBarIconBrightness): void {

@@ -2,6 +2,7 @@ import type { UiNode } from '../../../platform/index.ts';
 import { childrenOf } from '../../shared/ui_nodes.ts';
 import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../device_api/messages.ts';
 import type { ChromiumWebView, StopScreencast, WebEngine } from '../web_engine/index.ts';
+import { DeviceRefusal, refusedOnFailure } from './device_refusal.ts';
 
 /**
  * How long Chromium may take over one input. Past it the input fails and the view's next
@@ -35,7 +36,7 @@ export class ViewAccess {
    * when it is asked for at another pixel ratio (image pixels per CSS pixel of the view).
    */
   screencast(viewId: string, on: boolean, pixelRatio?: number): Promise<void> {
-    return inTurn(this.screencastChanges, viewId, () => this.changeScreencast(viewId, on, pixelRatio));
+    return inTurn(this.screencastChanges, viewId, () => viewWork(() => this.changeScreencast(viewId, on, pixelRatio)));
   }
 
   private async changeScreencast(viewId: string, on: boolean, pixelRatio: number | undefined): Promise<void> {
@@ -76,7 +77,7 @@ export class ViewAccess {
 
   /** The size the view is drawn at, in CSS pixels: its viewport follows, and so do its frames. */
   layout(viewId: string, width: number, height: number): Promise<void> {
-    return inTurn(this.screencastChanges, viewId, () => this.fitViewport(viewId, width, height));
+    return inTurn(this.screencastChanges, viewId, () => viewWork(() => this.fitViewport(viewId, width, height)));
   }
 
   private async fitViewport(viewId: string, width: number, height: number): Promise<void> {
@@ -94,7 +95,7 @@ export class ViewAccess {
    */
   input(viewId: string, input: ViewInputRequest): Promise<void> {
     return inTurn(this.inputs, viewId, () => withinBound(
-      this.carryOut(viewId, input),
+      viewWork(() => this.carryOut(viewId, input)),
       this.inputAnswerMs,
       `web view ${viewId} did not take the ${input.kind} within ${this.inputAnswerMs / 1000} s; it was given up`,
     ));
@@ -104,7 +105,7 @@ export class ViewAccess {
     const view = this.view(viewId);
     if (input.kind === 'pullToRefresh') {
       const gesture = view.pullToRefresh;
-      if (!gesture) throw new Error(`web view ${viewId} has no pull-to-refresh gesture`);
+      if (!gesture) throw new DeviceRefusal('noPullToRefresh', `web view ${viewId} has no pull-to-refresh gesture`);
       gesture.pulled();
       return;
     }
@@ -126,10 +127,12 @@ export class ViewAccess {
   /** A PNG of the web view the screen shows on top: the dialog's, else the page's. */
   async screenshot(screen: ScreenState | null): Promise<{ viewId: string; png: string }> {
     const viewId = topWebView(screen);
-    if (viewId === undefined) throw new Error('the screen shows no web view to take a picture of');
+    if (viewId === undefined) throw new DeviceRefusal('noSuchWebView', 'the screen shows no web view to take a picture of');
     const view = this.view(viewId);
-    await view.session();
-    const png = await view.page!.screenshot({ type: 'png' });
+    const png = await viewWork(async () => {
+      await view.session();
+      return view.page!.screenshot({ type: 'png' });
+    });
     return { viewId, png: png.toString('base64') };
   }
 
@@ -144,15 +147,20 @@ export class ViewAccess {
 
   private view(viewId: string): ChromiumWebView {
     const view = this.engine.webView.view(viewId);
-    if (!view) throw new Error(`no web view ${JSON.stringify(viewId)}`);
+    if (!view) throw new DeviceRefusal('noSuchWebView', `no web view ${JSON.stringify(viewId)}`);
     return view;
   }
+}
+
+/** Work of Chromium's on a view: what it fails with (its page gone, say) is the view's refusal. */
+function viewWork<T>(work: () => Promise<T>): Promise<T> {
+  return refusedOnFailure('webViewFailed', work);
 }
 
 /** `work`, or a rejection with `reason` once it has taken `ms`; what it does later is ignored. */
 function withinBound(work: Promise<void>, ms: number, reason: string): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(reason)), ms)));
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new DeviceRefusal('inputTimedOut', reason)), ms)));
   work.catch(() => undefined);
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

@@ -1,7 +1,18 @@
 import type { Subscription } from '../../../platform/index.ts';
-import type { DeviceApi } from './device_api.ts';
-import type { DeviceMessage, FrameMessage } from './messages.ts';
+import type { DeviceMessage, DeviceState, FrameMessage } from './messages.ts';
+import type { RequestOutcome } from './request_outcome.ts';
 import type { Viewer } from './screencast_viewers.ts';
+
+/** What a connection needs of the device API. */
+export interface ConnectedApi {
+  state(): DeviceState;
+  /** Adds a listener told of every change of the state. */
+  onChange(listener: () => void): Subscription;
+  /** Checks and carries out one message as it arrived from the connection. */
+  carryOut(message: unknown, viewer: Viewer): Promise<RequestOutcome>;
+  /** The connection has closed: what it alone watched stops. */
+  leave(viewer: Viewer): Promise<void>;
+}
 
 /** The longest text of a message quoted back in an error. */
 const QUOTED = 60;
@@ -17,10 +28,10 @@ export class ApiConnection implements Viewer {
   private closed = false;
 
   constructor(
-    private readonly api: DeviceApi,
+    private readonly api: ConnectedApi,
     private readonly send: (message: DeviceMessage) => void,
   ) {
-    this.stopStates = api.device.changes.add(() => this.sendState());
+    this.stopStates = api.onChange(() => this.sendState());
     this.sendState();
   }
 

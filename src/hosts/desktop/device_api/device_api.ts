@@ -2,20 +2,17 @@
 // drive. Every message arrives as untrusted JSON and is checked before the device acts;
 // a message that is no request changes nothing.
 import imageType from 'image-type';
+import type { Subscription } from '../../../platform/index.ts';
 import { errorMessage } from '../../../app/lifecycle.ts';
 import type { Device } from '../device/device.ts';
+import { DeviceRefusal, isDeviceRefusal } from '../device/device_refusal.ts';
 import { PackagedAssets } from '../services/asset_store.ts';
-import { ApiConnection } from './api_connection.ts';
+import { ApiConnection, type ConnectedApi } from './api_connection.ts';
 import { parseDeviceRequest, type DeviceMessage, type DeviceRequest, type DeviceState } from './messages.ts';
+import { INTERNAL_ERROR, type RequestOutcome } from './request_outcome.ts';
 import { ScreencastViewers, type Viewer } from './screencast_viewers.ts';
 
-/** What became of one request: carried out with its result, refused by the device, or no request at all. */
-export type RequestOutcome =
-  | { readonly kind: 'done'; readonly result: unknown }
-  | { readonly kind: 'refused'; readonly error: string }
-  | { readonly kind: 'malformed'; readonly error: string };
-
-export class DeviceApi {
+export class DeviceApi implements ConnectedApi {
   private readonly viewers: ScreencastViewers;
   private readonly assets: PackagedAssets;
 
@@ -26,6 +23,10 @@ export class DeviceApi {
 
   state(): DeviceState {
     return this.device.state();
+  }
+
+  onChange(listener: () => void): Subscription {
+    return this.device.changes.add(listener);
   }
 
   /**
@@ -58,7 +59,11 @@ export class DeviceApi {
     this.viewers.close();
   }
 
-  /** Checks and carries out one message, for a connection when it comes from one. */
+  /**
+   * Checks and carries out one message, for a connection when it comes from one. Only the
+   * device's refusal is a refusal: any other failure is a fault, written to the device log
+   * and answered as an internal error.
+   */
   async carryOut(message: unknown, viewer: Viewer | undefined): Promise<RequestOutcome> {
     let request: DeviceRequest;
     try {
@@ -67,17 +72,23 @@ export class DeviceApi {
       return { kind: 'malformed', error: errorMessage(error) };
     }
     try {
-      if (request.type !== 'screencast') return { kind: 'done', result: await this.device.perform(request) };
-      if (!viewer) return { kind: 'refused', error: 'a screencast needs a connection to send its frames to (the WebSocket)' };
-      await this.viewers.watch(viewer, request.viewId, request.on, request.pixelRatio);
-      return { kind: 'done', result: undefined };
+      return { kind: 'done', result: await this.perform(request, viewer) };
     } catch (error) {
-      return { kind: 'refused', error: errorMessage(error) };
+      if (isDeviceRefusal(error)) return { kind: 'refused', code: error.code, error: error.message };
+      this.device.parts.log.write('device', `internal error in a ${request.type} request: ${errorMessage(error)}`);
+      return { kind: 'failed', error: INTERNAL_ERROR };
     }
   }
 
   /** A connection has closed: what it alone watched stops. */
   leave(viewer: Viewer): Promise<void> {
     return this.viewers.leave(viewer);
+  }
+
+  private async perform(request: DeviceRequest, viewer: Viewer | undefined): Promise<unknown> {
+    if (request.type !== 'screencast') return this.device.perform(request);
+    if (!viewer) throw new DeviceRefusal('needsConnection', 'a screencast needs a connection to send its frames to (the WebSocket)');
+    await this.viewers.watch(viewer, request.viewId, request.on, request.pixelRatio);
+    return undefined;
   }
 }

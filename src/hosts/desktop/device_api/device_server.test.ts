@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,6 +78,33 @@ describe('the device API over HTTP', () => {
         expect([answer.status, (await answer.json()).error]).toEqual([400, expect.stringContaining(reason!)]);
       }
       expect((await post(server.origin, '{"type":"home"}', 'text/plain')).status).toBe(415);
+    });
+  });
+
+  it('answers a fault of the device, unlike a refusal, with 500 "internal error" over HTTP and the WebSocket, and writes the fault to the device log', async () => {
+    await withServedDevice(async ({ server, socketUrl, device }) => {
+      // The clock's file is a folder now: writing it fails, which is no answer of the device's.
+      const clockFile = device.parts.directory.clockFile;
+      rmSync(clockFile, { force: true });
+      mkdirSync(clockFile);
+      const faults = () => device.state().log.map((line) => line.text).filter((text) => text.startsWith('internal error'));
+
+      const overHttp = await post(server.origin, JSON.stringify({ type: 'moveClock', forwardMs: 1000 }));
+      expect([overHttp.status, await overHttp.json()]).toEqual([500, { error: 'internal error' }]);
+      const client = await connectSocket(socketUrl);
+      try {
+        expect(await client.request({ type: 'moveClock', forwardMs: 1000 })).toEqual({ type: 'reply', id: 1, ok: false, error: 'internal error' });
+      } finally {
+        await client.close();
+      }
+      expect(faults()).toEqual([
+        expect.stringMatching(/^internal error in a moveClock request: .*device_clock/),
+        expect.stringMatching(/^internal error in a moveClock request: .*device_clock/),
+      ]);
+      // A refusal is the device's answer, not a fault: it is not logged as one.
+      expect((await post(server.origin, JSON.stringify({ type: 'moveClock', forwardMs: 0 }))).status).toBe(400);
+      expect((await post(server.origin, JSON.stringify({ type: 'tapNotification', key: 'app:1' }))).status).toBe(409);
+      expect(faults()).toHaveLength(2);
     });
   });
 

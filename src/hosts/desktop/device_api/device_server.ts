@@ -104,6 +104,8 @@ const httpRoutes: FastifyPluginAsyncTypebox<HttpRoutesOptions> = async (app, { a
         return sendError(reply, 400, outcome.error);
       case 'refused':
         return reply.code(409).header('cache-control', 'no-store').send({ ok: false, error: outcome.error });
+      case 'failed':
+        return sendError(reply, 500, outcome.error);
       case 'done':
         return reply.header('cache-control', 'no-store').send({ ok: true, ...(outcome.result === undefined ? {} : { result: outcome.result }) });
     }

@@ -1,5 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { styled, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { Phone } from './chrome/phone.tsx';
@@ -32,7 +32,7 @@ export function DeviceApp({ connection, settings }: { connection: DeviceConnecti
       <WebViewSurfacesContext.Provider value={surfaces}>
         <ThemeProvider theme={panelTheme}>
           <CssBaseline />
-          <div className="device" data-connection={status} style={{ display: 'flex', width: '100vw', height: '100vh', background: '#cfd8dc' }}>
+          <Room className="device" role="group" aria-label="Device" data-connection={status}>
             {state ? (
               <>
                 <ThemeProvider theme={phoneTheme}>
@@ -41,11 +41,14 @@ export function DeviceApp({ connection, settings }: { connection: DeviceConnecti
                 <DevicePanel state={state} refusal={refusal} onDismissRefusal={() => setRefusal(null)} />
               </>
             ) : (
-              <Typography className="connection-status" sx={{ margin: 'auto' }}>{CONNECTION_TEXTS[status]}</Typography>
+              <Typography className="connection-status" role="status" sx={{ margin: 'auto' }}>{CONNECTION_TEXTS[status]}</Typography>
             )}
-          </div>
+          </Room>
         </ThemeProvider>
       </WebViewSurfacesContext.Provider>
     </DeviceToolsProvider>
   );
 }
+
+/** The room the phone stands in, with the panel beside it. */
+const Room = styled('div')(({ theme }) => ({ display: 'flex', width: '100vw', height: '100vh', background: theme.panel.colors.room }));

@@ -20,7 +20,7 @@ function countingPage(taken: UiAction[]): Page {
   return { initState: () => undefined, build: () => description, onAction: (action) => void taken.push(action), dispose: () => undefined };
 }
 
-function setUp() {
+function setUp(makePage: (taken: UiAction[]) => Page = countingPage) {
   const clock = new VirtualClock(0);
   const events: string[] = [];
   const taken: UiAction[] = [];
@@ -31,7 +31,7 @@ function setUp() {
     onBackError: () => events.push('back error'),
   });
   shell.run({
-    routes: { '/only': () => countingPage(taken) }, initialRoute: '/only', title: '', showDebugBanner: false,
+    routes: { '/only': () => makePage(taken) }, initialRoute: '/only', title: '', showDebugBanner: false,
     supportedLocales: ['en-US'], themeAnimation: { durationMs: 200, curve: 'linear' },
   });
   return { clock, events, taken, shell };
@@ -57,6 +57,29 @@ describe('DesktopAppShell', () => {
     void shell.showDialog({ build: () => ({ type: 'alert', title: null, content: 'Sure?', actions: [{ label: 'Yes', action: { action: 'yes' } }] }) });
     expect(() => shell.takeControlAction('page', { action: 'press' })).toThrow('a dialog is open over the page');
     expect(taken).toEqual([press]);
+  });
+
+  it('refuses as the device refuses, and lets what the page\'s own handler throws through as it is', () => {
+    const { shell } = setUp();
+    const thrown = (act: () => void): unknown => {
+      try {
+        act();
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    };
+    expect(thrown(() => shell.takeControlAction('dialog', press))).toMatchObject({ name: 'DeviceRefusal', code: 'actionRefused' });
+    expect(thrown(() => shell.takeControlAction('page', { action: 'nothing here' }))).toMatchObject({ name: 'DeviceRefusal', code: 'actionRefused' });
+    expect(thrown(() => shell.closeDrawer())).toMatchObject({ name: 'DeviceRefusal', code: 'drawerNotOpen' });
+
+    const broken = setUp((taken) => ({
+      ...countingPage(taken),
+      onAction: () => {
+        throw new TypeError('a bug in the page');
+      },
+    }));
+    expect(thrown(() => broken.shell.takeControlAction('page', press))).toBeInstanceOf(TypeError);
   });
 
   it('closes only an open drawer, and tells once that the app closed', () => {

@@ -1,5 +1,6 @@
 import type { Timers } from '../../../platform/index.ts';
-import { Navigator } from '../../shared/navigator.ts';
+import { Navigator, RefusedActionError } from '../../shared/navigator.ts';
+import { DeviceRefusal } from '../device/device_refusal.ts';
 import type { ScreenState } from '../device_api/messages.ts';
 
 export interface DesktopAppShellOptions {
@@ -47,14 +48,20 @@ export class DesktopAppShell extends Navigator {
    */
   takeControlAction(target: 'page' | 'dialog', action: unknown): void {
     const dialogOpen = this.dialogs.length > 0;
-    if (target === 'page' && dialogOpen) throw new Error('action refused: a dialog is open over the page');
-    if (target === 'dialog' && !dialogOpen) throw new Error('action refused: no dialog is open');
-    this.takeAction(action);
+    if (target === 'page' && dialogOpen) throw new DeviceRefusal('actionRefused', 'action refused: a dialog is open over the page');
+    if (target === 'dialog' && !dialogOpen) throw new DeviceRefusal('actionRefused', 'action refused: no dialog is open');
+    try {
+      this.takeAction(action);
+    } catch (error) {
+      // The navigator's own refusal is the device's; what the app's handler throws stays a fault.
+      if (error instanceof RefusedActionError) throw new DeviceRefusal('actionRefused', error.message, { cause: error });
+      throw error;
+    }
   }
 
   /** The drawer's scrim was tapped. */
   closeDrawer(): void {
-    if (!this.drawerOpen) throw new Error('the drawer is not open');
+    if (!this.drawerOpen) throw new DeviceRefusal('drawerNotOpen', 'the drawer is not open');
     this.pop();
   }
 }

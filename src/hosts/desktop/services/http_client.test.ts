@@ -7,11 +7,22 @@ const everyByte = Uint8Array.from({ length: 256 }, (_, n) => n);
 let server: Server;
 let origin: string;
 let received: IncomingHttpHeaders[];
+let bodies: string[];
 
 beforeEach(async () => {
   received = [];
+  bodies = [];
   server = createServer((request, response) => {
     received.push(request.headers);
+    if (request.url === '/echo' && request.method === 'POST') {
+      let text = '';
+      request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      request.on('end', () => {
+        bodies.push(text);
+        response.writeHead(201, { 'content-type': 'application/json' }).end(text);
+      });
+      return;
+    }
     if (request.url === '/moved') return void response.writeHead(302, { location: '/bytes' }).end();
     if (request.url === '/bytes') {
       return void response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'X-Custom-Name': 'Value' }).end(everyByte);
@@ -47,14 +58,25 @@ describe('DesktopHttpClient', () => {
     expect((await new DesktopHttpClient().get(`${origin}/cookies`)).headers['set-cookie']).toBe('a=1, b=2');
   });
 
-  it('rejects a refused connection with what failed in the message', async () => {
+  it('posts JSON with the headers given, and resolves with the answer', async () => {
+    const response = await new DesktopHttpClient().postJson(`${origin}/echo`, { token: 't1', data: { a: 'é' } }, { authorization: 'Bearer x' });
+    expect(response.status).toBe(201);
+    expect(bodies).toEqual(['{"token":"t1","data":{"a":"é"}}']);
+    expect(received[0]).toMatchObject({ 'content-type': 'application/json', authorization: 'Bearer x' });
+    expect(JSON.parse(new TextDecoder().decode(response.body))).toEqual({ token: 't1', data: { a: 'é' } });
+  });
+
+  it.each([
+    ['GET', (client: DesktopHttpClient, url: string) => client.get(url)],
+    ['POST', (client: DesktopHttpClient, url: string) => client.postJson(url, {})],
+  ])('rejects a refused connection of a %s with what failed in the message', async (method, send) => {
     // A port that was just in use and is closed now refuses.
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    const failure = new DesktopHttpClient().get(`http://127.0.0.1:${port}/`);
-    await expect(failure).rejects.toThrow(/ECONNREFUSED/);
+    const failure = send(new DesktopHttpClient(), `http://127.0.0.1:${port}/`);
+    await expect(failure).rejects.toThrow(new RegExp(`^${method} http://127\\.0\\.0\\.1:${port}/ failed: .*ECONNREFUSED`));
     await expect(failure).rejects.toHaveProperty('cause');
   });
 });

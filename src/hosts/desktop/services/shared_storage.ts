@@ -1,5 +1,6 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
+import { DeviceRefusal } from '../device/device_refusal.ts';
 
 /** Whether `path` is `root` or lies beneath it (both absolute, already resolved). */
 export function isWithin(root: string, path: string): boolean {
@@ -30,7 +31,7 @@ export async function sharedDirectory(storageRoot: string, relativePath: string)
  */
 export async function listSharedDirectories(storageRoot: string, relativePath: string): Promise<string[]> {
   const directory = await sharedDirectory(storageRoot, relativePath);
-  if (directory === undefined) throw new Error(`${JSON.stringify(relativePath)} is no directory of shared storage`);
+  if (directory === undefined) throw new DeviceRefusal('notSharedDirectory', `${JSON.stringify(relativePath)} is no directory of shared storage`);
   const entries = await readdir(directory, { withFileTypes: true });
   const names: string[] = [];
   for (const entry of entries) {

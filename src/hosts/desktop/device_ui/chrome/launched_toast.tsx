@@ -1,8 +1,11 @@
+import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { DeviceState } from '../../device_api/messages.ts';
 
 /** How long the platform's long toast stays. */
 const TOAST_MS = 3500;
+/** How far above the bottom of the app's window a toast floats. */
+const TOAST_LIFT = 64;
 
 type Launch = DeviceState['launched'][number];
 
@@ -33,16 +36,25 @@ export function LaunchedToast({ launched, bottom }: { launched: DeviceState['lau
 
   if (!toast) return null;
   return (
-    <div
-      className="launched-toast"
-      role="status"
-      style={{
-        position: 'absolute', left: '50%', bottom: bottom + 64, transform: 'translateX(-50%)', zIndex: 25,
-        maxWidth: '80%', padding: '10px 16px', borderRadius: 20, background: 'rgba(50, 50, 50, 0.92)', color: '#fff',
-        fontSize: 14, fontFamily: 'Roboto, sans-serif', textAlign: 'center', overflowWrap: 'anywhere', pointerEvents: 'none',
-      }}
-    >
+    <Toast className="launched-toast" role="status" style={{ bottom: bottom + TOAST_LIFT }}>
       Opened in {toast.app}: {toast.url}
-    </div>
+    </Toast>
   );
 }
+
+const Toast = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  left: '50%',
+  transform: 'translateX(-50%)',
+  zIndex: theme.phone.layers.toast,
+  maxWidth: '80%',
+  padding: theme.spacing(1.25, 2),
+  borderRadius: theme.phone.corners.toast,
+  background: theme.phone.colors.toast,
+  color: theme.palette.common.white,
+  fontFamily: theme.typography.fontFamily,
+  fontSize: theme.typography.pxToRem(14),
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+  pointerEvents: 'none',
+}));

@@ -1,4 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { DeviceState } from '../../device_api/messages.ts';
 import { useDeviceTools } from '../device_context.tsx';
@@ -8,29 +9,45 @@ import { assetUrl } from '../ui_settings.ts';
 export function Launcher({ app }: { app: DeviceState['app'] }) {
   const { send, settings } = useDeviceTools();
   return (
-    <div
-      className="launcher"
-      style={{ position: 'absolute', inset: 0, background: 'linear-gradient(160deg, #1a237e 0%, #4a148c 60%, #880e4f 100%)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <ButtonBase
-        className="launcher-icon"
-        aria-label={`Open ${app.name}`}
-        onClick={() => send({ type: 'launch' })}
-        sx={{ flexDirection: 'column', gap: 1, padding: 1.5, borderRadius: 3 }}
-      >
-        <img alt="" src={assetUrl(settings, app.icon)} style={{ width: 64, height: 64, borderRadius: 16, objectFit: 'cover', background: '#fff' }} draggable={false} />
-        <Typography sx={{ color: '#fff', fontSize: 13, maxWidth: 96, textAlign: 'center' }} noWrap>{app.name}</Typography>
-      </ButtonBase>
+    <Wallpaper className="launcher" aria-label="Launcher">
+      <AppIcon className="launcher-icon" aria-label={`Open ${app.name}`} onClick={() => send({ type: 'launch' })}>
+        <IconTile alt="" src={assetUrl(settings, app.icon)} draggable={false} />
+        <AppName noWrap>{app.name}</AppName>
+      </AppIcon>
       {app.stoppedBecause !== null && (
-        <Typography
-          className="app-stopped"
-          role="status"
-          title={app.stoppedBecause}
-          sx={{ position: 'absolute', bottom: 96, left: 24, right: 24, padding: 1.5, borderRadius: 2, background: 'rgba(32, 33, 36, 0.92)', color: '#fff', fontSize: 14, textAlign: 'center' }}
-        >
+        <StoppedNotice className="app-stopped" role="status" title={app.stoppedBecause}>
           {app.name} has stopped
-        </Typography>
+        </StoppedNotice>
       )}
-    </div>
+    </Wallpaper>
   );
 }
+
+const Wallpaper = styled('section')(({ theme }) => ({
+  position: 'absolute', inset: 0, background: theme.phone.colors.wallpaper, display: 'flex', alignItems: 'center', justifyContent: 'center',
+}));
+
+const AppIcon = styled(ButtonBase)(({ theme }) => ({
+  flexDirection: 'column', gap: theme.spacing(1), padding: theme.spacing(1.5), borderRadius: theme.phone.corners.medium,
+}));
+
+const IconTile = styled('img')(({ theme }) => ({
+  width: 64, height: 64, borderRadius: theme.phone.corners.large, objectFit: 'cover', background: theme.phone.colors.iconTile,
+}));
+
+const AppName = styled(Typography)(({ theme }) => ({
+  color: theme.palette.common.white, fontSize: theme.typography.pxToRem(13), maxWidth: 96, textAlign: 'center',
+}));
+
+const StoppedNotice = styled(Typography)(({ theme }) => ({
+  position: 'absolute',
+  bottom: 96,
+  left: theme.spacing(3),
+  right: theme.spacing(3),
+  padding: theme.spacing(1.5),
+  borderRadius: theme.phone.corners.small,
+  background: theme.phone.colors.stoppedNotice,
+  color: theme.palette.common.white,
+  fontSize: theme.typography.pxToRem(14),
+  textAlign: 'center',
+}));

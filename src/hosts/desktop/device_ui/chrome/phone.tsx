@@ -1,3 +1,4 @@
+import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { DeviceState } from '../../device_api/messages.ts';
 import { AppScreen } from '../page/app_screen.tsx';
@@ -8,8 +9,8 @@ import { Launcher } from './launcher.tsx';
 import { NavigationBar } from './navigation_bar.tsx';
 import { ShadeEdge, StatusBar } from './status_bar.tsx';
 import { systemBarInsets } from './system_bars.ts';
+import { PHONE } from '../theme.ts';
 
-const BEZEL = 12;
 /** Over the launcher's wallpaper: a faint shade with light icons. */
 const LAUNCHER_STATUS_BAR = { color: 0x33000000, iconBrightness: 'light' } as const;
 /** How long the navigation bar stays after a touch on the bottom edge in immersive mode. */
@@ -21,7 +22,7 @@ function useFitScale(area: RefObject<HTMLDivElement | null>, width: number, heig
   useEffect(() => {
     const element = area.current;
     if (!element) return;
-    const fit = () => setScale(Math.max(0.1, Math.min(element.clientWidth / (width + 2 * BEZEL), element.clientHeight / (height + 2 * BEZEL))));
+    const fit = () => setScale(Math.max(0.1, Math.min(element.clientWidth / (width + 2 * PHONE.bezel), element.clientHeight / (height + 2 * PHONE.bezel))));
     fit();
     const observer = new ResizeObserver(fit);
     observer.observe(element);
@@ -51,34 +52,51 @@ export function Phone({ state }: { state: DeviceState }) {
   }, [barsRevealed]);
 
   return (
-    <div ref={area} className="phone-area" style={{ position: 'relative', flex: '1 1 0', minWidth: 0, height: '100%', overflow: 'hidden' }}>
-      <div
-        className="phone"
-        style={{
-          position: 'absolute', left: '50%', top: '50%', padding: BEZEL, borderRadius: 40, background: '#111',
-          boxShadow: '0 12px 40px rgba(0,0,0,0.35)', transform: `translate(-50%, -50%) scale(${scale})`,
-        }}
-      >
-        <div
-          className="phone-screen"
-          data-app-state={state.app.state}
-          style={{ position: 'relative', width, height, overflow: 'hidden', borderRadius: 28, background: '#000', transform: 'translateZ(0)' }}
-        >
+    <PhoneArea ref={area} className="phone-area">
+      <PhoneBody className="phone" role="group" aria-label="Phone" style={{ transform: `translate(-50%, -50%) scale(${scale})` }}>
+        <PhoneScreen className="phone-screen" role="group" aria-label="Phone screen" data-app-state={state.app.state} style={{ width, height }}>
           {!showsApp ? <Launcher app={state.app} />
             : state.screen ? <AppScreen screen={state.screen} insets={insets} />
-            : <div className="app-window" style={{ position: 'absolute', inset: 0, background: '#fff' }} />}
+            : <BlankWindow className="app-window" role="group" aria-label="App window" />}
           {immersive
             ? <ShadeEdge onPullShade={() => setShadeOpen(true)} />
             : <StatusBar color={statusBar.color} iconBrightness={appBar?.statusBarIconBrightness ?? statusBar.iconBrightness} onPullShade={() => setShadeOpen(true)} />}
           {immersive && !barsRevealed && (
-            <div className="navigation-edge" onPointerDown={() => setBarsRevealed(true)} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 12, zIndex: 10 }} />
+            <NavigationEdge className="navigation-edge" role="button" aria-label="Show the navigation bar" onPointerDown={() => setBarsRevealed(true)} />
           )}
           {(!immersive || barsRevealed) && <NavigationBar overlay={immersive} />}
           <LaunchedToast launched={state.launched} bottom={insets.bottom} />
           {shadeOpen && <NotificationShade entries={state.shade} onClose={() => setShadeOpen(false)} />}
           <PromptLayer prompts={state.prompts} appName={state.app.name} />
-        </div>
-      </div>
-    </div>
+        </PhoneScreen>
+      </PhoneBody>
+    </PhoneArea>
   );
 }
+
+const PhoneArea = styled('div')({ position: 'relative', flex: '1 1 0', minWidth: 0, height: '100%', overflow: 'hidden' });
+
+const PhoneBody = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  padding: theme.phone.bezel,
+  borderRadius: theme.phone.corners.body,
+  background: theme.phone.colors.body,
+  boxShadow: theme.shadows[16],
+}));
+
+const PhoneScreen = styled('div')(({ theme }) => ({
+  position: 'relative',
+  overflow: 'hidden',
+  borderRadius: theme.phone.corners.extraLarge,
+  background: theme.palette.common.black,
+  transform: 'translateZ(0)',
+}));
+
+/** The app's window before its first page. */
+const BlankWindow = styled('div')(({ theme }) => ({ position: 'absolute', inset: 0, background: theme.palette.common.white }));
+
+const NavigationEdge = styled('div')(({ theme }) => ({
+  position: 'absolute', left: 0, right: 0, bottom: 0, height: theme.phone.edgeStrip, zIndex: theme.phone.layers.systemBars,
+}));

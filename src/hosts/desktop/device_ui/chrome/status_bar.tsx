@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { styled } from '@mui/material/styles';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { cssColor } from '../../../../platform/color.ts';
 import { IconGlyph, systemIcon } from '../page/icon_glyph.tsx';
-import { STATUS_BAR_HEIGHT } from './system_bars.ts';
 
 const SIGNAL = systemIcon(0xe202);
 const WIFI = systemIcon(0xe63e);
@@ -27,37 +27,36 @@ function useClock(): string {
 export function StatusBar({ color, iconBrightness, onPullShade }: { color: number; iconBrightness: 'light' | 'dark'; onPullShade: () => void }) {
   const time = useClock();
   const pull = useShadePull(onPullShade);
-  const foreground = iconBrightness === 'dark' ? 'rgba(0, 0, 0, 0.87)' : 'rgba(255, 255, 255, 1)';
   return (
-    <div
+    <Bar
       className="status-bar"
+      role="button"
+      aria-label="Status bar"
+      aria-description="Opens the notification shade"
       data-icon-brightness={iconBrightness}
+      iconBrightness={iconBrightness}
+      style={{ background: cssColor(color) }}
       {...pull}
-      style={{
-        position: 'absolute', top: 0, left: 0, right: 0, height: STATUS_BAR_HEIGHT, zIndex: 10,
-        background: cssColor(color), color: foreground, display: 'flex', alignItems: 'center',
-        padding: '0 12px', boxSizing: 'border-box', fontSize: 13, fontWeight: 500, fontFamily: 'Roboto, sans-serif',
-        cursor: 'ns-resize', touchAction: 'none', userSelect: 'none',
-      }}
     >
-      <span className="status-bar-time" style={{ flex: 1 }}>{time}</span>
+      <Time className="status-bar-time">{time}</Time>
       <IconGlyph icon={SIGNAL} size={15} />
       <IconGlyph icon={WIFI} size={15} />
       <IconGlyph icon={BATTERY} size={15} />
-    </div>
+    </Bar>
   );
 }
 
 /** A strip along the top edge that pulls the shade while the status bar is hidden. */
 export function ShadeEdge({ onPullShade }: { onPullShade: () => void }) {
   const pull = useShadePull(onPullShade);
-  return <div className="shade-edge" {...pull} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 12, zIndex: 10, touchAction: 'none' }} />;
+  return <Edge className="shade-edge" role="button" aria-label="Pull down the notification shade" {...pull} />;
 }
 
-/** A tap or a short pull down opens the shade. */
+/** A tap or a short pull down opens the shade; so does Enter or Space on the focused bar. */
 function useShadePull(onPullShade: () => void) {
   const pullStart = useRef<number | null>(null);
   return {
+    tabIndex: 0,
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       event.currentTarget.setPointerCapture(event.pointerId);
       pullStart.current = event.clientY;
@@ -69,5 +68,36 @@ function useShadePull(onPullShade: () => void) {
       const moved = event.clientY - start;
       if (moved >= SHADE_PULL || Math.abs(moved) < 4) onPullShade();
     },
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onPullShade();
+    },
   };
 }
+
+const Bar = styled('div', { shouldForwardProp: (prop) => prop !== 'iconBrightness' })<{ iconBrightness: 'light' | 'dark' }>(({ theme, iconBrightness }) => ({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: theme.phone.statusBarHeight,
+  zIndex: theme.phone.layers.systemBars,
+  color: iconBrightness === 'dark' ? theme.phone.colors.darkIcons : theme.phone.colors.lightIcons,
+  display: 'flex',
+  alignItems: 'center',
+  padding: theme.spacing(0, 1.5),
+  boxSizing: 'border-box',
+  fontFamily: theme.typography.fontFamily,
+  fontSize: theme.typography.pxToRem(13),
+  fontWeight: theme.typography.fontWeightMedium,
+  cursor: 'ns-resize',
+  touchAction: 'none',
+  userSelect: 'none',
+}));
+
+const Time = styled('span')({ flex: 1 });
+
+const Edge = styled('div')(({ theme }) => ({
+  position: 'absolute', top: 0, left: 0, right: 0, height: theme.phone.edgeStrip, zIndex: theme.phone.layers.systemBars, touchAction: 'none',
+}));

@@ -1,6 +1,4 @@
-/** Heights of the phone's system bars in CSS pixels (the platform's standard 24 and 48 dp). */
-export const STATUS_BAR_HEIGHT = 24;
-export const NAVIGATION_BAR_HEIGHT = 48;
+import { PHONE } from '../theme.ts';
 
 /** How far the system bars cover the app's window at the top and bottom. */
 export interface ScreenInsets {
@@ -9,5 +7,5 @@ export interface ScreenInsets {
 }
 
 export function systemBarInsets(immersive: boolean): ScreenInsets {
-  return immersive ? { top: 0, bottom: 0 } : { top: STATUS_BAR_HEIGHT, bottom: NAVIGATION_BAR_HEIGHT };
+  return immersive ? { top: 0, bottom: 0 } : { top: PHONE.statusBarHeight, bottom: PHONE.navigationBarHeight };
 }

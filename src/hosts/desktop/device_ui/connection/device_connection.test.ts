@@ -9,16 +9,17 @@ it('takes up a lost connection again and draws the state the device sends then',
   const { page, api, screenshot } = await openDeviceUi();
   const state = deviceState(platform);
   api.sendState(state);
-  await page.locator('.page').waitFor();
+  await page.getByRole('main').waitFor();
+  const device = page.getByRole('group', { name: 'Device', exact: true });
 
   api.dropConnection();
-  await page.locator('.device[data-connection="closed"]').waitFor();
+  await expect.poll(() => device.getAttribute('data-connection')).toBe('closed');
   api.sendState({ ...state, app: { ...state.app, state: 'stopped' }, screen: null });
   await api.connected();
-  await page.locator('.launcher').waitFor();
-  await page.locator('.device[data-connection="open"]').waitFor();
+  await page.getByRole('region', { name: 'Launcher' }).waitFor();
+  await expect.poll(() => device.getAttribute('data-connection')).toBe('open');
   await screenshot('after reconnecting');
   // Requests go out on the new connection.
-  await page.locator('.launcher-icon').click();
+  await page.getByRole('button', { name: `Open ${state.app.name}` }).click();
   await expect.poll(() => api.requestsOf('launch')).toEqual([{ type: 'launch' }]);
 });

@@ -2,7 +2,7 @@
 // the page between the system bars.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, near, pixelAt } from '../test/device_ui_browser.ts';
+import { boxOnScreen, launchBrowser, near, pixelAt } from '../test/device_ui_browser.ts';
 import { openPhone, rgbaOfHex, type Phone } from './test/phone.ts';
 
 let browser: Browser;
@@ -25,18 +25,14 @@ afterAll(async () => {
 });
 
 it('draws no bars of the app: the status bar in the build\'s colour, the page between the system bars', async () => {
-  const { ui } = phone;
-  await ui.locator('.launcher-icon').click();
+  const { ui, parts } = phone;
+  await parts.appIcon.click();
   await phone.showsRoute('/home');
   await phone.showsPage(phone.world.site.url);
-  expect(await ui.locator('.app-bar, .bottom-bar, .menu-button, .drawer').count()).toBe(0);
-  expect(await ui.locator('.status-bar').getAttribute('data-icon-brightness')).toBe('dark');
-  const box = await phone.webView.evaluate((element) => {
-    const view = element.getBoundingClientRect();
-    const screen = document.querySelector('.phone-screen')!.getBoundingClientRect();
-    return { top: view.top - screen.top, bottom: view.bottom - screen.top, width: view.width };
-  });
-  expect(box).toEqual({ top: 24, bottom: 915 - 48, width: 412 });
+  for (const bar of [parts.appBar, parts.bottomBar, parts.drawer]) expect(await bar.count()).toBe(0);
+  expect(await parts.statusBar.getAttribute('data-icon-brightness')).toBe('dark');
+  const { top, bottom, width } = await boxOnScreen(phone.webView);
+  expect({ top, bottom, width }).toEqual({ top: 24, bottom: 915 - 48, width: 412 });
   const png = await phone.screenshot('every module off');
   expect(near(await pixelAt(ui, png, 206, 12), rgbaOfHex(setting('status_bar_bg_color')), 6)).toBe(true);
   expect(near(await pixelAt(ui, png, 10, 915 - 24), [0, 0, 0, 255], 6)).toBe(true);

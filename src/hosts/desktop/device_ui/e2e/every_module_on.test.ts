@@ -5,11 +5,11 @@
 // each test goes on from where the one before left the phone.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { slowDownloadBody } from '../../../../../demo-site/server.ts';
 import { waitForPage, waitUntil } from '../../device/test/web_views.ts';
-import { glyphs, launchBrowser, near, pixelAt, rgbaOf, type Rgba } from '../test/device_ui_browser.ts';
+import { boxOnScreen, glyphs, launchBrowser, near, pixelAt, rgbaOf, styleOf, type Rgba } from '../test/device_ui_browser.ts';
 import { openPhone, rgbaOfHex, type Phone } from './test/phone.ts';
 
 const SITE = 'http://127.0.0.1:8710/';
@@ -47,10 +47,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function styleOf(page: Page, selector: string, property: string): Promise<string> {
-  return page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
-}
-
 /** Icon codes of a build's item list as code points. */
 const codePointsOf = (icons: string): number[] => icons.split('<=>').map((code) => Number.parseInt(code, 16));
 
@@ -60,15 +56,15 @@ async function pixelIs(png: Buffer, x: number, y: number, color: Rgba): Promise<
 }
 
 it('shows the launcher; a tap on the app\'s icon shows the splash page, then the site\'s home page', async () => {
-  const { ui } = phone;
-  const launcher = ui.locator('.launcher');
-  await launcher.waitFor();
-  expect(await launcher.textContent()).toBe(setting('app_bar_default_title'));
+  const { parts } = phone;
+  await parts.launcher.waitFor();
+  expect(await parts.launcher.textContent()).toBe(setting('app_bar_default_title'));
   await phone.screenshot('launcher');
 
-  await ui.locator('.launcher-icon').click();
+  await parts.appIcon.click();
   await phone.showsRoute('/splash');
-  const logo = ui.locator('.app-window img');
+  // The splash page's logo, a picture with no text of its own.
+  const logo = parts.appWindow.getByRole('presentation');
   await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
   const splash = await phone.screenshot('splash');
   expect(await pixelIs(splash, 206, 200, rgbaOfHex(setting('splashscreen_bg_color')))).toBe(true);
@@ -81,33 +77,30 @@ it('shows the launcher; a tap on the app\'s icon shows the splash page, then the
 });
 
 it('draws the status bar, the app bar and the bottom bar in the build\'s colours, with its title, alignment, labels and icons', async () => {
-  const { ui } = phone;
+  const { parts } = phone;
   const png = await phone.screenshot('home bars');
   expect(await pixelIs(png, 206, 12, rgbaOfHex(setting('status_bar_bg_color')))).toBe(true);
-  expect(await ui.locator('.status-bar').getAttribute('data-icon-brightness')).toBe('dark');
+  expect(await parts.statusBar.getAttribute('data-icon-brightness')).toBe('dark');
 
-  expect(rgbaOf(await styleOf(ui, '.app-bar', 'background-color'))).toEqual(rgbaOfHex(setting('app_bar_bg_color')));
+  expect(rgbaOf(await styleOf(parts.appBar, 'background-color'))).toEqual(rgbaOfHex(setting('app_bar_bg_color')));
   expect(await pixelIs(png, 380, 24 + 28, rgbaOfHex(setting('app_bar_bg_color')))).toBe(true);
-  expect(await ui.locator('.app-bar-title').textContent()).toBe(setting('app_bar_default_title'));
-  expect(rgbaOf(await styleOf(ui, '.app-bar-title', 'color'))).toEqual(rgbaOfHex(setting('app_bar_title_color')));
-  expect(await styleOf(ui, '.app-bar-title', 'font-size')).toBe(`${setting('app_bar_title_font_size')}px`);
+  expect(await parts.appBarTitle.textContent()).toBe(setting('app_bar_default_title'));
+  expect(rgbaOf(await styleOf(parts.appBarTitle, 'color'))).toEqual(rgbaOfHex(setting('app_bar_title_color')));
+  expect(await styleOf(parts.appBarTitle, 'font-size')).toBe(`${setting('app_bar_title_font_size')}px`);
   // Alignment "1" is the start: the title's text begins after the menu button (4 + 48 + 4) and its spacing (16).
   expect(setting('app_bar_title_alignment')).toBe('1');
-  const titleLeft = await ui.locator('.app-bar-title').evaluate((element) => {
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    return range.getBoundingClientRect().left - document.querySelector('.phone-screen')!.getBoundingClientRect().left;
-  });
-  expect(titleLeft).toBeCloseTo(72, 0);
-  expect(await glyphs(ui, '.menu-button')).toEqual({ codePoints: [0xe5d2], fontLoaded: true });
-  expect(rgbaOf(await styleOf(ui, '.menu-button', 'color'))).toEqual(rgbaOfHex(setting('app_bar_title_color')));
+  expect((await boxOnScreen(parts.appBarTitle, { text: true })).left).toBeCloseTo(72, 0);
+  // The app bar's one button is the menu button.
+  const menuButton = parts.appBar.getByRole('button');
+  expect(await glyphs(menuButton)).toEqual({ codePoints: [0xe5d2], fontLoaded: true });
+  expect(rgbaOf(await styleOf(menuButton, 'color'))).toEqual(rgbaOfHex(setting('app_bar_title_color')));
 
   const bottomBarTop = 915 - 48 - 56;
   expect(await pixelIs(png, 4, bottomBarTop + 28, rgbaOfHex(setting('bottom_nav_bg_color')))).toBe(true);
-  const items = ui.locator('.bottom-bar-item');
+  const items = parts.bottomBarItems;
   const labels = setting('bottom_nav_item_titles').split('<=>');
   expect(await items.evaluateAll((found) => found.map((item) => item.getAttribute('aria-label')))).toEqual(labels);
-  expect(await glyphs(ui, '.bottom-bar')).toEqual({ codePoints: codePointsOf(setting('bottom_nav_item_icons')), fontLoaded: true });
+  expect(await glyphs(parts.bottomBar)).toEqual({ codePoints: codePointsOf(setting('bottom_nav_item_icons')), fontLoaded: true });
   // The bar keeps no selection: the first item is drawn in the active colour, the others in the item colour.
   const colours = await items.evaluateAll((found) => found.map((item) => getComputedStyle(item).color));
   expect(colours.map(rgbaOf)).toEqual(labels.map((_label, index) => rgbaOfHex(setting(index === 0 ? 'bottom_nav_active_item_color' : 'bottom_nav_item_color'))));
@@ -120,31 +113,32 @@ it('follows a link tapped on the web view\'s picture, and draws the next page\'s
 });
 
 it('opens the drawer from the menu button, drawn as the build says; a tap on its item loads the item\'s page', async () => {
-  const { ui } = phone;
-  await ui.locator('.menu-button').click();
-  const panel = ui.locator('.drawer-panel');
+  const { parts } = phone;
+  await parts.appBar.getByRole('button').click();
+  const panel = parts.drawer;
   await panel.waitFor();
-  await ui.waitForFunction(() => Math.abs(document.querySelector('.drawer-panel')!.getBoundingClientRect().left - document.querySelector('.phone-screen')!.getBoundingClientRect().left) < 0.5);
-  expect(await ui.locator('.drawer-title').textContent()).toBe(setting('drawer_nav_header_title'));
-  expect(await ui.locator('.drawer-subtitle').textContent()).toBe(setting('drawer_nav_header_sub_title'));
-  expect(rgbaOf(await styleOf(ui, '.drawer-title', 'color'))).toEqual(rgbaOfHex(setting('drawer_nav_header_title_color')));
-  expect(rgbaOf(await styleOf(ui, '.drawer-header', 'background-color'))).toEqual(rgbaOfHex(setting('drawer_nav_header_bg_color')));
-  expect(rgbaOf(await styleOf(ui, '.drawer-panel', 'background-color'))).toEqual(rgbaOfHex(setting('drawer_nav_bg_color')));
+  await expect.poll(async () => Math.abs((await boxOnScreen(panel)).left)).toBeLessThan(0.5);
+  const title = panel.getByText(setting('drawer_nav_header_title'), { exact: true });
+  await panel.getByText(setting('drawer_nav_header_sub_title'), { exact: true }).waitFor();
+  expect(rgbaOf(await styleOf(title, 'color'))).toEqual(rgbaOfHex(setting('drawer_nav_header_title_color')));
+  // The header is what holds the title.
+  expect(rgbaOf(await styleOf(title.locator('..'), 'background-color'))).toEqual(rgbaOfHex(setting('drawer_nav_header_bg_color')));
+  expect(rgbaOf(await styleOf(panel, 'background-color'))).toEqual(rgbaOfHex(setting('drawer_nav_bg_color')));
   const titles = setting('drawer_nav_item_titles').split('<=>');
   const icons = codePointsOf(setting('drawer_nav_item_icons'));
-  expect(await ui.locator('.drawer-item').allTextContents()).toEqual(titles.map((title, index) => `${String.fromCodePoint(icons[index]!)}${title}`));
-  expect(await glyphs(ui, '.drawer-panel')).toEqual({ codePoints: icons, fontLoaded: true });
+  expect(await parts.drawerItems.allTextContents()).toEqual(titles.map((title, index) => `${String.fromCodePoint(icons[index]!)}${title}`));
+  expect(await glyphs(panel)).toEqual({ codePoints: icons, fontLoaded: true });
   const png = await phone.screenshot('drawer');
   expect(await pixelIs(png, 8, 60, rgbaOfHex(setting('drawer_nav_header_bg_color')))).toBe(true);
 
-  await ui.locator('.drawer-item').nth(2).click();
+  await parts.drawerItems.nth(2).click();
   await panel.waitFor({ state: 'detached' });
   await phone.showsPage(`${site}contact.html`);
   await phone.screenshot('drawer item loaded');
 });
 
 it('loads a bottom bar item\'s page', async () => {
-  await phone.ui.locator('.bottom-bar-item').nth(1).click();
+  await phone.parts.bottomBarItems.nth(1).click();
   await phone.showsPage(`${site}about.html`);
   await phone.screenshot('bottom bar item loaded');
 });
@@ -154,11 +148,12 @@ it('pulls to refresh: a drag down at the top of the page shows the indicator in 
   const url = `${site}about.html`;
   const { page } = await waitForPage(phone.device, url);
   await page.evaluate(() => Object.assign(window, { beforeTheRefresh: true }));
-  const indicator = ui.locator('.refresh-indicator');
+  const indicator = ui.getByRole('progressbar', { name: /^(Pull to refresh|Refreshing)$/ });
   await phone.dragOnPage({ x: 206, y: 120 }, { x: 206, y: 420 }, async () => {
     await indicator.waitFor();
-    expect(rgbaOf(await indicator.evaluate((element) => getComputedStyle(element).backgroundColor))).toEqual(rgbaOfHex(setting('pull_to_refresh_bg_color')));
-    expect(rgbaOf(await indicator.locator('.MuiCircularProgress-root').evaluate((element) => getComputedStyle(element).color))).toEqual(rgbaOfHex(setting('pull_to_refresh_loader_color')));
+    // The disc that holds the spinner, and the spinner.
+    expect(rgbaOf(await styleOf(indicator.locator('..'), 'background-color'))).toEqual(rgbaOfHex(setting('pull_to_refresh_bg_color')));
+    expect(rgbaOf(await styleOf(indicator, 'color'))).toEqual(rgbaOfHex(setting('pull_to_refresh_loader_color')));
     await phone.screenshot('pull to refresh');
   });
   // The page loaded anew: what the old document held is gone.
@@ -169,54 +164,54 @@ it('pulls to refresh: a drag down at the top of the page shows the indicator in 
 });
 
 it('downloads a file: its notification shows the progress in the shade, then the file is in Downloads', async () => {
-  const { ui } = phone;
-  await ui.locator('.bottom-bar-item').nth(0).click();
+  const { parts } = phone;
+  await parts.bottomBarItems.nth(0).click();
   await phone.showsPage(site);
   await phone.tapOnPage((page) => page.locator('a[href="/downloads.html"]'));
   await phone.showsPage(`${site}downloads.html`);
   await phone.tapOnPage((page) => page.locator('a[href="/download/slow"]'));
 
-  const prompt = ui.locator('.permission-prompt');
+  const prompt = parts.permissionPrompt;
   await prompt.waitFor();
   expect(await prompt.textContent()).toContain(`Allow ${setting('app_bar_default_title')} to send you notifications?`);
-  await ui.locator('.prompt-allow').click();
+  await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
 
-  await ui.locator('.status-bar').click();
-  const running = ui.locator('.notification', { hasText: 'Downloading' });
-  const progress = running.locator('.notification-progress');
+  await parts.statusBar.click();
+  const running = parts.notifications.filter({ hasText: 'Downloading' });
+  const progress = running.getByRole('progressbar');
   await progress.waitFor();
-  expect(await running.locator('.notification-body').textContent()).toBe('file: kestova-slow.txt');
+  await running.getByText('file: kestova-slow.txt', { exact: true }).waitFor();
   // A share of the file, as its length is known (a bar without one would have no value).
   const shown = Number(await progress.getAttribute('aria-valuenow') ?? Number.NaN);
   expect(shown).toBeGreaterThanOrEqual(0);
   expect(shown).toBeLessThanOrEqual(100);
   await phone.screenshot('download in the shade');
 
-  const finished = ui.locator('.notification', { hasText: 'Download finished' });
+  const finished = parts.notifications.filter({ hasText: 'Download finished' });
   await finished.waitFor({ timeout: 20_000 });
-  expect(await finished.locator('.notification-progress').count()).toBe(0);
+  expect(await finished.getByRole('progressbar').count()).toBe(0);
   const saved = join(phone.folder, 'device', 'storage', 'Download', 'kestova-slow.txt');
   expect(readFileSync(saved).equals(slowDownloadBody())).toBe(true);
   await phone.screenshot('download finished');
-  await ui.locator('.shade-close').click();
-  await ui.locator('.shade').waitFor({ state: 'detached' });
+  await parts.shade.getByRole('button', { name: 'Close', exact: true }).click();
+  await parts.shade.waitFor({ state: 'detached' });
 });
 
 it('asks for the camera when the page wants it; after Allow the page plays the camera\'s stream', async () => {
-  const { ui } = phone;
-  await ui.locator('.bottom-bar-item').nth(0).click();
+  const { parts } = phone;
+  await parts.bottomBarItems.nth(0).click();
   await phone.showsPage(site);
   await phone.tapOnPage((page) => page.locator('a[href="/permissions.html"]'));
   const url = `${site}permissions.html`;
   await phone.showsPage(url);
   await phone.tapOnPage((page) => page.locator('button[data-ask="camera"]'));
 
-  const prompt = ui.locator('.permission-prompt');
+  const prompt = parts.permissionPrompt;
   await prompt.waitFor();
   expect(await prompt.textContent()).toContain(`Allow ${setting('app_bar_default_title')} to take pictures and record video?`);
   await phone.screenshot('camera prompt');
-  await ui.locator('.prompt-allow').click();
+  await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
 
   const { page } = await waitForPage(phone.device, url);
@@ -235,8 +230,8 @@ it('asks for the camera when the page wants it; after Allow the page plays the c
 });
 
 it('takes keys and typed text into the field the person tapped on the page', async () => {
-  const { ui } = phone;
-  await ui.locator('.bottom-bar-item').nth(0).click();
+  const { ui, parts } = phone;
+  await parts.bottomBarItems.nth(0).click();
   await phone.showsPage(site);
   await phone.tapOnPage((page) => page.locator('a[href="/text_selection.html"]'));
   const url = `${site}text_selection.html`;
@@ -256,22 +251,22 @@ it('takes keys and typed text into the field the person tapped on the page', asy
 });
 
 it('asks before the app closes at a second back press within a second; Yes closes it to the launcher', async () => {
-  const { ui } = phone;
+  const { ui, parts } = phone;
   await phone.doublePressBack();
-  const dialog = ui.locator('.alert-dialog');
+  const dialog = ui.getByRole('dialog');
   await dialog.waitFor();
-  expect(await dialog.getByRole('dialog').textContent()).toContain(setting('exit_on_double_click_message'));
-  expect(await dialog.locator('.dialog-action').allTextContents()).toEqual([setting('exit_on_double_click_cancel_btn_text'), setting('exit_on_double_click_confirm_btn_text')]);
+  expect(await dialog.textContent()).toContain(setting('exit_on_double_click_message'));
+  expect(await dialog.getByRole('button').allTextContents()).toEqual([setting('exit_on_double_click_cancel_btn_text'), setting('exit_on_double_click_confirm_btn_text')]);
   await phone.screenshot('exit confirmation');
 
-  await dialog.locator('.dialog-action', { hasText: setting('exit_on_double_click_confirm_btn_text') }).click();
-  await ui.locator('.launcher').waitFor();
+  await dialog.getByRole('button', { name: setting('exit_on_double_click_confirm_btn_text'), exact: true }).click();
+  await parts.launcher.waitFor();
   expect(phone.device.state().app.state).toBe('stopped');
   await phone.screenshot('closed to the launcher');
 });
 
 it('launches again from the launcher: a new process, its splash page, then the home page', async () => {
-  await phone.ui.locator('.launcher-icon').click();
+  await phone.parts.appIcon.click();
   await phone.showsRoute('/splash');
   await phone.showsRoute('/home');
   await phone.showsPage(site);

@@ -25,30 +25,30 @@ afterAll(async () => {
 
 /** Sends a push to this phone from the device panel. */
 async function sendFromPanel(title: string, page: string): Promise<void> {
-  const { ui } = phone;
-  await ui.locator('input.push-title').fill(title);
-  await ui.locator('input.push-body').fill('Open it');
-  await ui.locator('input.push-redirect_to').fill(page);
-  await ui.locator('.push-send').click();
+  const { pushForm } = phone.parts;
+  await pushForm.title.fill(title);
+  await pushForm.body.fill('Open it');
+  await pushForm.redirectTo.fill(page);
+  await pushForm.send.click();
 }
 
 /** Pulls down the shade and taps the notification with the title. */
 async function tapInShade(title: string): Promise<void> {
-  const { ui } = phone;
-  await ui.locator('.status-bar').click();
-  const notification = ui.locator('.notification', { hasText: title });
-  await notification.waitFor({ timeout: 20_000 });
-  await notification.locator('.notification-open').click();
-  await ui.locator('.shade').waitFor({ state: 'detached' });
+  const { statusBar, shade } = phone.parts;
+  await statusBar.click();
+  const opens = shade.getByRole('article', { name: title }).getByRole('button', { name: title });
+  await opens.waitFor({ timeout: 20_000 });
+  await opens.click();
+  await shade.waitFor({ state: 'detached' });
 }
 
 it('a push sent while the app is in front is posted by the app; its tap in the shade opens its page', async () => {
-  const { ui } = phone;
-  await ui.locator('.launcher-icon').click();
+  const { parts } = phone;
+  await parts.appIcon.click();
   await phone.showsPage(site);
-  const prompt = ui.locator('.permission-prompt');
+  const prompt = parts.permissionPrompt;
   await prompt.waitFor({ timeout: 30_000 });
-  await ui.locator('.prompt-allow').click();
+  await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
   await expect.poll(async () => (await phone.world.statusChecks(phone.build.settings['app_key']!)).length, { timeout: 30_000 }).toBe(1);
 
@@ -61,9 +61,9 @@ it('a push sent while the app is in front is posted by the app; its tap in the s
 }, 90_000);
 
 it('after the app is closed, a push shows in the shade; its tap launches the app at its page', async () => {
-  const { ui } = phone;
-  await ui.locator('.app-close').click();
-  await ui.locator('.launcher').waitFor();
+  const { parts } = phone;
+  await parts.panelSection(phone.build.settings['app_bar_default_title']!).getByRole('button', { name: 'Close' }).click();
+  await parts.launcher.waitFor();
   await sendFromPanel('While you were away', `${site}contact.html?from=closed`);
   await tapInShade('While you were away');
   await phone.showsPage(`${site}contact.html?from=closed`);

@@ -5,7 +5,7 @@
 // home page, so this file takes that long.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, near, pixelAt } from '../test/device_ui_browser.ts';
+import { boxOnScreen, launchBrowser, near, pixelAt } from '../test/device_ui_browser.ts';
 import { openPhone, rgbaOfHex, type Phone } from './test/phone.ts';
 
 let browser: Browser;
@@ -25,10 +25,10 @@ afterAll(async () => {
 });
 
 it('shows the splash page over the whole screen in the build\'s colour, with no system bars', async () => {
-  const { ui } = phone;
-  await ui.locator('.launcher-icon').click();
+  const { ui, parts } = phone;
+  await parts.appIcon.click();
   await phone.showsRoute('/splash');
-  expect(await ui.locator('.status-bar, .navigation-bar').count()).toBe(0);
+  for (const bar of [parts.statusBar, parts.navigationBar]) expect(await bar.count()).toBe(0);
   const png = await phone.screenshot('plain build splash');
   for (const [x, y] of [[206, 4], [206, 910], [4, 458], [408, 200]] as const) {
     expect(near(await pixelAt(ui, png, x, y), rgbaOfHex(setting('splashscreen_bg_color')), 6), `at ${x}, ${y}`).toBe(true);
@@ -36,48 +36,43 @@ it('shows the splash page over the whole screen in the build\'s colour, with no 
 });
 
 it('shows the home page\'s web view over the whole screen, with no bars of its own or of the system', async () => {
-  const { ui } = phone;
+  const { parts } = phone;
   await phone.showsRoute('/home');
   await phone.showsPage(site);
-  expect(await ui.locator('.status-bar, .navigation-bar, .app-bar, .bottom-bar, .menu-button, .drawer').count()).toBe(0);
-  const box = await phone.webView.evaluate((element) => {
-    const view = element.getBoundingClientRect();
-    const screen = document.querySelector('.phone-screen')!.getBoundingClientRect();
-    return { top: view.top - screen.top, left: view.left - screen.left, width: view.width, height: view.height };
-  });
-  expect(box).toEqual({ top: 0, left: 0, width: 412, height: 915 });
+  for (const bar of [parts.statusBar, parts.navigationBar, parts.appBar, parts.bottomBar, parts.drawer]) expect(await bar.count()).toBe(0);
+  const { top, left, width, height } = await boxOnScreen(phone.webView);
+  expect({ top, left, width, height }).toEqual({ top: 0, left: 0, width: 412, height: 915 });
   await phone.screenshot('plain build home');
 });
 
 it('asks for notifications at its status check; a push sent from the panel while the app is behind the launcher shows in the shade, and its tap opens its page', async () => {
-  const { ui } = phone;
-  const prompt = ui.locator('.permission-prompt');
+  const { parts } = phone;
+  const prompt = parts.permissionPrompt;
   await prompt.waitFor({ timeout: 25_000 });
   expect(await prompt.textContent()).toContain(`Allow ${setting('app_bar_default_title')} to send you notifications?`);
-  await ui.locator('.prompt-allow').click();
+  await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
   // The app reports its push token once it listens for messages.
   await expect.poll(async () => (await phone.world.statusChecks(setting('app_key'))).map((check) => check.query.latest_token), { timeout: 20_000 })
     .toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)]);
 
   // Full screen: a touch on the bottom edge brings the navigation bar for a while.
-  await ui.locator('.navigation-edge').click();
-  await ui.locator('.nav-home').click();
-  await ui.locator('.launcher').waitFor();
+  await phone.ui.getByRole('button', { name: 'Show the navigation bar' }).click();
+  await parts.home.click();
+  await parts.launcher.waitFor();
   expect(phone.device.state().app.state).toBe('background');
 
-  await ui.locator('input.push-title').fill('An offer');
-  await ui.locator('input.push-body').fill('Today only, on the About page');
-  await ui.locator('input.push-redirect_to').fill(`${site}about.html`);
-  await ui.locator('.push-send').click();
-  await ui.locator('.status-bar').click();
-  const notification = ui.locator('.notification', { hasText: 'An offer' });
-  await notification.waitFor();
-  expect(await notification.locator('.notification-body').textContent()).toBe('Today only, on the About page');
+  await parts.pushForm.title.fill('An offer');
+  await parts.pushForm.body.fill('Today only, on the About page');
+  await parts.pushForm.redirectTo.fill(`${site}about.html`);
+  await parts.pushForm.send.click();
+  await parts.statusBar.click();
+  const notification = parts.shade.getByRole('article', { name: 'An offer' });
+  await notification.getByText('Today only, on the About page', { exact: true }).waitFor();
   await phone.screenshot('push in the shade');
 
-  await notification.locator('.notification-open').click();
-  await ui.locator('.shade').waitFor({ state: 'detached' });
+  await notification.getByRole('button', { name: 'An offer' }).click();
+  await parts.shade.waitFor({ state: 'detached' });
   await phone.showsPage(`${site}about.html`);
   expect(phone.device.state().app).toMatchObject({ state: 'foreground', launches: 1 });
   expect(phone.device.state().shade.map((entry) => entry.title)).not.toContain('An offer');

@@ -28,34 +28,34 @@ afterAll(async () => {
 
 /** Launches the app from the launcher and waits for its home page. */
 async function launchFromLauncher(): Promise<void> {
-  await phone.ui.locator('.launcher-icon').click();
+  await phone.parts.appIcon.click();
   await phone.showsRoute('/home');
   await phone.showsPage(site);
 }
 
 /** Closes the app from the panel and waits for the launcher. */
 async function closeApp(): Promise<void> {
-  await phone.ui.locator('.app-close').click();
-  await phone.ui.locator('.launcher').waitFor();
+  await phone.parts.panelSection(setting('app_bar_default_title')).getByRole('button', { name: 'Close' }).click();
+  await phone.parts.launcher.waitFor();
 }
 
 /** Allows the notification prompt the app's status check shows the first time. */
 async function allowNotifications(): Promise<void> {
-  const prompt = phone.ui.locator('.permission-prompt');
+  const prompt = phone.parts.permissionPrompt;
   await prompt.waitFor({ timeout: 30_000 });
-  await phone.ui.locator('.prompt-allow').click();
+  await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
 }
 
 it('shows the splash page, then the demo site under its local name between its bars, with an icon the browser can load', async () => {
-  const { ui } = phone;
-  await ui.locator('.launcher-icon').click();
+  const { ui, parts } = phone;
+  await parts.appIcon.click();
   await phone.showsRoute('/splash');
   await phone.screenshot('showcase splash');
   await phone.showsRoute('/home');
   await phone.showsPage(site);
-  expect(await ui.locator('.app-bar').count()).toBe(1);
-  expect(await ui.locator('.bottom-bar-item').count()).toBe(3);
+  expect(await parts.appBar.count()).toBe(1);
+  expect(await parts.bottomBarItems.count()).toBe(3);
   await phone.screenshot('showcase home');
   const iconStatus = await ui.evaluate(async () => {
     const icon = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? new URL('/favicon.ico', location.href).href;
@@ -65,10 +65,10 @@ it('shows the splash page, then the demo site under its local name between its b
 });
 
 it('closes the app on a back press on its first page, instead of blanking it', async () => {
-  const { ui } = phone;
+  const { parts } = phone;
   await allowNotifications(); // the status check, ten seconds after the home page
-  await ui.locator('.nav-back').click();
-  await ui.locator('.launcher').waitFor();
+  await parts.back.click();
+  await parts.launcher.waitFor();
   expect(phone.device.state().app.state).toBe('stopped');
 });
 
@@ -78,9 +78,9 @@ it('on "No" in the exit confirmation stays on the first page, which the first ba
   await phone.tapOnPage((page) => page.locator('a[href="/about.html"]').first());
   await phone.showsPage(`${site}about.html`);
   await phone.doublePressBack();
-  const dialog = ui.locator('.alert-dialog');
+  const dialog = ui.getByRole('dialog');
   await dialog.waitFor();
-  await dialog.locator('.dialog-action', { hasText: setting('exit_on_double_click_cancel_btn_text') }).click();
+  await dialog.getByRole('button', { name: setting('exit_on_double_click_cancel_btn_text'), exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   await phone.showsPage(site);
   expect(phone.device.state().app.state).toBe('foreground');
@@ -88,10 +88,10 @@ it('on "No" in the exit confirmation stays on the first page, which the first ba
 });
 
 it('opens deep links from the panel, web links and links in the app\'s own scheme, while it runs and at launch', async () => {
-  const { ui } = phone;
+  const link = phone.parts.panelSection('Open a link');
   const openLink = async (url: string): Promise<void> => {
-    await ui.locator('input.link-url').fill(url);
-    await ui.locator('.link-open').click();
+    await link.getByLabel('URL').fill(url);
+    await link.getByRole('button', { name: 'Open' }).click();
   };
   await openLink(`${site}about.html`);
   await phone.showsPage(`${site}about.html`);
@@ -105,24 +105,24 @@ it('opens deep links from the panel, web links and links in the app\'s own schem
 });
 
 it('downloads a file with its progress in the shade', async () => {
-  const { ui } = phone;
-  await ui.locator('.bottom-bar-item').nth(0).click();
+  const { parts } = phone;
+  await parts.bottomBarItems.nth(0).click();
   await phone.showsPage(site);
   await phone.tapOnPage((page) => page.locator('a[href="/downloads.html"]'));
   await phone.showsPage(`${site}downloads.html`);
   await phone.tapOnPage((page) => page.locator('a[href="/download/slow"]'));
-  await ui.locator('.status-bar').click();
-  await ui.locator('.notification', { hasText: 'Downloading' }).locator('.notification-progress').waitFor();
+  await parts.statusBar.click();
+  await parts.notifications.filter({ hasText: 'Downloading' }).getByRole('progressbar').waitFor();
   await phone.screenshot('showcase download in the shade');
-  await ui.locator('.notification', { hasText: 'Download finished' }).waitFor({ timeout: 30_000 });
-  await ui.locator('.shade-close').click();
-  await ui.locator('.shade').waitFor({ state: 'detached' });
+  await parts.notifications.filter({ hasText: 'Download finished' }).waitFor({ timeout: 30_000 });
+  await parts.shade.getByRole('button', { name: 'Close', exact: true }).click();
+  await parts.shade.waitFor({ state: 'detached' });
 });
 
 it('takes a screenshot of the whole screen into a file on the device, and says where', async () => {
-  const { ui } = phone;
-  await ui.locator('.screenshot-take').click();
-  const saved = ui.locator('.screenshot-path');
+  const section = phone.parts.panelSection('Screenshot');
+  await section.getByRole('button', { name: 'Take a screenshot' }).click();
+  const saved = section.getByText(/^Saved on the device as /);
   await saved.waitFor({ timeout: 30_000 });
   const folder = join(phone.folder, 'device', 'storage', 'Pictures', 'Screenshots');
   const [file] = readdirSync(folder);
@@ -131,7 +131,7 @@ it('takes a screenshot of the whole screen into a file on the device, and says w
 });
 
 it('shows the builder\'s status message after the clock has moved past the check\'s 48 hours, and again after its data is cleared', async () => {
-  const { ui } = phone;
+  const { ui, parts } = phone;
   const message = 'Closed for maintenance until Monday';
   const appKey = setting('app_key');
   await expect.poll(async () => (await phone.world.statusChecks(appKey)).length, { timeout: 30_000 }).toBeGreaterThan(0);
@@ -139,8 +139,9 @@ it('shows the builder\'s status message after the clock has moved past the check
   const panelShows = () => ui.getByText(message).waitFor({ timeout: 40_000 });
 
   // The last check answered within 48 hours: a new start asks nothing. Two days later it does.
-  await ui.locator('.clock-49-hours').click();
-  await expect.poll(() => ui.locator('.clock-offset').textContent()).toBe('The device\'s clock is 2 d 1 h ahead.');
+  const clock = parts.panelSection('Clock');
+  await clock.getByRole('button', { name: '+49 hours' }).click();
+  await clock.getByText('The device\'s clock is 2 d 1 h ahead.', { exact: true }).waitFor();
   await closeApp();
   await launchFromLauncher();
   await panelShows();
@@ -148,9 +149,9 @@ it('shows the builder\'s status message after the clock has moved past the check
 
   // Cleared, the app has never checked: it asks at once (and for notifications again).
   await phone.world.answerStatusChecks(appKey, { answer: 'false', msg: `${message}.` });
-  await ui.locator('.app-clear-data').click();
+  await parts.panelSection(setting('app_bar_default_title')).getByRole('button', { name: 'Clear app data' }).click();
   await phone.waitForState('the app\'s data cleared', (state) => state.log.some((line) => line.text === 'the app\'s data was cleared'));
-  await ui.locator('.launcher').waitFor();
+  await parts.launcher.waitFor();
   expect(existsSync(join(phone.folder, 'device', 'app', 'preferences.json'))).toBe(false);
   await launchFromLauncher();
   await allowNotifications();

@@ -1,5 +1,6 @@
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { cssColor } from '../../../../platform/color.ts';
@@ -7,11 +8,9 @@ import type { AppBarDescription } from '../../../../platform/page_description.ts
 import { useFireAction } from './control_target.tsx';
 import { IconGlyph, systemIcon } from './icon_glyph.tsx';
 
-/** The platform's standard top app bar's height, without the status bar above it. */
-export const APP_BAR_HEIGHT = 56;
-/** Space between the bar's edge or menu button and its title (the platform's 16 dp). */
-const TITLE_SPACING = 16;
 const MENU_ICON = systemIcon(0xe5d2);
+/** The menu button's square (the platform's 48 dp touch target). */
+const MENU_BUTTON = 48;
 
 /**
  * The app bar, reaching up under the status bar (`topInset`). The title's place follows
@@ -20,39 +19,44 @@ const MENU_ICON = systemIcon(0xe5d2);
  */
 export function AppBarView({ bar, topInset }: { bar: AppBarDescription; topInset: number }) {
   const fire = useFireAction();
-  const centred = bar.title.align === 'center';
-  const title = (
-    <Typography
-      className="app-bar-title"
-      component="h1"
-      noWrap
-      sx={{
-        fontSize: bar.title.size,
-        color: cssColor(bar.title.color),
-        fontWeight: 500,
-        ...(centred
-          ? { position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth: `calc(100% - ${2 * (TITLE_SPACING + 48)}px)` }
-          : { flex: '1 1 0', minWidth: 0, textAlign: bar.title.align, marginLeft: `${TITLE_SPACING}px`, marginRight: `${TITLE_SPACING}px` }),
-      }}
-    >
-      {bar.title.text}
-    </Typography>
-  );
   return (
-    <AppBar className="app-bar" position="static" elevation={4} sx={{ backgroundColor: cssColor(bar.background), paddingTop: `${topInset}px`, flex: 'none' }}>
-      <Toolbar disableGutters sx={{ minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT, position: 'relative' }}>
+    <Bar className="app-bar" aria-label="App bar" position="static" elevation={4} style={{ backgroundColor: cssColor(bar.background), paddingTop: topInset }}>
+      <Row disableGutters>
         {bar.menuButton && (
-          <IconButton
+          <MenuButton
             className="menu-button"
             aria-label={bar.menuButton.accessibleLabel}
             onClick={() => fire(bar.menuButton!.action)}
-            sx={{ margin: '0 4px', width: 48, height: 48, color: cssColor(bar.iconColor) }}
+            style={{ color: cssColor(bar.iconColor) }}
           >
             <IconGlyph icon={MENU_ICON} />
-          </IconButton>
+          </MenuButton>
         )}
-        {title}
-      </Toolbar>
-    </AppBar>
+        <Title
+          className="app-bar-title"
+          component="h1"
+          noWrap
+          placement={bar.title.align}
+          style={{ fontSize: bar.title.size, color: cssColor(bar.title.color), ...(bar.title.align === 'center' ? {} : { textAlign: bar.title.align }) }}
+        >
+          {bar.title.text}
+        </Title>
+      </Row>
+    </Bar>
   );
 }
+
+const Bar = styled(AppBar)({ flex: 'none' });
+
+/** The bar's own height is the theme's toolbar height: the phone's, in whatever window. */
+const Row = styled(Toolbar)(({ theme }) => ({ height: theme.phone.appBarHeight, position: 'relative' }));
+
+const MenuButton = styled(IconButton)(({ theme }) => ({ margin: theme.spacing(0, 0.5), width: MENU_BUTTON, height: MENU_BUTTON }));
+
+/** Space between the bar's edge or menu button and its title (the platform's 16 dp). */
+const Title = styled(Typography, { shouldForwardProp: (prop) => prop !== 'placement' })<{ placement: AppBarDescription['title']['align']; component: 'h1' }>(({ theme, placement }) => ({
+  fontWeight: theme.typography.fontWeightMedium,
+  ...(placement === 'center'
+    ? { position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth: `calc(100% - 2 * (${theme.spacing(2)} + ${MENU_BUTTON}px))` }
+    : { flex: '1 1 0', minWidth: 0, marginLeft: theme.spacing(2), marginRight: theme.spacing(2) }),
+}));

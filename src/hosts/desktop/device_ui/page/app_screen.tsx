@@ -1,6 +1,7 @@
+import { styled } from '@mui/material/styles';
 import type { ScreenState } from '../../device_api/messages.ts';
 import type { ScreenInsets } from '../chrome/system_bars.ts';
-import { BOTTOM_BAR_HEIGHT } from './bottom_bar_view.tsx';
+import { PHONE } from '../theme.ts';
 import { DialogView } from './dialog_view.tsx';
 import { PageFrame } from './page_frame.tsx';
 import { SnackBarView } from './snack_bar_view.tsx';
@@ -12,12 +13,16 @@ import { SnackBarView } from './snack_bar_view.tsx';
  */
 export function AppScreen({ screen, insets }: { screen: ScreenState; insets: ScreenInsets }) {
   const page = screen.page;
-  const snackBarBottom = page?.bottomBar ? BOTTOM_BAR_HEIGHT + insets.bottom : insets.bottom;
+  const snackBarBottom = page?.bottomBar ? PHONE.bottomBarHeight + insets.bottom : insets.bottom;
   return (
-    <div className="app-window" data-route={screen.route} style={{ position: 'absolute', inset: 0, overflow: 'hidden', transform: 'translateZ(0)', background: '#fff' }}>
+    <AppWindow className="app-window" role="group" aria-label="App window" data-route={screen.route}>
       {page && <PageFrame page={page} drawerOpen={screen.drawerOpen} insets={insets} />}
       {screen.dialog && <DialogView dialog={screen.dialog} insets={insets} />}
       {screen.snackBar && <SnackBarView snackBar={screen.snackBar} bottom={snackBarBottom} />}
-    </div>
+    </AppWindow>
   );
 }
+
+const AppWindow = styled('div')(({ theme }) => ({
+  position: 'absolute', inset: 0, overflow: 'hidden', transform: 'translateZ(0)', background: theme.palette.common.white,
+}));

@@ -1,12 +1,10 @@
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { styled } from '@mui/material/styles';
 import { cssColor } from '../../../../platform/color.ts';
 import type { BottomBarDescription } from '../../../../platform/page_description.ts';
 import { useFireAction } from './control_target.tsx';
 import { IconGlyph } from './icon_glyph.tsx';
-
-/** The platform's fixed bottom navigation bar's height, without the navigation bar below it. */
-export const BOTTOM_BAR_HEIGHT = 56;
 
 /** The fixed bottom bar, reaching down under the system navigation bar (`bottomInset`). */
 export function BottomBarView({ bar, bottomInset }: { bar: BottomBarDescription; bottomInset: number }) {
@@ -14,24 +12,19 @@ export function BottomBarView({ bar, bottomInset }: { bar: BottomBarDescription;
   const selected = cssColor(bar.selectedColor);
   const unselected = cssColor(bar.unselectedColor);
   return (
-    <BottomNavigation
+    <Bar
       className="bottom-bar"
       component="nav"
+      aria-label="Bottom bar"
       showLabels={bar.showLabels}
       value={bar.selectedIndex}
-      sx={{
-        flex: 'none',
-        height: BOTTOM_BAR_HEIGHT + bottomInset,
-        paddingBottom: `${bottomInset}px`,
-        boxSizing: 'border-box',
-        backgroundColor: cssColor(bar.background),
-        boxShadow: 8,
-      }}
+      bottomInset={bottomInset}
+      style={{ backgroundColor: cssColor(bar.background) }}
     >
       {bar.items.map((item, index) => {
         const color = index === bar.selectedIndex ? selected : unselected;
         return (
-          <BottomNavigationAction
+          <Item
             key={index}
             className="bottom-bar-item"
             value={index}
@@ -40,10 +33,24 @@ export function BottomBarView({ bar, bottomInset }: { bar: BottomBarDescription;
             aria-label={item.label}
             icon={<IconGlyph icon={item.icon} color={color} />}
             onClick={() => fire(item.action)}
-            sx={{ color, '&.Mui-selected': { color } }}
+            itemColor={color}
           />
         );
       })}
-    </BottomNavigation>
+    </Bar>
   );
 }
+
+const Bar = styled(BottomNavigation, { shouldForwardProp: (prop) => prop !== 'bottomInset' })<{ bottomInset: number; component: 'nav' }>(({ theme, bottomInset }) => ({
+  flex: 'none',
+  height: theme.phone.bottomBarHeight + bottomInset,
+  paddingBottom: bottomInset,
+  boxSizing: 'border-box',
+  boxShadow: theme.shadows[8],
+}));
+
+/** The item's colour stays as the app gave it, selected or not. */
+const Item = styled(BottomNavigationAction, { shouldForwardProp: (prop) => prop !== 'itemColor' })<{ itemColor: string }>(({ itemColor }) => ({
+  color: itemColor,
+  '&.Mui-selected': { color: itemColor },
+}));

@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { styled } from '@mui/material/styles';
 import type { DialogDescription, UiAction } from '../../../../platform/page_description.ts';
 import type { ScreenInsets } from '../chrome/system_bars.ts';
 import { useDeviceTools } from '../device_context.tsx';
@@ -20,7 +21,13 @@ export function DialogView({ dialog, insets }: { dialog: DialogDescription; inse
   return (
     <ControlTargetProvider value="dialog">
       {dialog.type === 'alert' ? (
-        <Dialog open onClose={close} {...INSIDE_SCREEN} slotProps={{ root: { className: 'dialog alert-dialog', style: { position: 'absolute' } }, backdrop: { style: { position: 'absolute' } } }}>
+        <InScreenDialog
+          open
+          onClose={close}
+          {...INSIDE_SCREEN}
+          className="dialog alert-dialog"
+          slotProps={{ paper: dialog.title === null ? { 'aria-label': dialog.content } : {} }}
+        >
           {dialog.title !== null && <DialogTitle>{dialog.title}</DialogTitle>}
           <DialogContent>
             <DialogContentText>{dialog.content}</DialogContentText>
@@ -30,30 +37,44 @@ export function DialogView({ dialog, insets }: { dialog: DialogDescription; inse
               <AlertAction key={index} label={action.label} action={action.action} />
             ))}
           </DialogActions>
-        </Dialog>
+        </InScreenDialog>
       ) : (
-        <Dialog
+        <ContentDialog
           open
           onClose={close}
           {...INSIDE_SCREEN}
+          className="dialog content-dialog"
+          transparent={dialog.transparent}
           slotProps={{
-            root: { className: 'dialog content-dialog', style: { position: 'absolute' } },
-            backdrop: { style: { position: 'absolute' } },
-            container: { style: { padding: `${insets.top + dialog.inset}px ${dialog.inset}px ${insets.bottom + dialog.inset}px`, boxSizing: 'border-box' } },
-            paper: {
-              elevation: dialog.transparent ? 0 : 24,
-              sx: { margin: 0, width: '100%', height: '100%', maxWidth: 'none', maxHeight: 'none', overflow: 'hidden', ...(dialog.transparent ? { background: 'transparent' } : {}) },
-            },
+            container: { style: { padding: `${insets.top + dialog.inset}px ${dialog.inset}px ${insets.bottom + dialog.inset}px` } },
+            paper: { elevation: dialog.transparent ? 0 : 24 },
           }}
         >
-          <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+          <Content>
             <UiNodeView node={dialog.child} />
-          </div>
-        </Dialog>
+          </Content>
+        </ContentDialog>
       )}
     </ControlTargetProvider>
   );
 }
+
+/** A dialog placed in the phone's screen (its root and backdrop there), not over the browser's window. */
+export const InScreenDialog = styled(Dialog)({
+  position: 'absolute',
+  '& .MuiBackdrop-root': { position: 'absolute' },
+});
+
+/** A dialog the app fills with its own content, the whole screen but its insets. */
+const ContentDialog = styled(InScreenDialog, { shouldForwardProp: (prop) => prop !== 'transparent' })<{ transparent: boolean }>(({ transparent }) => ({
+  '& .MuiDialog-container': { boxSizing: 'border-box' },
+  '& .MuiDialog-paper': {
+    margin: 0, width: '100%', height: '100%', maxWidth: 'none', maxHeight: 'none', overflow: 'hidden',
+    ...(transparent ? { background: 'transparent' } : {}),
+  },
+}));
+
+const Content = styled('div')({ position: 'relative', width: '100%', height: '100%' });
 
 function AlertAction({ label, action }: { label: string; action: UiAction }) {
   const fire = useFireAction();

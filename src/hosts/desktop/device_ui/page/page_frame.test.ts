@@ -1,26 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../../memory/index.ts';
 import { deviceState, EVERY_MODULE_OFF, EVERY_MODULE_ON, homePageApp, splashPageApp } from '../test/app_states.ts';
-import { deviceUiPerTest, glyphs, near, pixelAt, rgbaOf, rgbaOfArgb } from '../test/device_ui_browser.ts';
+import { boxOnScreen, deviceUiPerTest, glyphs, near, pixelAt, rgbaOf, rgbaOfArgb, styleOf } from '../test/device_ui_browser.ts';
+import { uiParts } from '../test/ui_parts.ts';
 
 const open = deviceUiPerTest();
-
-/** A computed style of the first element a selector finds. */
-function styleOf(page: Page, selector: string, property: string): Promise<string> {
-  return page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
-}
-
-/** The box of an element's drawn text (not of the element), relative to the phone's screen. */
-function textBox(page: Page, selector: string): Promise<{ left: number; right: number; centre: number }> {
-  return page.locator(selector).first().evaluate((element) => {
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    const text = range.getBoundingClientRect();
-    const screen = document.querySelector('.phone-screen')!.getBoundingClientRect();
-    return { left: text.left - screen.left, right: text.right - screen.left, centre: (text.left + text.right) / 2 - screen.left };
-  });
-}
 
 describe('the page frame of a build with every module on', () => {
   it.each([
@@ -34,24 +18,26 @@ describe('the page frame of a build with every module on', () => {
     expect(appBar?.title.align).toBe(align);
     const { page, api, screenshot } = await open();
     api.sendState(state);
-    await page.locator('.app-bar').waitFor();
+    const drawn = uiParts(page);
+    await drawn.appBar.waitFor();
 
-    expect(rgbaOf(await styleOf(page, '.app-bar', 'background-color'))).toEqual(rgbaOfArgb(appBar!.background));
-    expect(await page.locator('.app-bar-title').textContent()).toBe(appBar!.title.text);
-    expect(rgbaOf(await styleOf(page, '.app-bar-title', 'color'))).toEqual(rgbaOfArgb(appBar!.title.color));
-    expect(await styleOf(page, '.app-bar-title', 'font-size')).toBe(`${appBar!.title.size}px`);
-    expect(await page.locator('.menu-button').getAttribute('aria-label')).toBe(appBar!.menuButton!.accessibleLabel);
-    expect(rgbaOf(await styleOf(page, '.menu-button', 'color'))).toEqual(rgbaOfArgb(appBar!.iconColor));
+    expect(rgbaOf(await styleOf(drawn.appBar, 'background-color'))).toEqual(rgbaOfArgb(appBar!.background));
+    expect(await drawn.appBarTitle.textContent()).toBe(appBar!.title.text);
+    expect(rgbaOf(await styleOf(drawn.appBarTitle, 'color'))).toEqual(rgbaOfArgb(appBar!.title.color));
+    expect(await styleOf(drawn.appBarTitle, 'font-size')).toBe(`${appBar!.title.size}px`);
+    const menuButton = drawn.appBar.getByRole('button', { name: appBar!.menuButton!.accessibleLabel, exact: true });
+    expect(rgbaOf(await styleOf(menuButton, 'color'))).toEqual(rgbaOfArgb(appBar!.iconColor));
 
     // The title's place: after the menu button (56) and the title spacing (16), at the bar's end less 16, or centred on the 412-wide bar.
-    const title = await textBox(page, '.app-bar-title');
+    const title = await boxOnScreen(drawn.appBarTitle, { text: true });
     if (align === 'start') expect(title.left).toBeCloseTo(72, 0);
     if (align === 'end') expect(title.right).toBeCloseTo(412 - 16, 0);
-    if (align === 'center') expect(title.centre).toBeCloseTo(206, 0);
+    if (align === 'center') expect((title.left + title.right) / 2).toBeCloseTo(206, 0);
 
-    const items = page.locator('.bottom-bar-item');
+    const items = drawn.bottomBarItems;
     expect(await items.allTextContents()).toEqual(bottomBar!.items.map((item) => `${String.fromCodePoint(item.icon.codePoint)}${item.label}`));
-    expect(await glyphs(page, '.bottom-bar')).toEqual({ codePoints: bottomBar!.items.map((item) => item.icon.codePoint), fontLoaded: true });
+    expect(await Promise.all(bottomBar!.items.map((_item, index) => items.nth(index).getAttribute('aria-label')))).toEqual(bottomBar!.items.map((item) => item.label));
+    expect(await glyphs(drawn.bottomBar)).toEqual({ codePoints: bottomBar!.items.map((item) => item.icon.codePoint), fontLoaded: true });
     const itemColors = await Promise.all(bottomBar!.items.map((_item, index) => items.nth(index).evaluate((element) => getComputedStyle(element).color)));
     expect(itemColors.map(rgbaOf)).toEqual(bottomBar!.items.map((_item, index) => rgbaOfArgb(index === bottomBar!.selectedIndex ? bottomBar!.selectedColor : bottomBar!.unselectedColor)));
 
@@ -66,33 +52,36 @@ describe('the page frame of a build with every module on', () => {
     const { page, api, screenshot } = await open();
     api.sendState(deviceState(platform));
     const described = platform.appShell.describe();
+    const drawn = uiParts(page);
 
-    await page.locator('.menu-button').click();
+    await page.getByRole('button', { name: described.appBar!.menuButton!.accessibleLabel, exact: true }).click();
     await expect.poll(() => api.requestsOf('control')).toEqual([{ type: 'control', target: 'page', action: described.appBar!.menuButton!.action }]);
 
     // The app opens its drawer, and the device sends the new state.
     platform.appShell.tap(described.appBar!.menuButton!.action);
     api.sendState(deviceState(platform));
     const drawer = described.drawer!;
-    await page.locator('.drawer-panel').waitFor();
-    expect(await page.locator('.drawer-title').textContent()).toBe(drawer.header.title.text);
-    expect(await page.locator('.drawer-subtitle').textContent()).toBe(drawer.header.subtitle.text);
-    expect(rgbaOf(await styleOf(page, '.drawer-header', 'background-color'))).toEqual(rgbaOfArgb(drawer.header.background));
-    expect(rgbaOf(await styleOf(page, '.drawer-title', 'color'))).toEqual(rgbaOfArgb(drawer.header.title.color));
-    expect(await styleOf(page, '.drawer-title', 'font-weight')).toBe(String(drawer.header.title.weight));
-    expect(await glyphs(page, '.drawer-panel')).toEqual({ codePoints: drawer.items.map((item) => item.icon.codePoint), fontLoaded: true });
-    expect(await page.locator('.drawer-item').allTextContents()).toEqual(drawer.items.map((item) => `${String.fromCodePoint(item.icon.codePoint)}${item.title}`));
-    await page.waitForFunction(() => document.querySelector('.drawer-panel')!.getBoundingClientRect().left >= document.querySelector('.phone-screen')!.getBoundingClientRect().left - 0.5);
+    await drawn.drawer.waitFor();
+    const drawerTitle = drawn.drawer.getByText(drawer.header.title.text, { exact: true });
+    await drawn.drawer.getByText(drawer.header.subtitle.text, { exact: true }).waitFor();
+    // The header is what holds the title.
+    expect(rgbaOf(await styleOf(drawerTitle.locator('..'), 'background-color'))).toEqual(rgbaOfArgb(drawer.header.background));
+    expect(rgbaOf(await styleOf(drawerTitle, 'color'))).toEqual(rgbaOfArgb(drawer.header.title.color));
+    expect(await styleOf(drawerTitle, 'font-weight')).toBe(String(drawer.header.title.weight));
+    expect(await glyphs(drawn.drawer)).toEqual({ codePoints: drawer.items.map((item) => item.icon.codePoint), fontLoaded: true });
+    expect(await drawn.drawerItems.allTextContents()).toEqual(drawer.items.map((item) => `${String.fromCodePoint(item.icon.codePoint)}${item.title}`));
+    await expect.poll(async () => (await boxOnScreen(drawn.drawer)).left).toBeGreaterThanOrEqual(-0.5);
     await screenshot('drawer open');
 
-    await page.locator('.drawer-item').nth(1).click();
-    await page.locator('.drawer-scrim').click({ position: { x: 390, y: 400 } });
+    await drawn.drawerItems.nth(1).click();
+    // The scrim beside the drawer.
+    await drawn.screen.click({ position: { x: 390, y: 400 } });
     await expect.poll(() => api.requestsOf('closeDrawer')).toHaveLength(1);
 
     platform.appShell.pop();
     api.sendState(deviceState(platform));
-    await page.locator('.drawer-panel').waitFor({ state: 'hidden' });
-    await page.locator('.bottom-bar-item').nth(2).click();
+    await drawn.drawer.waitFor({ state: 'hidden' });
+    await drawn.bottomBarItems.nth(2).click();
 
     await expect.poll(() => api.requestsOf('control').map((request) => request.action)).toEqual([
       described.appBar!.menuButton!.action,
@@ -113,13 +102,11 @@ describe('a build with every module off', () => {
     const retry = page.getByRole('button', { name: platform.build.settings['try_again_btn_text'] });
     await retry.waitFor();
 
-    expect(await page.locator('.app-bar, .bottom-bar, .drawer, .menu-button').count()).toBe(0);
-    const body = await page.locator('.page-body > div').evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const screen = document.querySelector('.phone-screen')!.getBoundingClientRect();
-      return { top: box.top - screen.top, bottom: box.bottom - screen.top, width: box.width };
-    });
-    expect(body).toEqual({ top: 24, bottom: 915 - 48, width: 412 });
+    const drawn = uiParts(page);
+    for (const bar of [drawn.appBar, drawn.bottomBar, drawn.drawer]) expect(await bar.count()).toBe(0);
+    // The body's content, inside the page body's padding.
+    const { top, bottom, width } = await boxOnScreen(page.getByRole('main').locator('xpath=./div'));
+    expect({ top, bottom, width }).toEqual({ top: 24, bottom: 915 - 48, width: 412 });
     expect(await page.getByText(platform.build.settings['error_message']!).isVisible()).toBe(true);
     expect(rgbaOf(await retry.evaluate((element) => getComputedStyle(element).backgroundColor))).toEqual(rgbaOfArgb(0xff3f51b5));
     await screenshot('every module off, error panel');
@@ -129,10 +116,9 @@ describe('a build with every module off', () => {
     // A snack bar sits above the navigation bar.
     const withSnackBar = deviceState(platform);
     api.sendState({ ...withSnackBar, screen: { ...withSnackBar.screen!, snackBar: { id: 1, text: 'Permission denied', durationMs: 60_000 } } });
-    const snackBar = page.locator('.snack-bar');
-    await snackBar.getByText('Permission denied').waitFor();
-    const snackBarBottom = await snackBar.evaluate((element) => element.getBoundingClientRect().bottom - document.querySelector('.phone-screen')!.getBoundingClientRect().top);
-    expect(snackBarBottom).toBeLessThanOrEqual(915 - 48);
+    const snackBar = page.getByRole('alert').filter({ hasText: 'Permission denied' });
+    await snackBar.waitFor();
+    expect((await boxOnScreen(snackBar)).bottom).toBeLessThanOrEqual(915 - 48);
     await screenshot('snack bar');
 
     // Two back presses within a second ask whether to leave.
@@ -143,11 +129,12 @@ describe('a build with every module off', () => {
     const dialog = platform.appShell.topDialog();
     if (dialog?.type !== 'alert') throw new Error('no exit confirmation');
     api.sendState(deviceState(platform));
-    await page.locator('.alert-dialog').waitFor();
-    expect(await page.locator('.alert-dialog').getByRole('dialog').textContent()).toContain(dialog.content);
-    expect(await page.locator('.dialog-action').allTextContents()).toEqual(dialog.actions.map((action) => action.label));
+    const shown = page.getByRole('dialog');
+    await shown.waitFor();
+    expect(await shown.textContent()).toContain(dialog.content);
+    expect(await shown.getByRole('button').allTextContents()).toEqual(dialog.actions.map((action) => action.label));
     await screenshot('exit confirmation');
-    await page.locator('.dialog-action').nth(1).click();
+    await shown.getByRole('button', { name: dialog.actions[1]!.label, exact: true }).click();
     await expect.poll(() => api.requestsOf('control').at(-1)).toEqual({ type: 'control', target: 'dialog', action: dialog.actions[1]!.action });
     expect(api.malformed).toEqual([]);
   });
@@ -160,8 +147,9 @@ describe('the splash page of the default build', () => {
     expect(state.systemBars.immersive).toBe(true);
     const { page, api, screenshot } = await open();
     api.sendState(state);
-    await page.locator('.page').waitFor();
-    expect(await page.locator('.status-bar, .navigation-bar').count()).toBe(0);
+    await page.getByRole('main').waitFor();
+    expect(await page.getByRole('button', { name: 'Status bar' }).count()).toBe(0);
+    expect(await page.getByRole('navigation', { name: 'Navigation bar' }).count()).toBe(0);
     const png = await screenshot('default build splash');
     for (const [x, y] of [[206, 4], [206, 910], [4, 458]] as const) {
       expect(near(await pixelAt(page, png, x, y), rgbaOfArgb(state.screen!.page!.background))).toBe(true);

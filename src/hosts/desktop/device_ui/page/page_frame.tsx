@@ -1,3 +1,4 @@
+import { styled } from '@mui/material/styles';
 import { cssColor } from '../../../../platform/color.ts';
 import type { PageDescription } from '../../../../platform/page_description.ts';
 import type { ScreenInsets } from '../chrome/system_bars.ts';
@@ -16,15 +17,21 @@ export function PageFrame({ page, drawerOpen, insets }: { page: PageDescription;
     ? { paddingTop: page.appBar ? 0 : insets.top, paddingBottom: page.bottomBar ? 0 : insets.bottom }
     : {};
   return (
-    <div className="page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(page.background) }}>
+    <Page className="page" style={{ background: cssColor(page.background) }}>
       {page.appBar && <AppBarView bar={page.appBar} topInset={insets.top} />}
-      <main className="page-body" style={{ flex: '1 1 0', minHeight: 0, position: 'relative', boxSizing: 'border-box', display: 'flex', ...bodyPadding }}>
-        <div style={{ flex: '1 1 0', minWidth: 0, position: 'relative' }}>
+      <Body className="page-body" style={bodyPadding}>
+        <BodyContent>
           <UiNodeView node={page.body} />
-        </div>
-      </main>
+        </BodyContent>
+      </Body>
       {page.bottomBar && <BottomBarView bar={page.bottomBar} bottomInset={insets.bottom} />}
       {page.drawer && <DrawerView drawer={page.drawer} open={drawerOpen} topInset={insets.top} />}
-    </div>
+    </Page>
   );
 }
+
+const Page = styled('div')({ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' });
+
+const Body = styled('main')({ flex: '1 1 0', minHeight: 0, position: 'relative', boxSizing: 'border-box', display: 'flex' });
+
+const BodyContent = styled('div')({ flex: '1 1 0', minWidth: 0, position: 'relative' });

@@ -1,4 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
+import { styled } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ScreenState } from '../../device_api/messages.ts';
 
@@ -9,7 +10,7 @@ import type { ScreenState } from '../../device_api/messages.ts';
 export function SnackBarView({ snackBar, bottom }: { snackBar: NonNullable<ScreenState['snackBar']>; bottom: number }) {
   const [expired, setExpired] = useState<number | null>(null);
   return (
-    <Snackbar
+    <InWindow
       key={snackBar.id}
       className="snack-bar"
       open={expired !== snackBar.id}
@@ -19,7 +20,15 @@ export function SnackBarView({ snackBar, bottom }: { snackBar: NonNullable<Scree
       }}
       message={snackBar.text}
       disableWindowBlurListener
-      sx={{ position: 'absolute', bottom: `${bottom + 8}px !important`, left: '8px !important', right: '8px !important' }}
+      above={bottom}
     />
   );
 }
+
+/** In the app's window rather than the browser's, `above` the bars at its bottom. */
+const InWindow = styled(Snackbar, { shouldForwardProp: (prop) => prop !== 'above' })<{ above: number }>(({ theme, above }) => ({
+  position: 'absolute',
+  left: theme.spacing(1),
+  right: theme.spacing(1),
+  bottom: `calc(${above}px + ${theme.spacing(1)})`,
+}));

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { PageDescription } from '../../../../platform/page_description.ts';
 import type { DeviceRequest, DeviceState } from '../../device_api/messages.ts';
@@ -13,12 +13,22 @@ const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 3
 /** The home page of a build with every bar: its web view is 412 x 731 below the app bar (24 + 56). */
 const VIEW = { top: 80, width: 412, height: 731 };
 
+/** The web page a view shows, within what is given (the whole UI by default). */
+function webPage(within: Page | Locator): Locator {
+  return within.getByRole('application', { name: 'Web page' });
+}
+
+/** The refresh indicator over a view, following the pull or spinning. */
+function refreshIndicator(page: Page): Locator {
+  return page.getByRole('progressbar', { name: /^(Pull to refresh|Refreshing)$/ });
+}
+
 async function homePage(): Promise<{ ui: OpenDeviceUi; state: DeviceState; viewId: string }> {
   const platform = await homePageApp(EVERY_MODULE_ON);
   const ui = await openDeviceUi();
   const state = deviceState(platform);
   ui.api.sendState(state);
-  await ui.page.locator('.web-view').waitFor();
+  await webPage(ui.page).waitFor();
   return { ui, state, viewId: mainViewId(platform) };
 }
 
@@ -40,7 +50,7 @@ async function twoColourFrame(page: Page, width: number, height: number): Promis
 
 /** Where a point of the view (its CSS pixels) is in the browser window. */
 async function windowPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  const box = (await page.locator('.web-view').boundingBox())!;
+  const box = (await webPage(page).boundingBox())!;
   return { x: box.x + x * (box.width / VIEW.width), y: box.y + y * (box.height / VIEW.height) };
 }
 
@@ -49,8 +59,8 @@ function viewRequests(requests: readonly DeviceRequest[], viewId: string): Omit<
   return requests.filter((request) => 'viewId' in request && request.viewId === viewId).map(({ id: _id, ...request }) => request);
 }
 
-function drawnFrames(page: Page): Promise<number> {
-  return page.locator('.web-view').evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0));
+function drawnFrames(within: Page | Locator): Promise<number> {
+  return webPage(within).evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0));
 }
 
 it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s CSS pixels, and keeps the view through a change of layout', async () => {
@@ -66,7 +76,7 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
   api.sendFrame({ type: 'frame', viewId, jpeg: await twoColourFrame(page, VIEW.width, VIEW.height), width: VIEW.width, height: VIEW.height });
   await poll(() => drawnFrames(page)).toBe(1);
   // A display of pixel ratio 2 gets two canvas pixels per CSS pixel.
-  expect(await page.locator('.web-view canvas').evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([VIEW.width * 2, VIEW.height * 2]);
+  expect(await webPage(page).locator('canvas').evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([VIEW.width * 2, VIEW.height * 2]);
   const png = await screenshot('web view frame');
   expect(near(await pixelAt(page, png, 100, VIEW.top + 300), [255, 0, 0, 255], 24)).toBe(true);
   expect(near(await pixelAt(page, png, 312, VIEW.top + 300), [0, 0, 255, 255], 24)).toBe(true);
@@ -77,19 +87,20 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
   await poll(() => api.requestsOf('input')).toEqual([{ type: 'input', viewId, input: { kind: 'tap', at: { x: 150, y: 200 } } }]);
 
   // The same view placed inside a column, under the loader: the surface moves, it does not start over.
-  await page.locator('.web-view').evaluate((element) => ((element as HTMLElement & { mark?: string }).mark = 'first'));
+  await webPage(page).evaluate((element) => ((element as HTMLElement & { mark?: string }).mark = 'first'));
   const page1 = state.screen!.page!;
   const moved: PageDescription = {
     ...page1,
     body: { type: 'layers', children: [{ type: 'column', crossAxis: 'stretch', children: [{ type: 'expanded', child: page1.body }] }, { type: 'center', child: { type: 'circularProgress', color: 0xff00ff00 } }] },
   };
   api.sendState({ ...state, screen: { ...state.screen!, page: moved } });
-  await page.locator('[data-node="circularProgress"]').waitFor();
-  expect(await page.locator('.web-view').evaluate((element) => (element as HTMLElement & { mark?: string }).mark)).toBe('first');
+  const loader = page.getByRole('progressbar');
+  await loader.waitFor();
+  expect(await webPage(page).evaluate((element) => (element as HTMLElement & { mark?: string }).mark)).toBe('first');
   expect(await drawnFrames(page)).toBeGreaterThanOrEqual(1);
   await screenshot('web view under the loader');
   api.sendState(state);
-  await page.locator('[data-node="circularProgress"]').waitFor({ state: 'detached' });
+  await loader.waitFor({ state: 'detached' });
   expect(api.requestsOf('screencast')).toEqual(screencasts);
 
   // A window half as tall scales the phone down: frames at about half the density do.
@@ -151,10 +162,11 @@ it('pulls to refresh from the top of the page with the refresh indicator, and sc
   };
 
   await drag({ x: 200, y: 40 }, { x: 200, y: 340 }, async () => {
-    await page.locator('.refresh-indicator').waitFor();
-    // The default build's pull_to_refresh_bg_color and pull_to_refresh_loader_color.
-    expect(await page.locator('.refresh-indicator').evaluate((disc) => getComputedStyle(disc).backgroundColor)).toBe('rgb(144, 44, 44)');
-    expect(await page.locator('.refresh-indicator .MuiCircularProgress-root').evaluate((spinner) => getComputedStyle(spinner).color)).toBe('rgb(255, 255, 255)');
+    const spinner = refreshIndicator(page);
+    await spinner.waitFor();
+    // The default build's pull_to_refresh_bg_color and pull_to_refresh_loader_color, on the disc that holds the spinner.
+    expect(await spinner.locator('..').evaluate((disc) => getComputedStyle(disc).backgroundColor)).toBe('rgb(144, 44, 44)');
+    expect(await spinner.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
     await screenshot('pull to refresh');
   });
   await poll(() => api.requestsOf('input').map((request) => request.input)).toEqual([{ kind: 'pullToRefresh' }]);
@@ -163,7 +175,7 @@ it('pulls to refresh from the top of the page with the refresh indicator, and sc
   const jpeg = await twoColourFrame(page, VIEW.width, VIEW.height);
   api.sendFrame({ type: 'frame', viewId, jpeg, width: VIEW.width, height: VIEW.height, scrollTop: 300 });
   await poll(() => drawnFrames(page)).toBeGreaterThanOrEqual(1);
-  await page.locator('.refresh-indicator').waitFor({ state: 'detached' });
+  await refreshIndicator(page).waitFor({ state: 'detached' });
   await drag({ x: 200, y: 40 }, { x: 200, y: 340 });
   await drag({ x: 100, y: 600 }, { x: 110, y: 100 });
   // A finger that goes past the view's edges stops at them: the device takes no point outside.
@@ -182,13 +194,13 @@ it('sends a downward drag at the top of a page whose view has no pull-to-refresh
   const state = deviceState(platform);
   expect(state.webViews).toEqual({ [mainViewId(platform)]: { pullToRefresh: null } });
   api.sendState(state);
-  await page.locator('.web-view').waitFor();
+  await webPage(page).waitFor();
   const start = await windowPoint(page, 200, 40);
   const end = await windowPoint(page, 200, 340);
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   await page.mouse.move(end.x, end.y, { steps: 12 });
-  expect(await page.locator('.refresh-indicator').count()).toBe(0);
+  expect(await refreshIndicator(page).count()).toBe(0);
   await page.mouse.up();
   await poll(() => api.requestsOf('input').map((request) => request.input.kind)).toEqual(['drag']);
 });
@@ -201,7 +213,10 @@ it('draws a pop-up\'s web view inset in its transparent dialog, with frames of i
   const popupId = dialog.child.viewId;
   const { page, api, screenshot } = await openDeviceUi();
   api.sendState(deviceState(platform));
-  await page.locator(`.web-view[data-view-id="${popupId}"]`).waitFor();
+  // The pop-up's view is the one in the dialog.
+  const popup = page.getByRole('dialog');
+  await webPage(popup).waitFor();
+  expect(await webPage(popup).getAttribute('data-view-id')).toBe(popupId);
 
   // Inset on every side from the screen between the system bars (24 above, 48 below).
   const size = { width: 412 - 2 * dialog.inset, height: 915 - 24 - 48 - 2 * dialog.inset };
@@ -209,7 +224,7 @@ it('draws a pop-up\'s web view inset in its transparent dialog, with frames of i
     { type: 'viewLayout', viewId: popupId, ...size }, { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
   ]);
   api.sendFrame({ type: 'frame', viewId: popupId, jpeg: await twoColourFrame(page, size.width, size.height), ...size });
-  await poll(() => page.locator(`.web-view[data-view-id="${popupId}"]`).evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0))).toBe(1);
+  await poll(() => drawnFrames(popup)).toBe(1);
   const png = await screenshot('pop-up dialog');
   expect(near(await pixelAt(page, png, dialog.inset + 10, 24 + dialog.inset + 10), [255, 0, 0, 255], 24)).toBe(true);
   // Beside the dialog: the page under the dialog's scrim, not the pop-up.

@@ -1,11 +1,16 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
+import { styled } from '@mui/material/styles';
 import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { cssColor } from '../../../../platform/color.ts';
 import { PULL_TRIGGER } from './view_gestures.ts';
 import type { WebViewSurfaces } from './web_view_surfaces.ts';
 
 export const WebViewSurfacesContext = createContext<WebViewSurfaces | null>(null);
+
+/** The refresh indicator's disc, and the spinner in it. */
+const DISC = 40;
+const SPINNER = 24;
 
 /** The place of one web view in a page: its surface, and the refresh indicator over it. */
 export function WebViewArea({ viewId }: { viewId: string }) {
@@ -19,9 +24,9 @@ export function WebViewArea({ viewId }: { viewId: string }) {
   }, [surfaces, viewId]);
 
   return (
-    <div ref={host} data-node="webView" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', pointerEvents: 'auto' }}>
+    <Place ref={host} data-node="webView">
       <RefreshIndicator surfaces={surfaces} viewId={viewId} />
-    </div>
+    </Place>
   );
 }
 
@@ -37,19 +42,24 @@ function RefreshIndicator({ surfaces, viewId }: { surfaces: WebViewSurfaces; vie
   const colors = surfaces.pullColors(viewId);
   const spinner = colors ? { color: cssColor(colors.color) } : {};
   return (
-    <Paper
+    <Disc
       className="refresh-indicator"
       elevation={3}
-      sx={{
-        position: 'absolute', top: 0, left: '50%', width: 40, height: 40, borderRadius: '50%',
-        display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none',
-        transform: `translate(-50%, ${pull.distance - 20}px)`,
+      style={{
+        transform: `translate(-50%, ${pull.distance - DISC / 2}px)`,
         ...(colors ? { backgroundColor: cssColor(colors.backgroundColor) } : {}),
       }}
     >
       {pull.refreshing
-        ? <CircularProgress size={24} thickness={5} sx={spinner} />
-        : <CircularProgress size={24} thickness={5} sx={spinner} variant="determinate" value={progress} />}
-    </Paper>
+        ? <CircularProgress aria-label="Refreshing" size={SPINNER} thickness={5} style={spinner} />
+        : <CircularProgress aria-label="Pull to refresh" size={SPINNER} thickness={5} style={spinner} variant="determinate" value={progress} />}
+    </Disc>
   );
 }
+
+const Place = styled('div')({ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', pointerEvents: 'auto' });
+
+const Disc = styled(Paper)({
+  position: 'absolute', top: 0, left: '50%', width: DISC, height: DISC, borderRadius: '50%',
+  display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none',
+});

@@ -1,44 +1,21 @@
-// One web view on the phone's screen: a canvas showing the view's latest frame, and the
-// touch, wheel, key and text input a person gives it, sent to the device in the view's
-// CSS pixels. It lives as long as the view is shown anywhere: the page's layout may move
-// it around without it starting over.
-import type { FrameMessage, ViewInputRequest } from '../../device_api/messages.ts';
+// One web view on the phone's screen: a canvas showing the view's latest frame, drawn as
+// sharp as the display allows, with the view's input (`view_input.ts`) and pull-to-refresh
+// gesture (`refresh_gesture.ts`) on it. It lives as long as the view is shown anywhere: the
+// page's layout may move it around without it starting over.
+import type { FrameMessage } from '../../device_api/messages.ts';
 import type { DeviceChannel, OutgoingRequest } from '../connection/device_connection.ts';
-import { decideGesture, keyName, PULL_TRIGGER, pullDistance, rounded, touchInput, type GestureKind, type Point } from './view_gestures.ts';
+import { RefreshGesture, type PullState } from './refresh_gesture.ts';
+import { ViewInput } from './view_input.ts';
 
-/** What the refresh indicator shows: how far it was pulled, and whether it spins. */
-export interface PullState {
-  readonly distance: number;
-  readonly refreshing: boolean;
-}
-
-/** A frame this long after the pull is the page drawing its reload: the spinner stops. */
-const RELOAD_FRAME_AFTER_MS = 300;
-/** The spinner stops after this at the latest, when no frame comes. */
-const REFRESH_SHOWN_MAX_MS = 3000;
 /** A window being resized asks for frames of a new density only this long after it stops. */
 const WINDOW_RESIZE_SETTLE_MS = 150;
-/** Pixels one wheel "line" scrolls. */
-const WHEEL_LINE = 16;
-
-interface Touch {
-  readonly pointerId: number;
-  readonly from: Point;
-  readonly startedAt: number;
-  /** Whether a downward drag from here pulls to refresh. */
-  readonly pullable: boolean;
-  kind: GestureKind;
-  to: Point;
-}
 
 export class WebViewSurface {
   readonly element: HTMLDivElement;
   private readonly canvas: HTMLCanvasElement;
-  private readonly textInput: HTMLTextAreaElement;
+  private readonly gesture: RefreshGesture;
   private readonly resizeObserver: ResizeObserver;
   private readonly stopFrames: () => void;
-  private touch: Touch | null = null;
-  private wheel: { at: Point; deltaX: number; deltaY: number } | null = null;
   private sentLayout = '';
   private sentPixelRatio = 0;
   private windowResizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -47,40 +24,27 @@ export class WebViewSurface {
   private decoding = false;
   private disposed = false;
   private drawnFrames = 0;
-  private pull: PullState = { distance: 0, refreshing: false };
-  private pulledAt = 0;
-  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly viewId: string,
     private readonly channel: DeviceChannel,
     private readonly send: (request: OutgoingRequest) => void,
-    private readonly pullChanged: () => void,
+    pullChanged: () => void,
   ) {
     this.element = document.createElement('div');
     this.element.className = 'web-view';
     this.element.dataset.viewId = viewId;
+    // The page takes every touch and key itself, as a web view on a phone does.
+    this.element.setAttribute('role', 'application');
+    this.element.setAttribute('aria-roledescription', 'web view');
+    this.element.setAttribute('aria-label', 'Web page');
     Object.assign(this.element.style, { position: 'absolute', inset: '0', overflow: 'hidden', touchAction: 'none', background: '#fff' });
     this.canvas = document.createElement('canvas');
     Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
-    // Keys and input-method text go to a hidden text field that has the focus while the view has it.
-    this.textInput = document.createElement('textarea');
-    this.textInput.setAttribute('aria-label', 'Text input into the web page');
-    this.textInput.autocomplete = 'off';
-    this.textInput.spellcheck = false;
-    Object.assign(this.textInput.style, {
-      position: 'absolute', left: '0', top: '0', width: '1px', height: '1px', opacity: '0', border: '0', padding: '0', resize: 'none', pointerEvents: 'none',
-    });
-    this.element.append(this.canvas, this.textInput);
-
-    this.element.addEventListener('pointerdown', this.onPointerDown);
-    this.element.addEventListener('pointermove', this.onPointerMove);
-    this.element.addEventListener('pointerup', this.onPointerUp);
-    this.element.addEventListener('pointercancel', this.onPointerCancel);
-    this.element.addEventListener('wheel', this.onWheel, { passive: false });
-    this.textInput.addEventListener('keydown', this.onKeyDown);
-    this.textInput.addEventListener('input', this.onInput);
-    this.textInput.addEventListener('compositionend', this.onCompositionEnd);
+    this.element.append(this.canvas);
+    this.gesture = new RefreshGesture(viewId, channel, pullChanged);
+    // The input lives as long as the element that holds its listeners.
+    new ViewInput(this.element, this.gesture, (input) => send({ type: 'input', viewId, input }));
 
     this.resizeObserver = new ResizeObserver(() => this.reportLayout());
     this.resizeObserver.observe(this.element);
@@ -94,7 +58,7 @@ export class WebViewSurface {
   }
 
   get pullState(): PullState {
-    return this.pull;
+    return this.gesture.state;
   }
 
   /** The view is no longer shown: its frames stop. */
@@ -104,7 +68,7 @@ export class WebViewSurface {
     window.removeEventListener('resize', this.onWindowResize);
     clearTimeout(this.windowResizeTimer);
     this.stopFrames();
-    clearTimeout(this.refreshTimer);
+    this.gesture.dispose();
     this.send({ type: 'screencast', viewId: this.viewId, on: false });
     this.element.remove();
   }
@@ -139,7 +103,7 @@ export class WebViewSurface {
   };
 
   private show(frame: FrameMessage): void {
-    if (this.pull.refreshing && performance.now() - this.pulledAt >= RELOAD_FRAME_AFTER_MS) this.endRefresh();
+    this.gesture.frameCame();
     this.nextFrame = frame;
     if (!this.decoding) this.decodeNextFrame();
   }
@@ -194,126 +158,6 @@ export class WebViewSurface {
     this.drawnFrames++;
     this.element.dataset.drawnFrames = String(this.drawnFrames);
   }
-
-  /**
-   * A point of the area in the view's CSS pixels, whatever the phone's scale. A finger
-   * cannot leave the screen: a drag that goes past the view's edge (the pointer is
-   * captured) goes to the edge.
-   */
-  private viewPoint(event: MouseEvent): Point {
-    const box = this.element.getBoundingClientRect();
-    const scale = this.element.clientWidth / box.width;
-    return {
-      x: clamp((event.clientX - box.left) * scale, 0, this.element.clientWidth),
-      y: clamp((event.clientY - box.top) * scale, 0, this.element.clientHeight),
-    };
-  }
-
-  private input(input: ViewInputRequest): void {
-    this.send({ type: 'input', viewId: this.viewId, input });
-  }
-
-  /** A downward drag pulls to refresh only on a view whose gesture is on, at the top of its page. */
-  private pullable(): boolean {
-    if (this.channel.webView(this.viewId)?.pullToRefresh?.enabled !== true) return false;
-    const scrollTop = this.channel.latestFrame(this.viewId)?.scrollTop;
-    return scrollTop === undefined || scrollTop <= 0;
-  }
-
-  private readonly onPointerDown = (event: PointerEvent) => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    event.preventDefault();
-    this.element.setPointerCapture(event.pointerId);
-    this.textInput.focus({ preventScroll: true });
-    const at = this.viewPoint(event);
-    this.touch = { pointerId: event.pointerId, from: at, to: at, startedAt: event.timeStamp, kind: 'undecided', pullable: this.pullable() };
-  };
-
-  private readonly onPointerMove = (event: PointerEvent) => {
-    const touch = this.touch;
-    if (!touch || touch.pointerId !== event.pointerId) return;
-    touch.to = this.viewPoint(event);
-    if (touch.kind === 'undecided') touch.kind = decideGesture(touch.from, touch.to, touch.pullable && !this.pull.refreshing);
-    if (touch.kind === 'pull') this.setPull({ distance: pullDistance(touch.from, touch.to), refreshing: false });
-  };
-
-  private readonly onPointerUp = (event: PointerEvent) => {
-    const touch = this.touch;
-    if (!touch || touch.pointerId !== event.pointerId) return;
-    this.touch = null;
-    touch.to = this.viewPoint(event);
-    if (touch.kind !== 'pull') {
-      this.input(touchInput(touch.kind, touch.from, touch.to, event.timeStamp - touch.startedAt));
-      return;
-    }
-    if (pullDistance(touch.from, touch.to) < PULL_TRIGGER) {
-      this.setPull({ distance: 0, refreshing: false });
-      return;
-    }
-    this.input({ kind: 'pullToRefresh' });
-    this.pulledAt = performance.now();
-    this.setPull({ distance: PULL_TRIGGER, refreshing: true });
-    this.refreshTimer = setTimeout(() => this.endRefresh(), REFRESH_SHOWN_MAX_MS);
-  };
-
-  private readonly onPointerCancel = () => {
-    this.touch = null;
-    if (!this.pull.refreshing) this.setPull({ distance: 0, refreshing: false });
-  };
-
-  /** Wheel turns are gathered per animation frame, so a fast wheel sends a few requests, not hundreds. */
-  private readonly onWheel = (event: WheelEvent) => {
-    event.preventDefault();
-    const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? WHEEL_LINE : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? this.element.clientHeight : 1;
-    const scale = this.element.clientWidth / this.element.getBoundingClientRect().width;
-    if (!this.wheel) {
-      this.wheel = { at: this.viewPoint(event), deltaX: 0, deltaY: 0 };
-      requestAnimationFrame(() => {
-        const wheel = this.wheel;
-        this.wheel = null;
-        // However fast the wheel turns, it scrolls at most a view's height per animation frame
-        // (the device refuses a turn past its largest view).
-        const most = this.element.clientHeight;
-        const delta = (value: number) => clamp(value, -most, most);
-        if (wheel) this.input({ kind: 'wheel', at: rounded(wheel.at), deltaX: delta(wheel.deltaX), deltaY: delta(wheel.deltaY) });
-      });
-    }
-    this.wheel.deltaX += event.deltaX * unit * scale;
-    this.wheel.deltaY += event.deltaY * unit * scale;
-  };
-
-  private readonly onKeyDown = (event: KeyboardEvent) => {
-    // Keys that an input method is composing with belong to the composition.
-    if (event.isComposing || event.keyCode === 229) return;
-    const key = keyName(event);
-    if (key === null) return;
-    event.preventDefault();
-    this.input({ kind: 'key', key });
-  };
-
-  private readonly onInput = (event: Event) => {
-    if ((event as InputEvent).isComposing) return;
-    this.commitText();
-  };
-
-  private readonly onCompositionEnd = () => this.commitText();
-
-  /** Whatever text the field holds is committed: sent as one piece, and the field emptied. */
-  private commitText(): void {
-    const text = this.textInput.value;
-    this.textInput.value = '';
-    if (text !== '') this.input({ kind: 'text', text });
-  }
-
-  private endRefresh(): void {
-    clearTimeout(this.refreshTimer);
-    if (this.pull.refreshing) this.setPull({ distance: 0, refreshing: false });
-  }
-
-  private setPull(pull: PullState): void {
-    this.pull = pull;
-    this.pullChanged();
-  }
 }
 
 /** Bytes as base64 text: natively where the browser can, else in pieces through `btoa`. */
@@ -323,10 +167,6 @@ function base64(bytes: Uint8Array): string {
   let text = '';
   for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
   return btoa(text);
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }
 
 /**

@@ -1,8 +1,7 @@
 import type { DeviceChannel, OutgoingRequest } from '../connection/device_connection.ts';
 import { Listeners } from '../../../shared/listeners.ts';
-import { WebViewSurface, type PullState } from './web_view_surface.ts';
-
-const NO_PULL: PullState = { distance: 0, refreshing: false };
+import { NO_PULL, type PullState } from './refresh_gesture.ts';
+import { WebViewSurface } from './web_view_surface.ts';
 
 /**
  * The web view surfaces on screen, one per view id. A layout change may unmount a view's

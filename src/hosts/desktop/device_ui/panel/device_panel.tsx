@@ -1,4 +1,5 @@
 import Alert from '@mui/material/Alert';
+import { styled } from '@mui/material/styles';
 import type { DeviceState } from '../../device_api/messages.ts';
 import { AppSection } from './app_section.tsx';
 import { ClockSection } from './clock_section.tsx';
@@ -12,7 +13,7 @@ import { ScreenshotSection } from './screenshot_section.tsx';
 /** The panel beside the phone: what a tester does to the device from outside. */
 export function DevicePanel({ state, refusal, onDismissRefusal }: { state: DeviceState; refusal: string | null; onDismissRefusal: () => void }) {
   return (
-    <aside className="device-panel" style={{ width: 380, flex: 'none', height: '100%', overflowY: 'auto', padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12, background: '#f5f5f5' }}>
+    <Panel className="device-panel" aria-label="Device panel">
       {refusal !== null && <Alert className="refusal" severity="warning" onClose={onDismissRefusal}>The device refused: {refusal}</Alert>}
       <AppSection app={state.app} />
       <ProfileSection profile={state.profile} />
@@ -22,6 +23,19 @@ export function DevicePanel({ state, refusal, onDismissRefusal }: { state: Devic
       <ScreenshotSection forbidden={state.screenshotsForbidden} />
       <HandedOverSection launched={state.launched} opened={state.opened} />
       <LogSection log={state.log} />
-    </aside>
+    </Panel>
   );
 }
+
+const Panel = styled('aside')(({ theme }) => ({
+  width: theme.panel.width,
+  flex: 'none',
+  height: '100%',
+  overflowY: 'auto',
+  padding: theme.spacing(1.5),
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(1.5),
+  background: theme.panel.colors.panel,
+}));

@@ -1,8 +1,7 @@
+import { styled } from '@mui/material/styles';
 import { useLayoutEffect, useRef } from 'react';
 import type { DeviceState } from '../../device_api/messages.ts';
 import { PanelSection } from './panel_section.tsx';
-
-const SOURCE_COLORS = { app: '#1b5e20', device: '#0d47a1', engine: '#6a1b9a' } as const;
 
 function timeOf(at: number): string {
   const time = new Date(at);
@@ -18,15 +17,32 @@ export function LogSection({ log }: { log: DeviceState['log'] }) {
   }, [log]);
   return (
     <PanelSection title="Device log" className="panel-log">
-      <div ref={box} className="log-lines" style={{ height: 220, overflowY: 'auto', fontFamily: 'ui-monospace, monospace', fontSize: 11, background: '#fafafa', padding: 4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Lines ref={box} className="log-lines" role="log" aria-label="Device log lines">
         {log.map((line, index) => (
           <div key={index}>
-            <span style={{ color: '#777' }}>{timeOf(line.at)} </span>
-            <span style={{ color: SOURCE_COLORS[line.source] }}>{line.source} </span>
+            <Time>{timeOf(line.at)} </Time>
+            <Source source={line.source}>{line.source} </Source>
             {line.text}
           </div>
         ))}
-      </div>
+      </Lines>
     </PanelSection>
   );
 }
+
+const Lines = styled('div')(({ theme }) => ({
+  height: theme.panel.logHeight,
+  overflowY: 'auto',
+  fontFamily: 'ui-monospace, monospace',
+  fontSize: theme.typography.pxToRem(11),
+  background: theme.panel.colors.logBackground,
+  padding: theme.spacing(0.5),
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+}));
+
+const Time = styled('span')(({ theme }) => ({ color: theme.panel.colors.logTime }));
+
+const Source = styled('span', { shouldForwardProp: (prop) => prop !== 'source' })<{ source: DeviceState['log'][number]['source'] }>(({ theme, source }) => ({
+  color: theme.panel.colors.logSources[source],
+}));

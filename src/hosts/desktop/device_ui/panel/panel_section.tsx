@@ -1,13 +1,19 @@
 import Paper from '@mui/material/Paper';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 
-/** One titled part of the device panel. */
+/** One titled part of the device panel, a region named by its title. */
 export function PanelSection({ title, className, children }: { title: string; className: string; children: ReactNode }) {
+  const heading = useId();
   return (
-    <Paper className={className} variant="outlined" sx={{ padding: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography variant="subtitle2">{title}</Typography>
+    <Section className={className} variant="outlined" component="section" aria-labelledby={heading}>
+      <Typography id={heading} variant="subtitle2" component="h2">{title}</Typography>
       {children}
-    </Paper>
+    </Section>
   );
 }
+
+const Section = styled(Paper)<{ component: 'section' }>(({ theme }) => ({
+  padding: theme.spacing(1.5), display: 'flex', flexDirection: 'column', gap: theme.spacing(1),
+}));

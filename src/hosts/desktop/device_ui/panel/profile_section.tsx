@@ -27,7 +27,7 @@ export function ProfileSection({ profile }: { profile: DeviceProfile }) {
           onChange={(event) => setApiLevel(event.target.value)}
           onKeyDown={(event) => event.key === 'Enter' && apply()}
           slotProps={{ htmlInput: { className: 'profile-api-level', min: 21, max: 99 } }}
-          sx={{ width: 120 }}
+          sx={{ width: (theme) => theme.spacing(15) }}
         />
         <Button className="profile-apply" variant="outlined" disabled={apiLevel === null || !/^\d+$/.test(shown)} onClick={apply}>Apply</Button>
       </Stack>

@@ -1,5 +1,6 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { toPng } from 'html-to-image';
 import { useState } from 'react';
@@ -52,9 +53,13 @@ export function ScreenshotSection({ forbidden }: { forbidden: boolean }) {
       {shot && 'png' in shot && (
         <>
           <Typography variant="body2" className="screenshot-path" sx={{ overflowWrap: 'anywhere' }}>Saved on the device as {shot.path}</Typography>
-          <img className="screenshot-picture" alt="The latest screenshot" src={`data:image/png;base64,${shot.png}`} style={{ maxWidth: '100%', maxHeight: 240, objectFit: 'contain', border: '1px solid #ccc' }} />
+          <Picture className="screenshot-picture" alt="The latest screenshot" src={`data:image/png;base64,${shot.png}`} />
         </>
       )}
     </PanelSection>
   );
 }
+
+const Picture = styled('img')(({ theme }) => ({
+  maxWidth: '100%', maxHeight: 240, objectFit: 'contain', border: `1px solid ${theme.panel.colors.pictureBorder}`,
+}));

@@ -3,9 +3,9 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { STATUS_BAR_HEIGHT, NAVIGATION_BAR_HEIGHT } from '../chrome/system_bars.ts';
+import { useEffect, useId, useState } from 'react';
 import { useDeviceTools } from '../device_context.tsx';
 import { IconGlyph, systemIcon } from '../page/icon_glyph.tsx';
 import { errorText } from '../error_text.ts';
@@ -44,13 +44,14 @@ export function DirectoryPicker({ onAnswer }: { onAnswer: (directory: string | n
   }, [channel, directory]);
 
   const shown = listing?.directory === directory ? listing : null;
+  const title = useId();
   return (
-    <div className="directory-picker" style={{ position: 'absolute', inset: 0, zIndex: 30, background: '#fff', display: 'flex', flexDirection: 'column', paddingTop: STATUS_BAR_HEIGHT, paddingBottom: NAVIGATION_BAR_HEIGHT, boxSizing: 'border-box' }}>
-      <div style={{ padding: '16px 16px 8px', background: '#e8eaf6' }}>
-        <Typography sx={{ fontSize: 20 }}>Choose a folder</Typography>
-        <Typography className="directory-path" sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>/{directory}</Typography>
-      </div>
-      <List sx={{ flex: 1, overflowY: 'auto' }}>
+    <Picker className="directory-picker" role="dialog" aria-modal="true" aria-labelledby={title}>
+      <Header>
+        <Title id={title} component="h2">Choose a folder</Title>
+        <Path className="directory-path">/{directory}</Path>
+      </Header>
+      <Folders aria-label="Folders">
         {directory !== '' && (
           <ListItemButton onClick={() => setDirectory(parentOf(directory))}>
             <ListItemIcon><IconGlyph icon={UP} /></ListItemIcon>
@@ -63,13 +64,38 @@ export function DirectoryPicker({ onAnswer }: { onAnswer: (directory: string | n
             <ListItemText primary={name} />
           </ListItemButton>
         ))}
-        {shown?.names?.length === 0 && <Typography sx={{ padding: 2, color: 'text.secondary' }}>No folders here</Typography>}
-        {shown?.error !== undefined && <Typography sx={{ padding: 2, color: 'error.main' }}>{shown.error}</Typography>}
-      </List>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
+        {shown?.names?.length === 0 && <Notice color="text.secondary">No folders here</Notice>}
+        {shown?.error !== undefined && <Notice color="error" role="alert">{shown.error}</Notice>}
+      </Folders>
+      <Actions>
         <Button className="picker-cancel" onClick={() => onAnswer(null)}>Cancel</Button>
         <Button className="picker-use" variant="contained" onClick={() => onAnswer(directory)}>Use this folder</Button>
-      </div>
-    </div>
+      </Actions>
+    </Picker>
   );
 }
+
+/** The system's full-screen picker, between the system bars. */
+const Picker = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  inset: 0,
+  zIndex: theme.phone.layers.prompt,
+  background: theme.palette.background.paper,
+  display: 'flex',
+  flexDirection: 'column',
+  paddingTop: theme.phone.statusBarHeight,
+  paddingBottom: theme.phone.navigationBarHeight,
+  boxSizing: 'border-box',
+}));
+
+const Header = styled('div')(({ theme }) => ({ padding: theme.spacing(2, 2, 1), background: theme.phone.colors.pickerHeader }));
+
+const Title = styled(Typography)<{ component: 'h2' }>(({ theme }) => ({ fontSize: theme.typography.h6.fontSize }));
+
+const Path = styled(Typography)(({ theme }) => ({ fontSize: theme.typography.pxToRem(13), color: theme.palette.text.secondary, overflowWrap: 'anywhere' }));
+
+const Folders = styled(List)({ flex: 1, overflowY: 'auto' });
+
+const Notice = styled(Typography)(({ theme }) => ({ padding: theme.spacing(2) }));
+
+const Actions = styled('div')(({ theme }) => ({ display: 'flex', justifyContent: 'flex-end', gap: theme.spacing(1), padding: theme.spacing(1) }));

@@ -1,12 +1,13 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { styled } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { OpenPrompt } from '../../device/device_prompts.ts';
+import { InScreenDialog } from '../page/dialog_view.tsx';
 
 type PageDialogRequest = Extract<OpenPrompt['request'], { kind: 'pageDialog' }>;
 
@@ -15,15 +16,24 @@ export function PageDialog({ request, onAnswer }: { request: PageDialogRequest; 
   const [text, setText] = useState(request.defaultText);
   const leaving = request.dialog === 'beforeunload';
   const host = URL.canParse(request.origin) ? new URL(request.origin).host : '';
+  const title = leaving ? 'Leave this page?' : `${host || 'This page'} says`;
   return (
-    <Dialog open disablePortal disableScrollLock slotProps={{ root: { className: 'page-dialog', style: { position: 'absolute' } }, backdrop: { style: { position: 'absolute' } } }}>
-      <DialogTitle sx={{ fontSize: 18 }}>{leaving ? 'Leave this page?' : `${host || 'This page'} says`}</DialogTitle>
+    <InScreenDialog open disablePortal disableScrollLock className="page-dialog">
+      <Title>{title}</Title>
       <DialogContent>
-        <Typography className="page-dialog-message" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <Message className="page-dialog-message">
           {leaving ? 'Changes you made may not be saved.' : request.message}
-        </Typography>
+        </Message>
         {request.dialog === 'prompt' && (
-          <TextField className="page-dialog-text" fullWidth variant="standard" autoFocus value={text} onChange={(event) => setText(event.target.value)} />
+          <TextField
+            className="page-dialog-text"
+            fullWidth
+            variant="standard"
+            autoFocus
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': `Answer to ${title}` } }}
+          />
         )}
       </DialogContent>
       <DialogActions>
@@ -32,6 +42,10 @@ export function PageDialog({ request, onAnswer }: { request: PageDialogRequest; 
         )}
         <Button className="page-dialog-ok" onClick={() => onAnswer(true, request.dialog === 'prompt' ? text : null)}>{leaving ? 'Leave' : 'OK'}</Button>
       </DialogActions>
-    </Dialog>
+    </InScreenDialog>
   );
 }
+
+const Title = styled(DialogTitle)(({ theme }) => ({ fontSize: theme.typography.pxToRem(18) }));
+
+const Message = styled(Typography)({ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' });

@@ -1,10 +1,12 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import Stack from '@mui/material/Stack';
+import { styled, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import type { PermissionKind } from '../../../../platform/permissions.ts';
 import type { PromptAnswerRequest } from '../../device_api/messages.ts';
+import { InScreenDialog } from '../page/dialog_view.tsx';
 import { IconGlyph, systemIcon } from '../page/icon_glyph.tsx';
 
 /** What the system dialog says each permission lets the app do, with its icon. */
@@ -26,19 +28,27 @@ export function PermissionPrompt({ appName, permission, offersDontAskAgain, onAn
   onAnswer: (choice: PermissionChoice) => void;
 }) {
   const text = PERMISSION_TEXTS[permission];
+  const question = useId();
+  const theme = useTheme();
   return (
-    <Dialog open disablePortal disableScrollLock slotProps={{ root: { className: 'permission-prompt', style: { position: 'absolute' } }, backdrop: { style: { position: 'absolute' } }, paper: { sx: { borderRadius: 7 } } }}>
-      <DialogContent sx={{ textAlign: 'center', paddingTop: 3 }}>
-        <IconGlyph icon={systemIcon(text.icon)} color="#1a73e8" />
-        <Typography sx={{ fontSize: 18, marginTop: 1.5, marginBottom: 2 }}>
+    <Prompt open disablePortal disableScrollLock className="permission-prompt" aria-labelledby={question}>
+      <Content>
+        <IconGlyph icon={systemIcon(text.icon)} color={theme.phone.colors.permissionIcon} />
+        <Question id={question}>
           Allow <b>{appName}</b> to {text.does}?
-        </Typography>
+        </Question>
         <Stack spacing={1}>
           <Button className="prompt-allow" variant="contained" onClick={() => onAnswer('allow')}>Allow</Button>
           <Button className="prompt-deny" variant="outlined" onClick={() => onAnswer('deny')}>Don&apos;t allow</Button>
           {offersDontAskAgain && <Button className="prompt-dont-ask" variant="text" onClick={() => onAnswer('dontAskAgain')}>Don&apos;t ask again</Button>}
         </Stack>
-      </DialogContent>
-    </Dialog>
+      </Content>
+    </Prompt>
   );
 }
+
+const Prompt = styled(InScreenDialog)(({ theme }) => ({ '& .MuiDialog-paper': { borderRadius: theme.phone.corners.extraLarge } }));
+
+const Content = styled(DialogContent)(({ theme }) => ({ textAlign: 'center', paddingTop: theme.spacing(3) }));
+
+const Question = styled(Typography)(({ theme }) => ({ fontSize: theme.typography.pxToRem(18), marginTop: theme.spacing(1.5), marginBottom: theme.spacing(2) }));

@@ -2,6 +2,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { ShadeEntry } from '../../device_api/messages.ts';
@@ -19,49 +20,69 @@ export function NotificationCard({ entry, onOpened }: { entry: ShadeEntry; onOpe
   const swipe = useSwipe(entry.ongoing ? null : () => send({ type: 'dismissNotification', key: entry.key }));
   return (
     <Card
+      component="article"
       className="notification"
+      aria-label={entry.title}
       data-key={entry.key}
       data-ongoing={entry.ongoing}
       {...swipe.handlers}
-      sx={{ position: 'relative', transform: `translateX(${swipe.offset}px)`, opacity: 1 - Math.min(0.6, Math.abs(swipe.offset) / 240), touchAction: 'pan-y' }}
+      sx={{ position: 'relative', touchAction: 'pan-y' }}
+      style={{ transform: `translateX(${swipe.offset}px)`, opacity: 1 - Math.min(0.6, Math.abs(swipe.offset) / 240) }}
     >
-      <CardActionArea
+      <OpenArea
         className="notification-open"
+        dismissible={!entry.ongoing}
         onClick={() => {
           if (swipe.moved()) return;
           send({ type: 'tapNotification', key: entry.key });
           onOpened();
         }}
-        sx={{ padding: '12px 16px', paddingRight: entry.ongoing ? 2 : 6 }}
       >
-        <Typography className="notification-title" sx={{ fontWeight: 500, fontSize: 14 }}>{entry.title}</Typography>
-        <Typography className="notification-body" sx={{ fontSize: 13, color: 'text.secondary' }}>{entry.body}</Typography>
-        {entry.hasPicture && (
-          // Whole and at most its own size, as a phone draws a big picture: scaled down to fit, never cropped or blown up.
-          <img className="notification-picture" alt="" src={pictureUrl(settings, entry.key)} style={{ display: 'block', width: 'auto', height: 'auto', maxWidth: '100%', maxHeight: 240, objectFit: 'contain', borderRadius: 8, margin: '8px auto 0' }} />
-        )}
+        <Title className="notification-title">{entry.title}</Title>
+        <Body className="notification-body" color="text.secondary">{entry.body}</Body>
+        {entry.hasPicture && <Picture className="notification-picture" alt="Picture" src={pictureUrl(settings, entry.key)} />}
         {entry.progress !== undefined && (
-          <LinearProgress
+          <Progress
             className="notification-progress"
-            sx={{ marginTop: 1 }}
+            aria-label="Progress"
             {...(entry.progress === null ? { variant: 'indeterminate' } : { variant: 'determinate', value: entry.progress * 100 })}
           />
         )}
-      </CardActionArea>
+      </OpenArea>
       {!entry.ongoing && (
-        <IconButton
-          className="notification-dismiss"
-          aria-label="Dismiss"
-          size="small"
-          onClick={() => send({ type: 'dismissNotification', key: entry.key })}
-          sx={{ position: 'absolute', top: 6, right: 6 }}
-        >
+        <DismissButton className="notification-dismiss" aria-label="Dismiss" size="small" onClick={() => send({ type: 'dismissNotification', key: entry.key })}>
           <IconGlyph icon={CLOSE} size={18} />
-        </IconButton>
+        </DismissButton>
       )}
     </Card>
   );
 }
+
+/** The card's tap area; a dismissible card keeps room for its close button. */
+const OpenArea = styled(CardActionArea, { shouldForwardProp: (prop) => prop !== 'dismissible' })<{ dismissible: boolean }>(({ theme, dismissible }) => ({
+  padding: theme.spacing(1.5, 2),
+  paddingRight: theme.spacing(dismissible ? 6 : 2),
+}));
+
+const Title = styled(Typography)(({ theme }) => ({ fontWeight: theme.typography.fontWeightMedium, fontSize: theme.typography.pxToRem(14) }));
+
+const Body = styled(Typography)(({ theme }) => ({ fontSize: theme.typography.pxToRem(13) }));
+
+/** Whole and at most its own size, as a phone draws a big picture: scaled down to fit, never cropped or blown up. */
+const Picture = styled('img')(({ theme }) => ({
+  display: 'block',
+  width: 'auto',
+  height: 'auto',
+  maxWidth: '100%',
+  maxHeight: 240,
+  objectFit: 'contain',
+  borderRadius: theme.phone.corners.small,
+  margin: theme.spacing(1, 'auto', 0),
+}));
+
+const Progress = styled(LinearProgress)(({ theme }) => ({ marginTop: theme.spacing(1) }));
+
+const DismissButton = styled(IconButton)(({ theme }) => ({ position: 'absolute', top: theme.spacing(0.75), right: theme.spacing(0.75) }));
 
 /** The sideways swipe of a card; `dismiss` null: the card does not move. */
 function useSwipe(dismiss: (() => void) | null) {

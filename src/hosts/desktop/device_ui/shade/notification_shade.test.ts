@@ -15,6 +15,13 @@ const download: ShadeEntry = {
   payload: null, channelId: 'downloads', postedAt: Date.UTC(2026, 0, 1), autoCancel: false, ongoing: true, progress: 0.4,
 };
 
+/** The shade, pulled down from the status bar, and its notifications. */
+async function pullDownShade(page: Page) {
+  await page.getByRole('button', { name: 'Status bar' }).click();
+  const shade = page.getByRole('dialog', { name: 'Notification shade' });
+  return { shade, cards: shade.getByRole('article') };
+}
+
 /** A PNG in one colour, 64 x 32 unless told, made by the browser. */
 function png(page: Page, color: string, width = 64, height = 32): Promise<Buffer> {
   return page.evaluate(async ({ fill, width, height }) => {
@@ -33,22 +40,25 @@ it('shows posted notifications with picture and progress, sends a dismissal and 
   api.pictures.set(posted.key, { type: 'image/png', bytes: await png(page, '#ff9800') });
   api.sendState(deviceState(platform, { shade: [posted, download] }));
 
-  await page.locator('.status-bar').click();
-  const cards = page.locator('.notification');
+  const { shade, cards } = await pullDownShade(page);
   await expect.poll(() => cards.count()).toBe(2);
-  expect(await page.locator('.notification-title').allTextContents()).toEqual([posted.title, download.title]);
-  expect(await page.locator('.notification-body').allTextContents()).toEqual([posted.body, download.body]);
-  await expect.poll(() => page.locator('.notification-picture').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(64);
+  // Each card is named by its title, in the order posted, and shows its body.
+  for (const [index, entry] of [posted, download].entries()) {
+    expect(await cards.nth(index).getAttribute('aria-label')).toBe(entry.title);
+    await cards.nth(index).getByText(entry.body, { exact: true }).waitFor();
+  }
+  const picture = cards.nth(0).getByRole('img', { name: 'Picture' });
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(64);
   expect(await cards.nth(1).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
-  expect(await cards.nth(0).locator('.notification-dismiss').count()).toBe(1);
-  expect(await cards.nth(1).locator('.notification-dismiss').count()).toBe(0);
+  expect(await cards.nth(0).getByRole('button', { name: 'Dismiss' }).count()).toBe(1);
+  expect(await cards.nth(1).getByRole('button', { name: 'Dismiss' }).count()).toBe(0);
   await screenshot('notification shade');
 
-  await cards.nth(0).locator('.notification-dismiss').click();
-  await cards.nth(1).locator('.notification-open').click();
-  await page.locator('.shade').waitFor({ state: 'detached' });
-  await page.locator('.status-bar').click();
-  await cards.nth(0).locator('.notification-open').click();
+  await cards.nth(0).getByRole('button', { name: 'Dismiss' }).click();
+  await cards.nth(1).getByRole('button', { name: download.title }).click();
+  await shade.waitFor({ state: 'detached' });
+  await pullDownShade(page);
+  await cards.nth(0).getByRole('button', { name: posted.title }).click();
 
   await expect.poll(() => api.requests.filter((request) => request.type === 'tapNotification' || request.type === 'dismissNotification').map(({ id: _id, ...request }) => request)).toEqual([
     { type: 'dismissNotification', key: posted.key },
@@ -68,11 +78,11 @@ it.for<[string, number, number]>([
   const { page, api } = await openDeviceUi();
   api.pictures.set(posted.key, { type: 'image/png', bytes: await png(page, '#3f51b5', width, height) });
   api.sendState(deviceState(platform, { shade: [posted] }));
-  await page.locator('.status-bar').click();
-  const picture = page.locator('.notification-picture');
+  const { cards } = await pullDownShade(page);
+  const picture = cards.getByRole('img', { name: 'Picture' });
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), { timeout: 30_000 }).toBe(width);
   const drawn = await picture.evaluate((image: HTMLImageElement) => {
-    const card = image.closest('.notification')!.getBoundingClientRect();
+    const card = image.closest('article')!.getBoundingClientRect();
     const box = image.getBoundingClientRect();
     return { width: box.width, height: box.height, fits: box.left >= card.left && box.right <= card.right };
   });

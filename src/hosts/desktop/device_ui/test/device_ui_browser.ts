@@ -2,7 +2,7 @@
 // fake device API, and ways to read back what it drew (styles, pixels, screenshots).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromiumExecutable } from '../../web_engine/chromium_executable.ts';
 import { DEVICE_UI_BUILD_FOLDER } from '../build_folder.ts';
@@ -68,7 +68,7 @@ async function openDeviceUi(browser: Browser): Promise<OpenDeviceUi> {
       api,
       async screenshot(name) {
         await page.evaluate(() => document.fonts.ready);
-        const png = await page.locator('.phone-screen').screenshot({ scale: 'css', animations: 'disabled' });
+        const png = await phoneScreen(page).screenshot({ scale: 'css', animations: 'disabled' });
         mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
         writeFileSync(join(SCREENSHOT_FOLDER, `${name.replace(/[^a-z0-9_-]+/gi, '_')}.png`), png);
         return png;
@@ -120,14 +120,50 @@ export function near(a: Rgba, b: Rgba, tolerance = 3): boolean {
   return a.every((channel, index) => Math.abs(channel - (b[index] ?? 0)) <= tolerance);
 }
 
-/** The code points of the icon glyphs under a selector, and whether they are drawn in the loaded outlined icon font. */
-export function glyphs(page: Page, selector: string): Promise<{ codePoints: number[]; fontLoaded: boolean }> {
-  return page.evaluate(async (within) => {
+/** The phone's screen, which everything the phone shows is drawn in. */
+export function phoneScreen(page: Page): Locator {
+  return page.getByRole('group', { name: 'Phone screen', exact: true });
+}
+
+/** A computed style of the first element a locator finds. */
+export function styleOf(locator: Locator, property: string): Promise<string> {
+  return locator.first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+export interface ScreenBox {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The box of the first element a locator finds, or of its drawn text with `text`, relative to
+ * the phone's screen in the screen's own CSS pixels (as drawn at scale 1).
+ */
+export function boxOnScreen(locator: Locator, { text = false }: { text?: boolean } = {}): Promise<ScreenBox> {
+  return locator.first().evaluate((element, text) => {
+    let range: Range | undefined;
+    if (text) {
+      range = document.createRange();
+      range.selectNodeContents(element);
+    }
+    const box = (range ?? element).getBoundingClientRect();
+    const screen = element.closest('[aria-label="Phone screen"]')!.getBoundingClientRect();
+    return { left: box.left - screen.left, right: box.right - screen.left, top: box.top - screen.top, bottom: box.bottom - screen.top, width: box.width, height: box.height };
+  }, text);
+}
+
+/** The code points of the icon glyphs within what a locator finds, and whether they are drawn in the loaded outlined icon font. */
+export function glyphs(within: Locator): Promise<{ codePoints: number[]; fontLoaded: boolean }> {
+  return within.first().evaluate(async (element) => {
     await document.fonts.ready;
-    const found = [...document.querySelectorAll(`${within} .icon-glyph`)];
+    const found = [...element.querySelectorAll('[data-code-point]')];
     return {
       codePoints: found.map((glyph) => glyph.textContent?.codePointAt(0) ?? -1),
       fontLoaded: found.every((glyph) => getComputedStyle(glyph).fontFamily === 'MaterialIconsOutlined') && document.fonts.check('24px MaterialIconsOutlined'),
     };
-  }, selector);
+  });
 }

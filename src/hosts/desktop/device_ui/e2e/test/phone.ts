@@ -15,6 +15,7 @@ import { localWorldOptions, movedToWorld } from '../../../../../start/local_worl
 import type { DeviceState } from '../../../device_api/messages.ts';
 import { DEVICE_UI_BUILD_FOLDER } from '../../build_folder.ts';
 import type { Rgba } from '../../test/device_ui_browser.ts';
+import { uiParts, type UiParts } from '../../test/ui_parts.ts';
 
 /** Screenshots of the phone, one or more per test, for a person to look at (git-ignored with dist/). */
 const SCREENSHOT_FOLDER = join(DEVICE_UI_BUILD_FOLDER, '..', 'test_screenshots', 'e2e');
@@ -36,6 +37,8 @@ export interface Phone {
   readonly build: Build;
   /** The folder holding the device directory (its `device/`). */
   readonly folder: string;
+  /** The parts of the UI, found by role and name. */
+  readonly parts: UiParts;
   /** The phone's screen in the UI. */
   readonly screen: Locator;
   /** The web view of the page on top (not of a dialog). */
@@ -81,7 +84,7 @@ export async function openPhone(browser: Browser, settings: Readonly<Record<stri
     context = await browser.newContext({ viewport: WINDOW, deviceScaleFactor: 1 });
     const ui = await context.newPage();
     await ui.goto(`${served.server.origin}/`);
-    await ui.locator('.phone-screen').waitFor();
+    await uiParts(ui).screen.waitFor();
     return phoneOver(ui, served, world, build, context);
   } catch (error) {
     await context?.close();
@@ -93,8 +96,8 @@ export async function openPhone(browser: Browser, settings: Readonly<Record<stri
 
 function phoneOver(ui: Page, served: ServedApiDevice, world: AppWorld, build: Build, context: BrowserContext): Phone {
   const { device } = served;
-  const screen = ui.locator('.phone-screen');
-  const webView = ui.locator('.page-body .web-view');
+  const parts = uiParts(ui);
+  const { screen, webPage: webView, appWindow } = parts;
 
   /** A point of the top web view, as a point of the UI's window. */
   const onWindow = async (at: Point): Promise<Point> => {
@@ -107,11 +110,11 @@ function phoneOver(ui: Page, served: ServedApiDevice, world: AppWorld, build: Bu
   const framesDrawn = async (): Promise<number> => Number((await webView.getAttribute('data-drawn-frames')) ?? 0);
 
   return {
-    ui, device, world, build, screen, webView,
+    ui, device, world, build, parts, screen, webView,
     folder: served.parent,
-    showsRoute: (route) => ui.locator(`.app-window[data-route="${route}"]`).waitFor(),
+    showsRoute: (route) => appWindow.and(ui.locator(`[data-route="${route}"]`)).waitFor(),
     async doublePressBack() {
-      await ui.locator('.nav-back').evaluate((button: HTMLElement) => {
+      await parts.back.evaluate((button: HTMLElement) => {
         button.click();
         button.click();
       });
