@@ -13,6 +13,9 @@ const pureLibrariesForApp = ['@exodus/bytes', 'content-type', 'p-defer', 'tldts'
 const deviceUi = 'src/hosts/desktop/device_ui';
 const deviceUiNodeFiles = [`${deviceUi}/**/*.test.ts`, `${deviceUi}/**/test/**`, `${deviceUi}/vite.config.ts`, `${deviceUi}/build_folder.ts`];
 
+// The page script's sources: browser code the engine installs in every page it shows.
+const pageScript = 'src/hosts/desktop/web_engine/page_script';
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.profiles/**', 'assets/**', 'demo-site/**/*.js', '.stryker-tmp/**', 'reports/**'] },
   js.configs.recommended,
@@ -58,6 +61,20 @@ export default tseslint.config(
         ],
       }],
       'no-restricted-globals': ['error', 'process', 'require', 'Buffer', '__dirname', '__filename', 'global'],
+    },
+  },
+  {
+    // The page script runs inside every page: the DOM's globals, no Node's, and nothing from
+    // outside its folder (the engine bundles it alone).
+    files: [`${pageScript}/**/*.ts`],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?!\\./)', message: 'the page script is bundled alone: it imports only its own files.' }],
+      }],
+      'no-restricted-globals': ['error', 'process', 'require', 'Buffer', '__dirname', '__filename', 'global', 'setImmediate'],
+      // An iterator is the page's to replace: the script counts with an index.
+      'no-restricted-syntax': ['error', { selector: 'ForOfStatement', message: 'the page may have replaced the iterator: loop with an index.' }],
     },
   },
   {

@@ -11,8 +11,8 @@ export default defineConfig({
     // A poll waits for real IO (a server, a browser, a child process): a generous limit by
     // default, so that no test waits a mere second on a loaded machine.
     expect: { poll: { timeout: 30_000 } },
-    // The device UI's tests drive its production build, and the command line's tests its bundle:
-    // each made again first when its sources changed.
-    globalSetup: ['scripts/build_device_ui.js', 'scripts/build_cli.js'],
+    // The device UI's tests drive its production build, the command line's tests its bundle, and
+    // every engine the page script's bundle: each made again first when its sources changed.
+    globalSetup: ['scripts/build_device_ui.js', 'scripts/build_cli.js', 'scripts/build_page_script.js'],
   },
 });

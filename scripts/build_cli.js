@@ -3,46 +3,24 @@
 // beside it, which start in a fraction of the time the TypeScript sources take through tsx
 // (bin/cached_bundle.cjs loads them with V8's code cache). The set-up and bin/kestova-shell.js call
 // `ensureCliBuild`, which builds only when the bundle's inputs changed since the last build
-// (a stamp beside the bundle lists them with their hash); run directly, this script always builds.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// (a stamp beside the bundle lists them with their hash), and the page script's bundle likewise;
+// run directly, this script always builds.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { codeCacheFile } from '../bin/cached_bundle.cjs';
+import { ensurePageScriptBuild } from './build_page_script.js';
+import { projectInputs, SourceStamp, writeAtomically } from './source_stamp.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const CLI_BUNDLE = join(root, 'dist', 'cli', 'kestova_shell.cjs');
 const bundleFolder = dirname(CLI_BUNDLE);
 const DRIVER_BUNDLE = join(bundleFolder, 'playwright_core.cjs');
-const stampFile = join(bundleFolder, '.source-stamp');
-
-/** What every build depends on besides its own inputs: the locked libraries and this script. */
-const alwaysHashed = [join(root, 'package-lock.json'), fileURLToPath(import.meta.url)];
-
-/** The hash of the files a bundle was made from (the project's own; the lock file stands for the libraries). */
-function inputsHash(files) {
-  const hash = createHash('sha256');
-  for (const file of [...files, ...alwaysHashed]) {
-    hash.update(relative(root, file)).update('\0');
-    hash.update(existsSync(file) ? readFileSync(file) : 'missing').update('\0');
-  }
-  return hash.digest('hex');
-}
-
-function readStamp() {
-  try {
-    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-    return Array.isArray(stamp.inputs) && typeof stamp.hash === 'string' ? stamp : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const stamp = new SourceStamp(join(bundleFolder, '.source-stamp'), import.meta.url);
 
 /** Whether the bundle is there and was made from the files as they are now. */
 export function cliBuildIsCurrent() {
-  const stamp = readStamp();
-  if (!stamp || !existsSync(CLI_BUNDLE) || !existsSync(DRIVER_BUNDLE)) return false;
-  return inputsHash(stamp.inputs.map((file) => join(root, file))) === stamp.hash;
+  return existsSync(CLI_BUNDLE) && existsSync(DRIVER_BUNDLE) && stamp.isCurrent();
 }
 
 /**
@@ -72,13 +50,6 @@ function sourceLocations(bundleFolder) {
       });
     },
   };
-}
-
-/** Writes a file whole or not at all: a run starting meanwhile reads the old one or the new one. */
-function writeAtomically(file, contents) {
-  const partial = `${file}.${process.pid}.partial`;
-  writeFileSync(partial, contents);
-  renameSync(partial, file);
 }
 
 /**
@@ -130,19 +101,18 @@ export async function buildCli() {
     build({ ...bundleOptions(DRIVER_BUNDLE), entryPoints: ['playwright-core'] }),
   ]);
   mkdirSync(bundleFolder, { recursive: true });
-  const inputs = Object.keys(cli.metafile.inputs)
-    .filter((file) => !file.split(/[/:]/).includes('node_modules') && !file.startsWith('separate-driver:'))
-    .sort();
-  rmSync(stampFile, { force: true });
+  stamp.remove();
   for (const output of [...cli.outputFiles, ...driver.outputFiles]) {
     // The code cache of the bundle it replaces would only be refused.
     rmSync(codeCacheFile(output.path), { force: true });
     writeAtomically(output.path, output.contents);
   }
-  writeAtomically(stampFile, JSON.stringify({ inputs, hash: inputsHash(inputs.map((file) => join(root, file))) }) + '\n');
+  stamp.write(projectInputs(cli.metafile));
 }
 
 export async function ensureCliBuild() {
+  // The command line's engine installs the page script's bundle, which is read beside the sources.
+  await ensurePageScriptBuild();
   if (!cliBuildIsCurrent()) await buildCli();
 }
 

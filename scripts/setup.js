@@ -1,6 +1,7 @@
 // One-time set-up that `npm test` and `npm start` run first: installs node_modules
 // from the lock file when missing or stale, Debian's Chromium when no Chromium is on
-// PATH, rebuilds the device UI and bundles the command line when their sources changed.
+// PATH, rebuilds the device UI and bundles the command line and the page script when their
+// sources changed.
 // Uses only Node's standard library, since it runs before any install.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
