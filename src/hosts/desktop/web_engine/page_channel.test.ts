@@ -74,7 +74,14 @@ it('refuses a call past the engine\'s limit with a clear message, before the app
   });
   expect(await settled(view, `window.kestova.callHandler('keep', 'x'.repeat(${mib / 2}))`)).toEqual({ value: 1 });
   expect(calls).toEqual([mib / 2]);
-  expect(limited.logs.filter((line) => line.includes('refused a page call'))).toHaveLength(1);
+  // Its arguments fit, but not the message they go in (the handler's name and the text around
+  // them): refused in the page too, which tells the engine of it at most once a second, so the
+  // engine has refused nothing itself and logged only the page's first notice.
+  expect(await settled(view, `window.kestova.callHandler('keep', 'x'.repeat(${mib - 10}))`)).toEqual({
+    error: 'the call is 1.0 MiB, more than the 1.0 MiB a page may send to the app',
+  });
+  expect(calls).toEqual([mib / 2]);
+  expect(limited.logs.filter((line) => line.includes('refused a page call'))).toEqual([expect.stringContaining('refused a page call to "keep"')]);
 });
 
 /** A file's-engine-free set-up: an engine of the test's own, and a view on it at `url`. */

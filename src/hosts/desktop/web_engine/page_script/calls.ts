@@ -331,10 +331,11 @@ export function openChannel(settings: PageScriptSettings): EngineChannel {
       const handler = NativeString(name);
       let call: Prepared;
       try {
-        const prepared = prepare(args);
-        call = prepared;
-        call.head = '{"kind":"handler","name":' + stringify(handler) + ',"args":' + prepared.head + '}';
-        call.length = prepared.length + call.head.length - (prepared.head.length);
+        call = prepare(args);
+        // The arguments' text goes inside the message: the call is that much longer.
+        const argsText = call.head;
+        call.head = '{"kind":"handler","name":' + stringify(handler) + ',"args":' + argsText + '}';
+        call.length += call.head.length - argsText.length;
       } catch (error) {
         reject(error);
         return;
