@@ -10,11 +10,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pDefer, { type DeferredPromise } from 'p-defer';
 import { decodeBase64 } from '../src/app/functions/base64.ts';
 import { BLOB_SCRIPT_ASSET, blobScriptFor } from '../src/app/functions/blob_script.ts';
 import type { JsonValue } from '../src/platform/index.ts';
 import { replaceFile } from '../src/hosts/desktop/services/replace_file.ts';
-import { deferred, type Deferred } from '../src/hosts/desktop/web_engine/deferred.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
 import { patternedBytes, watchWideChannel } from '../src/hosts/desktop/web_engine/test/bridge_pages.ts';
@@ -59,7 +59,7 @@ try {
   const view = new RecordedView(engine, { options: appOptions() });
   await view.load(site.url('/second'));
   const expected = Buffer.from(patternedBytes(size));
-  let saved: Deferred<number> | undefined;
+  let saved: DeferredPromise<number> | undefined;
   // As the app's handler: decode, then save the file.
   (await view.created).addJavaScriptHandler('blobToBase64Handler', async (args: JsonValue[]) => {
     const bytes = decodeBase64(String(args[0]).replaceAll('\n', ''));
@@ -86,7 +86,7 @@ try {
     global.gc?.();
     const rssBefore = process.memoryUsage.rss() / MIB;
     resetPeak();
-    saved = deferred<number>();
+    saved = pDefer<number>();
     const started = performance.now();
     void view.run(blobScriptFor(script, blobUrl));
     const outcome = await saved.promise.then((at) => at - started, (error: unknown) => String(error));

@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pDefer, { type DeferredPromise } from 'p-defer';
 import { LoadErrorCode, type WebViewController } from '../src/platform/index.ts';
-import { deferred, type Deferred } from '../src/hosts/desktop/web_engine/deferred.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
 import { chromiumProcesses } from '../src/hosts/desktop/web_engine/test/engine_under_test.ts';
@@ -17,9 +17,9 @@ const site = await startTestSite();
 const profileDir = mkdtempSync(join(tmpdir(), 'kestova-bench-kill-'));
 const engine = await WebEngine.launch({ profileDir, log: () => undefined });
 try {
-  const created = deferred<WebViewController>();
-  let stopped: Deferred<void> = deferred();
-  let gone: Deferred<number> = deferred();
+  const created = pDefer<WebViewController>();
+  let stopped: DeferredPromise<void> = pDefer();
+  let gone: DeferredPromise<number> = pDefer();
   engine.webView.createWebView({
     options: appOptions(),
     handlers: {
@@ -35,11 +35,11 @@ try {
   await stopped.promise;
   const seconds: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    gone = deferred();
+    gone = pDefer();
     const killed = performance.now();
     for (const pid of chromiumProcesses(profileDir).renderers) process.kill(pid, 'SIGKILL');
     seconds.push(((await gone.promise) - killed) / 1000);
-    stopped = deferred();
+    stopped = pDefer();
     await controller.reload();
     await stopped.promise;
   }

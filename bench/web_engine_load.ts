@@ -10,10 +10,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pDefer from 'p-defer';
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebViewController, WebViewHandlers } from '../src/platform/index.ts';
 import { launchChromium } from '../src/hosts/desktop/web_engine/chromium_launch.ts';
-import { deferred } from '../src/hosts/desktop/web_engine/deferred.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import type { ChromiumWebView } from '../src/hosts/desktop/web_engine/web_view.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
@@ -97,7 +97,7 @@ interface EngineSide {
 
 async function startEngine(profileDir: string): Promise<EngineSide> {
   const engine = await WebEngine.launch({ profileDir, userAgent });
-  const created = deferred<WebViewController>();
+  const created = pDefer<WebViewController>();
   let waiting: { url: string; done: () => void } | null = null;
   const handle = engine.webView.createWebView({
     options,
@@ -107,7 +107,7 @@ async function startEngine(profileDir: string): Promise<EngineSide> {
   });
   const controller = await created.promise;
   const stopAt = (url: string): Promise<void> => {
-    const stopped = deferred<void>();
+    const stopped = pDefer<void>();
     waiting = { url, done: stopped.resolve };
     return stopped.promise;
   };

@@ -1,8 +1,8 @@
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import pDefer from 'p-defer';
 import { expect } from 'vitest';
-import { deferred } from '../web_engine/deferred.ts';
 import { engineTest as it } from '../web_engine/test/engine_fixtures.ts';
 import { ViewAccess } from './view_access.ts';
 
@@ -10,7 +10,7 @@ it.override('engineOptions', { viewport: { width: 360, height: 640 } });
 
 /** A page with a text field whose first key waits for the server's `/hold`, which answers once the test lets it. */
 async function holdingSite() {
-  const release = deferred<void>();
+  const release = pDefer<void>();
   const server = createServer((request, response) => {
     if (request.url === '/hold') return void release.promise.then(() => response.end('let go'));
     response.setHeader('content-type', 'text/html; charset=utf-8');

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pDefer from 'p-defer';
 import { expect, onTestFinished } from 'vitest';
-import { deferred } from './deferred.ts';
 import { WebEngine } from './engine.ts';
 import { appOptions } from './test/app_options.ts';
 import { engineTest as it } from './test/engine_fixtures.ts';
@@ -78,7 +78,7 @@ it('leaves no page behind for a view disposed before it came up', async ({ ownEn
 
 it('leaves no page behind for a view disposed while its page is being set up', async ({ ownEngine, site }) => {
   const { engine } = ownEngine;
-  const disposed = deferred<void>();
+  const disposed = pDefer<void>();
   const openPage = engine.openPage.bind(engine);
   // The app disposes the view at the moment its page is being configured.
   engine.openPage = async () => {

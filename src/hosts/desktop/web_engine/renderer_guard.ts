@@ -1,5 +1,5 @@
+import pDefer, { type DeferredPromise } from 'p-defer';
 import type { CDPSession } from 'playwright-core';
-import { deferred, type Deferred } from './deferred.ts';
 
 /** What the app's calls send to a view's page. */
 export type PageCommands = Pick<CDPSession, 'send'>;
@@ -7,8 +7,8 @@ export type PageCommands = Pick<CDPSession, 'send'>;
 /** Commands Chromium answers without the page's renderer: the loads that bring it back, and the history. */
 const withoutRenderer = new Set<string>(['Page.navigate', 'Page.reload', 'Page.navigateToHistoryEntry', 'Page.getNavigationHistory']);
 
-function pending(): Deferred<never> {
-  const signal = deferred<never>();
+function pending(): DeferredPromise<never> {
+  const signal = pDefer<never>();
   signal.promise.catch(() => undefined); // a signal no call waited on is no unhandled failure
   return signal;
 }

@@ -1,9 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
+import pDefer from 'p-defer';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   JsonValue, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions,
 } from '../../../platform/index.ts';
-import { deferred } from './deferred.ts';
 import type { RequestControl } from './held_requests.ts';
 import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
@@ -84,7 +84,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   /** The main frame's id, which is also the page's target id. */
   mainFrameId: string | undefined;
 
-  private readonly attached = deferred<PageTarget>();
+  private readonly attached = pDefer<PageTarget>();
   private readonly renderer = new RendererGuard();
   private channel: PageChannel | undefined;
   private current: PageTarget | undefined;

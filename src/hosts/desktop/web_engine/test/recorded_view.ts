@@ -1,9 +1,9 @@
 // A web view whose handlers record every event and answer as a test sets them.
+import pDefer from 'p-defer';
 import type {
   CreateWindowAction, DownloadStartEvent, GeolocationPermissionResponse, NavigationActionPolicy,
   NavigationRequestEvent, PermissionRequestEvent, PermissionResponse, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers,
 } from '../../../../platform/index.ts';
-import { deferred } from '../deferred.ts';
 import type { WebEngine } from '../engine.ts';
 import type { ChromiumWebView } from '../web_view.ts';
 
@@ -57,7 +57,7 @@ export class RecordedView {
     private readonly engine: WebEngine,
     creation: RecordedViewCreation,
   ) {
-    const created = deferred<WebViewController>();
+    const created = pDefer<WebViewController>();
     this.created = created.promise;
     const record = (event: ViewEvent): void => {
       this.events.push(event);
