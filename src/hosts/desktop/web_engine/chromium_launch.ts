@@ -91,7 +91,7 @@ function childrenOnProfile(profileDir: string): number[] {
   try {
     entries = readdirSync('/proc');
   } catch {
-    return [];
+    return []; // no /proc: not Linux
   }
   return entries.filter((entry) => /^\d+$/.test(entry)).flatMap((entry) => {
     try {
@@ -111,7 +111,7 @@ function isRunning(pid: number): boolean {
     process.kill(pid, 0);
     return true;
   } catch {
-    return false;
+    return false; // no such process (the engine's own are never refused a signal)
   }
 }
 

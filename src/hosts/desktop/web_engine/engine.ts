@@ -1,10 +1,12 @@
 import type { Protocol } from 'devtools-protocol';
 import { mkdirSync } from 'node:fs';
+import { debuglog } from 'node:util';
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
 import { hostNameSwitches, type HostNames } from './host_names.ts';
+import { mayFail, type DebugLog } from './may_fail.ts';
 import type { MemoryBound } from './memory_bound.ts';
 import { OtherAppNavigations, type OtherAppNavigation } from './other_app_navigations.ts';
 import type { PageDialogAsker } from './page_dialogs.ts';
@@ -82,6 +84,12 @@ export interface WebEngineOptions {
   /** Where the engine reports what went wrong without an answer to give (default: stderr). */
   readonly log?: (message: string, error?: unknown) => void;
   /**
+   * Where the engine notes what failed without mattering, its log at debug level: a command to
+   * a page that had gone meanwhile, say. Default: Node's debug log, shown on stderr when
+   * `NODE_DEBUG` names `kestova-engine`.
+   */
+  readonly debugLog?: DebugLog;
+  /**
    * Whether SIGINT and SIGTERM close Chromium and end this process at once (the default). A
    * program that handles them itself, closing the engine in its own order, says false.
    */
@@ -128,6 +136,9 @@ function logToStderr(message: string, error?: unknown): void {
   process.stderr.write(`web engine: ${logLine(message, error)}\n`);
 }
 
+const nodeDebugLog = debuglog('kestova-engine');
+const debugToNode: DebugLog = (message, error) => nodeDebugLog('%s', logLine(message, error));
+
 /**
  * Chromium as the phone's web engine: one browser on one persistent profile, a DevTools
  * session on the browser for what spans pages (held requests, downloads, new windows), and
@@ -143,6 +154,7 @@ export class WebEngine implements EngineLink {
   readonly hasPosition: boolean;
   readonly pageScriptSettings: PageScriptSettings;
   readonly channelBounds: ChannelBounds;
+  readonly debug: DebugLog;
   /** Resolves when the engine has ended: closed, or Chromium gone by itself (the app's process should end then). */
   readonly ended: Promise<EngineEnd>;
 
@@ -209,7 +221,7 @@ export class WebEngine implements EngineLink {
       await engine.listen();
       return engine;
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await context.close().catch(() => undefined); // what failed is the launch, which is reported
       backstop.close();
       throw error;
     }
@@ -227,6 +239,7 @@ export class WebEngine implements EngineLink {
     this.deviceScaleFactor = options.deviceScaleFactor ?? 1;
     this.hasPosition = options.geolocation !== undefined;
     this.channelBounds = { ...channelBounds, ...options.pageCallBounds };
+    this.debug = options.debugLog ?? debugToNode;
     this.pageScriptSettings = {
       binding: '__kestovaHost',
       receiver: '__kestovaAnswer',
@@ -258,11 +271,11 @@ export class WebEngine implements EngineLink {
     });
     this.windows = new WindowRequests({
       closeTarget: (targetId) => {
-        void browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        void mayFail(browserSession.send('Target.closeTarget', { targetId }), `closing window ${targetId}`, this.debug);
       },
       log: (message, error) => this.log(message, error),
     });
-    this.requests = heldRequests(browserSession);
+    this.requests = heldRequests(browserSession, this.debug);
     this.webView = new ChromiumWebViewComponent(this);
   }
 
@@ -277,6 +290,7 @@ export class WebEngine implements EngineLink {
     });
     session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => this.views.get(targetId)?.rendererGone(status, errorCode));
     this.context.on('page', (page) => {
+      // A page that closes before its session is made is never waited for.
       this.identify(page).then((target) => this.reportedPage(target), () => undefined);
     });
     this.context.on('request', (request) => {
@@ -412,11 +426,12 @@ export class WebEngine implements EngineLink {
     const page = frame.page();
     if (frame !== page.mainFrame()) return; // a view's frames are its own session's, and the engine's
     const target = await this.identify(page).catch(() => undefined);
-    if (target === undefined) return;
+    if (target === undefined) return; // closed meanwhile: nothing left to ask about
     const popup = this.views.get(target.targetId);
     if (popup?.followsPage || this.windows.reportedAlready(target.targetId, url)) return;
-    const opener = popup ? null : await page.opener().catch(() => null);
+    const opener = popup ? null : await page.opener().catch(() => null); // closed meanwhile: no window to ask for
     if (!popup && opener === null) return; // no window
+    // An opener closed meanwhile: the view made last is asked instead.
     const openerTarget = opener === null ? undefined : await this.identify(opener).catch(() => undefined);
     const view = popup ?? (openerTarget && this.views.get(openerTarget.targetId)) ?? [...this.views.values()].at(-1);
     if (view) this.otherApps.started(view, { url, isForMainFrame: true, hasGesture: false });

@@ -33,7 +33,7 @@ export class GeolocationGrants {
       const stored: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
       return Array.isArray(stored) ? stored.filter((origin): origin is string => typeof origin === 'string') : [];
     } catch {
-      return [];
+      return []; // unreadable: nothing is remembered, so every origin is asked again (a refusal is the safe side)
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
+import { mayFail, type DebugLog } from './may_fail.ts';
 
 /** How a held request goes on. */
 export interface Continuation {
@@ -16,17 +17,17 @@ export interface RequestControl {
 }
 
 /** The requests `session` holds; one whose page went away meanwhile is past answering, and let be. */
-export function heldRequests(session: CDPSession): RequestControl {
+export function heldRequests(session: CDPSession, debug: DebugLog): RequestControl {
   return {
     continueRequest: async (requestId, { headers, holdResponse } = {}) => {
-      await session.send('Fetch.continueRequest', {
+      await mayFail(session.send('Fetch.continueRequest', {
         requestId,
         ...(headers ? { headers: [...headers] } : {}),
         ...(holdResponse ? { interceptResponse: true } : {}),
-      }).catch(() => undefined);
+      }), `letting held request ${requestId} go on`, debug);
     },
     failRequest: async (requestId) => {
-      await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      await mayFail(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }), `failing held request ${requestId}`, debug);
     },
   };
 }

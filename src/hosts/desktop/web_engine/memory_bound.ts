@@ -63,6 +63,7 @@ export function ownCgroupDirectory(): string | null {
  * its children (a cgroup holding processes of its own cannot, unless it is the root).
  */
 export async function boundInCgroup(directory: string, name: string, pids: readonly number[], bytes: number): Promise<string | null> {
+  // Unreadable: not a cgroup that hands anything to its children.
   const given = await readFile(join(directory, 'cgroup.subtree_control'), 'utf8').catch(() => '');
   if (!given.split(/\s+/).includes('memory')) return null;
   const group = join(directory, name);
@@ -74,7 +75,7 @@ export async function boundInCgroup(directory: string, name: string, pids: reado
     // One process per write; their threads move with them.
     for (const pid of pids) await writeFile(join(group, 'cgroup.procs'), `${pid}\n`, { flag: 'a' });
   } catch (error) {
-    await rmdir(group).catch(() => undefined);
+    await rmdir(group).catch(() => undefined); // what failed is the bound, which is reported
     throw error;
   }
   return group;

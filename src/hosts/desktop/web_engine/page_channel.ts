@@ -2,8 +2,10 @@ import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
 import type { JsonValue } from '../../../platform/index.ts';
 import { errorMessage } from '../../../app/lifecycle.ts';
+import { AddedListeners } from './added_listeners.ts';
 import { CallAdmission, type Admission, type AdmissionLimits } from './call_admission.ts';
 import { assembleCall, callLength, PacketAssembly, parseLayout, partCharacters, piecesFromBody, type CallLayout, type CallPieces } from './call_layout.ts';
+import { mayFail, type DebugLog } from './may_fail.ts';
 import type { PageScriptSettings } from './page_script.ts';
 import type { Ticket, WideChannel } from './wide_channel.ts';
 
@@ -30,6 +32,8 @@ export interface PageChannelListener {
   documentGone(document: PageDocument): void;
   /** Something no answer can say (a refused call, an answer that did not arrive). */
   log(message: string, error?: unknown): void;
+  /** What failed without mattering. */
+  readonly debug: DebugLog;
 }
 
 /** What bounds a view's calls beyond what its page script is told. */
@@ -83,7 +87,7 @@ export class PageChannel {
   private readonly calls = new Map<string, Call>();
   private readonly callsOf = new Map<number, number>();
   private readonly admission: CallAdmission;
-  private readonly unsubscribe: (() => void)[] = [];
+  private readonly listeners = new AddedListeners();
   private installed = false;
   private closed = false;
 
@@ -99,12 +103,13 @@ export class PageChannel {
 
   /** Puts the binding in place for every document from now on (the engine puts the script in every page). */
   async install(): Promise<void> {
-    this.on<Protocol.Runtime.ExecutionContextCreatedEvent>('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
-    this.on<Protocol.Runtime.ExecutionContextDestroyedEvent>('Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      this.gone((document) => document.contextId === executionContextId));
-    this.on('Runtime.executionContextsCleared', () => this.gone(() => true));
-    this.on<Protocol.Page.FrameDetachedEvent>('Page.frameDetached', ({ frameId }) => this.gone((document) => document.frameId === frameId));
-    this.on<Protocol.Runtime.BindingCalledEvent>('Runtime.bindingCalled', (event) => this.received(event));
+    const on = this.listeners.on.bind(this.listeners);
+    const { session } = this;
+    on(session, 'Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
+    on(session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => this.gone((document) => document.contextId === executionContextId));
+    on(session, 'Runtime.executionContextsCleared', () => this.gone(() => true));
+    on(session, 'Page.frameDetached', ({ frameId }) => this.gone((document) => document.frameId === frameId));
+    on(session, 'Runtime.bindingCalled', (event) => this.received(event));
     await Promise.all([this.session.send('Runtime.enable'), this.session.send('Runtime.addBinding', { name: this.settings.binding })]);
     // Documents reported from now on were made with the binding.
     this.installed = true;
@@ -112,7 +117,7 @@ export class PageChannel {
 
   /** What the channel holds now: calls under way, their characters, and whether it still listens to the page. */
   get load(): { readonly calls: number; readonly characters: number; readonly listening: boolean } {
-    return { calls: this.calls.size, characters: this.admission.holding, listening: this.unsubscribe.length > 0 };
+    return { calls: this.calls.size, characters: this.admission.holding, listening: this.listeners.size > 0 };
   }
 
   /** Every document is gone at once (the renderer went away). */
@@ -126,14 +131,7 @@ export class PageChannel {
     this.closed = true;
     this.clear();
     this.admission.clear();
-    for (const unsubscribe of this.unsubscribe.splice(0)) unsubscribe();
-  }
-
-  /** Listens to a session event until the channel closes. */
-  private on<T>(event: string, listener: (payload: T) => void): void {
-    const session = this.session as unknown as { on(event: string, listener: (payload: T) => void): void; off(event: string, listener: (payload: T) => void): void };
-    session.on(event, listener);
-    this.unsubscribe.push(() => session.off(event, listener));
+    this.listeners.removeAll();
   }
 
   private contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
@@ -329,7 +327,8 @@ export class PageChannel {
       functionDeclaration: `function (id, kind, text) { window[${JSON.stringify(this.settings.receiver)}](id, kind, text); }`,
       arguments: [{ value: callId }, { value: kind }, { value: text }],
     });
+    // A message the page's call goes on by fails only once its document has gone, and the call with it.
     if (strict) await delivered;
-    else await delivered.catch(() => undefined);
+    else await mayFail(delivered, `telling a page call "${kind}"`, this.listener.debug);
   }
 }

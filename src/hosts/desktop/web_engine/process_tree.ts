@@ -12,7 +12,7 @@ function processesWithParents(): [pid: number, parent: number][] {
   try {
     entries = readdirSync('/proc');
   } catch {
-    return [];
+    return []; // no /proc: not Linux
   }
   return entries.filter((entry) => /^\d+$/.test(entry)).flatMap((entry): [number, number][] => {
     try {

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { CDPSession } from 'playwright-core';
+import { ProtocolError } from './protocol_errors.ts';
 
 type Command = keyof ProtocolMapping.Commands;
 type Event = keyof ProtocolMapping.Events;
@@ -10,7 +11,7 @@ interface Message {
   readonly method?: string;
   readonly params?: unknown;
   readonly result?: unknown;
-  readonly error?: { readonly message: string };
+  readonly error?: { readonly code?: number; readonly message: string };
 }
 
 /**
@@ -20,7 +21,7 @@ interface Message {
  */
 export class TargetSession {
   private nextId = 1;
-  private readonly answers = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
+  private readonly answers = new Map<number, { readonly method: string; resolve(result: unknown): void; reject(error: Error): void }>();
   private readonly listeners = new Map<string, ((params: unknown) => void)[]>();
   private ended: string | null = null;
 
@@ -37,7 +38,7 @@ export class TargetSession {
   async send<C extends Command>(method: C, ...params: ProtocolMapping.Commands[C]['paramsType']): Promise<ProtocolMapping.Commands[C]['returnType']> {
     if (this.ended !== null) throw new Error(`${method}: ${this.ended}`);
     const id = this.nextId++;
-    const answer = new Promise<unknown>((resolve, reject) => this.answers.set(id, { resolve, reject }));
+    const answer = new Promise<unknown>((resolve, reject) => this.answers.set(id, { method, resolve, reject }));
     const message = JSON.stringify({ id, method, params: params[0] ?? {} });
     this.browser.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message }).catch((error: unknown) => this.answered({ id, error: { message: String(error) } }));
     return answer as Promise<ProtocolMapping.Commands[C]['returnType']>;
@@ -65,7 +66,7 @@ export class TargetSession {
     const waiting = this.answers.get(message.id!);
     if (!waiting) return;
     this.answers.delete(message.id!);
-    if (message.error) waiting.reject(new Error(message.error.message));
+    if (message.error) waiting.reject(new ProtocolError(waiting.method, message.error.code, message.error.message));
     else waiting.resolve(message.result);
   }
 }
@@ -117,6 +118,7 @@ export class WatchedTargets {
       return; // gone already
     }
     if (this.byTarget.has(info.targetId)) {
+      // Watched meanwhile by another call: this second session goes (with its target, if that has gone).
       await this.browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
@@ -139,6 +141,7 @@ export class WatchedTargets {
   /** The watched target whose renderer holds `frameId`, a frame of its own inside it; undefined when none does. */
   async holding(frameId: string): Promise<TargetSession | undefined> {
     const trees = await Promise.all([...this.byTarget.values()].map(async (session) => {
+      // A target gone meanwhile holds no frame.
       const tree = await session.send('Page.getFrameTree').then(({ frameTree }) => frameTree, () => undefined);
       return tree && hasFrame(tree, frameId) ? session : undefined;
     }));

@@ -1,5 +1,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
+import type { AddedListeners } from './added_listeners.ts';
+import { mayFail, type DebugLog } from './may_fail.ts';
+import { isBetweenRenderers } from './protocol_errors.ts';
 import type { PageCommands } from './renderer_guard.ts';
 
 type Entry = Protocol.Page.NavigationEntry;
@@ -10,7 +13,7 @@ export async function retried<T>(call: () => Promise<T>, attempts = 40): Promise
     try {
       return await call();
     } catch (error) {
-      if (attempt >= attempts || !String(error).includes('Not attached to an active page')) throw error;
+      if (attempt >= attempts || !isBetweenRenderers(error)) throw error;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
@@ -37,7 +40,12 @@ export class ViewHistory {
   /** In a page that runs no scripts: the page's session, until the opening entries are dealt with at a load's end. */
   private scriptless: CDPSession | undefined;
 
-  constructor(private readonly session: () => Promise<PageCommands>) {}
+  constructor(
+    private readonly session: () => Promise<PageCommands>,
+    /** The view's: what the history listens to goes with the view. */
+    private readonly listeners: AddedListeners,
+    private readonly debug: DebugLog,
+  ) {}
 
   /**
    * The page exists and has loaded nothing of the view's yet: what its list holds now is not
@@ -56,7 +64,9 @@ export class ViewHistory {
       return;
     }
     let breakpointId = '';
-    const onPaused = (): void => {
+    // Fails only when the page has gone, and the debugger with it.
+    const unlessGone = (operation: Promise<unknown>, what: string) => mayFail(operation, what, this.debug);
+    const paused = this.listeners.on(session, 'Debugger.paused', () => {
       void (async () => {
         let settled = true;
         try {
@@ -65,14 +75,13 @@ export class ViewHistory {
           // The list could not be read or changed: the answers above still leave the opening entries out.
         }
         if (settled) {
-          session.off('Debugger.paused', onPaused);
-          await session.send('Debugger.removeBreakpoint', { breakpointId }).catch(() => undefined);
+          paused.cancel();
+          await unlessGone(session.send('Debugger.removeBreakpoint', { breakpointId }), 'removing the opening entries\' breakpoint');
         }
-        await retried(() => session.send('Debugger.resume')).catch(() => undefined); // fails only when the page has gone
-        if (settled) await session.send('Debugger.disable').catch(() => undefined);
+        await unlessGone(retried(() => session.send('Debugger.resume')), 'resuming the first script');
+        if (settled) await unlessGone(session.send('Debugger.disable'), 'turning the debugger off');
       })();
-    };
-    session.on('Debugger.paused', onPaused);
+    });
     await session.send('Debugger.enable');
     ({ breakpointId } = await session.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }));
   }

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { mayFail, type DebugLog } from './may_fail.ts';
 
 /**
  * One picture of a view: a JPEG image at the view's device pixels (at most the size the
@@ -27,10 +28,13 @@ export async function startScreencast(
   onFrame: (frame: ScreencastFrame) => void,
   /** The largest image, in image pixels. */
   size: { width: number; height: number },
+  debug: DebugLog,
 ): Promise<StopScreencast> {
   const session = await page.context().newCDPSession(page);
+  // Each fails only once the page has gone, and the screencast with it.
+  const unlessGone = (operation: Promise<unknown>, what: string) => mayFail(operation, `${what} of a screencast`, debug);
   session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-    void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+    void unlessGone(session.send('Page.screencastFrameAck', { sessionId }), 'acknowledging a frame');
     onFrame({
       data: Buffer.from(data, 'base64'),
       width: metadata.deviceWidth,
@@ -42,11 +46,11 @@ export async function startScreencast(
   try {
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 90, maxWidth: size.width, maxHeight: size.height, maxFramesInFlight: 5 });
   } catch (error) {
-    await session.detach().catch(() => undefined);
+    await unlessGone(session.detach(), 'the session');
     throw error;
   }
   return async () => {
-    await session.send('Page.stopScreencast').catch(() => undefined);
-    await session.detach().catch(() => undefined);
+    await unlessGone(session.send('Page.stopScreencast'), 'stopping');
+    await unlessGone(session.detach(), 'closing the session');
   };
 }

@@ -4,7 +4,10 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   JsonValue, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions,
 } from '../../../platform/index.ts';
+import { Listeners } from '../../shared/listeners.ts';
+import { AddedListeners } from './added_listeners.ts';
 import type { RequestControl } from './held_requests.ts';
+import { mayFail, type DebugLog } from './may_fail.ts';
 import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
 import type { OtherAppNavigation } from './other_app_navigations.ts';
@@ -62,6 +65,8 @@ export interface EngineLink {
   otherAppStarted(view: ChromiumWebView, navigation: OtherAppNavigation): void;
   unbind(view: ChromiumWebView): void;
   log(message: string, error?: unknown): void;
+  /** Notes what failed without mattering. */
+  readonly debug: DebugLog;
   /** Shows a page's dialog to the person, when the host can. */
   readonly pageDialogs: PageDialogAsker | undefined;
 }
@@ -80,7 +85,9 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   readonly lifecycle: PageLifecycle;
   readonly guard: NavigationGuard;
   readonly pageHandlers = new PageScriptHandlers();
-  readonly history = new ViewHistory(() => this.session());
+  /** Everything the view listens to on its page and its session, taken off when it ends. */
+  private readonly listeners = new AddedListeners();
+  readonly history: ViewHistory;
   /** The main frame's id, which is also the page's target id. */
   mainFrameId: string | undefined;
 
@@ -91,7 +98,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   private readonly frames = new Set<string>();
   private readonly gestures = new Map<string, boolean>();
   private readonly documentTypes = new Map<string, string>();
-  private readonly committedListeners = new Set<(url: string) => void>();
+  private readonly committed = new Listeners<string>();
   /** The URL of the main frame's last committed document. */
   private committedUrl = '';
   private disposed = false;
@@ -102,6 +109,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     readonly creation: WebViewCreation,
   ) {
     this.attached.promise.catch(() => undefined); // a view disposed before it came up is not an unhandled failure
+    this.history = new ViewHistory(() => this.session(), this.listeners, engine.debug);
     this.controller = new ChromiumWebViewController(this);
     this.guard = new NavigationGuard(this);
     this.lifecycle = new PageLifecycle({
@@ -127,6 +135,10 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   get requests(): RequestControl {
     return this.engine.requests;
+  }
+
+  get debug(): DebugLog {
+    return this.engine.debug;
   }
 
   /** The view's pull-to-refresh gesture, when it was given one of this engine. */
@@ -173,7 +185,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     const initialUrl = this.creation.initialUrl ?? action?.url ?? undefined;
     const target = await this.engine.openPage();
     if (this.disposed) {
-      await target.page.close().catch(() => undefined);
+      await this.closePage(target.page);
       return;
     }
     this.mainFrameId = target.targetId;
@@ -188,7 +200,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   dispose(): void {
     if (this.disposed) return;
     this.end(`web view ${this.viewId} was disposed`);
-    void this.current?.page.close().catch(() => undefined);
+    if (this.current) void this.closePage(this.current.page);
   }
 
   /** Chromium has gone: the view ends without reporting anything. */
@@ -217,7 +229,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     const { deviceScaleFactor } = this.engine;
     const viewport = page.viewportSize() ?? this.engine.viewport;
     const ratio = Math.min(options.pixelRatio ?? deviceScaleFactor, deviceScaleFactor);
-    return startScreencast(page, onFrame, { width: Math.ceil(viewport.width * ratio), height: Math.ceil(viewport.height * ratio) });
+    return startScreencast(page, onFrame, { width: Math.ceil(viewport.width * ratio), height: Math.ceil(viewport.height * ratio) }, this.engine.debug);
   }
 
   /** Touches, wheel and keys into the view. */
@@ -339,18 +351,19 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   private async attach(target: PageTarget, alreadyLoading: boolean): Promise<void> {
     if (this.disposed) {
-      await target.page.close().catch(() => undefined);
+      await this.closePage(target.page);
       return;
     }
     const { page, session } = target;
     this.follow(target);
-    page.on('close', () => this.closedByPage());
+    this.listeners.on(page, 'close', () => this.closedByPage());
     // Listening keeps Playwright from dismissing the page's dialogs itself.
-    page.on('dialog', (dialog) => void answerPageDialog(dialog, this.viewId, this.engine.pageDialogs, (message, error) => this.log(message, error)));
+    this.listeners.on(page, 'dialog', (dialog) => void answerPageDialog(dialog, this.viewId, this.engine.pageDialogs, (message, error) => this.log(message, error)));
     const channel = new PageChannel(session, this.engine.pageScriptSettings, this.engine.channelBounds, this.engine.wideChannel, {
       message: (document, callId, message) => this.fromPage(document, callId, message),
       documentGone: (document) => this.engine.permissions.documentGone(this.documentKey(document)),
       log: (message, error) => this.log(message, error),
+      debug: this.engine.debug,
     });
     this.channel = channel;
     await Promise.all([
@@ -363,7 +376,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     ]);
     if (this.disposed) {
       // Disposed while the page was being set up: dispose() had no page yet to close.
-      await page.close().catch(() => undefined);
+      await this.closePage(page);
       return;
     }
     this.current = target;
@@ -373,7 +386,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   /** Subscribes to the page's events (before the first load, so none is missed). */
   private follow({ session, targetId }: PageTarget): void {
-    session.on('Page.frameNavigated', ({ frame }) => {
+    const on = this.listeners.on.bind(this.listeners);
+    on(session, 'Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) {
         this.frames.add(frame.id);
         return;
@@ -382,23 +396,23 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       this.committedUrl = url;
       this.renderer.back();
       this.lifecycle.committed(frame.loaderId, url);
-      for (const listener of this.committedListeners) listener(url);
+      this.committed.emit(url);
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId }) => {
+    on(session, 'Page.navigatedWithinDocument', ({ frameId }) => {
       if (frameId === targetId) this.guard.movedWithinDocument();
     });
-    session.on('Page.frameAttached', ({ frameId }) => this.frames.add(frameId));
+    on(session, 'Page.frameAttached', ({ frameId }) => this.frames.add(frameId));
     // A frame that moves to a renderer of its own (another site's) stays the view's.
-    session.on('Page.frameDetached', ({ frameId, reason }) => {
+    on(session, 'Page.frameDetached', ({ frameId, reason }) => {
       if (reason === 'remove') this.frames.delete(frameId);
     });
-    session.on('Page.domContentEventFired', () => this.lifecycle.domContentLoaded());
-    session.on('Page.loadEventFired', () => this.lifecycle.loaded());
-    session.on('Page.frameRequestedNavigation', (event) => {
+    on(session, 'Page.domContentEventFired', () => this.lifecycle.domContentLoaded());
+    on(session, 'Page.loadEventFired', () => this.lifecycle.loaded());
+    on(session, 'Page.frameRequestedNavigation', (event) => {
       void this.guard.onRequestedNavigation(event).catch((error) => this.log('navigation request failed', error));
     });
-    session.on('Page.windowOpen', (event) => this.engine.windowOpened(targetId, event));
-    session.on('Network.requestWillBeSent', ({ requestId, type, hasUserGesture, frameId, request, redirectResponse }) => {
+    on(session, 'Page.windowOpen', (event) => this.engine.windowOpened(targetId, event));
+    on(session, 'Network.requestWillBeSent', ({ requestId, type, hasUserGesture, frameId, request, redirectResponse }) => {
       if (type !== 'Document') return;
       // A server redirect on its own has no gesture.
       const hasGesture = redirectResponse === undefined && (hasUserGesture ?? false);
@@ -407,10 +421,10 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       const url = request.url + (request.urlFragment ?? '');
       if (!isShownByChromium(url)) this.engine.otherAppStarted(this, { url, isForMainFrame: frameId === targetId, hasGesture });
     });
-    session.on('Network.responseReceived', ({ type, response }) => {
+    on(session, 'Network.responseReceived', ({ type, response }) => {
       if (type === 'Document') remember(this.documentTypes, response.url, response.mimeType);
     });
-    session.on('Network.loadingFailed', ({ requestId, type, errorText }) => {
+    on(session, 'Network.loadingFailed', ({ requestId, type, errorText }) => {
       if (type === 'Document') this.lifecycle.failed(requestId, errorText);
     });
   }
@@ -440,11 +454,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     return new Promise((resolve) => {
       const done = (): void => {
         clearTimeout(timer);
-        this.committedListeners.delete(done);
+        committed.cancel();
         resolve();
       };
       const timer = setTimeout(done, timeoutMs);
-      this.committedListeners.add(done);
+      const committed = this.committed.add(done);
     });
   }
 
@@ -463,7 +477,13 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     this.disposed = true;
     this.engine.unbind(this);
     this.channel?.close();
+    this.listeners.removeAll();
     this.attached.reject(new Error(reason));
+  }
+
+  /** Closes the view's page, which may have closed itself meanwhile. */
+  private closePage(page: Page): Promise<void> {
+    return mayFail(page.close(), `closing the page of web view ${this.viewId}`, this.engine.debug).then(() => undefined);
   }
 
   private documentKey(document: PageDocument): string {

@@ -1,5 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import type { JsonValue, Subscription, WebViewController, WebViewCookie } from '../../../platform/index.ts';
+import { mayFail, type DebugLog } from './may_fail.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 import type { PageScriptHandler, PageScriptHandlers } from './page_bridge.ts';
 import type { PageCommands } from './renderer_guard.ts';
@@ -16,6 +17,7 @@ export interface ControlledView {
   readonly history: ViewHistory;
   /** The app asked to load a URL that only another app can show. */
   refusedScheme(url: string): void;
+  readonly debug: DebugLog;
 }
 
 interface RemoteValue {
@@ -91,7 +93,8 @@ export class ChromiumWebViewController implements WebViewController {
       }
       return await jsonOf(session, result);
     } finally {
-      await session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+      // Fails only when the page has gone, and its objects with it.
+      await mayFail(session.send('Runtime.releaseObjectGroup', { objectGroup }), 'releasing an evaluation\'s objects', this.view.debug);
     }
   }
 
