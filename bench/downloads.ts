@@ -42,7 +42,7 @@ import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts'
 import { patternedBytes } from '../src/hosts/desktop/web_engine/test/bridge_pages.ts';
 import { RecordedView } from '../src/hosts/desktop/web_engine/test/recorded_view.ts';
 import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../src/hosts/memory/index.ts';
-import { errorMessage } from '../src/app/lifecycle.ts';
+import { errorMessage } from '../src/platform/index.ts';
 
 const GIB = 1024 ** 3;
 const MIB = 1024 ** 2;

@@ -16,9 +16,8 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { errorMessage } from '../src/app/lifecycle.ts';
 import { topPage, waitUntil } from '../src/hosts/desktop/device/test/web_views.ts';
-import type { Build } from '../src/platform/index.ts';
+import { errorMessage, type Build } from '../src/platform/index.ts';
 import { startDeviceRun, type DeviceRun } from '../src/start/device_run.ts';
 
 const CLIENTS = fileURLToPath(new URL('./viewer_clients.ts', import.meta.url));

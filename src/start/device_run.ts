@@ -1,13 +1,12 @@
 // One run of the simulated phone: the local world when the build points at it, the device,
 // the app launched on it, and the device API on loopback. Everything it starts, it closes.
 import { startLocalWorld, type LocalWorld } from '../../tools/local_world.ts';
-import { errorMessage } from '../app/lifecycle.ts';
 import { defaultDeviceDirectory } from '../hosts/desktop/device/default_directory.ts';
 import { Device } from '../hosts/desktop/device/device.ts';
 import { DeviceApi } from '../hosts/desktop/device_api/device_api.ts';
 import { serveDeviceApi } from '../hosts/desktop/device_api/device_server.ts';
 import type { LoopbackServer } from '../hosts/desktop/loopback_server.ts';
-import type { Build } from '../platform/index.ts';
+import { errorMessage, type Build } from '../platform/index.ts';
 import { localWorldOptions, movedToWorld, pointsAtLocalWorld } from './local_world_link.ts';
 
 export interface DeviceRunOptions {

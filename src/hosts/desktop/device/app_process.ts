@@ -1,6 +1,5 @@
 import { main } from '../../../app/main/main.ts';
-import { errorMessage } from '../../../app/lifecycle.ts';
-import type { Build } from '../../../platform/index.ts';
+import { errorMessage, type Build } from '../../../platform/index.ts';
 import type { AppProcessState } from '../device_api/messages.ts';
 import { DesktopAppShell } from '../services/app_shell.ts';
 import { ProcessTimers } from '../services/timers.ts';

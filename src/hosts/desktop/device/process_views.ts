@@ -1,4 +1,4 @@
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage } from '../../../platform/index.ts';
 import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../device_api/messages.ts';
 import type { WebEngine } from '../web_engine/index.ts';
 import type { AppProcess } from './app_process.ts';

@@ -1,4 +1,4 @@
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage } from '../../../platform/index.ts';
 import { DeviceBackgroundDownloads } from '../services/background_downloads.ts';
 import { DevicePermissions } from '../services/permissions.ts';
 import { HostRandom } from '../services/random.ts';

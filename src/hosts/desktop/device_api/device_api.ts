@@ -2,8 +2,7 @@
 // drive. Every message arrives as untrusted JSON and is checked before the device acts;
 // a message that is no request changes nothing.
 import imageType from 'image-type';
-import type { Subscription } from '../../../platform/index.ts';
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage, type Subscription } from '../../../platform/index.ts';
 import type { Device } from '../device/device.ts';
 import { DeviceRefusal, isDeviceRefusal } from '../device/device_refusal.ts';
 import { PackagedAssets } from '../services/asset_store.ts';

@@ -12,7 +12,7 @@ import { hostHeaderAccepted, listenOnLoopback, type LoopbackServer, type SendErr
 import { DEVICE_UI_BUILD_FOLDER } from '../device_ui/build_folder.ts';
 import type { DeviceApi } from './device_api.ts';
 import { DEFAULT_OUTGOING_LIMITS, OutgoingMessages, type OutgoingLimits } from './outgoing_messages.ts';
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage } from '../../../platform/index.ts';
 
 export interface DeviceServerOptions {
   readonly api: DeviceApi;
