@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { JsonFile, removeInterruptedWrites } from '../src/hosts/desktop/device/json_file.ts';
+import { JsonFile, removeInterruptedWrites } from '../src/hosts/desktop/lib/json_file.ts';
 
 /**
  * The file's state is what its TypeBox schema describes. TypeBox's Value checks it by reading the

@@ -5,7 +5,7 @@ import { defaultDeviceDirectory } from '../hosts/desktop/device/default_director
 import { Device } from '../hosts/desktop/device/device.ts';
 import { DeviceApi } from '../hosts/desktop/device_api/device_api.ts';
 import { serveDeviceApi } from '../hosts/desktop/device_api/device_server.ts';
-import type { LoopbackServer } from '../hosts/desktop/loopback_server.ts';
+import type { LoopbackServer } from '../hosts/desktop/lib/loopback_server.ts';
 import { errorMessage, type Build } from '../platform/index.ts';
 import { localWorldOptions, movedToWorld, pointsAtLocalWorld } from './local_world_link.ts';
 

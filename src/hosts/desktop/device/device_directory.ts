@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { removeInterruptedWrites } from './json_file.ts';
+import { removeInterruptedWrites } from '../lib/json_file.ts';
 
 /**
  * Where one simulated phone keeps what outlives the app's process. The app's own files

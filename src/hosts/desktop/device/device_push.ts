@@ -8,7 +8,7 @@ import {
 } from '../services/push_gateway_client.ts';
 import type { DeviceLog } from './device_log.ts';
 import { DeviceRefusal, refusedOnFailure } from './device_refusal.ts';
-import { JsonFile } from './json_file.ts';
+import { JsonFile } from '../lib/json_file.ts';
 
 /** How many of the latest message ids the device remembers to drop repeats: the gateway keeps at most 100 for it. */
 export const rememberedMessageIds = 1000;

@@ -8,7 +8,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyWebsocket from '@fastify/websocket';
 import { Type } from '@sinclair/typebox';
 import { contentType } from 'mime-types';
-import { hostHeaderAccepted, listenOnLoopback, type LoopbackServer, type SendError } from '../loopback_server.ts';
+import { hostHeaderAccepted, listenOnLoopback, type LoopbackServer, type SendError } from '../lib/loopback_server.ts';
 import { DEVICE_UI_BUILD_FOLDER } from '../device_ui/build_folder.ts';
 import type { DeviceApi } from './device_api.ts';
 import { DEFAULT_OUTGOING_LIMITS, OutgoingMessages, type OutgoingLimits } from './outgoing_messages.ts';
