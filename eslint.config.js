@@ -11,7 +11,7 @@ const pureLibrariesForApp = ['@exodus/bytes', 'content-type', 'p-defer', 'tldts'
 // The device UI's browser code: everything in its folder but its tests, test support and
 // the Node-side build files.
 const deviceUi = 'src/hosts/desktop/device_ui';
-const deviceUiNodeFiles = [`${deviceUi}/**/*.test.ts`, `${deviceUi}/**/test/**`, `${deviceUi}/vite.config.ts`, `${deviceUi}/build_folder.ts`];
+const deviceUiNodeFiles = [`${deviceUi}/**/*.test.ts`, `${deviceUi}/**/test/**`, `${deviceUi}/vite.config.ts`];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.profiles/**', 'assets/**', 'demo-site/**/*.js', '.stryker-tmp/**', 'reports/**'] },

@@ -1,18 +1,18 @@
 import { main } from '../../../app/main/main.ts';
 import { errorMessage, type Build } from '../../../platform/index.ts';
-import type { AppProcessState } from '../device_api/messages.ts';
+import type { AppProcessState } from '../system/messages.ts';
 import { DesktopAppShell } from '../services/app_shell.ts';
 import { ProcessTimers } from '../services/timers.ts';
 import type { WebEngine, WebEngineOptions } from '../web_engine/index.ts';
 import { desktopPlatform, type DesktopPlatform } from './desktop_platform.ts';
 import type { DeviceParts } from './device_parts.ts';
-import { DEFAULT_MEMORY } from './device_profile.ts';
+import { DEFAULT_MEMORY } from '../system/device_profile.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory } from './device_storage.ts';
 import { EngineWebViews } from './engine_web_views.ts';
 import { describeLaunch, type LaunchReason } from './launch.ts';
 import { askPageDialog } from './page_dialog_prompt.ts';
-import { ProcessScope } from './process_scope.ts';
+import { ProcessScope } from '../system/process_scope.ts';
 
 /** How the device runs Chromium for its app processes. */
 export interface EngineSettings {

@@ -1,5 +1,5 @@
 import type { AppProcess } from './app_process.ts';
-import { DeviceRefusal, refusedOnFailure } from './device_refusal.ts';
+import { DeviceRefusal, refusedOnFailure } from '../system/device_refusal.ts';
 import type { LaunchReason } from './launch.ts';
 
 /** Makes a new app process for a launch; `ended` is to be called once it has ended. */

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { MAX_CLOCK_STEP_MS } from '../device_api/messages.ts';
-import { DeviceRefusal } from './device_refusal.ts';
+import { MAX_CLOCK_STEP_MS } from '../system/messages.ts';
+import { DeviceRefusal } from '../system/device_refusal.ts';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 import { JsonFile } from '../lib/json_file.ts';
 

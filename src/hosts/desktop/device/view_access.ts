@@ -1,8 +1,8 @@
 import type { UiNode } from '../../../platform/index.ts';
 import { childrenOf } from '../../shared/ui_nodes.ts';
-import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../device_api/messages.ts';
+import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../system/messages.ts';
 import type { ChromiumWebView, StopScreencast, WebEngine } from '../web_engine/index.ts';
-import { DeviceRefusal, refusedOnFailure } from './device_refusal.ts';
+import { DeviceRefusal, refusedOnFailure } from '../system/device_refusal.ts';
 
 /**
  * How long Chromium may take over one input. Past it the input fails and the view's next

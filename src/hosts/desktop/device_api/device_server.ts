@@ -9,7 +9,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { Type } from '@sinclair/typebox';
 import { contentType } from 'mime-types';
 import { hostHeaderAccepted, listenOnLoopback, type LoopbackServer, type SendError } from '../lib/loopback_server.ts';
-import { DEVICE_UI_BUILD_FOLDER } from '../device_ui/build_folder.ts';
+import { DEVICE_UI_BUILD_FOLDER } from './ui_build_folder.ts';
 import type { DeviceApi } from './device_api.ts';
 import { DEFAULT_OUTGOING_LIMITS, OutgoingMessages, type OutgoingLimits } from './outgoing_messages.ts';
 import { errorMessage } from '../../../platform/index.ts';

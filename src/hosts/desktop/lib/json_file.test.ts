@@ -4,9 +4,9 @@ import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { deviceDirectory, prepareDeviceDirectory } from '../device/device_directory.ts';
+import { deviceDirectory, prepareDeviceDirectory } from '../system/device_directory.ts';
 import { removeInterruptedWrites } from './json_file.ts';
-import { useTempFolders } from '../device/test/temp_folders.ts';
+import { useTempFolders } from './test/temp_folders.ts';
 
 const tempFolder = useTempFolders('kestova-json-file-');
 const KILLED_WRITER = fileURLToPath(new URL('./test/killed_writer.ts', import.meta.url));

@@ -8,10 +8,10 @@ import {
   type DownloadStatus, type DownloadTask, type DownloadTaskRequest, type RandomSource, type Subscription,
 } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
-import type { AppRegistry } from '../device/app_registry.ts';
-import type { DeviceDirectory } from '../device/device_directory.ts';
-import type { DeviceLog } from '../device/device_log.ts';
-import type { NotificationShade, ShadeNotification } from '../device/notification_shade.ts';
+import type { AppRegistry } from '../system/app_registry.ts';
+import type { DeviceDirectory } from '../system/device_directory.ts';
+import type { DeviceLog } from '../system/device_log.ts';
+import type { NotificationShade, ShadeNotification } from '../system/notification_shade.ts';
 import { backOffDelayMs } from './back_off.ts';
 import { firstFreeName, nameFromContentDisposition, nameFromUrl, numberedName } from './download_naming.ts';
 import { DownloadNotifier, downloadTapOf, type DownloadNotificationKind, type DownloadTap } from './download_notifications.ts';

@@ -6,7 +6,7 @@ import type { UiNode } from '../../../../platform/index.ts';
 import type { Device } from '../../device/device.ts';
 import { topWebView } from '../../device/view_access.ts';
 import { waitUntil } from '../../device/test/web_views.ts';
-import type { DeviceState } from '../messages.ts';
+import type { DeviceState } from '../../system/messages.ts';
 import type { ApiClient } from './api_client.ts';
 
 /** The page of the web view on top of the screen the client was last shown, once it shows `url`, loaded. */

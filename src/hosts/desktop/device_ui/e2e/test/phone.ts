@@ -12,8 +12,8 @@ import { topPage, waitForPage, waitUntil } from '../../../device/test/web_views.
 import { serveApiDevice, type ServedApiDevice } from '../../../device_api/test/api_device.ts';
 import { startAppWorld, type AppWorld } from '../../../device_api/test/app_world.ts';
 import { localWorldOptions, movedToWorld } from '../../../../../start/local_world_link.ts';
-import type { DeviceState } from '../../../device_api/messages.ts';
-import { DEVICE_UI_BUILD_FOLDER } from '../../build_folder.ts';
+import type { DeviceState } from '../../../system/messages.ts';
+import { DEVICE_UI_BUILD_FOLDER } from '../../../device_api/ui_build_folder.ts';
 import type { Rgba } from '../../test/device_ui_browser.ts';
 import { uiParts, type UiParts } from '../../test/ui_parts.ts';
 
