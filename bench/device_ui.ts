@@ -239,6 +239,7 @@ async function plainScreencastFloor(url: string, viewport: { width: number; heig
     const arrivals: number[] = [];
     session.on('Page.screencastFrame', ({ sessionId }) => {
       arrivals.push(performance.now());
+      // Once the session has closed there is no frame left to acknowledge.
       void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 90, maxWidth: viewport.width * ratio, maxHeight: viewport.height * ratio });

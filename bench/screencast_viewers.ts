@@ -50,6 +50,7 @@ function startClients(args: string[]): Clients {
     }
   });
   const exited = new Promise<never>((_resolve, reject) => child.once('exit', (code) => reject(new Error(`a client process ended (${code})`))));
+  // Whoever waits for a line hears of the exit through the race below; nobody else need.
   exited.catch(() => undefined);
   return {
     child,
@@ -65,6 +66,7 @@ async function scrollingTouchPage(folder: string): Promise<{ run: DeviceRun; vie
   const run = await startDeviceRun({ build: { ...build, settings }, port: 0, env, deviceDirectory: join(folder, 'device'), log: () => {} });
   const { viewId, page } = await waitUntil('the touch page', async () => {
     const top = topPage(run.device);
+    // A page between two documents has nothing to ask yet: the next poll asks again.
     const ready = await top?.page.evaluate(() => document.readyState === 'complete' && location.pathname === '/touch.html').catch(() => false);
     return ready ? top : undefined;
   }, 60_000);

@@ -141,6 +141,7 @@ export class AppProcess {
     device.systemUi.reset();
     this.options.onEnded();
     void (async () => {
+      // An engine that did not launch has nothing to close; its failure failed the start, which is logged.
       const engine = await this.engineLaunch?.catch(() => undefined);
       await engine?.close().catch((error: unknown) => device.log.write('device', `the web engine did not close cleanly: ${errorMessage(error)}`));
       device.log.write('device', 'the app process ended');
@@ -191,6 +192,7 @@ export class AppProcess {
     // Loaded here, not with this module: the Chromium driver's megabytes load while the app
     // runs, once its first screen has gone out to whoever watches the device (the device
     // announces a change in the turn after it).
+    // Its end, not its outcome: an app that failed to start fails the process's start, which is logged.
     await appStarted.catch(() => undefined);
     await new Promise((resolve) => setImmediate(resolve));
     if (this.isEnded) throw new Error('the app process ended before its web engine started');

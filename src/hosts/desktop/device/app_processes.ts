@@ -82,6 +82,7 @@ export class AppProcesses {
 
   /** Ends the process, one still starting too, and resolves once its Chromium has gone. */
   async stop(): Promise<void> {
+    // Only its end matters here: a launch that failed has told whoever launched it.
     await this.starting?.catch(() => undefined);
     await this.current?.end();
     await this.lastEnding;

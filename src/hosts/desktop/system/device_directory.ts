@@ -95,6 +95,7 @@ async function readOnlyError(root: string, folder: string): Promise<Error | unde
   }
 }
 
+/** Whether the path can be reached: whatever keeps it from being reached counts as absent. */
 function isPresent(path: string): Promise<boolean> {
   return access(path).then(() => true, () => false);
 }

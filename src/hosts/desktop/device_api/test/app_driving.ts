@@ -15,6 +15,7 @@ export function shownPage(client: ApiClient, device: Device, url: string): Promi
     const viewId = topWebView(client.state().screen);
     const page = viewId === undefined ? undefined : device.process?.engine?.webView.view(viewId)?.page;
     if (!page || page.url() !== url) return undefined;
+    // A page between two documents has nothing to ask yet: the next poll asks again.
     const ready = await page.evaluate(() => document.readyState).catch(() => undefined);
     return ready === 'complete' ? { viewId: viewId!, page } : undefined;
   });

@@ -70,6 +70,7 @@ export async function startFakeDeviceApi(): Promise<FakeDeviceApi> {
     if (path.startsWith('/assets/')) return assets.get(decodeURIComponent(path.slice(1)));
     const file = normalize(join(buildRoot, decodeURIComponent(path === '/' ? '/index.html' : path)));
     if (!file.startsWith(buildRoot)) return undefined;
+    // A file that cannot be read is one this server does not have: a 404.
     const bytes = await readFile(file).catch(() => undefined);
     return bytes && { type: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', bytes };
   }

@@ -150,6 +150,7 @@ function phoneOver(ui: Page, served: ServedApiDevice, world: AppWorld, build: Bu
       let difference = Infinity;
       await waitUntil(`the UI to draw ${url}`, async () => {
         if ((await framesDrawn()) === 0) return false;
+        // A page between two documents gives no picture: the next poll takes one.
         const picture = await page.screenshot({ type: 'png' }).catch(() => undefined);
         if (picture) difference = await pictureDifference(webView, picture);
         return difference < SAME_PICTURE;
