@@ -24,10 +24,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createDemoSite } from '../demo-site/server.ts';
-import { errorMessage } from '../src/app/lifecycle.ts';
 import { topPage } from '../src/hosts/desktop/device/test/web_views.ts';
 import { findChromiumExecutable } from '../src/hosts/desktop/web_engine/chromium_executable.ts';
-import type { Build } from '../src/platform/index.ts';
+import { errorMessage, type Build } from '../src/platform/index.ts';
 import { startDeviceRun, type DeviceRun } from '../src/start/device_run.ts';
 
 const WINDOW = { width: 1400, height: 939 };
@@ -240,6 +239,7 @@ async function plainScreencastFloor(url: string, viewport: { width: number; heig
     const arrivals: number[] = [];
     session.on('Page.screencastFrame', ({ sessionId }) => {
       arrivals.push(performance.now());
+      // Once the session has closed there is no frame left to acknowledge.
       void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 90, maxWidth: viewport.width * ratio, maxHeight: viewport.height * ratio });

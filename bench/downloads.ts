@@ -28,12 +28,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { downloadBlob } from '../src/app/functions/blob_download.ts';
 import { DOWNLOAD_NOTIFICATIONS } from '../src/app/functions/downloads.ts';
-import { AppRegistry } from '../src/hosts/desktop/device/app_registry.ts';
-import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from '../src/hosts/desktop/device/device_directory.ts';
-import { DeviceLog } from '../src/hosts/desktop/device/device_log.ts';
-import { DEFAULT_PROFILE } from '../src/hosts/desktop/device/device_profile.ts';
-import { DevicePrompts } from '../src/hosts/desktop/device/device_prompts.ts';
-import { NotificationShade } from '../src/hosts/desktop/device/notification_shade.ts';
+import { AppRegistry } from '../src/hosts/desktop/system/app_registry.ts';
+import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from '../src/hosts/desktop/system/device_directory.ts';
+import { DeviceLog } from '../src/hosts/desktop/system/device_log.ts';
+import { DEFAULT_PROFILE } from '../src/hosts/desktop/system/device_profile.ts';
+import { DevicePrompts } from '../src/hosts/desktop/system/device_prompts.ts';
+import { NotificationShade } from '../src/hosts/desktop/system/notification_shade.ts';
 import { DeviceBackgroundDownloads } from '../src/hosts/desktop/services/background_downloads.ts';
 import { SharedStorageDirectoryPicker } from '../src/hosts/desktop/services/directory_picker.ts';
 import { replaceFile } from '../src/hosts/desktop/services/replace_file.ts';
@@ -42,7 +42,7 @@ import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts'
 import { patternedBytes } from '../src/hosts/desktop/web_engine/test/bridge_pages.ts';
 import { RecordedView } from '../src/hosts/desktop/web_engine/test/recorded_view.ts';
 import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../src/hosts/memory/index.ts';
-import { errorMessage } from '../src/app/lifecycle.ts';
+import { errorMessage } from '../src/platform/index.ts';
 
 const GIB = 1024 ** 3;
 const MIB = 1024 ** 2;

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pDefer from 'p-defer';
 import { LoadErrorCode, type WebViewController } from '../src/platform/index.ts';
-import { DEFAULT_MEMORY } from '../src/hosts/desktop/device/device_profile.ts';
+import { DEFAULT_MEMORY } from '../src/hosts/desktop/system/device_profile.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
 import { chromiumProcesses } from '../src/hosts/desktop/web_engine/test/engine_under_test.ts';

@@ -16,9 +16,8 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { errorMessage } from '../src/app/lifecycle.ts';
 import { topPage, waitUntil } from '../src/hosts/desktop/device/test/web_views.ts';
-import type { Build } from '../src/platform/index.ts';
+import { errorMessage, type Build } from '../src/platform/index.ts';
 import { startDeviceRun, type DeviceRun } from '../src/start/device_run.ts';
 
 const CLIENTS = fileURLToPath(new URL('./viewer_clients.ts', import.meta.url));
@@ -51,6 +50,7 @@ function startClients(args: string[]): Clients {
     }
   });
   const exited = new Promise<never>((_resolve, reject) => child.once('exit', (code) => reject(new Error(`a client process ended (${code})`))));
+  // Whoever waits for a line hears of the exit through the race below; nobody else need.
   exited.catch(() => undefined);
   return {
     child,
@@ -66,6 +66,7 @@ async function scrollingTouchPage(folder: string): Promise<{ run: DeviceRun; vie
   const run = await startDeviceRun({ build: { ...build, settings }, port: 0, env, deviceDirectory: join(folder, 'device'), log: () => {} });
   const { viewId, page } = await waitUntil('the touch page', async () => {
     const top = topPage(run.device);
+    // A page between two documents has nothing to ask yet: the next poll asks again.
     const ready = await top?.page.evaluate(() => document.readyState === 'complete' && location.pathname === '/touch.html').catch(() => false);
     return ready ? top : undefined;
   }, 60_000);

@@ -11,7 +11,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { contentType } from 'mime-types';
-import { listenOnLoopback, type HeldAnswers } from '../src/hosts/desktop/loopback_server.ts';
+import { listenOnLoopback, type HeldAnswers } from '../src/hosts/desktop/lib/loopback_server.ts';
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */

@@ -1,5 +1,5 @@
 // Builds the device UI with Vite into dist/device_ui/ (the folder that
-// src/hosts/desktop/device_ui/build_folder.ts names). The set-up calls
+// src/hosts/desktop/device_api/ui_build_folder.ts names). The set-up calls
 // `ensureDeviceUiBuild`, which builds only when the sources changed since the last
 // build (a hash stamp kept in the build folder); run directly, this script always builds.
 import { execFileSync } from 'node:child_process';

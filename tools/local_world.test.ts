@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readOptions } from './local_world.ts';
-import { dataDirectory } from '../src/hosts/desktop/data_directory.ts';
+import { dataDirectory } from '../src/hosts/desktop/lib/data_directory.ts';
 
 const script = fileURLToPath(new URL('./local_world.ts', import.meta.url));
 

@@ -10,8 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { createDemoSite, demoCertificate, type DemoSite } from '../demo-site/server.ts';
 import { createBuilderServer, type BuilderServer } from './builder-server/server.ts';
 import { createPushGateway, type PushGateway } from './push-gateway/server.ts';
-import { dataDirectory, toolDataDirectory } from '../src/hosts/desktop/data_directory.ts';
-import { errorMessage } from '../src/app/lifecycle.ts';
+import { dataDirectory, toolDataDirectory } from '../src/hosts/desktop/lib/data_directory.ts';
+import { errorMessage } from '../src/platform/index.ts';
 import type { HostMapping } from '../src/hosts/desktop/web_engine/host_names.ts';
 
 /** The ports the default build's `app_url` and `builder_base_url` name, and the gateway's. */

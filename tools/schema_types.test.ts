@@ -3,7 +3,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RequiredWhen, TextEnum, TextRecord } from './schema_types.ts';
-import { listenOnLoopback, type LoopbackServer } from '../src/hosts/desktop/loopback_server.ts';
+import { listenOnLoopback, type LoopbackServer } from '../src/hosts/desktop/lib/loopback_server.ts';
 
 const schemas: Readonly<Record<string, TSchema>> = {
   enum: Type.Object({ choice: TextEnum(['yes', 'no']) }),

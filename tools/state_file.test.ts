@@ -14,7 +14,7 @@ import { savedGatewayStateSchema } from './push-gateway/device_registry.ts';
 import { createPushGateway } from './push-gateway/server.ts';
 import { StateFile } from './state_file.ts';
 
-const KILLED_WRITER = fileURLToPath(new URL('../src/hosts/desktop/device/test/killed_writer.ts', import.meta.url));
+const KILLED_WRITER = fileURLToPath(new URL('../src/hosts/desktop/lib/test/killed_writer.ts', import.meta.url));
 
 let dataDir: string;
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { JsonFile, removeInterruptedWrites } from '../src/hosts/desktop/device/json_file.ts';
+import { JsonFile, removeInterruptedWrites } from '../src/hosts/desktop/lib/json_file.ts';
 
 /**
  * The file's state is what its TypeBox schema describes. TypeBox's Value checks it by reading the
@@ -48,6 +48,7 @@ export class StateFile<S extends TSchema> {
   save(): Promise<void> {
     if (this.queued) return this.queued;
     const next = this.last
+      // The next save waits only for the last to end: a failure is that save's caller's.
       .catch(() => {})
       .then(async () => {
         this.queued = undefined;
@@ -61,6 +62,7 @@ export class StateFile<S extends TSchema> {
 
   /** Resolves when every save asked for so far has been written (or has failed). */
   async settled(): Promise<void> {
+    // A save that failed has told its caller.
     await this.last.catch(() => {});
   }
 }

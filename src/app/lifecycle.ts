@@ -1,4 +1,4 @@
-import type { ConsoleOutput, Subscription, Timers } from '../platform/index.ts';
+import { errorMessage, type ConsoleOutput, type Subscription, type Timers } from '../platform/index.ts';
 
 /**
  * What a page starts (timers, subscriptions, retry chains) is registered with its owner
@@ -60,9 +60,4 @@ export function startDetached(console: ConsoleOutput, what: string, routine: () 
   running.catch((error: unknown) => {
     console.log(`${what} ended: ${errorMessage(error)}`);
   });
-}
-
-/** The message of a failure, whatever was thrown. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

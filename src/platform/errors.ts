@@ -31,3 +31,7 @@ export class PlatformError extends Error {
   }
 }
 
+/** The message of a failure, whatever was thrown. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -26,7 +26,7 @@ export type * from './web_view.ts';
 export type * from './web_view_options.ts';
 export { APP_KEY_PATTERN } from './build.ts';
 export { cssColor, rgbaColorNumber } from './color.ts';
-export { PlatformError } from './errors.ts';
+export { errorMessage, PlatformError } from './errors.ts';
 export { isPlainBaseName } from './file_names.ts';
 export { MAX_TIMER_DELAY_MS } from './timers.ts';
 export { urlScheme } from './url_scheme.ts';

@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import type { Build } from '../platform/index.ts';
+import { errorMessage, type Build } from '../platform/index.ts';
 import { readBuildFile } from '../validate/build_file.ts';
 import { errorCount, plural, reportLines, type ReportLine } from '../validate/report.ts';
 import { validateBuild } from '../validate/validate_build.ts';
-import { errorMessage } from '../app/lifecycle.ts';
 
 /** A build file read and checked as the validator checks it: the build when it may run, and the validator's lines. */
 export type CheckedBuild =

@@ -22,13 +22,16 @@ afterEach(async () => {
   folder = undefined;
 });
 
-/** The build `npm start` runs, on a local world of free ports, launched with `link` when given. */
-async function startShowcase(link?: string): Promise<DeviceRun> {
+/**
+ * The build `npm start` runs, on a local world of free ports, launched with `link` when given;
+ * `more` adds to the environment, and `log` takes the run's lines.
+ */
+async function startShowcase(link?: string, more: Record<string, string> = {}, log: (line: string) => void = () => undefined): Promise<DeviceRun> {
   folder = mkdtempSync(join(tmpdir(), 'kestova-run-'));
-  const env = { KESTOVA_SITE_PORT: '0', KESTOVA_BUILDER_PORT: '0', KESTOVA_GATEWAY_PORT: '0', KESTOVA_DATA_DIR: join(folder, 'data') };
+  const env = { KESTOVA_SITE_PORT: '0', KESTOVA_BUILDER_PORT: '0', KESTOVA_GATEWAY_PORT: '0', KESTOVA_DATA_DIR: join(folder, 'data'), ...more };
   run = await startDeviceRun({
     build: { ...showcase, settings: { ...showcase.settings, splashscreen_timeout: '300' } },
-    deviceDirectory: join(folder, 'device'), port: 0, env, log: () => undefined, ...(link ? { link } : {}),
+    deviceDirectory: join(folder, 'device'), port: 0, env, log, ...(link ? { link } : {}),
   });
   await run.launched;
   return run;
@@ -64,4 +67,15 @@ it.for(['http', 'https'] as const)('downloads a file the demo site offers under 
   await expect(backgroundDownloads.enqueueAndWait(task, { onStatus: () => undefined, onProgress: () => undefined })).resolves.toBe('complete');
   const saved = join(device.parts.directory.documentsDir, task.filename);
   expect(readFileSync(saved).subarray(0, 5).toString()).toBe('%PDF-');
+});
+
+it.for([
+  ['with KESTOVA_DEBUG set', { KESTOVA_DEBUG: '1' }, ['debug: engine: a detach that raced the close']],
+  ['without it', {}, []],
+] as const)('gives the device log\'s debug lines to the run\'s log %s, and no other line of the app', async ([_when, more, shown]) => {
+  const lines: string[] = [];
+  const { device } = await startShowcase(undefined, more, (line) => lines.push(line));
+  device.parts.log.write('app', 'the app\'s console');
+  device.parts.log.debug('engine', 'a detach that raced the close');
+  expect(lines.filter((line) => line.includes('a detach that raced the close') || line.includes('the app\'s console'))).toEqual(shown);
 });

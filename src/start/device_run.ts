@@ -1,13 +1,13 @@
 // One run of the simulated phone: the local world when the build points at it, the device,
 // the app launched on it, and the device API on loopback. Everything it starts, it closes.
 import { startLocalWorld, type LocalWorld } from '../../tools/local_world.ts';
-import { errorMessage } from '../app/lifecycle.ts';
 import { defaultDeviceDirectory } from '../hosts/desktop/device/default_directory.ts';
 import { Device } from '../hosts/desktop/device/device.ts';
 import { DeviceApi } from '../hosts/desktop/device_api/device_api.ts';
 import { serveDeviceApi } from '../hosts/desktop/device_api/device_server.ts';
-import type { LoopbackServer } from '../hosts/desktop/loopback_server.ts';
-import type { Build } from '../platform/index.ts';
+import { noteIfFails, unheardNote, type DebugNote } from '../hosts/desktop/lib/failure_notes.ts';
+import type { LoopbackServer } from '../hosts/desktop/lib/loopback_server.ts';
+import { errorMessage, type Build } from '../platform/index.ts';
 import { localWorldOptions, movedToWorld, pointsAtLocalWorld } from './local_world_link.ts';
 
 export interface DeviceRunOptions {
@@ -19,7 +19,10 @@ export interface DeviceRunOptions {
   readonly port: number;
   /** A deep link the app is launched with. */
   readonly link?: string;
-  /** Where the local world's ports and data directory are read (as by `npm run local-world`). */
+  /**
+   * Where the local world's ports and data directory are read (as by `npm run local-world`);
+   * `KESTOVA_DEBUG` set (not empty) adds the debug lines to the log.
+   */
   readonly env: NodeJS.ProcessEnv;
   /** The servers' and the device's log lines. */
   readonly log: (line: string) => void;
@@ -41,18 +44,22 @@ export interface DeviceRun {
 class Started {
   private readonly closers: (() => Promise<void>)[] = [];
 
+  constructor(private readonly debug: DebugNote) {}
+
   add(close: () => Promise<void>): void {
     this.closers.push(close);
   }
 
   async closeAll(): Promise<void> {
-    for (const close of this.closers.splice(0).reverse()) await close().catch(() => undefined);
+    // One that fails to close must not keep the others open.
+    for (const close of this.closers.splice(0).reverse()) await noteIfFails(close(), this.debug, 'closing the run');
   }
 }
 
 export async function startDeviceRun(options: DeviceRunOptions): Promise<DeviceRun> {
   const { log } = options;
-  const started = new Started();
+  const debug: DebugNote = options.env.KESTOVA_DEBUG ? (text) => log(`debug: ${text}`) : unheardNote;
+  const started = new Started(debug);
   try {
     let build = options.build;
     let world: LocalWorld | undefined;
@@ -73,7 +80,11 @@ export async function startDeviceRun(options: DeviceRunOptions): Promise<DeviceR
     const stopLog = device.parts.log.changes.add((line) => {
       if (line.source !== 'app') log(`${line.source}: ${line.text}`);
     });
-    started.add(async () => stopLog.cancel());
+    const stopDebug = device.parts.log.debugLines.add((line) => debug(`${line.source}: ${line.text}`));
+    started.add(async () => {
+      stopLog.cancel();
+      stopDebug.cancel();
+    });
     started.add(() => device.shutdown());
     const api = new DeviceApi(device);
     started.add(async () => api.close());

@@ -2,7 +2,7 @@
 // gets the world started beside the device. The world may listen on other ports than the build
 // names (its flags' environment variables, 0 in tests): the build is then moved to them.
 import { defaultBuilderPort, defaultSitePort, demoSiteName, readOptions, type LocalWorldOptions } from '../../tools/local_world.ts';
-import { isLoopbackHost } from '../hosts/desktop/loopback_server.ts';
+import { isLoopbackHost } from '../hosts/desktop/lib/loopback_server.ts';
 import type { Build } from '../platform/index.ts';
 
 /** A loopback origin with its port, as a setting text holds it. */

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { processesUsing } from '../hosts/desktop/device/test/test_world.ts';
 import { validateFile } from '../validate/validate_file.ts';
-import type { DeviceState } from '../hosts/desktop/device_api/messages.ts';
+import type { DeviceState } from '../hosts/desktop/system/messages.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/kestova-shell.js', import.meta.url));
 /** What `npm start` runs: the set-up, then `start` with the flags given after `--`. */

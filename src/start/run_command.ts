@@ -1,7 +1,7 @@
 // `kestova-shell run` and `start`: the phone on this machine until Ctrl-C. `start` also opens
 // the device UI in a window where there is a display (`npm start` runs it after the set-up).
 import { fileURLToPath } from 'node:url';
-import { errorMessage } from '../app/lifecycle.ts';
+import { errorMessage } from '../platform/index.ts';
 import type { CommandOutput } from '../validate/validate_file.ts';
 import { readCheckedBuild } from './checked_build.ts';
 import { startDeviceRun, type DeviceRun } from './device_run.ts';

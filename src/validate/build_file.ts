@@ -1,6 +1,6 @@
 import { findDuplicateKeys } from './duplicate_keys.ts';
 import type { Finding } from './finding.ts';
-import { errorMessage } from '../app/lifecycle.ts';
+import { errorMessage } from '../platform/index.ts';
 
 /** A build file read: its top-level object and what the reading found, or why it is no build. */
 export type BuildFileReading =

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { readBuildFile } from './build_file.ts';
 import { errorCount, plural, reportLines } from './report.ts';
 import { validateBuild } from './validate_build.ts';
-import { errorMessage } from '../app/lifecycle.ts';
+import { errorMessage } from '../platform/index.ts';
 
 /** Where a command writes: results to `out`, errors to `err`. */
 export interface CommandOutput {

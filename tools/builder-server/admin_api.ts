@@ -6,7 +6,7 @@ import { appKeySchema, maskAppKey } from './app_key.ts';
 import { maxApps, maxRecordedRequests, type BuilderStore } from './store.ts';
 import type { PushSender } from './push_sender.ts';
 import { pushMessageSchema } from '../push-gateway/push_message.ts';
-import type { RouteTools } from '../../src/hosts/desktop/loopback_server.ts';
+import type { RouteTools } from '../../src/hosts/desktop/lib/loopback_server.ts';
 
 const defaultPageLength = 20;
 /** Long enough to read any list whole in one page. */

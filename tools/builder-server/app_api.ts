@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { appLoadHttpAnswer, identityHttpAnswer, type HttpAnswer } from './behaviour.ts';
 import { appKeySchema, maskAppKey } from './app_key.ts';
 import type { BuilderStore } from './store.ts';
-import type { HeldAnswers } from '../../src/hosts/desktop/loopback_server.ts';
+import type { HeldAnswers } from '../../src/hosts/desktop/lib/loopback_server.ts';
 
 /** Longest push token and user identity taken: far above what a push service hands out. */
 export const maxTokenLength = 512;

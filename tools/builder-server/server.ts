@@ -9,7 +9,7 @@ import { appApi } from './app_api.ts';
 import { pushSender, type PushGatewaySettings } from './push_sender.ts';
 import { BuilderStore, savedBuilderStateSchema } from './store.ts';
 import { StateFile } from '../state_file.ts';
-import { listenOnLoopback } from '../../src/hosts/desktop/loopback_server.ts';
+import { listenOnLoopback } from '../../src/hosts/desktop/lib/loopback_server.ts';
 
 export interface BuilderServerOptions {
   /** 0 (the default) picks a free port. */

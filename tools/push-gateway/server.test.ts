@@ -319,6 +319,7 @@ describe('a kill -9 of the gateway', () => {
     let killed = false;
     const sender = async (lane: number): Promise<void> => {
       for (let n = lane; n < maxQueuedMessages; n += lanes) {
+        // A send the dying gateway never answered is one it did not answer for: this sender stops.
         const sent = await post(first, '/send', { token, data: { n: String(n) } }).catch(() => undefined);
         if (!sent) return;
         expect(['delivered', 'queued']).toContain(sent.body.outcome);

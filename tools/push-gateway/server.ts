@@ -11,7 +11,7 @@ import { maxSendBodyBytes } from './push_message.ts';
 import { sendApi } from './send_api.ts';
 import { streamApi } from './stream_api.ts';
 import { StateFile } from '../state_file.ts';
-import { listenOnLoopback } from '../../src/hosts/desktop/loopback_server.ts';
+import { listenOnLoopback } from '../../src/hosts/desktop/lib/loopback_server.ts';
 
 export interface PushGatewayOptions {
   /** 0 (the default) picks a free port. */

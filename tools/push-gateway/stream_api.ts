@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { DeviceRegistry } from './device_registry.ts';
 import type { DeviceStreams } from './device_streams.ts';
 import { maskToken, tokenParams } from './device_token.ts';
-import type { RouteTools } from '../../src/hosts/desktop/loopback_server.ts';
+import type { RouteTools } from '../../src/hosts/desktop/lib/loopback_server.ts';
 
 /** What the gateway's route groups work with. */
 export interface GatewayRouteOptions {

@@ -1,5 +1,4 @@
-import { urlScheme, type CreateWindowAction, type NavigationActionPolicy, type NavigationRequestEvent } from '../../platform/index.ts';
-import { errorMessage } from '../lifecycle.ts';
+import { errorMessage, urlScheme, type CreateWindowAction, type NavigationActionPolicy, type NavigationRequestEvent } from '../../platform/index.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 
 /** What the routing reads of the home page: the settings and the fragment list fixed at set-up. */

@@ -1,6 +1,6 @@
-import { LoadErrorCode, type CreateWindowAction, type WebViewController, type WebViewHandlers } from '../../platform/index.ts';
+import { errorMessage, LoadErrorCode, type CreateWindowAction, type WebViewController, type WebViewHandlers } from '../../platform/index.ts';
 import { readWholeNumber } from '../functions/index.ts';
-import { errorMessage, startDetached } from '../lifecycle.ts';
+import { startDetached } from '../lifecycle.ts';
 import { checkForDeeplink, type DeepLinkFields } from './deep_links.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './injections.ts';

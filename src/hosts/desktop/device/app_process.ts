@@ -1,19 +1,18 @@
 import { main } from '../../../app/main/main.ts';
-import { errorMessage } from '../../../app/lifecycle.ts';
-import type { Build } from '../../../platform/index.ts';
-import type { AppProcessState } from '../device_api/messages.ts';
+import { errorMessage, type Build } from '../../../platform/index.ts';
+import type { AppProcessState } from '../system/messages.ts';
 import { DesktopAppShell } from '../services/app_shell.ts';
 import { ProcessTimers } from '../services/timers.ts';
 import type { WebEngine, WebEngineOptions } from '../web_engine/index.ts';
 import { desktopPlatform, type DesktopPlatform } from './desktop_platform.ts';
 import type { DeviceParts } from './device_parts.ts';
-import { DEFAULT_MEMORY } from './device_profile.ts';
+import { DEFAULT_MEMORY } from '../system/device_profile.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory } from './device_storage.ts';
 import { EngineWebViews } from './engine_web_views.ts';
 import { describeLaunch, type LaunchReason } from './launch.ts';
 import { askPageDialog } from './page_dialog_prompt.ts';
-import { ProcessScope } from './process_scope.ts';
+import { ProcessScope } from '../system/process_scope.ts';
 
 /** How the device runs Chromium for its app processes. */
 export interface EngineSettings {
@@ -142,6 +141,7 @@ export class AppProcess {
     device.systemUi.reset();
     this.options.onEnded();
     void (async () => {
+      // An engine that did not launch has nothing to close; its failure failed the start, which is logged.
       const engine = await this.engineLaunch?.catch(() => undefined);
       await engine?.close().catch((error: unknown) => device.log.write('device', `the web engine did not close cleanly: ${errorMessage(error)}`));
       device.log.write('device', 'the app process ended');
@@ -192,6 +192,7 @@ export class AppProcess {
     // Loaded here, not with this module: the Chromium driver's megabytes load while the app
     // runs, once its first screen has gone out to whoever watches the device (the device
     // announces a change in the turn after it).
+    // Its end, not its outcome: an app that failed to start fails the process's start, which is logged.
     await appStarted.catch(() => undefined);
     await new Promise((resolve) => setImmediate(resolve));
     if (this.isEnded) throw new Error('the app process ended before its web engine started');

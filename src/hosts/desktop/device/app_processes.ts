@@ -1,5 +1,5 @@
 import type { AppProcess } from './app_process.ts';
-import { DeviceRefusal, refusedOnFailure } from './device_refusal.ts';
+import { DeviceRefusal, refusedOnFailure } from '../system/device_refusal.ts';
 import type { LaunchReason } from './launch.ts';
 
 /** Makes a new app process for a launch; `ended` is to be called once it has ended. */
@@ -82,6 +82,7 @@ export class AppProcesses {
 
   /** Ends the process, one still starting too, and resolves once its Chromium has gone. */
   async stop(): Promise<void> {
+    // Only its end matters here: a launch that failed has told whoever launched it.
     await this.starting?.catch(() => undefined);
     await this.current?.end();
     await this.lastEnding;

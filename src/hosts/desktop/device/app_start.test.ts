@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FrameMessage } from '../device_api/messages.ts';
+import type { FrameMessage } from '../system/messages.ts';
 import { topWebView } from './view_access.ts';
 import { processesUsing, startTestWorld, testBuild, waitForState, withTestDevice, type TestWorld } from './test/test_world.ts';
 import { waitForPage, waitUntil } from './test/web_views.ts';

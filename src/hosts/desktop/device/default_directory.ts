@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { APP_KEY_PATTERN, type Build } from '../../../platform/index.ts';
-import { toolDataDirectory } from '../data_directory.ts';
+import { toolDataDirectory } from '../lib/data_directory.ts';
 
 /**
  * The device directory of a build on this machine when none is given: one per app under

@@ -17,7 +17,7 @@ import type { DeviceParts } from './device_parts.ts';
 import type { DevicePush } from './device_push.ts';
 import type { StorageFactory, StorageServices } from './device_storage.ts';
 import { launchingLink, launchMessage, notificationLaunchDetails, type LaunchReason } from './launch.ts';
-import type { ProcessScope } from './process_scope.ts';
+import type { ProcessScope } from '../system/process_scope.ts';
 
 /** The platform of one app process, with the services the device drives typed as they are. */
 export interface DesktopPlatform extends Platform {

@@ -2,33 +2,33 @@ import { rm } from 'node:fs/promises';
 import type { Build } from '../../../platform/index.ts';
 import type {
   DeviceRequest, DeviceState, FrameMessage, PromptAnswerRequest, ShadeEntry, ViewInputRequest,
-} from '../device_api/messages.ts';
+} from '../system/messages.ts';
 import { REPOSITORY_ASSETS } from '../services/asset_store.ts';
 import type { DeviceBackgroundDownloads } from '../services/background_downloads.ts';
 import { DownloadJournal } from '../services/download_journal.ts';
 import { listSharedDirectories } from '../services/shared_storage.ts';
 import { AppProcess, type EngineSettings } from './app_process.ts';
 import { AppProcesses } from './app_processes.ts';
-import { AppRegistry } from './app_registry.ts';
+import { AppRegistry } from '../system/app_registry.ts';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
-import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from './device_directory.ts';
+import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from '../system/device_directory.ts';
 import { DeviceClock } from './device_clock.ts';
-import { DeviceLog } from './device_log.ts';
+import { DeviceLog } from '../system/device_log.ts';
 import type { DeviceParts } from './device_parts.ts';
-import { DeviceProfileFile, type DeviceProfile } from './device_profile.ts';
-import { DevicePrompts } from './device_prompts.ts';
+import { DeviceProfileFile, type DeviceProfile } from '../system/device_profile.ts';
+import { DevicePrompts } from '../system/device_prompts.ts';
 import { DevicePush, type OutgoingPush } from './device_push.ts';
 import { performRequest, type DeviceActions } from './device_requests.ts';
 import { deviceStorage, type StorageFactory } from './device_storage.ts';
 import type { LaunchReason } from './launch.ts';
-import { NotificationShade, type ShadeNotification } from './notification_shade.ts';
+import { NotificationShade, type ShadeNotification } from '../system/notification_shade.ts';
 import { NotificationTaps } from './notification_taps.ts';
-import { PermissionRecords } from './permission_records.ts';
+import { PermissionRecords } from '../system/permission_records.ts';
 import { ProcessViews } from './process_views.ts';
 import { deliverPush } from './push_arrival.ts';
 import { resumeInterruptedDownloads } from './resumed_downloads.ts';
 import { ScreenshotFiles, type ScreenshotPart } from './screenshot_files.ts';
-import { SystemUi } from './system_ui.ts';
+import { SystemUi } from '../system/system_ui.ts';
 
 export interface DeviceOptions {
   /** The device directory: what outlives the app's process (made when missing). */

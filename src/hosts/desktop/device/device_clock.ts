@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { MAX_CLOCK_STEP_MS } from '../device_api/messages.ts';
-import { DeviceRefusal } from './device_refusal.ts';
+import { MAX_CLOCK_STEP_MS } from '../system/messages.ts';
+import { DeviceRefusal } from '../system/device_refusal.ts';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
-import { JsonFile } from './json_file.ts';
+import { JsonFile } from '../lib/json_file.ts';
 
 const ClockSchema = Type.Object({ offsetMs: Type.Integer({ minimum: 0 }) }, { additionalProperties: false });
 

@@ -1,14 +1,14 @@
 import type { DownloadJournal } from '../services/download_journal.ts';
 import type { HostNames } from '../web_engine/host_names.ts';
-import type { AppRegistry } from './app_registry.ts';
+import type { AppRegistry } from '../system/app_registry.ts';
 import type { DeviceClock } from './device_clock.ts';
-import type { DeviceDirectory } from './device_directory.ts';
-import type { DeviceLog } from './device_log.ts';
-import type { DeviceProfile } from './device_profile.ts';
-import type { DevicePrompts } from './device_prompts.ts';
-import type { NotificationShade } from './notification_shade.ts';
-import type { PermissionRecords } from './permission_records.ts';
-import type { SystemUi } from './system_ui.ts';
+import type { DeviceDirectory } from '../system/device_directory.ts';
+import type { DeviceLog } from '../system/device_log.ts';
+import type { DeviceProfile } from '../system/device_profile.ts';
+import type { DevicePrompts } from '../system/device_prompts.ts';
+import type { NotificationShade } from '../system/notification_shade.ts';
+import type { PermissionRecords } from '../system/permission_records.ts';
+import type { SystemUi } from '../system/system_ui.ts';
 
 /** The parts of one device that its app processes and their services use. */
 export interface DeviceParts {

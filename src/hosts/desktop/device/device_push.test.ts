@@ -8,10 +8,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { createPushGateway, type PushGateway } from '../../../../tools/push-gateway/server.ts';
 import type { PushMessage } from '../../../platform/index.ts';
 import { readDeviceFrame, type GatewayFrame, type GatewayPushMessage } from '../services/push_gateway_client.ts';
-import { deviceDirectory } from './device_directory.ts';
-import { DeviceLog } from './device_log.ts';
+import { deviceDirectory } from '../system/device_directory.ts';
+import { DeviceLog } from '../system/device_log.ts';
 import { DevicePush } from './device_push.ts';
-import { useTempFolders } from './test/temp_folders.ts';
+import { useTempFolders } from '../lib/test/temp_folders.ts';
 import { startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { waitForPage, waitUntil } from './test/web_views.ts';
 

@@ -6,9 +6,10 @@ import { Listeners } from '../../shared/listeners.ts';
 import {
   PushGatewayClient, registerWithPushGateway, type GatewayPushMessage,
 } from '../services/push_gateway_client.ts';
-import type { DeviceLog } from './device_log.ts';
-import { DeviceRefusal, refusedOnFailure } from './device_refusal.ts';
-import { JsonFile } from './json_file.ts';
+import type { DevicePushService } from '../services/push_messaging.ts';
+import type { DeviceLog } from '../system/device_log.ts';
+import { DeviceRefusal, refusedOnFailure } from '../system/device_refusal.ts';
+import { JsonFile } from '../lib/json_file.ts';
 
 /** How many of the latest message ids the device remembers to drop repeats: the gateway keeps at most 100 for it. */
 export const rememberedMessageIds = 1000;
@@ -50,7 +51,7 @@ export interface DevicePushOptions {
  * The gateway sends a message until the device acknowledges it, so one can come twice: the
  * ids of the latest messages taken are kept in the same file, and a repeat is dropped.
  */
-export class DevicePush {
+export class DevicePush implements DevicePushService {
   private client: PushGatewayClient | undefined;
   private registering: Promise<string> | undefined;
   private readonly backgroundHandler = new Listeners<PushMessage>();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DeviceRequest } from '../device_api/messages.ts';
+import type { DeviceRequest } from '../system/messages.ts';
 import type { Device } from './device.ts';
-import type { RefusalCode } from './device_refusal.ts';
+import type { RefusalCode } from '../system/device_refusal.ts';
 import { openTestDevice, type DeviceUnderTest } from './test/test_world.ts';
 
 const build = { settings: { app_bar_default_title: 'Halvo42' }, builder_base_url: 'http://127.0.0.1:9' };

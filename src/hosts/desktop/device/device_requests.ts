@@ -1,5 +1,5 @@
-import type { DeviceRequest, PromptAnswerRequest, ViewInputRequest } from '../device_api/messages.ts';
-import type { DeviceProfile } from './device_profile.ts';
+import type { DeviceRequest, PromptAnswerRequest, ViewInputRequest } from '../system/messages.ts';
+import type { DeviceProfile } from '../system/device_profile.ts';
 import type { OutgoingPush } from './device_push.ts';
 import type { LaunchReason } from './launch.ts';
 import type { ScreenshotPart } from './screenshot_files.ts';

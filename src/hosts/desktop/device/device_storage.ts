@@ -4,7 +4,7 @@ import { SharedStorageDirectoryPicker } from '../services/directory_picker.ts';
 import { DesktopHttpClient } from '../services/http_client.ts';
 import { DevicePreferences } from '../services/preferences.ts';
 import type { DeviceParts } from './device_parts.ts';
-import type { ShadeNotification } from './notification_shade.ts';
+import type { ShadeNotification } from '../system/notification_shade.ts';
 
 /** The services that keep and move the app's data: preferences, HTTP, downloads, the directory picker. */
 export interface StorageServices extends Pick<Platform, 'preferences' | 'http' | 'directoryPicker'> {

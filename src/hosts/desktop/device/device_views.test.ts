@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DeviceRequest, FrameMessage, ViewInputRequest } from '../device_api/messages.ts';
+import type { DeviceRequest, FrameMessage, ViewInputRequest } from '../system/messages.ts';
 import { startTestWorld, withTestDevice, testBuild, waitForState, type TestWorld } from './test/test_world.ts';
 import { topPage, waitForPage, waitUntil } from './test/web_views.ts';
 import { jpegSize } from '../web_engine/test/jpeg_size.ts';

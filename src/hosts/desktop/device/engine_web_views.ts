@@ -1,7 +1,6 @@
-import type {
-  PullToRefreshController, PullToRefreshOptions, WebViewComponent, WebViewCreation, WebViewHandle,
+import {
+  errorMessage, type PullToRefreshController, type PullToRefreshOptions, type WebViewComponent, type WebViewCreation, type WebViewHandle,
 } from '../../../platform/index.ts';
-import { errorMessage } from '../../../app/lifecycle.ts';
 import type { WebEngine } from '../web_engine/engine.ts';
 import { ChromiumPullToRefresh } from '../web_engine/pull_to_refresh.ts';
 

@@ -4,7 +4,7 @@
 // listens for messages in front from its status check on, ten seconds after its home page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPushGateway, type PushGateway } from '../../../../tools/push-gateway/server.ts';
-import type { ShadeEntry } from '../device_api/messages.ts';
+import type { ShadeEntry } from '../system/messages.ts';
 import type { Device } from './device.ts';
 import { topWebView } from './view_access.ts';
 import { openTestDevice, startTestWorld, testBuild, waitForState, type DeviceUnderTest, type TestWorld } from './test/test_world.ts';

@@ -1,7 +1,7 @@
 import { openedPushMessage } from '../services/push_messaging.ts';
 import type { AppProcesses } from './app_processes.ts';
-import { DeviceRefusal } from './device_refusal.ts';
-import type { NotificationShade, ShadeNotification } from './notification_shade.ts';
+import { DeviceRefusal } from '../system/device_refusal.ts';
+import type { NotificationShade, ShadeNotification } from '../system/notification_shade.ts';
 
 /**
  * What the person does to the notifications in the shade. A tap goes to whoever posted the

@@ -1,5 +1,5 @@
 import type { PageDialog, PageDialogAnswer } from '../web_engine/index.ts';
-import type { DevicePrompts } from './device_prompts.ts';
+import type { DevicePrompts } from '../system/device_prompts.ts';
 
 /** The longest message of a page's dialog the device shows. */
 const MESSAGE_CHARACTERS = 4000;

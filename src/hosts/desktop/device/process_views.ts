@@ -1,10 +1,10 @@
-import { errorMessage } from '../../../app/lifecycle.ts';
-import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../device_api/messages.ts';
+import { errorMessage } from '../../../platform/index.ts';
+import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../system/messages.ts';
 import type { WebEngine } from '../web_engine/index.ts';
 import type { AppProcess } from './app_process.ts';
 import type { AppProcesses } from './app_processes.ts';
-import { DeviceRefusal, isProgrammingError } from './device_refusal.ts';
-import type { SystemUi } from './system_ui.ts';
+import { DeviceRefusal, isProgrammingError } from '../system/device_refusal.ts';
+import type { SystemUi } from '../system/system_ui.ts';
 import { ViewAccess } from './view_access.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage } from '../../../platform/index.ts';
 import { pushMessageOf, showPushNotification } from '../services/push_messaging.ts';
 import type { GatewayPushMessage } from '../services/push_gateway_client.ts';
 import type { AppProcesses } from './app_processes.ts';

@@ -1,9 +1,9 @@
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage } from '../../../platform/index.ts';
 import { DeviceBackgroundDownloads } from '../services/background_downloads.ts';
 import { DevicePermissions } from '../services/permissions.ts';
 import { HostRandom } from '../services/random.ts';
 import type { DeviceParts } from './device_parts.ts';
-import { ProcessScope } from './process_scope.ts';
+import { ProcessScope } from '../system/process_scope.ts';
 
 /**
  * Goes on with the downloads the device's last run left under way, in a download service

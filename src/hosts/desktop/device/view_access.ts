@@ -1,8 +1,8 @@
 import type { UiNode } from '../../../platform/index.ts';
 import { childrenOf } from '../../shared/ui_nodes.ts';
-import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../device_api/messages.ts';
+import type { FrameMessage, ScreenState, ViewInputRequest, WebViewState } from '../system/messages.ts';
 import type { ChromiumWebView, StopScreencast, WebEngine } from '../web_engine/index.ts';
-import { DeviceRefusal, refusedOnFailure } from './device_refusal.ts';
+import { DeviceRefusal, refusedOnFailure } from '../system/device_refusal.ts';
 
 /**
  * How long Chromium may take over one input. Past it the input fails and the view's next
@@ -56,6 +56,7 @@ export class ViewAccess {
   private async stopScreencast(viewId: string): Promise<void> {
     const running = this.screencasts.get(viewId);
     this.screencasts.delete(viewId);
+    // A screencast that did not start has nothing to stop; its failure went to whoever started it.
     const stop = await running?.started.catch(() => undefined);
     await stop?.();
   }
@@ -161,6 +162,7 @@ function viewWork<T>(work: () => Promise<T>): Promise<T> {
 function withinBound(work: Promise<void>, ms: number, reason: string): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new DeviceRefusal('inputTimedOut', reason)), ms)));
+  // Within the bound a failure is the caller's, through the race; past it nobody waits any more.
   work.catch(() => undefined);
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
@@ -168,6 +170,7 @@ function withinBound(work: Promise<void>, ms: number, reason: string): Promise<v
 /** Does `work` for a view once the view's work before it in `turns` has settled. */
 function inTurn(turns: Map<string, Promise<void>>, viewId: string, work: () => Promise<void>): Promise<void> {
   const done = (turns.get(viewId) ?? Promise.resolve()).then(work);
+  // The view's next work waits only for this one to end: a failure is this work's caller's.
   const settled = done.catch(() => undefined);
   turns.set(viewId, settled);
   void settled.then(() => {

@@ -1,5 +1,5 @@
 import type { Subscription } from '../../../platform/index.ts';
-import type { DeviceMessage, DeviceState, FrameMessage } from './messages.ts';
+import type { DeviceMessage, DeviceState, FrameMessage } from '../system/messages.ts';
 import type { RequestOutcome } from './request_outcome.ts';
 import type { Viewer } from './screencast_viewers.ts';
 

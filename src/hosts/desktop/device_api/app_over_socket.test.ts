@@ -1,6 +1,6 @@
 // The app on real Chromium, driven only over the device API's WebSocket, as the device UI does.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { DeviceMessage, FrameMessage } from './messages.ts';
+import type { DeviceMessage, FrameMessage } from '../system/messages.ts';
 import { connectSocket, isFrame } from './test/api_client.ts';
 import { serveApiDevice, withApiDevice } from './test/api_device.ts';
 import { answerPrompt, homeViewId, shownPage, showsPageOnly, tap } from './test/app_driving.ts';

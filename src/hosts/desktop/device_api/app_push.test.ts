@@ -7,7 +7,7 @@ import { connectInProcess, type ApiClient } from './test/api_client.ts';
 import { openApiDevice, withApiDevice } from './test/api_device.ts';
 import { answerPrompt, homeViewId, shownPage, showsPageOnly } from './test/app_driving.ts';
 import { startAppWorld, type AppWorld } from './test/app_world.ts';
-import type { DeviceState, ShadeEntry } from './messages.ts';
+import type { DeviceState, ShadeEntry } from '../system/messages.ts';
 
 let world: AppWorld;
 beforeAll(async () => {

@@ -2,13 +2,12 @@
 // drive. Every message arrives as untrusted JSON and is checked before the device acts;
 // a message that is no request changes nothing.
 import imageType from 'image-type';
-import type { Subscription } from '../../../platform/index.ts';
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage, type Subscription } from '../../../platform/index.ts';
 import type { Device } from '../device/device.ts';
-import { DeviceRefusal, isDeviceRefusal } from '../device/device_refusal.ts';
+import { DeviceRefusal, isDeviceRefusal } from '../system/device_refusal.ts';
 import { PackagedAssets } from '../services/asset_store.ts';
 import { ApiConnection, type ConnectedApi } from './api_connection.ts';
-import { parseDeviceRequest, type DeviceMessage, type DeviceRequest, type DeviceState } from './messages.ts';
+import { parseDeviceRequest, type DeviceMessage, type DeviceRequest, type DeviceState } from '../system/messages.ts';
 import { INTERNAL_ERROR, type RequestOutcome } from './request_outcome.ts';
 import { ScreencastViewers, type Viewer } from './screencast_viewers.ts';
 

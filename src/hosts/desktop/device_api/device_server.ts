@@ -8,11 +8,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyWebsocket from '@fastify/websocket';
 import { Type } from '@sinclair/typebox';
 import { contentType } from 'mime-types';
-import { hostHeaderAccepted, listenOnLoopback, type LoopbackServer, type SendError } from '../loopback_server.ts';
-import { DEVICE_UI_BUILD_FOLDER } from '../device_ui/build_folder.ts';
+import { hostHeaderAccepted, listenOnLoopback, type LoopbackServer, type SendError } from '../lib/loopback_server.ts';
+import { DEVICE_UI_BUILD_FOLDER } from './ui_build_folder.ts';
 import type { DeviceApi } from './device_api.ts';
 import { DEFAULT_OUTGOING_LIMITS, OutgoingMessages, type OutgoingLimits } from './outgoing_messages.ts';
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage } from '../../../platform/index.ts';
 
 export interface DeviceServerOptions {
   readonly api: DeviceApi;

@@ -1,7 +1,7 @@
 // A web view's frame as one binary WebSocket message: the JPEG travels as it came from
 // Chromium, with no base64 text and no JSON around it, and one encoding serves every client.
 // Used on both sides: the device API sends them, the device UI reads them.
-import type { FrameMessage } from './messages.ts';
+import type { FrameMessage } from '../system/messages.ts';
 
 /**
  * The layout: the header's length in bytes (4, big-endian), the header (UTF-8 JSON: the

@@ -2,9 +2,9 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { DEFAULT_PROFILE } from '../device/device_profile.ts';
+import { DEFAULT_PROFILE } from '../system/device_profile.ts';
 import { decodeFrame } from './frame_encoding.ts';
-import type { DeviceMessage, DeviceState, FrameMessage } from './messages.ts';
+import type { DeviceMessage, DeviceState, FrameMessage } from '../system/messages.ts';
 import { OutgoingMessages, TOO_SLOW_CLOSE_CODE, type OutgoingLimits } from './outgoing_messages.ts';
 
 const closers: (() => Promise<void>)[] = [];

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { encodeFrame } from './frame_encoding.ts';
-import type { DeviceMessage, FrameMessage } from './messages.ts';
+import type { DeviceMessage, FrameMessage } from '../system/messages.ts';
 
 /** Sizes of what waits for one client, in bytes (JSON text counted in characters: it is ASCII but for texts of the page). */
 export interface OutgoingLimits {

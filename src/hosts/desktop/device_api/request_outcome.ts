@@ -1,4 +1,4 @@
-import type { RefusalCode } from '../device/device_refusal.ts';
+import type { RefusalCode } from '../system/device_refusal.ts';
 
 /** What the device API answers a request that failed for a fault of the program; the fault itself goes to the device log. */
 export const INTERNAL_ERROR = 'internal error';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
-import type { FrameMessage } from './messages.ts';
+import type { FrameMessage } from '../system/messages.ts';
 import { ScreencastViewers, type BudgetClock, type ViewedDevice, type Viewer } from './screencast_viewers.ts';
 
 /** A device whose screencast switches are recorded and whose frames the test sends. */

@@ -1,6 +1,6 @@
 import type { Subscription } from '../../../platform/index.ts';
 import type { Device } from '../device/device.ts';
-import type { FrameMessage } from './messages.ts';
+import type { FrameMessage } from '../system/messages.ts';
 
 /** What the viewers need of the device: its frames, its process and the screencast switch. */
 export type ViewedDevice = Pick<Device, 'frames' | 'changes' | 'process' | 'screencast'>;

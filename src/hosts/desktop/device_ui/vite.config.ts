@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { DEVICE_UI_BUILD_FOLDER } from './build_folder.ts';
+import { DEVICE_UI_BUILD_FOLDER } from '../device_api/ui_build_folder.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

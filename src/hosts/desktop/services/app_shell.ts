@@ -1,7 +1,7 @@
 import type { Timers } from '../../../platform/index.ts';
 import { Navigator, RefusedActionError } from '../../shared/navigator.ts';
-import { DeviceRefusal } from '../device/device_refusal.ts';
-import type { ScreenState } from '../device_api/messages.ts';
+import { DeviceRefusal } from '../system/device_refusal.ts';
+import type { ScreenState } from '../system/messages.ts';
 
 export interface DesktopAppShellOptions {
   readonly timers: Timers;

@@ -8,10 +8,11 @@ import {
   type DownloadStatus, type DownloadTask, type DownloadTaskRequest, type RandomSource, type Subscription,
 } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
-import type { AppRegistry } from '../device/app_registry.ts';
-import type { DeviceDirectory } from '../device/device_directory.ts';
-import type { DeviceLog } from '../device/device_log.ts';
-import type { NotificationShade, ShadeNotification } from '../device/notification_shade.ts';
+import { noteIfFails } from '../lib/failure_notes.ts';
+import type { AppRegistry } from '../system/app_registry.ts';
+import type { DeviceDirectory } from '../system/device_directory.ts';
+import type { DeviceLog } from '../system/device_log.ts';
+import type { NotificationShade, ShadeNotification } from '../system/notification_shade.ts';
 import { backOffDelayMs } from './back_off.ts';
 import { firstFreeName, nameFromContentDisposition, nameFromUrl, numberedName } from './download_naming.ts';
 import { DownloadNotifier, downloadTapOf, type DownloadNotificationKind, type DownloadTap } from './download_notifications.ts';
@@ -224,6 +225,7 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
       await mkdir(dirname(files.final), { recursive: true });
       return transfer.run();
     })();
+    // This copy only tells when the run has ended: its failure is reported below, where it is awaited.
     this.transfers.set(task.taskId, { transfer, run: run.catch(() => undefined) });
     let status: DownloadStatus | 'stopped';
     try {
@@ -266,7 +268,8 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
   private async removeOrphans(): Promise<void> {
     const { documentsDir } = this.parts.directory;
     const kept = new Set(this.journal.entries().map((entry) => this.filesOf(entry.task)?.partial));
-    const entries = await readdir(documentsDir, { recursive: true, withFileTypes: true }).catch(() => []);
+    const listed = readdir(documentsDir, { recursive: true, withFileTypes: true });
+    const entries = (await noteIfFails(listed, this.parts.log.debugNote('device'), 'listing the documents for partial files')) ?? [];
     for (const entry of entries) {
       const path = join(entry.parentPath, entry.name);
       if (!entry.isFile() || !PARTIAL_FILE.test(entry.name) || kept.has(path)) continue;
@@ -306,6 +309,7 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
       this.journal.reserve(join(directory, free));
       return free;
     });
+    // The next reservation waits only for this one to end: a failure is its caller's.
     this.naming = reserved.catch(() => undefined);
     return reserved;
   }

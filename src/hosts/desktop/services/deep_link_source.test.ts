@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProcessScope } from '../device/process_scope.ts';
+import { ProcessScope } from '../system/process_scope.ts';
 import { ProcessDeepLinks } from './deep_link_source.ts';
 
 describe('ProcessDeepLinks', () => {

@@ -1,5 +1,5 @@
 import type { DeepLinkSource, Subscription } from '../../../platform/index.ts';
-import type { ProcessScope } from '../device/process_scope.ts';
+import type { ProcessScope } from '../system/process_scope.ts';
 import { Listeners } from '../../shared/listeners.ts';
 
 /**

@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '../../../platform/index.ts';
-import type { DeviceProfile } from '../device/device_profile.ts';
+import type { DeviceProfile } from '../system/device_profile.ts';
 
 /** Facts about the device, from its profile as it is at each reading. */
 export class ProfileDeviceInfo implements DeviceInfo {

@@ -1,8 +1,8 @@
 import { realpath } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { isPlainBaseName, PlatformError, type DirectoryPicker, type PickedDirectory } from '../../../platform/index.ts';
-import type { DeviceLog } from '../device/device_log.ts';
-import type { DevicePrompts } from '../device/device_prompts.ts';
+import type { DeviceLog } from '../system/device_log.ts';
+import type { DevicePrompts } from '../system/device_prompts.ts';
 import { replaceFile } from './replace_file.ts';
 import { sharedDirectory } from './shared_storage.ts';
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { DownloadNotificationConfig, DownloadTask } from '../../../platform/index.ts';
-import { JsonFile } from '../device/json_file.ts';
+import { JsonFile } from '../lib/json_file.ts';
 import { DownloadTaskSchema } from './download_notifications.ts';
 import type { TransferResume } from './download_transfer.ts';
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { DownloadNotificationConfig, DownloadTask } from '../../../platform/index.ts';
-import { shadeKey, type NotificationChannel, type NotificationShade, type ShadeNotification } from '../device/notification_shade.ts';
+import { shadeKey, type NotificationChannel, type NotificationShade, type ShadeNotification } from '../system/notification_shade.ts';
 
 /** The kinds of download notification, as the tap handler is told them. */
 export type DownloadNotificationKind = 'running' | 'complete' | 'error' | 'paused';

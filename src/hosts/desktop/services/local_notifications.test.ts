@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { NotificationDetails, NotificationStyle } from '../../../platform/index.ts';
-import { NotificationShade } from '../device/notification_shade.ts';
-import { ProcessScope } from '../device/process_scope.ts';
-import { useTempFolders } from '../device/test/temp_folders.ts';
+import { NotificationShade } from '../system/notification_shade.ts';
+import { ProcessScope } from '../system/process_scope.ts';
+import { useTempFolders } from '../lib/test/temp_folders.ts';
 import { ShadeLocalNotifications } from './local_notifications.ts';
 
 const tempFolder = useTempFolders();

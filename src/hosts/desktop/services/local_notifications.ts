@@ -3,8 +3,8 @@ import {
   type LocalNotification, type LocalNotifications, type NotificationLaunchDetails, type Subscription,
 } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
-import { shadeKey, type NotificationShade } from '../device/notification_shade.ts';
-import type { ProcessScope } from '../device/process_scope.ts';
+import { shadeKey, type NotificationShade } from '../system/notification_shade.ts';
+import type { ProcessScope } from '../system/process_scope.ts';
 
 /**
  * The app's local notifications in one app process: posts go to the device's shade (which

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PermissionKind } from '../../../platform/index.ts';
-import { DevicePrompts, type PromptAnswer } from '../device/device_prompts.ts';
-import { PermissionRecords, type PermissionRecord } from '../device/permission_records.ts';
-import { ProcessScope } from '../device/process_scope.ts';
-import { useTempFolders } from '../device/test/temp_folders.ts';
+import { DevicePrompts, type PromptAnswer } from '../system/device_prompts.ts';
+import { PermissionRecords, type PermissionRecord } from '../system/permission_records.ts';
+import { ProcessScope } from '../system/process_scope.ts';
+import { useTempFolders } from '../lib/test/temp_folders.ts';
 import { DevicePermissions } from './permissions.ts';
 
 const tempFolder = useTempFolders();

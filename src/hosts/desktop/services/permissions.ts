@@ -1,7 +1,7 @@
 import type { PermissionKind, PermissionStatus, Permissions } from '../../../platform/index.ts';
-import type { DevicePrompts, PromptAnswer } from '../device/device_prompts.ts';
-import type { PermissionRecord, PermissionRecords } from '../device/permission_records.ts';
-import type { ProcessScope } from '../device/process_scope.ts';
+import type { DevicePrompts, PromptAnswer } from '../system/device_prompts.ts';
+import type { PermissionRecord, PermissionRecords } from '../system/permission_records.ts';
+import type { ProcessScope } from '../system/process_scope.ts';
 
 /**
  * The API level from which storage needs no permission (the app reaches only its own files

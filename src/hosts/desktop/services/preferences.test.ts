@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceLog } from '../device/device_log.ts';
+import { DeviceLog } from '../system/device_log.ts';
 import { DevicePreferences } from './preferences.ts';
 import { makeTestDevice, type TestDevice } from './test/test_device.ts';
 

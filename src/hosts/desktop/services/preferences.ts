@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Preferences, PreferencesStore } from '../../../platform/index.ts';
-import type { DeviceLog } from '../device/device_log.ts';
-import { JsonFile } from '../device/json_file.ts';
+import type { DeviceLog } from '../system/device_log.ts';
+import { JsonFile } from '../lib/json_file.ts';
 
 export interface PreferencesParts {
   /** The one JSON file of the app's preferences. */

@@ -1,9 +1,16 @@
 import type { PushMessage, PushMessaging, Subscription } from '../../../platform/index.ts';
-import type { DevicePush } from '../device/device_push.ts';
-import { shadeKey, type NotificationShade, type ShadeNotification } from '../device/notification_shade.ts';
-import type { ProcessScope } from '../device/process_scope.ts';
+import { shadeKey, type NotificationShade, type ShadeNotification } from '../system/notification_shade.ts';
+import type { ProcessScope } from '../system/process_scope.ts';
 import { Listeners } from '../../shared/listeners.ts';
 import type { GatewayPushMessage } from './push_gateway_client.ts';
+
+/** The device's push service, which outlives app processes, as a process's push messaging reaches it. */
+export interface DevicePushService {
+  /** This install's token, registering with the push service first when it has none. */
+  ensureToken(): Promise<string>;
+  /** The handler for messages that arrive while the app is not in front; the latest registered is in force. */
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): Subscription;
+}
 
 /**
  * The push messaging service as one app process sees it: the device's push service, with
@@ -15,7 +22,7 @@ export class ProcessPushMessaging implements PushMessaging {
   private readonly opened: Listeners<PushMessage>;
 
   constructor(
-    private readonly push: DevicePush,
+    private readonly push: DevicePushService,
     private readonly launchMessage: PushMessage | null,
     private readonly scope: ProcessScope,
     report: (error: unknown) => void,

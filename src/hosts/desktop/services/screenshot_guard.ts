@@ -1,6 +1,6 @@
 import type { ScreenshotGuard } from '../../../platform/index.ts';
-import type { ProcessScope } from '../device/process_scope.ts';
-import type { SystemUi } from '../device/system_ui.ts';
+import type { ProcessScope } from '../system/process_scope.ts';
+import type { SystemUi } from '../system/system_ui.ts';
 
 /** Marks the app's window as secure: the device refuses screenshots of it from now on. */
 export class DeviceScreenshotGuard implements ScreenshotGuard {

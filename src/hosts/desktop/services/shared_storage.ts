@@ -1,6 +1,6 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
-import { DeviceRefusal } from '../device/device_refusal.ts';
+import { DeviceRefusal } from '../system/device_refusal.ts';
 
 /** Whether `path` is `root` or lies beneath it (both absolute, already resolved). */
 export function isWithin(root: string, path: string): boolean {

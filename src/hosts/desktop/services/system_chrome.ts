@@ -1,6 +1,6 @@
 import type { Color, StatusBarIconBrightness, SystemChrome } from '../../../platform/index.ts';
-import type { ProcessScope } from '../device/process_scope.ts';
-import type { SystemUi } from '../device/system_ui.ts';
+import type { ProcessScope } from '../system/process_scope.ts';
+import type { SystemUi } from '../system/system_ui.ts';
 
 /** The system bars and orientation of the app's window, on the device's system UI. */
 export class DeviceSystemChrome implements SystemChrome {

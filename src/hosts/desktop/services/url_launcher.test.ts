@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppRegistry } from '../device/app_registry.ts';
-import { DEFAULT_PROFILE } from '../device/device_profile.ts';
-import { ProcessScope } from '../device/process_scope.ts';
+import { AppRegistry } from '../system/app_registry.ts';
+import { DEFAULT_PROFILE } from '../system/device_profile.ts';
+import { ProcessScope } from '../system/process_scope.ts';
 import { RegistryUrlLauncher } from './url_launcher.ts';
 
 describe('RegistryUrlLauncher', () => {

@@ -1,6 +1,6 @@
 import type { UrlLauncher } from '../../../platform/index.ts';
-import type { AppRegistry } from '../device/app_registry.ts';
-import type { ProcessScope } from '../device/process_scope.ts';
+import type { AppRegistry } from '../system/app_registry.ts';
+import type { ProcessScope } from '../system/process_scope.ts';
 
 /**
  * Hands URLs to the other apps of the device, by scheme, through its app registry. Nothing

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile, rmdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage } from '../../../platform/index.ts';
 import { processFamily } from './process_tree.ts';
 
 /** How much memory an app's Chromium may take. */

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
 import type { JsonValue } from '../../../platform/index.ts';
-import { errorMessage } from '../../../app/lifecycle.ts';
+import { errorMessage } from '../../../platform/index.ts';
 import { AddedListeners } from './added_listeners.ts';
 import { CallAdmission, type Admission, type AdmissionLimits } from './call_admission.ts';
 import { assembleCall, callLength, PacketAssembly, parseLayout, partCharacters, piecesFromBody, type CallLayout, type CallPieces } from './call_layout.ts';

@@ -81,15 +81,26 @@ const dataPage = `data:text/html,${encodeURIComponent(`<a href="tel:+15550108" s
 /**
  * A tap on the case in a frame Chromium runs in a renderer of its own (another site's, or a
  * sandboxed one), once it is there. Chromium routes touches to such a frame only once it has
- * drawn it: until the frame has counted one, the tap is given again.
+ * drawn it, so the tap waits for the frame's second animation frame; if a tap still goes
+ * astray, it is given again only after a generous wait has seen neither a touch counted in
+ * the frame nor a request to the app, so a slow machine cannot turn one case into two.
  */
 const tapInFrameOfItsOwn = (frameOf: (view: RecordedView, site: TestSite) => Promise<Frame>): Act => async (view, input, site) => {
   const frame = await frameOf(view, site);
-  await expect.poll(async () => {
-    if (await frame.evaluate(() => (window as unknown as { touchesInFrame: number }).touchesInFrame) > 0) return true;
+  await frame.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+  const requestsBefore = view.navigationRequests.length;
+  const arrived = async (): Promise<boolean> =>
+    view.navigationRequests.length > requestsBefore ||
+    await frame.evaluate(() => (window as unknown as { touchesInFrame: number }).touchesInFrame) > 0;
+  for (let tap = 1; ; tap++) {
     await input.tap(caseSpot);
-    return false;
-  }, { timeout: 30_000, interval: 1000 }).toBe(true);
+    try {
+      await expect.poll(arrived, { timeout: 10_000 }).toBe(true);
+      return;
+    } catch (error) {
+      if (tap === 3) throw error;
+    }
+  }
 };
 const tapInOtherSiteFrame = (path: string): Act => tapInFrameOfItsOwn((view, site) => loadedFrame(view, `${otherSite(site)}${path}`));
 const openBlankThen = (then: string): string => `(() => { const w = window.open('about:blank'); ${then}; return 'opened'; })()`;
@@ -248,7 +259,7 @@ describe.for(Object.entries(otherAppCases))('%s', ([_name, testCase]) => {
 
     await view.load(typeof testCase.page === 'string' ? site.url(testCase.page) : testCase.page(site));
     const input = await view.view.input();
-    await within(testCase.act(view, input, site), 'the case');
+    await within(testCase.act(view, input, site), 'the case', 60_000);
     await expect.poll(() => view.navigationRequests.slice(from), { timeout: 30_000 }).toEqual(askedOf(testCase, site));
     await expect.poll(() => view.of('window').map(({ action }) => action.url).filter((url) => url !== null), { timeout: 30_000 })
       .toEqual(testCase.windows?.(site) ?? []);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createDemoSite, type DemoSite } from '../../../../../demo-site/server.ts';
 import { createBuilderServer, type BuilderServer } from '../../../../../tools/builder-server/server.ts';
 import type { Build } from '../../../../platform/index.ts';
-import type { DeviceState } from '../../device_api/messages.ts';
+import type { DeviceState } from '../../system/messages.ts';
 import { Device, type DeviceOptions } from '../device.ts';
 
 const plainBuild: Build = JSON.parse(readFileSync(new URL('../../../../../builds/plain.json', import.meta.url), 'utf8'));

@@ -25,6 +25,7 @@ export function waitForPage(device: Device, url: string): Promise<{ viewId: stri
   return waitUntil(`the top web view to show ${url}`, async () => {
     const top = topPage(device);
     if (top?.page.url() !== url) return undefined;
+    // A page between two documents has nothing to ask yet: the next poll asks again.
     const ready = await top.page.evaluate(() => document.readyState).catch(() => undefined);
     return ready === 'complete' ? top : undefined;
   });

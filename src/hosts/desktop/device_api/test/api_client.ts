@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { WebSocket, type ClientOptions } from 'ws';
 import type { DeviceApi } from '../device_api.ts';
 import { decodeFrame } from '../frame_encoding.ts';
-import type { DeviceMessage, DeviceState, FrameMessage } from '../messages.ts';
+import type { DeviceMessage, DeviceState, FrameMessage } from '../../system/messages.ts';
 
 export type Reply = Extract<DeviceMessage, { type: 'reply' }>;
 type StateMessage = Extract<DeviceMessage, { type: 'state' }>;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Build } from '../../../../platform/index.ts';
 import { Device, type DeviceOptions } from '../../device/device.ts';
 import { processesUsing } from '../../device/test/test_world.ts';
-import type { LoopbackServer } from '../../loopback_server.ts';
+import type { LoopbackServer } from '../../lib/loopback_server.ts';
 import { DeviceApi } from '../device_api.ts';
 import { serveDeviceApi, type DeviceServerOptions } from '../device_server.ts';
 

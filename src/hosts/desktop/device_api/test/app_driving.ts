@@ -6,7 +6,7 @@ import type { UiNode } from '../../../../platform/index.ts';
 import type { Device } from '../../device/device.ts';
 import { topWebView } from '../../device/view_access.ts';
 import { waitUntil } from '../../device/test/web_views.ts';
-import type { DeviceState } from '../messages.ts';
+import type { DeviceState } from '../../system/messages.ts';
 import type { ApiClient } from './api_client.ts';
 
 /** The page of the web view on top of the screen the client was last shown, once it shows `url`, loaded. */
@@ -15,6 +15,7 @@ export function shownPage(client: ApiClient, device: Device, url: string): Promi
     const viewId = topWebView(client.state().screen);
     const page = viewId === undefined ? undefined : device.process?.engine?.webView.view(viewId)?.page;
     if (!page || page.url() !== url) return undefined;
+    // A page between two documents has nothing to ask yet: the next poll asks again.
     const ready = await page.evaluate(() => document.readyState).catch(() => undefined);
     return ready === 'complete' ? { viewId: viewId!, page } : undefined;
   });

@@ -1,6 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import type { DeviceState } from '../../device_api/messages.ts';
+import type { DeviceState } from '../../system/messages.ts';
 import { AppScreen } from '../page/app_screen.tsx';
 import { PromptLayer } from '../prompts/prompt_layer.tsx';
 import { NotificationShade } from '../shade/notification_shade.tsx';

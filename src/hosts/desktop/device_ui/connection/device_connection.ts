@@ -2,7 +2,7 @@
 // state (JSON text) and web view frames (binary messages), and carries requests out with ids so their replies can be
 // matched. Nothing here knows about components.
 import { decodeFrame } from '../../device_api/frame_encoding.ts';
-import type { DeviceMessage, DeviceRequest, DeviceState, FrameMessage, WebViewState } from '../../device_api/messages.ts';
+import type { DeviceMessage, DeviceRequest, DeviceState, FrameMessage, WebViewState } from '../../system/messages.ts';
 import { Listeners } from '../../../shared/listeners.ts';
 
 /** A request as the UI makes it; the connection gives it its id. */

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { DeviceState } from '../../device_api/messages.ts';
+import type { DeviceState } from '../../system/messages.ts';
 import type { ConnectionStatus, DeviceConnection } from './device_connection.ts';
 
 /** The connection's latest state and status, re-rendering on every change. */

@@ -156,7 +156,8 @@ it('pulls to refresh: a drag down at the top of the page shows the indicator in 
     expect(rgbaOf(await styleOf(indicator, 'color'))).toEqual(rgbaOfHex(setting('pull_to_refresh_loader_color')));
     await phone.screenshot('pull to refresh');
   });
-  // The page loaded anew: what the old document held is gone.
+  // The page loaded anew: what the old document held is gone (between the two, the page has
+  // nothing to ask, and the next poll asks again).
   await waitUntil('the page to reload', () => page.evaluate(() => !('beforeTheRefresh' in window) && document.readyState === 'complete').catch(() => false));
   expect(page.url()).toBe(url);
   await indicator.waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
 import { styled } from '@mui/material/styles';
-import type { ScreenState } from '../../device_api/messages.ts';
+import type { ScreenState } from '../../system/messages.ts';
 import type { ScreenInsets } from '../chrome/system_bars.ts';
 import { PHONE } from '../theme.ts';
 import { DialogView } from './dialog_view.tsx';

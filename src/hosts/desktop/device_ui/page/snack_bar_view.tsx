@@ -1,7 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import { styled } from '@mui/material/styles';
 import { useState } from 'react';
-import type { ScreenState } from '../../device_api/messages.ts';
+import type { ScreenState } from '../../system/messages.ts';
 
 /**
  * The snack bar the app shows, above the bars at the bottom. It leaves after its duration

@@ -1,6 +1,6 @@
 // What a finger on a web view means: a tap, a drag (scroll or fling), or the pull that
 // asks for a refresh. Positions are in the view's CSS pixels.
-import type { ViewInputRequest } from '../../device_api/messages.ts';
+import type { ViewInputRequest } from '../../system/messages.ts';
 
 export interface Point {
   readonly x: number;

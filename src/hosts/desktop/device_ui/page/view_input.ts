@@ -1,7 +1,7 @@
 // A person's touch, wheel, key and text input on a web view, sent to the device in the
 // view's CSS pixels whatever the phone's scale. A downward drag that the refresh gesture
 // takes is a pull, not a drag.
-import type { ViewInputRequest } from '../../device_api/messages.ts';
+import type { ViewInputRequest } from '../../system/messages.ts';
 import type { RefreshGesture } from './refresh_gesture.ts';
 import { decideGesture, keyName, pullDistance, rounded, touchInput, type GestureKind, type Point } from './view_gestures.ts';
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { PageDescription } from '../../../../platform/page_description.ts';
-import type { DeviceRequest, DeviceState } from '../../device_api/messages.ts';
+import type { DeviceRequest, DeviceState } from '../../system/messages.ts';
 import { deviceState, EVERY_MODULE_ON, homePageApp, mainViewId } from '../test/app_states.ts';
 import { deviceUiPerTest, near, pixelAt, type OpenDeviceUi } from '../test/device_ui_browser.ts';
 

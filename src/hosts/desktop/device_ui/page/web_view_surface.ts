@@ -2,7 +2,7 @@
 // sharp as the display allows, with the view's input (`view_input.ts`) and pull-to-refresh
 // gesture (`refresh_gesture.ts`) on it. It lives as long as the view is shown anywhere: the
 // page's layout may move it around without it starting over.
-import type { FrameMessage } from '../../device_api/messages.ts';
+import type { FrameMessage } from '../../system/messages.ts';
 import type { DeviceChannel, OutgoingRequest } from '../connection/device_connection.ts';
 import { RefreshGesture, type PullState } from './refresh_gesture.ts';
 import { ViewInput } from './view_input.ts';

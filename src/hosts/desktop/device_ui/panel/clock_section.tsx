@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { DeviceState } from '../../device_api/messages.ts';
+import type { DeviceState } from '../../system/messages.ts';
 import { useDeviceTools } from '../device_context.tsx';
 import { PanelSection } from './panel_section.tsx';
 

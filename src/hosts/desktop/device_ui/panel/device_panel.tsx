@@ -1,6 +1,6 @@
 import Alert from '@mui/material/Alert';
 import { styled } from '@mui/material/styles';
-import type { DeviceState } from '../../device_api/messages.ts';
+import type { DeviceState } from '../../system/messages.ts';
 import { AppSection } from './app_section.tsx';
 import { ClockSection } from './clock_section.tsx';
 import { HandedOverSection } from './handed_over_section.tsx';

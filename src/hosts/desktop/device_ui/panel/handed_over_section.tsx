@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import type { DeviceState } from '../../device_api/messages.ts';
+import type { DeviceState } from '../../system/messages.ts';
 import { PanelSection } from './panel_section.tsx';
 
 /** URLs and files the app handed to other apps, newest first. */

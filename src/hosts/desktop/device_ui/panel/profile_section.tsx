@@ -3,7 +3,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { DeviceProfile } from '../../device/device_profile.ts';
+import type { DeviceProfile } from '../../system/device_profile.ts';
 import { useDeviceTools } from '../device_context.tsx';
 import { PanelSection } from './panel_section.tsx';
 

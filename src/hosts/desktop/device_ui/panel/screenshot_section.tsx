@@ -4,7 +4,7 @@ import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { toPng } from 'html-to-image';
 import { useState } from 'react';
-import { SCREENSHOT_PART_CHARACTERS } from '../../device_api/screenshot_parts.ts';
+import { SCREENSHOT_PART_CHARACTERS } from '../../system/screenshot_parts.ts';
 import type { DeviceChannel } from '../connection/device_connection.ts';
 import { useDeviceTools } from '../device_context.tsx';
 import { errorText } from '../error_text.ts';

@@ -6,7 +6,7 @@ import { styled } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { OpenPrompt } from '../../device/device_prompts.ts';
+import type { OpenPrompt } from '../../system/device_prompts.ts';
 import { InScreenDialog } from '../page/dialog_view.tsx';
 
 type PageDialogRequest = Extract<OpenPrompt['request'], { kind: 'pageDialog' }>;

@@ -5,7 +5,7 @@ import { styled, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { PermissionKind } from '../../../../platform/permissions.ts';
-import type { PromptAnswerRequest } from '../../device_api/messages.ts';
+import type { PromptAnswerRequest } from '../../system/messages.ts';
 import { InScreenDialog } from '../page/dialog_view.tsx';
 import { IconGlyph, systemIcon } from '../page/icon_glyph.tsx';
 

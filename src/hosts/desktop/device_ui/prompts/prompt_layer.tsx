@@ -1,4 +1,4 @@
-import type { DeviceState } from '../../device_api/messages.ts';
+import type { DeviceState } from '../../system/messages.ts';
 import { useDeviceTools } from '../device_context.tsx';
 import { DirectoryPicker } from './directory_picker.tsx';
 import { PageDialog } from './page_dialog.tsx';

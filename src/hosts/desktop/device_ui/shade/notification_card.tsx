@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type PointerEvent } from 'react';
-import type { ShadeEntry } from '../../device_api/messages.ts';
+import type { ShadeEntry } from '../../system/messages.ts';
 import { useDeviceTools } from '../device_context.tsx';
 import { IconGlyph, systemIcon } from '../page/icon_glyph.tsx';
 import { pictureUrl } from '../ui_settings.ts';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import type { ShadeEntry } from '../../device_api/messages.ts';
+import type { ShadeEntry } from '../../system/messages.ts';
 import { deviceState, EVERY_MODULE_OFF, homePageApp } from '../test/app_states.ts';
 import { deviceUiPerTest } from '../test/device_ui_browser.ts';
 

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ShadeEntry } from '../../device_api/messages.ts';
+import type { ShadeEntry } from '../../system/messages.ts';
 import { NotificationCard } from './notification_card.tsx';
 
 /** The notification shade pulled down over the screen; a tap below it, Escape or "Close" puts it back. */

@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { main } from '../../../../app/main/main.ts';
 import type { Build } from '../../../../platform/build.ts';
 import { createMemoryPlatform, MemoryPullToRefresh, type MemoryPlatform } from '../../../memory/index.ts';
-import { DEFAULT_PROFILE } from '../../device/device_profile.ts';
-import type { DeviceState } from '../../device_api/messages.ts';
+import { DEFAULT_PROFILE } from '../../system/device_profile.ts';
+import type { DeviceState } from '../../system/messages.ts';
 
 const plainBuild = JSON.parse(readFileSync(new URL('../../../../../builds/plain.json', import.meta.url), 'utf8')) as Build;
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromiumExecutable } from '../../web_engine/chromium_executable.ts';
-import { DEVICE_UI_BUILD_FOLDER } from '../build_folder.ts';
+import { DEVICE_UI_BUILD_FOLDER } from '../../device_api/ui_build_folder.ts';
 import { startFakeDeviceApi, type FakeDeviceApi } from './fake_device_api.ts';
 
 /** Screenshots of the phone, one per test, for a person to look at (git-ignored with dist/). */

@@ -7,9 +7,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { parseDeviceRequest, type DeviceMessage, type DeviceRequest, type DeviceState, type FrameMessage } from '../../device_api/messages.ts';
+import { parseDeviceRequest, type DeviceMessage, type DeviceRequest, type DeviceState, type FrameMessage } from '../../system/messages.ts';
 import { encodeFrame } from '../../device_api/frame_encoding.ts';
-import { DEVICE_UI_BUILD_FOLDER } from '../build_folder.ts';
+import { DEVICE_UI_BUILD_FOLDER } from '../../device_api/ui_build_folder.ts';
 import { errorText } from '../error_text.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -70,6 +70,7 @@ export async function startFakeDeviceApi(): Promise<FakeDeviceApi> {
     if (path.startsWith('/assets/')) return assets.get(decodeURIComponent(path.slice(1)));
     const file = normalize(join(buildRoot, decodeURIComponent(path === '/' ? '/index.html' : path)));
     if (!file.startsWith(buildRoot)) return undefined;
+    // A file that cannot be read is one this server does not have: a 404.
     const bytes = await readFile(file).catch(() => undefined);
     return bytes && { type: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', bytes };
   }

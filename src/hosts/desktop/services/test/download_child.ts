@@ -3,11 +3,11 @@
 // prints the task as one JSON line once it is enqueued; it runs until it is killed.
 // Arguments: the device directory, the URL, the task's retries (5 by default).
 import { DOWNLOAD_NOTIFICATIONS } from '../../../../app/functions/downloads.ts';
-import { AppRegistry } from '../../device/app_registry.ts';
-import { deviceDirectory } from '../../device/device_directory.ts';
-import { DeviceLog } from '../../device/device_log.ts';
-import { DEFAULT_PROFILE } from '../../device/device_profile.ts';
-import { NotificationShade } from '../../device/notification_shade.ts';
+import { AppRegistry } from '../../system/app_registry.ts';
+import { deviceDirectory } from '../../system/device_directory.ts';
+import { DeviceLog } from '../../system/device_log.ts';
+import { DEFAULT_PROFILE } from '../../system/device_profile.ts';
+import { NotificationShade } from '../../system/notification_shade.ts';
 import { DeviceBackgroundDownloads } from '../background_downloads.ts';
 import { DownloadJournal } from '../download_journal.ts';
 import { HostRandom } from '../random.ts';

@@ -1,7 +1,7 @@
 // Writes the preferences over and over until it is killed: `counter` goes up by one each
 // write, with a large `padding` so that a write takes long enough to be cut. After each
 // write has resolved, the counter is printed, so the parent knows what was on disk.
-import { DeviceLog } from '../../device/device_log.ts';
+import { DeviceLog } from '../../system/device_log.ts';
 import { DevicePreferences } from '../preferences.ts';
 
 const [preferencesFile = ''] = process.argv.slice(2);

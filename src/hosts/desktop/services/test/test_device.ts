@@ -4,12 +4,12 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { AppRegistry } from '../../device/app_registry.ts';
-import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from '../../device/device_directory.ts';
-import { DeviceLog } from '../../device/device_log.ts';
-import { DEFAULT_PROFILE } from '../../device/device_profile.ts';
-import { DevicePrompts } from '../../device/device_prompts.ts';
-import { NotificationShade } from '../../device/notification_shade.ts';
+import { AppRegistry } from '../../system/app_registry.ts';
+import { deviceDirectory, prepareDeviceDirectory, type DeviceDirectory } from '../../system/device_directory.ts';
+import { DeviceLog } from '../../system/device_log.ts';
+import { DEFAULT_PROFILE } from '../../system/device_profile.ts';
+import { DevicePrompts } from '../../system/device_prompts.ts';
+import { NotificationShade } from '../../system/notification_shade.ts';
 
 export interface TestDevice {
   /** The temporary folder holding the device directory and nothing else. */

@@ -12,8 +12,8 @@ import { topPage, waitForPage, waitUntil } from '../../../device/test/web_views.
 import { serveApiDevice, type ServedApiDevice } from '../../../device_api/test/api_device.ts';
 import { startAppWorld, type AppWorld } from '../../../device_api/test/app_world.ts';
 import { localWorldOptions, movedToWorld } from '../../../../../start/local_world_link.ts';
-import type { DeviceState } from '../../../device_api/messages.ts';
-import { DEVICE_UI_BUILD_FOLDER } from '../../build_folder.ts';
+import type { DeviceState } from '../../../system/messages.ts';
+import { DEVICE_UI_BUILD_FOLDER } from '../../../device_api/ui_build_folder.ts';
 import type { Rgba } from '../../test/device_ui_browser.ts';
 import { uiParts, type UiParts } from '../../test/ui_parts.ts';
 
@@ -150,6 +150,7 @@ function phoneOver(ui: Page, served: ServedApiDevice, world: AppWorld, build: Bu
       let difference = Infinity;
       await waitUntil(`the UI to draw ${url}`, async () => {
         if ((await framesDrawn()) === 0) return false;
+        // A page between two documents gives no picture: the next poll takes one.
         const picture = await page.screenshot({ type: 'png' }).catch(() => undefined);
         if (picture) difference = await pictureDifference(webView, picture);
         return difference < SAME_PICTURE;

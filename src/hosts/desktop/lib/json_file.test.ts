@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { deviceDirectory, prepareDeviceDirectory } from './device_directory.ts';
+import { deviceDirectory, prepareDeviceDirectory } from '../system/device_directory.ts';
 import { removeInterruptedWrites } from './json_file.ts';
 import { useTempFolders } from './test/temp_folders.ts';
 

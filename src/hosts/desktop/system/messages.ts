@@ -4,12 +4,12 @@
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { DialogDescription, PageDescription } from '../../../platform/index.ts';
-import type { Launch, OpenedFile } from '../device/app_registry.ts';
-import type { LogLine } from '../device/device_log.ts';
-import type { DeviceProfile } from '../device/device_profile.ts';
-import { DeviceProfileSchema } from '../device/device_profile.ts';
-import type { OpenPrompt } from '../device/device_prompts.ts';
-import type { ShadeNotification } from '../device/notification_shade.ts';
+import type { Launch, OpenedFile } from './app_registry.ts';
+import type { LogLine } from './device_log.ts';
+import type { DeviceProfile } from './device_profile.ts';
+import { DeviceProfileSchema } from './device_profile.ts';
+import type { OpenPrompt } from './device_prompts.ts';
+import type { ShadeNotification } from './notification_shade.ts';
 import { SCREENSHOT_PART_CHARACTERS } from './screenshot_parts.ts';
 
 // ---- From the device ----

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppRegistry } from './app_registry.ts';
 import { DevicePrompts } from './device_prompts.ts';
 import { DEFAULT_PROFILE, DeviceProfileFile, profileProblems } from './device_profile.ts';
-import { JsonFile } from './json_file.ts';
+import { JsonFile } from '../lib/json_file.ts';
 import { NotificationShade, shadeKey, type ShadeNotification } from './notification_shade.ts';
 
 const folders: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PROFILE } from '../device/device_profile.ts';
+import { DEFAULT_PROFILE } from './device_profile.ts';
 import { parseDeviceRequest } from './messages.ts';
 
 describe('requests to the device', () => {

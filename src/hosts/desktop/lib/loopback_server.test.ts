@@ -144,6 +144,7 @@ describe('listening', () => {
   });
 
   it('gives an IPv6 origin in brackets', async (context) => {
+    // A machine without an IPv6 loopback cannot listen there at all.
     const server = await start({ host: '::1' }).catch(() => undefined);
     if (!server) return context.skip('no IPv6 loopback on this machine');
     try {

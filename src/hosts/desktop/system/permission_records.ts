@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { PermissionKind } from '../../../platform/index.ts';
-import { JsonFile } from './json_file.ts';
+import { JsonFile } from '../lib/json_file.ts';
 
 const PermissionRecordSchema = Type.Object({
   status: Type.Union([Type.Literal('granted'), Type.Literal('denied'), Type.Literal('permanentlyDenied')]),

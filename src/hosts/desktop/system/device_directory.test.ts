@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DeviceState } from '../device_api/messages.ts';
+import type { DeviceState } from './messages.ts';
 import { deviceDirectory, prepareDeviceDirectory } from './device_directory.ts';
 
 const PREPARE = fileURLToPath(new URL('./test/prepare_directories.ts', import.meta.url));

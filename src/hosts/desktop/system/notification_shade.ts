@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
-import { JsonFile } from './json_file.ts';
+import { JsonFile } from '../lib/json_file.ts';
 
 /** Who posted a notification, and so who handles its tap. */
 export const NotificationSourceSchema = Type.Union([

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { removeInterruptedWrites } from './json_file.ts';
+import { removeInterruptedWrites } from '../lib/json_file.ts';
 
 /**
  * Where one simulated phone keeps what outlives the app's process. The app's own files
@@ -95,6 +95,7 @@ async function readOnlyError(root: string, folder: string): Promise<Error | unde
   }
 }
 
+/** Whether the path can be reached: whatever keeps it from being reached counts as absent. */
 function isPresent(path: string): Promise<boolean> {
   return access(path).then(() => true, () => false);
 }

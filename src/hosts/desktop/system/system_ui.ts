@@ -1,5 +1,5 @@
 import type { StatusBarIconBrightness } from '../../../platform/index.ts';
-import type { SystemBarsState } from '../device_api/messages.ts';
+import type { SystemBarsState } from './messages.ts';
 import { DeviceRefusal } from './device_refusal.ts';
 import { ignoreListenerError, Listeners } from '../../shared/listeners.ts';
 

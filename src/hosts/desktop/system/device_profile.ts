@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { DeviceRefusal } from './device_refusal.ts';
-import { JsonFile } from './json_file.ts';
+import { JsonFile } from '../lib/json_file.ts';
 
 /** An app installed on the device, and what it takes: URLs by scheme, files by MIME type. */
 export const InstalledAppSchema = Type.Object({
