@@ -211,6 +211,7 @@ export class AppProcess {
       ...(settings.hostNames ? { hostNames: settings.hostNames } : {}),
       onPageDialog: (dialog) => askPageDialog(device.prompts, dialog),
       log: (message, error) => device.log.write('engine', error === undefined ? message : `${message}: ${errorMessage(error)}`),
+      debugNote: device.log.debugNote('engine'),
     });
   }
 

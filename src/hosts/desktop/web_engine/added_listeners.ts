@@ -26,10 +26,13 @@ interface Emitter {
  */
 export class AddedListeners {
   private readonly removals = new Set<() => void>();
+  private ended = false;
 
   on<E extends keyof SessionEvents>(session: CDPSession, event: E, listener: (...payload: SessionEvents[E]) => void): Subscription;
   on<E extends keyof PageEvents>(page: Page, event: E, listener: (payload: PageEvents[E]) => void): Subscription;
   on(source: CDPSession | Page, event: string, listener: Listener): Subscription {
+    // An owner that ended while it awaited something adds nothing more.
+    if (this.ended) return { cancel: () => undefined };
     const emitter = source as unknown as Emitter;
     emitter.on(event, listener);
     const remove = (): void => {
@@ -44,7 +47,9 @@ export class AddedListeners {
     return this.removals.size;
   }
 
+  /** Takes every listener off, for good: the owner has ended, and what it adds later is never put on. */
   removeAll(): void {
+    this.ended = true;
     for (const remove of [...this.removals]) remove();
   }
 }

@@ -6,7 +6,7 @@ import { launchChromium } from './chromium_launch.ts';
 import { GeolocationGrants } from './geolocation_grants.ts';
 import { heldRequests, type RequestControl } from './held_requests.ts';
 import { hostNameSwitches, type HostNames } from './host_names.ts';
-import { mayFail, type DebugLog } from './may_fail.ts';
+import { noteIfFails, type DebugNote } from '../lib/failure_notes.ts';
 import type { MemoryBound } from './memory_bound.ts';
 import { OtherAppNavigations, type OtherAppNavigation } from './other_app_navigations.ts';
 import type { PageDialogAsker } from './page_dialogs.ts';
@@ -88,7 +88,7 @@ export interface WebEngineOptions {
    * a page that had gone meanwhile, say. Default: Node's debug log, shown on stderr when
    * `NODE_DEBUG` names `kestova-engine`.
    */
-  readonly debugLog?: DebugLog;
+  readonly debugNote?: DebugNote;
   /**
    * Whether SIGINT and SIGTERM close Chromium and end this process at once (the default). A
    * program that handles them itself, closing the engine in its own order, says false.
@@ -137,7 +137,8 @@ function logToStderr(message: string, error?: unknown): void {
 }
 
 const nodeDebugLog = debuglog('kestova-engine');
-const debugToNode: DebugLog = (message, error) => nodeDebugLog('%s', logLine(message, error));
+/** Node's debug log, heard when `NODE_DEBUG` names `kestova-engine`. */
+const debugToNode: DebugNote = (text) => nodeDebugLog('%s', text);
 
 /**
  * Chromium as the phone's web engine: one browser on one persistent profile, a DevTools
@@ -154,7 +155,7 @@ export class WebEngine implements EngineLink {
   readonly hasPosition: boolean;
   readonly pageScriptSettings: PageScriptSettings;
   readonly channelBounds: ChannelBounds;
-  readonly debug: DebugLog;
+  readonly debug: DebugNote;
   /** Resolves when the engine has ended: closed, or Chromium gone by itself (the app's process should end then). */
   readonly ended: Promise<EngineEnd>;
 
@@ -239,7 +240,7 @@ export class WebEngine implements EngineLink {
     this.deviceScaleFactor = options.deviceScaleFactor ?? 1;
     this.hasPosition = options.geolocation !== undefined;
     this.channelBounds = { ...channelBounds, ...options.pageCallBounds };
-    this.debug = options.debugLog ?? debugToNode;
+    this.debug = options.debugNote ?? debugToNode;
     this.pageScriptSettings = {
       binding: '__kestovaHost',
       receiver: '__kestovaAnswer',
@@ -271,7 +272,7 @@ export class WebEngine implements EngineLink {
     });
     this.windows = new WindowRequests({
       closeTarget: (targetId) => {
-        void mayFail(browserSession.send('Target.closeTarget', { targetId }), `closing window ${targetId}`, this.debug);
+        void noteIfFails(browserSession.send('Target.closeTarget', { targetId }), this.debug, `closing window ${targetId}`);
       },
       log: (message, error) => this.log(message, error),
     });

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
-import { mayFail, type DebugLog } from './may_fail.ts';
+import { noteIfFails, type DebugNote } from '../lib/failure_notes.ts';
 
 /** How a held request goes on. */
 export interface Continuation {
@@ -17,17 +17,17 @@ export interface RequestControl {
 }
 
 /** The requests `session` holds; one whose page went away meanwhile is past answering, and let be. */
-export function heldRequests(session: CDPSession, debug: DebugLog): RequestControl {
+export function heldRequests(session: CDPSession, debug: DebugNote): RequestControl {
   return {
     continueRequest: async (requestId, { headers, holdResponse } = {}) => {
-      await mayFail(session.send('Fetch.continueRequest', {
+      await noteIfFails(session.send('Fetch.continueRequest', {
         requestId,
         ...(headers ? { headers: [...headers] } : {}),
         ...(holdResponse ? { interceptResponse: true } : {}),
-      }), `letting held request ${requestId} go on`, debug);
+      }), debug, `letting held request ${requestId} go on`);
     },
     failRequest: async (requestId) => {
-      await mayFail(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }), `failing held request ${requestId}`, debug);
+      await noteIfFails(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }), debug, `failing held request ${requestId}`);
     },
   };
 }

@@ -5,7 +5,7 @@ import { errorMessage } from '../../../platform/index.ts';
 import { AddedListeners } from './added_listeners.ts';
 import { CallAdmission, type Admission, type AdmissionLimits } from './call_admission.ts';
 import { assembleCall, callLength, PacketAssembly, parseLayout, partCharacters, piecesFromBody, type CallLayout, type CallPieces } from './call_layout.ts';
-import { mayFail, type DebugLog } from './may_fail.ts';
+import { noteIfFails, type DebugNote } from '../lib/failure_notes.ts';
 import type { PageScriptSettings } from './page_script.ts';
 import type { Ticket, WideChannel } from './wide_channel.ts';
 
@@ -33,7 +33,7 @@ export interface PageChannelListener {
   /** Something no answer can say (a refused call, an answer that did not arrive). */
   log(message: string, error?: unknown): void;
   /** What failed without mattering. */
-  readonly debug: DebugLog;
+  readonly debug: DebugNote;
 }
 
 /** What bounds a view's calls beyond what its page script is told. */
@@ -329,6 +329,6 @@ export class PageChannel {
     });
     // A message the page's call goes on by fails only once its document has gone, and the call with it.
     if (strict) await delivered;
-    else await mayFail(delivered, `telling a page call "${kind}"`, this.listener.debug);
+    else await noteIfFails(delivered, this.listener.debug, `telling a page call "${kind}"`);
   }
 }

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
 import type { AddedListeners } from './added_listeners.ts';
-import { mayFail, type DebugLog } from './may_fail.ts';
+import { noteIfFails, type DebugNote } from '../lib/failure_notes.ts';
 import { isBetweenRenderers } from './protocol_errors.ts';
 import type { PageCommands } from './renderer_guard.ts';
 
@@ -44,7 +44,7 @@ export class ViewHistory {
     private readonly session: () => Promise<PageCommands>,
     /** The view's: what the history listens to goes with the view. */
     private readonly listeners: AddedListeners,
-    private readonly debug: DebugLog,
+    private readonly debug: DebugNote,
   ) {}
 
   /**
@@ -65,7 +65,7 @@ export class ViewHistory {
     }
     let breakpointId = '';
     // Fails only when the page has gone, and the debugger with it.
-    const unlessGone = (operation: Promise<unknown>, what: string) => mayFail(operation, what, this.debug);
+    const unlessGone = (operation: Promise<unknown>, what: string) => noteIfFails(operation, this.debug, what);
     const paused = this.listeners.on(session, 'Debugger.paused', () => {
       void (async () => {
         let settled = true;

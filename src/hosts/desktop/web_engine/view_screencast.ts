@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { mayFail, type DebugLog } from './may_fail.ts';
+import { noteIfFails, type DebugNote } from '../lib/failure_notes.ts';
 
 /**
  * One picture of a view: a JPEG image at the view's device pixels (at most the size the
@@ -28,11 +28,11 @@ export async function startScreencast(
   onFrame: (frame: ScreencastFrame) => void,
   /** The largest image, in image pixels. */
   size: { width: number; height: number },
-  debug: DebugLog,
+  debug: DebugNote,
 ): Promise<StopScreencast> {
   const session = await page.context().newCDPSession(page);
   // Each fails only once the page has gone, and the screencast with it.
-  const unlessGone = (operation: Promise<unknown>, what: string) => mayFail(operation, `${what} of a screencast`, debug);
+  const unlessGone = (operation: Promise<unknown>, what: string) => noteIfFails(operation, debug, `${what} of a screencast`);
   session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
     void unlessGone(session.send('Page.screencastFrameAck', { sessionId }), 'acknowledging a frame');
     onFrame({

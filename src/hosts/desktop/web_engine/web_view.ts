@@ -7,7 +7,7 @@ import type {
 import { Listeners } from '../../shared/listeners.ts';
 import { AddedListeners } from './added_listeners.ts';
 import type { RequestControl } from './held_requests.ts';
-import { mayFail, type DebugLog } from './may_fail.ts';
+import { noteIfFails, type DebugNote } from '../lib/failure_notes.ts';
 import { NavigationGuard, type GuardedView } from './navigation_guard.ts';
 import { netErrorCode } from './net_errors.ts';
 import type { OtherAppNavigation } from './other_app_navigations.ts';
@@ -66,7 +66,7 @@ export interface EngineLink {
   unbind(view: ChromiumWebView): void;
   log(message: string, error?: unknown): void;
   /** Notes what failed without mattering. */
-  readonly debug: DebugLog;
+  readonly debug: DebugNote;
   /** Shows a page's dialog to the person, when the host can. */
   readonly pageDialogs: PageDialogAsker | undefined;
 }
@@ -137,7 +137,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     return this.engine.requests;
   }
 
-  get debug(): DebugLog {
+  get debug(): DebugNote {
     return this.engine.debug;
   }
 
@@ -483,7 +483,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   /** Closes the view's page, which may have closed itself meanwhile. */
   private closePage(page: Page): Promise<void> {
-    return mayFail(page.close(), `closing the page of web view ${this.viewId}`, this.engine.debug).then(() => undefined);
+    return noteIfFails(page.close(), this.engine.debug, `closing the page of web view ${this.viewId}`).then(() => undefined);
   }
 
   private documentKey(document: PageDocument): string {

@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import type { JsonValue, Subscription, WebViewController, WebViewCookie } from '../../../platform/index.ts';
-import { mayFail, type DebugLog } from './may_fail.ts';
+import { noteIfFails, type DebugNote } from '../lib/failure_notes.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 import type { PageScriptHandler, PageScriptHandlers } from './page_bridge.ts';
 import type { PageCommands } from './renderer_guard.ts';
@@ -17,7 +17,7 @@ export interface ControlledView {
   readonly history: ViewHistory;
   /** The app asked to load a URL that only another app can show. */
   refusedScheme(url: string): void;
-  readonly debug: DebugLog;
+  readonly debug: DebugNote;
 }
 
 interface RemoteValue {
@@ -94,7 +94,7 @@ export class ChromiumWebViewController implements WebViewController {
       return await jsonOf(session, result);
     } finally {
       // Fails only when the page has gone, and its objects with it.
-      await mayFail(session.send('Runtime.releaseObjectGroup', { objectGroup }), 'releasing an evaluation\'s objects', this.view.debug);
+      await noteIfFails(session.send('Runtime.releaseObjectGroup', { objectGroup }), this.view.debug, 'releasing an evaluation\'s objects');
     }
   }
 
