@@ -4,33 +4,31 @@
 // build (a hash stamp kept in the build folder); run directly, this script always builds.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const uiFolder = join(root, 'src', 'hosts', 'desktop', 'device_ui');
-const buildFolder = join(root, 'dist', 'device_ui');
-const stampFile = join(buildFolder, '.source-stamp');
+const stampFile = join(root, 'dist', 'device_ui', '.source-stamp');
 
-/** Product files under a folder: tests and test support do not go into the build. */
-function productFiles(folder) {
-  return readdirSync(folder, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name))
-    .filter((path) => !/\.test\.tsx?$/.test(path) && !relative(folder, path).split(/[\\/]/).includes('test'));
-}
-
-/** What the build is made of: its sources, the shared platform code they import, the locked libraries, this script. */
-function sourceHash() {
-  const files = [
-    ...productFiles(uiFolder),
-    ...productFiles(join(root, 'src', 'platform')),
-    join(root, 'package-lock.json'),
-    fileURLToPath(import.meta.url),
-  ].sort();
+/**
+ * What the last build was made of: the repository files its bundler read (listed by the Vite
+ * config beside the build, the UI's imports from the rest of the tree included), the locked
+ * libraries, the config and this script. Empty when there is no build to compare.
+ */
+export function sourceHash(repository = root) {
+  const sourceList = join(repository, 'dist', 'device_ui', '.source-files');
+  if (!existsSync(sourceList)) return '';
+  const listed = JSON.parse(readFileSync(sourceList, 'utf8')).map((path) => join(repository, path));
+  const config = join(repository, 'src', 'hosts', 'desktop', 'device_ui', 'vite.config.ts');
+  const files = [...listed, join(repository, 'package-lock.json'), config, fileURLToPath(import.meta.url)].sort();
   const hash = createHash('sha256');
-  for (const file of files) hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
+  for (const file of files) {
+    // A file the build read that is gone now: the build is stale.
+    const content = existsSync(file) ? readFileSync(file) : 'missing';
+    hash.update(relative(repository, file)).update('\0').update(content).update('\0');
+  }
   return hash.digest('hex');
 }
 
@@ -48,7 +46,7 @@ export function buildDeviceUi() {
 
 export function ensureDeviceUiBuild() {
   const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
-  if (have !== sourceHash()) buildDeviceUi();
+  if (have === '' || have !== sourceHash()) buildDeviceUi();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildDeviceUi();

@@ -73,16 +73,22 @@ function isTextRecord(value: unknown): value is Record<string, string> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
-/** Reads one frame; undefined for anything that is not one (the gateway never sends that). */
-export function readGatewayFrame(text: string): GatewayFrame | undefined {
+/** The fields of a frame's JSON object; undefined for text that is not one. */
+function frameFields(text: string): Record<string, unknown> | undefined {
   let frame: unknown;
   try {
     frame = JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (typeof frame !== 'object' || frame === null) return undefined;
-  const { type, token, message } = frame as Record<string, unknown>;
+  return typeof frame === 'object' && frame !== null ? (frame as Record<string, unknown>) : undefined;
+}
+
+/** Reads one frame; undefined for anything that is not one (the gateway never sends that). */
+export function readGatewayFrame(text: string): GatewayFrame | undefined {
+  const frame = frameFields(text);
+  if (frame === undefined) return undefined;
+  const { type, token, message } = frame;
   if (type === 'token') return typeof token === 'string' && token !== '' ? { type, token } : undefined;
   if (type !== 'message' || typeof message !== 'object' || message === null) return undefined;
   const { id, sentAt, notification, data } = message as Record<string, unknown>;
@@ -93,14 +99,7 @@ export function readGatewayFrame(text: string): GatewayFrame | undefined {
 
 /** Reads what a device sends up its stream; undefined for anything else. */
 export function readDeviceFrame(text: string): DeviceFrame | undefined {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof frame !== 'object' || frame === null) return undefined;
-  const { type, id } = frame as Record<string, unknown>;
+  const { type, id } = frameFields(text) ?? {};
   return type === 'ack' && typeof id === 'string' && id !== '' ? { type, id } : undefined;
 }
 

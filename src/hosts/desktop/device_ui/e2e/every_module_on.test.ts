@@ -11,6 +11,7 @@ import { slowDownloadBody } from '../../../../../demo-site/server.ts';
 import { waitForPage, waitUntil } from '../../device/test/web_views.ts';
 import { boxOnScreen, glyphs, launchBrowser, near, pixelAt, rgbaOf, styleOf, type Rgba } from '../test/device_ui_browser.ts';
 import { openPhone, rgbaOfHex, type Phone } from './test/phone.ts';
+import { startSlowDownload } from './test/demo_site_steps.ts';
 
 const SITE = 'http://127.0.0.1:8710/';
 const PAGES = `${SITE}<=>${SITE}about.html<=>${SITE}contact.html`;
@@ -166,11 +167,7 @@ it('pulls to refresh: a drag down at the top of the page shows the indicator in 
 
 it('downloads a file: its notification shows the progress in the shade, then the file is in Downloads', async () => {
   const { parts } = phone;
-  await parts.bottomBarItems.nth(0).click();
-  await phone.showsPage(site);
-  await phone.tapOnPage((page) => page.locator('a[href="/downloads.html"]'));
-  await phone.showsPage(`${site}downloads.html`);
-  await phone.tapOnPage((page) => page.locator('a[href="/download/slow"]'));
+  await startSlowDownload(phone, site);
 
   const prompt = parts.permissionPrompt;
   await prompt.waitFor();

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { demoSiteName } from '../../../../../tools/local_world.ts';
 import { launchBrowser } from '../test/device_ui_browser.ts';
 import { openPhone, type Phone } from './test/phone.ts';
+import { startSlowDownload } from './test/demo_site_steps.ts';
 
 let browser: Browser;
 let phone: Phone;
@@ -106,11 +107,7 @@ it('opens deep links from the panel, web links and links in the app\'s own schem
 
 it('downloads a file with its progress in the shade', async () => {
   const { parts } = phone;
-  await parts.bottomBarItems.nth(0).click();
-  await phone.showsPage(site);
-  await phone.tapOnPage((page) => page.locator('a[href="/downloads.html"]'));
-  await phone.showsPage(`${site}downloads.html`);
-  await phone.tapOnPage((page) => page.locator('a[href="/download/slow"]'));
+  await startSlowDownload(phone, site);
   await parts.statusBar.click();
   await parts.notifications.filter({ hasText: 'Downloading' }).getByRole('progressbar').waitFor();
   await phone.screenshot('showcase download in the shade');

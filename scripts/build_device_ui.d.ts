@@ -1,0 +1,4 @@
+export function sourceHash(repository?: string): string;
+export function buildDeviceUi(): void;
+export function ensureDeviceUiBuild(): void;
+export const setup: typeof ensureDeviceUiBuild;
