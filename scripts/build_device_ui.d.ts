@@ -1,4 +1,3 @@
-export function sourceHash(repository?: string): string;
 export function buildDeviceUi(): void;
 export function ensureDeviceUiBuild(): void;
 export const setup: typeof ensureDeviceUiBuild;

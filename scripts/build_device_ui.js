@@ -1,52 +1,36 @@
 // Builds the device UI with Vite into dist/device_ui/ (the folder that
 // src/hosts/desktop/device_api/ui_build_folder.ts names). The set-up calls
-// `ensureDeviceUiBuild`, which builds only when the sources changed since the last
-// build (a hash stamp kept in the build folder); run directly, this script always builds.
+// `ensureDeviceUiBuild`, which builds only when a file the last build read changed (a stamp
+// beside the build lists them with their hash); run directly, this script always builds.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SourceStamp } from './source_stamp.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const uiFolder = join(root, 'src', 'hosts', 'desktop', 'device_ui');
-const stampFile = join(root, 'dist', 'device_ui', '.source-stamp');
-
-/**
- * What the last build was made of: the repository files its bundler read (listed by the Vite
- * config beside the build, the UI's imports from the rest of the tree included), the locked
- * libraries, the config and this script. Empty when there is no build to compare.
- */
-export function sourceHash(repository = root) {
-  const sourceList = join(repository, 'dist', 'device_ui', '.source-files');
-  if (!existsSync(sourceList)) return '';
-  const listed = JSON.parse(readFileSync(sourceList, 'utf8')).map((path) => join(repository, path));
-  const config = join(repository, 'src', 'hosts', 'desktop', 'device_ui', 'vite.config.ts');
-  const files = [...listed, join(repository, 'package-lock.json'), config, fileURLToPath(import.meta.url)].sort();
-  const hash = createHash('sha256');
-  for (const file of files) {
-    // A file the build read that is gone now: the build is stale.
-    const content = existsSync(file) ? readFileSync(file) : 'missing';
-    hash.update(relative(repository, file)).update('\0').update(content).update('\0');
-  }
-  return hash.digest('hex');
-}
+const viteConfig = join(uiFolder, 'vite.config.ts');
+const buildFolder = join(root, 'dist', 'device_ui');
+/** Where the Vite config lists the project's files the build read, the UI's imports from the rest of the tree among them. */
+const sourceList = join(buildFolder, '.source-files');
+const stamp = new SourceStamp(join(buildFolder, '.source-stamp'), import.meta.url);
 
 export function buildDeviceUi() {
   console.log('setup: building the device UI');
+  stamp.remove();
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   // A production build whoever runs this: under vitest NODE_ENV is "test", which would give React's development build.
-  execFileSync(process.execPath, [vite, 'build', '--config', join(uiFolder, 'vite.config.ts')], {
+  execFileSync(process.execPath, [vite, 'build', '--config', viteConfig], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
-  writeFileSync(stampFile, sourceHash() + '\n');
+  stamp.write([...JSON.parse(readFileSync(sourceList, 'utf8')), relative(root, viteConfig)]);
 }
 
 export function ensureDeviceUiBuild() {
-  const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
-  if (have === '' || have !== sourceHash()) buildDeviceUi();
+  if (!stamp.isCurrent()) buildDeviceUi();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildDeviceUi();

@@ -23,10 +23,14 @@ export function projectInputs(metafile) {
 }
 
 export class SourceStamp {
-  /** `stampFile` beside the bundle; `buildScript`: the `import.meta.url` of the script that builds it. */
-  constructor(stampFile, buildScript) {
+  /**
+   * `stampFile` beside the bundle; `buildScript`: the `import.meta.url` of the script that builds
+   * it; `repository`: the folder the inputs are relative to (the project's root).
+   */
+  constructor(stampFile, buildScript, repository = root) {
     this.file = stampFile;
-    this.alwaysHashed = [join(root, 'package-lock.json'), fileURLToPath(buildScript)];
+    this.root = repository;
+    this.alwaysHashed = [join(repository, 'package-lock.json'), fileURLToPath(buildScript)];
   }
 
   /** Whether the files the stamp lists are as they were when it was written. */
@@ -56,8 +60,8 @@ export class SourceStamp {
 
   hash(inputs) {
     const hash = createHash('sha256');
-    for (const file of [...inputs.map((input) => join(root, input)), ...this.alwaysHashed]) {
-      hash.update(relative(root, file)).update('\0');
+    for (const file of [...inputs.map((input) => join(this.root, input)), ...this.alwaysHashed]) {
+      hash.update(relative(this.root, file)).update('\0');
       hash.update(existsSync(file) ? readFileSync(file) : 'missing').update('\0');
     }
     return hash.digest('hex');
