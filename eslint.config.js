@@ -67,18 +67,21 @@ export default tseslint.config(
     // Tests and their support run the app on the memory host, with node and vitest; the app itself never does.
     ignores: ['src/app/**/*.test.ts', 'src/app/**/test/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          {
-            regex: `^(?!\\.|(${pureLibrariesForApp.join('|')})(/|$)).*`,
-            message: 'src/app may import only src/app, src/platform and the pure libraries allowed in eslint.config.js.',
-          },
-          {
-            regex: '^(\\.\\./)+(hosts|cli|index)(/|\\.|$)|/hosts/',
-            message: 'src/app must not import a host: hosts depend on the app, not the other way round.',
-          },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(?!\\.|(${pureLibrariesForApp.join('|')})(/|$)).*`,
+              message: 'src/app may import only src/app, src/platform and the pure libraries allowed in eslint.config.js.',
+            },
+            {
+              regex: '^(\\.\\./)+(hosts|cli|index)(/|\\.|$)|/hosts/',
+              message: 'src/app must not import a host: hosts depend on the app, not the other way round.',
+            },
+          ],
+        },
+      ],
       'no-restricted-globals': ['error', 'window', 'document', 'process', 'require', 'setTimeout', 'setInterval', 'fetch'],
     },
   },
@@ -90,17 +93,20 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.flat.recommended.rules,
       // It runs in a browser page: the device is reached through the device API only.
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '^node:', message: 'the device UI runs in a browser: no Node modules.' },
-          // Types from anywhere; values only from the few browser-safe modules of the messages.
-          {
-            regex: '/(device|lib|web_engine|services|app)/|/system/(?!screenshot_parts\\.ts$)|/device_api/(?!frame_encoding\\.ts$)',
-            message: 'the device UI draws what the device API sends: import its messages (and types), never the device itself.',
-            allowTypeImports: true,
-          },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^node:', message: 'the device UI runs in a browser: no Node modules.' },
+            // Types from anywhere; values only from the few browser-safe modules of the messages.
+            {
+              regex: '/(device|lib|web_engine|services|app)/|/system/(?!screenshot_parts\\.ts$)|/device_api/(?!frame_encoding\\.ts$)',
+              message: 'the device UI draws what the device API sends: import its messages (and types), never the device itself.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
       'no-restricted-globals': ['error', 'process', 'require', 'Buffer', '__dirname', '__filename', 'global'],
     },
   },
@@ -110,9 +116,12 @@ export default tseslint.config(
     files: [`${pageScript}/**/*.ts`],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(?!\\./)', message: 'the page script is bundled alone: it imports only its own files.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(?!\\./)', message: 'the page script is bundled alone: it imports only its own files.' }],
+        },
+      ],
       'no-restricted-globals': ['error', 'process', 'require', 'Buffer', '__dirname', '__filename', 'global', 'setImmediate'],
       // An iterator is the page's to replace: the script counts with an index.
       'no-restricted-syntax': ['error', { selector: 'ForOfStatement', message: 'the page may have replaced the iterator: loop with an index.' }],

@@ -6,7 +6,13 @@ import { defineConfig } from 'vitest/config';
 // slow every mutant down.
 export default defineConfig({
   test: {
-    include: ['src/app/**/*.test.ts', 'src/validate/**/*.test.ts', 'src/hosts/memory/**/*.test.ts', 'src/hosts/shared/**/*.test.ts', 'src/platform/**/*.test.ts'],
+    include: [
+      'src/app/**/*.test.ts',
+      'src/validate/**/*.test.ts',
+      'src/hosts/memory/**/*.test.ts',
+      'src/hosts/shared/**/*.test.ts',
+      'src/platform/**/*.test.ts',
+    ],
     testTimeout: 60_000,
   },
 });

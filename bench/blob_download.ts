@@ -31,7 +31,9 @@ const script = readFileSync(new URL(`../${BLOB_SCRIPT_ASSET}`, import.meta.url),
 /** A process's peak resident memory in MiB (VmHWM), or 0 when it cannot be read. */
 function peakMiB(pid: number | 'self'): number {
   try {
-    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((entry) => entry.startsWith('VmHWM:'));
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith('VmHWM:'));
     return Number(line?.split(/\s+/)[1] ?? 0) / 1024;
   } catch {
     return 0;
@@ -82,14 +84,19 @@ try {
     directs.push(performance.now() - direct);
     rmSync(join(folder, 'direct.bin'));
 
-    const blobUrl = String(await view.run(`URL.createObjectURL(new Blob([(${patternedBytes.toString()})(${size})], { type: 'application/octet-stream' }))`));
+    const blobUrl = String(
+      await view.run(`URL.createObjectURL(new Blob([(${patternedBytes.toString()})(${size})], { type: 'application/octet-stream' }))`),
+    );
     global.gc?.();
     const rssBefore = process.memoryUsage.rss() / MIB;
     resetPeak();
     saved = pDefer<number>();
     const started = performance.now();
     void view.run(blobScriptFor(script, blobUrl));
-    const outcome = await saved.promise.then((at) => at - started, (error: unknown) => String(error));
+    const outcome = await saved.promise.then(
+      (at) => at - started,
+      (error: unknown) => String(error),
+    );
     if (typeof outcome === 'string') {
       console.log(`${mebibytes} MiB blob: not saved: ${outcome}; engine log: ${logs.join(' | ') || 'nothing'}`);
       break;
@@ -99,16 +106,20 @@ try {
     times.push(outcome);
     growths.push(growth);
     renderer = Math.max(renderer, ...chromiumProcesses(profileDir).renderers.map(peakMiB));
-    console.log(`round ${round}: ${intact ? 'saved intact' : 'saved WRONG'} in ${outcome.toFixed(0)} ms against ${directs.at(-1)!.toFixed(0)} ms ` +
-      `writing it directly, ${(outcome / directs.at(-1)!).toFixed(1)}x; this process's peak RSS +${growth.toFixed(0)} MiB`);
+    console.log(
+      `round ${round}: ${intact ? 'saved intact' : 'saved WRONG'} in ${outcome.toFixed(0)} ms against ${directs.at(-1)!.toFixed(0)} ms ` +
+        `writing it directly, ${(outcome / directs.at(-1)!).toFixed(1)}x; this process's peak RSS +${growth.toFixed(0)} MiB`,
+    );
     await view.run(`URL.revokeObjectURL(${JSON.stringify(blobUrl)})`);
   }
   if (times.length > 0) {
     const browser = peakMiB(chromiumProcesses(profileDir).browser);
-    console.log(`${mebibytes} MiB blob, median of ${times.length}: ${median(times).toFixed(0)} ms against ${median(directs).toFixed(0)} ms writing it directly, ` +
-      `${(median(times) / median(directs)).toFixed(1)}x (goal <= 8x); this process's peak RSS growth at most ${Math.max(...growths).toFixed(0)} MiB, ` +
-      `${(Math.max(...growths) / mebibytes).toFixed(1)}x the blob (goal <= 4x); peak RSS of the renderer ${renderer.toFixed(0)} MiB, of the browser ${browser.toFixed(0)} MiB; ` +
-      `${wide.received} of ${times.length} through the wide channel`);
+    console.log(
+      `${mebibytes} MiB blob, median of ${times.length}: ${median(times).toFixed(0)} ms against ${median(directs).toFixed(0)} ms writing it directly, ` +
+        `${(median(times) / median(directs)).toFixed(1)}x (goal <= 8x); this process's peak RSS growth at most ${Math.max(...growths).toFixed(0)} MiB, ` +
+        `${(Math.max(...growths) / mebibytes).toFixed(1)}x the blob (goal <= 4x); peak RSS of the renderer ${renderer.toFixed(0)} MiB, of the browser ${browser.toFixed(0)} MiB; ` +
+        `${wide.received} of ${times.length} through the wide channel`,
+    );
   }
   view.handle.dispose();
 } finally {

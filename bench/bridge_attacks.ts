@@ -110,10 +110,14 @@ console.log(`bridge attacks: RSS at the start ${mib(start)}`);
       new Promise((resolve) => setTimeout(() => resolve('the page did not answer within 10 s'), 10_000)),
     ]);
     pageCalls = typeof flood === 'object' && flood !== null ? (flood as { made: number }).made : 0;
-    console.log(`flood for ${floodSeconds} s${stopped ? ' (stopped: RSS over 4 GiB)' : ''}: the page made ${pageCalls} calls, the app handled ${handled}; page's count: ${JSON.stringify(flood)}`);
+    console.log(
+      `flood for ${floodSeconds} s${stopped ? ' (stopped: RSS over 4 GiB)' : ''}: the page made ${pageCalls} calls, the app handled ${handled}; page's count: ${JSON.stringify(flood)}`,
+    );
   });
-  console.log(`  this process: CPU ${cpuPercent.toFixed(0)} % of one core (goal <= 25 %), peak RSS +${mib(peak - start)} (goal <= +256 MiB); ` +
-    `view and engine closed in ${closeMs.toFixed(0)} ms; RSS after ${mib(rssAfter)}, ${mib(rssAfter - start)} over the start (goal <= 128 MiB)`);
+  console.log(
+    `  this process: CPU ${cpuPercent.toFixed(0)} % of one core (goal <= 25 %), peak RSS +${mib(peak - start)} (goal <= +256 MiB); ` +
+      `view and engine closed in ${closeMs.toFixed(0)} ms; RSS after ${mib(rssAfter)}, ${mib(rssAfter - start)} over the start (goal <= 128 MiB)`,
+  );
 }
 
 // ---- 2. six calls of 120 MiB at once ----
@@ -140,8 +144,10 @@ console.log(`bridge attacks: RSS at the start ${mib(start)}`);
     peak = watch.stop();
   });
   console.log(`six calls of ${callMiB} MiB at once: answered in ${seconds.toFixed(1)} s: ${JSON.stringify(outcome)}`);
-  console.log(`  this process: peak RSS +${mib(peak - before)} (goal <= +1024 MiB); view and engine closed in ${closeMs.toFixed(0)} ms; ` +
-    `RSS after ${mib(rssAfter)}, ${mib(rssAfter - start)} over the start (goal <= 128 MiB)`);
+  console.log(
+    `  this process: peak RSS +${mib(peak - before)} (goal <= +1024 MiB); view and engine closed in ${closeMs.toFixed(0)} ms; ` +
+      `RSS after ${mib(rssAfter)}, ${mib(rssAfter - start)} over the start (goal <= 128 MiB)`,
+  );
 }
 
 const refusals = logs.filter((line) => line.includes('refused')).length;

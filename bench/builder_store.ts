@@ -21,7 +21,9 @@ if (process.argv[2] === '--serve') {
   const inMemory = process.argv.includes('--in-memory');
   const parallel = 16;
   const dataDir = mkdtempSync(join(tmpdir(), 'kestova-bench-builder-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', inMemory ? '' : dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', inMemory ? '' : dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     const url = await new Promise<string>((resolve) => child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
     const rssMb = (): number => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
@@ -43,7 +45,9 @@ if (process.argv[2] === '--serve') {
       );
       const seconds = (performance.now() - started) / 1000;
       const answered = [...statuses].map(([status, count]) => `${count} x ${status}`).join(', ');
-      console.log(`${requests} distinct ${tokenLength}-character tokens: ${answered}; ${Math.round(requests / seconds)} requests/s; server RSS ${rssMb().toFixed(0)} MB`);
+      console.log(
+        `${requests} distinct ${tokenLength}-character tokens: ${answered}; ${Math.round(requests / seconds)} requests/s; server RSS ${rssMb().toFixed(0)} MB`,
+      );
     }
 
     async function size(path: string): Promise<string> {
@@ -56,7 +60,9 @@ if (process.argv[2] === '--serve') {
     await flood(512, 'max');
     const view = (await (await fetch(`${url}/admin/api/apps/${key}`)).json()) as { counts: unknown; dropped: unknown };
     console.log(`the app holds ${JSON.stringify(view.counts)}, dropped ${JSON.stringify(view.dropped)}`);
-    console.log(`admin reads: ${await size(`/admin/api/apps/${key}`)}; ${await size(`/admin/api/apps/${key}?limit=200`)}; ${await size('/admin/api/apps')}`);
+    console.log(
+      `admin reads: ${await size(`/admin/api/apps/${key}`)}; ${await size(`/admin/api/apps/${key}?limit=200`)}; ${await size('/admin/api/apps')}`,
+    );
     if (!inMemory) console.log(`store file: ${(readFileSync(join(dataDir, 'store.json')).length / 1024).toFixed(1)} KB`);
   } finally {
     child.kill('SIGTERM');

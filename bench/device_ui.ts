@@ -33,7 +33,11 @@ const WINDOW = { width: 1400, height: 939 };
 const SCROLL_MS = 4000;
 /** The local world on free ports, its data in the run's folder. */
 const worldEnv = (folder: string): NodeJS.ProcessEnv => ({
-  ...process.env, KESTOVA_SITE_PORT: '0', KESTOVA_BUILDER_PORT: '0', KESTOVA_GATEWAY_PORT: '0', KESTOVA_DATA_DIR: join(folder, 'data'),
+  ...process.env,
+  KESTOVA_SITE_PORT: '0',
+  KESTOVA_BUILDER_PORT: '0',
+  KESTOVA_GATEWAY_PORT: '0',
+  KESTOVA_DATA_DIR: join(folder, 'data'),
 });
 
 function percentile(values: readonly number[], fraction: number): number {
@@ -100,8 +104,20 @@ interface DeviceTimes {
 /** The device, its app on the demo site's touch page. */
 async function touchPageRun(folder: string): Promise<{ run: DeviceRun; times: DeviceTimes }> {
   const build = JSON.parse(await readFile('builds/plain.json', 'utf8')) as Build;
-  const settings = { ...build.settings, app_url: 'http://127.0.0.1:8710/touch.html', splashscreen_timeout: '300', module_status_firebase: '0', pull_to_refresh: '0' };
-  const run = await startDeviceRun({ build: { ...build, settings }, port: 0, env: worldEnv(folder), deviceDirectory: join(folder, 'device'), log: () => {} });
+  const settings = {
+    ...build.settings,
+    app_url: 'http://127.0.0.1:8710/touch.html',
+    splashscreen_timeout: '300',
+    module_status_firebase: '0',
+    pull_to_refresh: '0',
+  };
+  const run = await startDeviceRun({
+    build: { ...build, settings },
+    port: 0,
+    env: worldEnv(folder),
+    deviceDirectory: join(folder, 'device'),
+    log: () => {},
+  });
   const times: DeviceTimes = { inputs: [], frames: [] };
   run.device.frames.add((frame) => void times.frames.push({ at: epochNow(), bytes: frame.jpeg.length }));
   const perform = run.device.perform.bind(run.device);
@@ -123,9 +139,11 @@ async function openUi(run: DeviceRun, deviceScaleFactor: number): Promise<{ brow
   const browser = await launchUiBrowser();
   const ui = await browser.newPage({ viewport: WINDOW, deviceScaleFactor });
   const received: number[] = [];
-  ui.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => {
-    if (typeof payload !== 'string') received.push(performance.now());
-  }));
+  ui.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload !== 'string') received.push(performance.now());
+    }),
+  );
   await ui.addInitScript(WATCH_DRAWN_FRAMES);
   await ui.goto(run.url);
   await ui.locator('.app-window[data-route="/home"] .page-body .web-view[data-drawn-frames]').waitFor({ timeout: 30_000 });
@@ -136,7 +154,7 @@ async function openUi(run: DeviceRun, deviceScaleFactor: number): Promise<{ brow
 async function scrollFrames(run: DeviceRun, ui: Page, received: number[]): Promise<void> {
   const page = topPage(run.device)?.page;
   if (!page) throw new Error('no page on top');
-  const drawnBefore = await ui.evaluate('window.benchDrawn.length') as number;
+  const drawnBefore = (await ui.evaluate('window.benchDrawn.length')) as number;
   const receivedBefore = received.length;
   const started = performance.now();
   // The page scrolls itself at 0.3 px/ms, one step per animation frame: every frame differs.
@@ -152,8 +170,10 @@ async function scrollFrames(run: DeviceRun, ui: Page, received: number[]): Promi
   const drawn = (await ui.evaluate(`window.benchDrawn.slice(${drawnBefore}).map((frame) => frame.at)`)) as number[];
   const arrived = received.slice(receivedBefore);
   const gaps = drawn.slice(1).map((at, index) => at - drawn[index]!);
-  console.log(`1. scrolling for ${seconds.toFixed(1)} s: ${(arrived.length / seconds).toFixed(1)} frames/s received by the UI, ` +
-    `${(drawn.length / seconds).toFixed(1)} frames/s drawn (gap between drawn frames p50 ${median(gaps).toFixed(1)} ms, p99 ${percentile(gaps, 0.99).toFixed(1)} ms); goal ≥ 50`);
+  console.log(
+    `1. scrolling for ${seconds.toFixed(1)} s: ${(arrived.length / seconds).toFixed(1)} frames/s received by the UI, ` +
+      `${(drawn.length / seconds).toFixed(1)} frames/s drawn (gap between drawn frames p50 ${median(gaps).toFixed(1)} ms, p99 ${percentile(gaps, 0.99).toFixed(1)} ms); goal ≥ 50`,
+  );
 }
 
 /** One click's way from the press to the frame drawn, in ms, stage by stage. */
@@ -181,21 +201,28 @@ async function inputToFrame(run: DeviceRun, times: DeviceTimes, ui: Page, clicks
   const latencies: number[] = [];
   const stages: ClickStages[] = [];
   for (let click = 0; click < clicks; click++) {
-    const before = await ui.evaluate('window.benchDrawn.length') as number;
-    const colour = await ui.evaluate('window.benchDrawn.at(-1)?.colour ?? null') as string | null;
+    const before = (await ui.evaluate('window.benchDrawn.length')) as number;
+    const colour = (await ui.evaluate('window.benchDrawn.at(-1)?.colour ?? null')) as string | null;
     const inputsBefore = times.inputs.length;
     await ui.mouse.click(view.x + at.x, view.y + at.y);
-    const found = await ui.waitForFunction(`(() => {
+    const found = await ui.waitForFunction(
+      `(() => {
       const pressed = window.benchPresses.at(-1);
       const changed = window.benchDrawn.slice(${before}).find((frame) => frame.colour !== null && frame.colour !== ${JSON.stringify(colour)} && frame.at > pressed);
       if (!changed) return null;
       const decoded = window.benchDecoded.findLast((decode) => decode.ended <= changed.epoch);
       const arrived = decoded && window.benchArrived.findLast((message) => message.at <= decoded.started);
       return { latency: changed.at - pressed, pressed: performance.timeOrigin + pressed, drawn: changed.epoch, decoded, arrived };
-    })()`, null, { timeout: 5000, polling: 'raf' });
-    const { latency, pressed, drawn, decoded, arrived } = await found.jsonValue() as {
-      latency: number; pressed: number; drawn: number;
-      decoded?: { started: number; ended: number; bytes: number }; arrived?: { at: number; bytes: number };
+    })()`,
+      null,
+      { timeout: 5000, polling: 'raf' },
+    );
+    const { latency, pressed, drawn, decoded, arrived } = (await found.jsonValue()) as {
+      latency: number;
+      pressed: number;
+      drawn: number;
+      decoded?: { started: number; ended: number; bytes: number };
+      arrived?: { at: number; bytes: number };
     };
     latencies.push(latency);
     const input = times.inputs[inputsBefore];
@@ -203,20 +230,29 @@ async function inputToFrame(run: DeviceRun, times: DeviceTimes, ui: Page, clicks
     const frame = decoded && times.frames.findLast((each) => each.bytes === decoded.bytes && each.at <= decoded.ended);
     if (input && frame && decoded && arrived) {
       stages.push({
-        toDevice: input.arrived - pressed, tap: input.done - input.arrived, chromium: frame.at - input.arrived,
-        toUi: arrived.at - frame.at, decode: decoded.ended - decoded.started, draw: drawn - decoded.ended, frameBytes: decoded.bytes,
+        toDevice: input.arrived - pressed,
+        tap: input.done - input.arrived,
+        chromium: frame.at - input.arrived,
+        toUi: arrived.at - frame.at,
+        decode: decoded.ended - decoded.started,
+        draw: drawn - decoded.ended,
+        frameBytes: decoded.bytes,
       });
     }
     // A pause between presses, as a person's.
     await ui.waitForTimeout(200);
   }
   const stage = (name: keyof ClickStages) => median(stages.map((each) => each[name]));
-  console.log(`2. click to the first frame showing it, UI at pixel ratio ${ratio}, ${clicks} clicks: p50 ${median(latencies).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, ` +
-    `max ${Math.max(...latencies).toFixed(1)} ms; goals p50 ≤ 40, p99 ≤ 100`);
+  console.log(
+    `2. click to the first frame showing it, UI at pixel ratio ${ratio}, ${clicks} clicks: p50 ${median(latencies).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, ` +
+      `max ${Math.max(...latencies).toFixed(1)} ms; goals p50 ≤ 40, p99 ≤ 100`,
+  );
   if (stages.length > 0) {
-    console.log(`   medians of ${stages.length} clicks: press to the request at the device ${stage('toDevice').toFixed(1)} ms; the tap into Chromium ${stage('tap').toFixed(1)} ms; ` +
-      `request to the frame of the new colour at the device ${stage('chromium').toFixed(1)} ms; that frame to the UI ${stage('toUi').toFixed(1)} ms; ` +
-      `decoding it ${stage('decode').toFixed(1)} ms; to drawn ${stage('draw').toFixed(1)} ms; its JPEG ${(stage('frameBytes') / 1024).toFixed(0)} KiB`);
+    console.log(
+      `   medians of ${stages.length} clicks: press to the request at the device ${stage('toDevice').toFixed(1)} ms; the tap into Chromium ${stage('tap').toFixed(1)} ms; ` +
+        `request to the frame of the new colour at the device ${stage('chromium').toFixed(1)} ms; that frame to the UI ${stage('toUi').toFixed(1)} ms; ` +
+        `decoding it ${stage('decode').toFixed(1)} ms; to drawn ${stage('draw').toFixed(1)} ms; its JPEG ${(stage('frameBytes') / 1024).toFixed(0)} KiB`,
+    );
   }
 }
 
@@ -228,7 +264,10 @@ async function inputToFrame(run: DeviceRun, times: DeviceTimes, ui: Page, clicks
  */
 async function plainScreencastFloor(url: string, viewport: { width: number; height: number }, ratio: number, clicks: number): Promise<number[]> {
   const browser = await chromium.launch({
-    executablePath: findChromiumExecutable(), headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--force-device-scale-factor=2'],
+    executablePath: findChromiumExecutable(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--force-device-scale-factor=2'],
   });
   try {
     const page = await browser.newPage({ viewport, deviceScaleFactor: 2, hasTouch: true });
@@ -267,7 +306,9 @@ async function startToFirstFrame(folder: string): Promise<{ total: number; print
   const splash = Number(build.settings['splashscreen_timeout']);
   const started = performance.now();
   const child = spawn('npm', ['start', '--', '--headless', '--port', '0', '--device', join(folder, 'device')], {
-    env: worldEnv(folder), stdio: ['ignore', 'pipe', 'inherit'], detached: true,
+    env: worldEnv(folder),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
   const ended = new Promise((resolve) => child.once('exit', resolve));
   try {
@@ -325,7 +366,9 @@ async function main(clicks: number, rounds: number): Promise<void> {
         const viewport = topPage(run.device)?.page.viewportSize();
         if (!viewport || !run.world) throw new Error('no view size, or no demo site');
         const floor = await plainScreencastFloor(`${run.world.site.url}touch.html`, viewport, ratio, clicks);
-        console.log(`   floor, plain Chromium at pixel ratio ${ratio} (the view's ${viewport.width} × ${viewport.height}): a touch through DevTools to the first frame after it p50 ${median(floor).toFixed(1)} ms, p99 ${percentile(floor, 0.99).toFixed(1)} ms`);
+        console.log(
+          `   floor, plain Chromium at pixel ratio ${ratio} (the view's ${viewport.width} × ${viewport.height}): a touch through DevTools to the first frame after it p50 ${median(floor).toFixed(1)} ms, p99 ${percentile(floor, 0.99).toFixed(1)} ms`,
+        );
       }
     } finally {
       await run.close();
@@ -346,9 +389,11 @@ async function main(clicks: number, rounds: number): Promise<void> {
         plains.push(await plainLoad(site.url));
       }
       const ratio = median(starts) / median(plains);
-      console.log(`3. npm start to the home page's first frame, splash (${splash} ms) subtracted, median of ${rounds}: ${median(starts).toFixed(0)} ms ` +
-        `(${starts.map((ms) => ms.toFixed(0)).join(', ')}; its address printed after ${median(printed).toFixed(0)} ms); plain Chromium launch and load: ${median(plains).toFixed(0)} ms ` +
-        `(${plains.map((ms) => ms.toFixed(0)).join(', ')}); ${ratio.toFixed(2)}×; goal ≤ 2.5×`);
+      console.log(
+        `3. npm start to the home page's first frame, splash (${splash} ms) subtracted, median of ${rounds}: ${median(starts).toFixed(0)} ms ` +
+          `(${starts.map((ms) => ms.toFixed(0)).join(', ')}; its address printed after ${median(printed).toFixed(0)} ms); plain Chromium launch and load: ${median(plains).toFixed(0)} ms ` +
+          `(${plains.map((ms) => ms.toFixed(0)).join(', ')}); ${ratio.toFixed(2)}×; goal ≤ 2.5×`,
+      );
     } finally {
       await site.close();
     }

@@ -85,7 +85,11 @@ async function fileDownloads(work: string, rounds: number): Promise<void> {
     if (!curl) console.log('curl is not installed: the curl half is skipped');
     const device = await benchDevice(join(work, 'device'));
     const downloads = new DeviceBackgroundDownloads({
-      directory: device.directory, shade: device.shade, apps: device.apps, log: device.log, now: Date.now,
+      directory: device.directory,
+      shade: device.shade,
+      apps: device.apps,
+      log: device.log,
+      now: Date.now,
       random: { secureIntBelow: (bound) => Math.floor(Math.random() * bound) },
     });
     downloads.configureNotifications(DOWNLOAD_NOTIFICATIONS);
@@ -115,11 +119,22 @@ async function fileDownloads(work: string, rounds: number): Promise<void> {
       let file = '';
       const seconds = await timed(async () => {
         const task = await downloads.taskWithSuggestedFilename({
-          url, headers: { Cookie: '' }, baseDirectory: 'applicationDocuments', directory: '', retries: 5, allowPause: true,
+          url,
+          headers: { Cookie: '' },
+          baseDirectory: 'applicationDocuments',
+          directory: '',
+          retries: 5,
+          allowPause: true,
           updates: 'statusAndProgress',
         });
         const status = await downloads.enqueueAndWait(task, { onStatus: () => undefined, onProgress: () => undefined });
-        if (status !== 'complete') throw new Error(`the download ended ${status}: ${device.log.lines().map((line) => line.text).join('; ')}`);
+        if (status !== 'complete')
+          throw new Error(
+            `the download ended ${status}: ${device.log
+              .lines()
+              .map((line) => line.text)
+              .join('; ')}`,
+          );
         file = join(device.directory.documentsDir, task.filename);
       });
       rssGrowths.push(rss.stop());
@@ -142,14 +157,18 @@ async function fileDownloads(work: string, rounds: number): Promise<void> {
       if (curl) await throughCurl();
       if (!serviceFirst) await throughService();
       if (curl) ratios.push(serviceRates.at(-1)! / curlRates.at(-1)!);
-      console.log(`round ${round}: service ${mibPerSecond(serviceRates.at(-1)!)}${curl ? `, curl ${mibPerSecond(curlRates.at(-1)!)}, ratio ${ratios.at(-1)!.toFixed(2)}` : ''}, ` +
-        `RSS +${mib(rssGrowths.at(-1)!)}, CPU ${cpuPerGib.at(-1)!.toFixed(2)} s${serviceFirst ? ' (service first)' : ''}`);
+      console.log(
+        `round ${round}: service ${mibPerSecond(serviceRates.at(-1)!)}${curl ? `, curl ${mibPerSecond(curlRates.at(-1)!)}, ratio ${ratios.at(-1)!.toFixed(2)}` : ''}, ` +
+          `RSS +${mib(rssGrowths.at(-1)!)}, CPU ${cpuPerGib.at(-1)!.toFixed(2)} s${serviceFirst ? ' (service first)' : ''}`,
+      );
     }
     const service = median(serviceRates);
-    console.log(`1 GiB over loopback, median of ${rounds} interleaved rounds: service ${mibPerSecond(service)}` +
-      (curl ? `, curl ${mibPerSecond(median(curlRates))}, ratio ${median(ratios).toFixed(2)} (goal >= 0.95)` : '') +
-      `; RSS growth at most ${mib(Math.max(...rssGrowths))} (goal <= 64 MiB); the service's CPU ${median(cpuPerGib).toFixed(2)} s per GiB; ` +
-      `every file checked by SHA-256; load average at the end: ${loadAverage()}`);
+    console.log(
+      `1 GiB over loopback, median of ${rounds} interleaved rounds: service ${mibPerSecond(service)}` +
+        (curl ? `, curl ${mibPerSecond(median(curlRates))}, ratio ${median(ratios).toFixed(2)} (goal >= 0.95)` : '') +
+        `; RSS growth at most ${mib(Math.max(...rssGrowths))} (goal <= 64 MiB); the service's CPU ${median(cpuPerGib).toFixed(2)} s per GiB; ` +
+        `every file checked by SHA-256; load average at the end: ${loadAverage()}`,
+    );
   } finally {
     await stopChild(server);
   }
@@ -187,7 +206,10 @@ async function blobDownloads(work: string, rounds: number): Promise<void> {
     const view = new RecordedView(engine, { options: appOptions() });
     (await view.created).addJavaScriptHandler('blobToBase64Handler', (args) => {
       marks.handler = performance.now();
-      downloadBlob(platform, args).then(() => saved?.resolve(), (error: unknown) => saved?.reject(error));
+      downloadBlob(platform, args).then(
+        () => saved?.resolve(),
+        (error: unknown) => saved?.reject(error),
+      );
       return null;
     });
     await view.load(page.url);
@@ -199,20 +221,25 @@ async function blobDownloads(work: string, rounds: number): Promise<void> {
       const direct = await timed(() => replaceFile(join(work, 'direct.bin'), bytes));
       await rm(join(work, 'direct.bin'));
       // The page makes the blob from bytes it generates itself, so nothing but the blob crosses.
-      const blobUrl = String(await view.run(`URL.createObjectURL(new Blob([(${patternedBytes.toString()})(${size})], { type: 'application/octet-stream' }))`));
+      const blobUrl = String(
+        await view.run(`URL.createObjectURL(new Blob([(${patternedBytes.toString()})(${size})], { type: 'application/octet-stream' }))`),
+      );
       const rss = new RssWatch();
       let outcome: 'saved' | string;
       let seconds = 0;
       const started = performance.now();
       try {
-        seconds = await timed(() => new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error('no save within 120 s')), 120_000);
-          saved = {
-            resolve: () => (clearTimeout(timer), resolve()),
-            reject: (error) => (clearTimeout(timer), reject(error)),
-          };
-          void view.run(script.replaceAll('blobUrlPlaceholder', blobUrl));
-        }));
+        seconds = await timed(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const timer = setTimeout(() => reject(new Error('no save within 120 s')), 120_000);
+              saved = {
+                resolve: () => (clearTimeout(timer), resolve()),
+                reject: (error) => (clearTimeout(timer), reject(error)),
+              };
+              void view.run(script.replaceAll('blobUrlPlaceholder', blobUrl));
+            }),
+        );
         outcome = 'saved';
       } catch (error) {
         outcome = `failed: ${errorMessage(error)}`;
@@ -226,13 +253,15 @@ async function blobDownloads(work: string, rounds: number): Promise<void> {
       const [name] = await readdir(device.directory.downloadsDir);
       await expectSize(join(device.directory.downloadsDir, name!), size);
       const savedBytes = await readFile(join(device.directory.downloadsDir, name!));
-      if (!savedBytes.equals(bytes)) throw new Error('the saved blob differs from the page\'s bytes');
+      if (!savedBytes.equals(bytes)) throw new Error("the saved blob differs from the page's bytes");
       await rm(join(device.directory.downloadsDir, name!));
       const ended = started + seconds * 1000;
-      console.log(`blob of ${mib(size)} page to file: ${(seconds * 1000).toFixed(0)} ms against ${(direct * 1000).toFixed(0)} ms writing it directly, ` +
-        `${(seconds / direct).toFixed(1)}x; RSS growth ${mib(growth)}, ${(growth / size).toFixed(1)}x the blob; of which: page reads it, and the ` +
-        `bridge sends it and encodes it ${(marks.handler - started).toFixed(0)} ms, picker and base64 decoding ${(marks.save - marks.handler).toFixed(0)} ms, ` +
-        `save ${(ended - marks.save).toFixed(0)} ms`);
+      console.log(
+        `blob of ${mib(size)} page to file: ${(seconds * 1000).toFixed(0)} ms against ${(direct * 1000).toFixed(0)} ms writing it directly, ` +
+          `${(seconds / direct).toFixed(1)}x; RSS growth ${mib(growth)}, ${(growth / size).toFixed(1)}x the blob; of which: page reads it, and the ` +
+          `bridge sends it and encodes it ${(marks.handler - started).toFixed(0)} ms, picker and base64 decoding ${(marks.save - marks.handler).toFixed(0)} ms, ` +
+          `save ${(ended - marks.save).toFixed(0)} ms`,
+      );
       return { ratio: seconds / direct, growth: growth / size };
     };
 
@@ -242,8 +271,10 @@ async function blobDownloads(work: string, rounds: number): Promise<void> {
       if (!first) continue;
       const turns = [first];
       while (turns.length < rounds) turns.push((await turn(size))!);
-      console.log(`blob of ${mib(size)}, median of ${rounds}: ${median(turns.map((round) => round.ratio)).toFixed(1)}x writing it directly (goal <= 8x); ` +
-        `RSS growth at most ${Math.max(...turns.map((round) => round.growth)).toFixed(1)}x the blob (goal <= 4x)`);
+      console.log(
+        `blob of ${mib(size)}, median of ${rounds}: ${median(turns.map((round) => round.ratio)).toFixed(1)}x writing it directly (goal <= 8x); ` +
+          `RSS growth at most ${Math.max(...turns.map((round) => round.growth)).toFixed(1)}x the blob (goal <= 4x)`,
+      );
       return;
     }
     console.log('no blob of 1 MiB or more went through');
@@ -258,7 +289,9 @@ function randomishBytes(size: number): Buffer {
 }
 
 async function startPage(): Promise<{ server: Server; url: string }> {
-  const server = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>blob</title>'));
+  const server = createServer((_request, response) =>
+    response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>blob</title>'),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
@@ -348,7 +381,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-const loadAverage = (): string => loadavg().map((load) => load.toFixed(1)).join(' ');
+const loadAverage = (): string =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' ');
 const mib = (bytes: number): string => `${(bytes / MIB).toFixed(1)} MiB`;
 const mibPerSecond = (bytesPerSecond: number): string => `${(bytesPerSecond / MIB).toFixed(0)} MiB/s`;
 

@@ -59,32 +59,48 @@ try {
     const device = stream(gateway, token, false);
     await waitFor(() => device.received.length >= 100, 'the 100 messages');
     const inOrder = device.received.every((n, index) => n === index);
-    console.log(`round ${round}: a stream broke on the first bytes; the next got ${device.received.length} of 100, ${inOrder ? 'in order' : 'OUT OF ORDER'}`);
+    console.log(
+      `round ${round}: a stream broke on the first bytes; the next got ${device.received.length} of 100, ${inOrder ? 'in order' : 'OUT OF ORDER'}`,
+    );
   }
 
   const away = await register(gateway);
   const outcomes = new Map<string, number>();
   let next = 0;
   const started = performance.now();
-  await Promise.all(Array.from({ length: 16 }, async () => {
-    while (next < sends) {
-      const outcome = await send(gateway, away, next++);
-      outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < sends) {
+        const outcome = await send(gateway, away, next++);
+        outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+      }
+    }),
+  );
   const seconds = (performance.now() - started) / 1000;
   const told = [...outcomes].map(([outcome, count]) => `${count} "${outcome}"`).join(', ');
   const device = stream(gateway, away, false);
   const queued = outcomes.get('queued') ?? 0;
   await waitFor(() => device.received.length >= queued, 'the queued messages');
-  const listed = ((await (await fetch(`${gateway.url}/devices?limit=100`)).json()) as { devices: { token: string; dropped: number }[] }).devices.find((entry) => entry.token === away);
-  console.log(`${sends} sends to a device that is away (16 at a time, ${Math.round(sends / seconds)}/s): ${told}; the device then got ${device.received.length}; the gateway counts ${listed?.dropped} dropped`);
+  const listed = ((await (await fetch(`${gateway.url}/devices?limit=100`)).json()) as { devices: { token: string; dropped: number }[] }).devices.find(
+    (entry) => entry.token === away,
+  );
+  console.log(
+    `${sends} sends to a device that is away (16 at a time, ${Math.round(sends / seconds)}/s): ${told}; the device then got ${device.received.length}; the gateway counts ${listed?.dropped} dropped`,
+  );
 
-  for (const [label, target] of [['on disk', gateway], ['in memory, for the floor', memory]] as const) {
+  for (const [label, target] of [
+    ['on disk', gateway],
+    ['in memory, for the floor', memory],
+  ] as const) {
     const connectedToken = await register(target);
     const connected = stream(target, connectedToken, false);
-    await waitFor(async () => ((await (await fetch(`${target.url}/devices?limit=100`)).json()) as { devices: { token: string; connected: boolean }[] })
-      .devices.some((entry) => entry.token === connectedToken && entry.connected), 'the device to connect');
+    await waitFor(
+      async () =>
+        ((await (await fetch(`${target.url}/devices?limit=100`)).json()) as { devices: { token: string; connected: boolean }[] }).devices.some(
+          (entry) => entry.token === connectedToken && entry.connected,
+        ),
+      'the device to connect',
+    );
     const each = 1000;
     const answers = new Map<string, number>();
     const start = performance.now();
@@ -94,7 +110,9 @@ try {
     }
     const perSecond = each / ((performance.now() - start) / 1000);
     await waitFor(() => connected.received.length >= each, 'the delivered messages');
-    console.log(`${each} sends one after the other to a connected device that acknowledges, gateway ${label}: ${[...answers].map(([outcome, count]) => `${count} "${outcome}"`).join(', ')}; ${Math.round(perSecond)}/s`);
+    console.log(
+      `${each} sends one after the other to a connected device that acknowledges, gateway ${label}: ${[...answers].map(([outcome, count]) => `${count} "${outcome}"`).join(', ')}; ${Math.round(perSecond)}/s`,
+    );
   }
 } finally {
   await gateway.close();

@@ -44,8 +44,10 @@ try {
     await stopped.promise;
   }
   seconds.sort((a, b) => a - b);
-  console.log(`renderer killed -> load error reported, ${rounds} rounds: median ${seconds[Math.floor(rounds / 2)]!.toFixed(3)} s,`
-    + ` slowest ${seconds.at(-1)!.toFixed(3)} s`);
+  console.log(
+    `renderer killed -> load error reported, ${rounds} rounds: median ${seconds[Math.floor(rounds / 2)]!.toFixed(3)} s,` +
+      ` slowest ${seconds.at(-1)!.toFixed(3)} s`,
+  );
 } finally {
   await engine.close();
   await site.close();

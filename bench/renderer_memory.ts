@@ -87,8 +87,11 @@ try {
         outcome = 'renderer ended, reported as renderer gone';
         break;
       }
-      const state = await controller.evaluateExpression('window.allocation').catch(() => null) as
-        { allocated: number; refused: number; capped: boolean } | null;
+      const state = (await controller.evaluateExpression('window.allocation').catch(() => null)) as {
+        allocated: number;
+        refused: number;
+        capped: boolean;
+      } | null;
       if (state?.capped) {
         outcome = `NOT BOUND: the page reached its own ${pageCapMiB} MiB cap`;
         break;

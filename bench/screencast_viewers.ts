@@ -54,22 +54,39 @@ function startClients(args: string[]): Clients {
   exited.catch(() => undefined);
   return {
     child,
-    nextLine: () => Promise.race([lines.length > 0 ? Promise.resolve(lines.shift()!) : new Promise<string>((resolve) => waiting.push(resolve)), exited]),
+    nextLine: () =>
+      Promise.race([lines.length > 0 ? Promise.resolve(lines.shift()!) : new Promise<string>((resolve) => waiting.push(resolve)), exited]),
   };
 }
 
 /** The app on the demo site's touch page, the page scrolling itself for as long as the run lasts. */
 async function scrollingTouchPage(folder: string): Promise<{ run: DeviceRun; viewId: string; tapAt: { x: number; y: number } }> {
   const build = JSON.parse(await readFile('builds/plain.json', 'utf8')) as Build;
-  const settings = { ...build.settings, app_url: 'http://127.0.0.1:8710/touch.html', splashscreen_timeout: '300', module_status_firebase: '0', pull_to_refresh: '0' };
-  const env = { ...process.env, KESTOVA_SITE_PORT: '0', KESTOVA_BUILDER_PORT: '0', KESTOVA_GATEWAY_PORT: '0', KESTOVA_DATA_DIR: join(folder, 'data') };
+  const settings = {
+    ...build.settings,
+    app_url: 'http://127.0.0.1:8710/touch.html',
+    splashscreen_timeout: '300',
+    module_status_firebase: '0',
+    pull_to_refresh: '0',
+  };
+  const env = {
+    ...process.env,
+    KESTOVA_SITE_PORT: '0',
+    KESTOVA_BUILDER_PORT: '0',
+    KESTOVA_GATEWAY_PORT: '0',
+    KESTOVA_DATA_DIR: join(folder, 'data'),
+  };
   const run = await startDeviceRun({ build: { ...build, settings }, port: 0, env, deviceDirectory: join(folder, 'device'), log: () => {} });
-  const { viewId, page } = await waitUntil('the touch page', async () => {
-    const top = topPage(run.device);
-    // A page between two documents has nothing to ask yet: the next poll asks again.
-    const ready = await top?.page.evaluate(() => document.readyState === 'complete' && location.pathname === '/touch.html').catch(() => false);
-    return ready ? top : undefined;
-  }, 60_000);
+  const { viewId, page } = await waitUntil(
+    'the touch page',
+    async () => {
+      const top = topPage(run.device);
+      // A page between two documents has nothing to ask yet: the next poll asks again.
+      const ready = await top?.page.evaluate(() => document.readyState === 'complete' && location.pathname === '/touch.html').catch(() => false);
+      return ready ? top : undefined;
+    },
+    60_000,
+  );
   const panel = await page.locator('#touch-panel').boundingBox();
   if (!panel) throw new Error('the touch panel is not shown');
   // 0.3 px/ms down the first 1200 px and back, one step per animation frame.
@@ -111,15 +128,19 @@ async function round(run: DeviceRun, viewId: string, tapAt: { x: number; y: numb
     loopDelay.disable();
     stopCounting.cancel();
     for (const clients of viewerProcesses) clients.child.stdin.write('stop\n');
-    const received = await Promise.all(viewerProcesses.map(async (clients) => JSON.parse(await clients.nextLine()) as { frames: number[]; bytes: number[] }));
+    const received = await Promise.all(
+      viewerProcesses.map(async (clients) => JSON.parse(await clients.nextLine()) as { frames: number[]; bytes: number[] }),
+    );
     const frames = received.flatMap((each) => each.frames).map((frameCount) => frameCount / seconds);
     const bytes = received.flatMap((each) => each.bytes).reduce((sum, each) => sum + each, 0);
     const cpuMs = (cpu.user + cpu.system) / 1000;
-    console.log(`${String(count).padStart(3)} viewers, ${seconds.toFixed(1)} s: device produced ${(produced / seconds).toFixed(1)} frames/s; ` +
-      `each viewer received p50 ${percentile(frames, 0.5).toFixed(1)}, min ${Math.min(...frames).toFixed(1)} frames/s (${(bytes / seconds / 2 ** 20).toFixed(1)} MiB/s in all); ` +
-      `device CPU ${(cpuMs / seconds / 10).toFixed(1)} % of a core (${(cpuMs / Math.max(produced, 1)).toFixed(2)} ms per frame produced); ` +
-      `device event loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms; ` +
-      `tap reply p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`);
+    console.log(
+      `${String(count).padStart(3)} viewers, ${seconds.toFixed(1)} s: device produced ${(produced / seconds).toFixed(1)} frames/s; ` +
+        `each viewer received p50 ${percentile(frames, 0.5).toFixed(1)}, min ${Math.min(...frames).toFixed(1)} frames/s (${(bytes / seconds / 2 ** 20).toFixed(1)} MiB/s in all); ` +
+        `device CPU ${(cpuMs / seconds / 10).toFixed(1)} % of a core (${(cpuMs / Math.max(produced, 1)).toFixed(2)} ms per frame produced); ` +
+        `device event loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms; ` +
+        `tap reply p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`,
+    );
   } finally {
     for (const clients of [...viewerProcesses, tapper]) clients.child.kill();
   }
@@ -130,7 +151,9 @@ async function main(counts: number[], taps: number): Promise<void> {
   try {
     const { run, viewId, tapAt } = await scrollingTouchPage(folder);
     try {
-      console.log(`screencast viewers: the touch page scrolling by itself, ${taps} taps a round; goals: tap reply p99 ≤ 250 ms at 200 viewers, device CPU for frames flat in the number of viewers`);
+      console.log(
+        `screencast viewers: the touch page scrolling by itself, ${taps} taps a round; goals: tap reply p99 ≤ 250 ms at 200 viewers, device CPU for frames flat in the number of viewers`,
+      );
       for (const count of counts) await round(run, viewId, tapAt, count, taps);
     } finally {
       await run.close();

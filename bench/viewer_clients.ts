@@ -31,20 +31,24 @@ async function viewers(count: number): Promise<void> {
   const bytes: number[] = Array.from({ length: count }, () => 0);
   let counting = false;
   const firstFrames: Promise<void>[] = [];
-  const sockets = await Promise.all(Array.from({ length: count }, async (_, index) => {
-    const socket = await connect();
-    firstFrames.push(new Promise((resolve) => {
-      socket.on('message', (data: Buffer, isBinary) => {
-        if (!isFrame(data, isBinary)) return;
-        resolve();
-        if (!counting) return;
-        frames[index]!++;
-        bytes[index]! += data.length;
-      });
-    }));
-    socket.send(JSON.stringify({ id: 1, type: 'screencast', viewId, on: true, pixelRatio: 2 }));
-    return socket;
-  }));
+  const sockets = await Promise.all(
+    Array.from({ length: count }, async (_, index) => {
+      const socket = await connect();
+      firstFrames.push(
+        new Promise((resolve) => {
+          socket.on('message', (data: Buffer, isBinary) => {
+            if (!isFrame(data, isBinary)) return;
+            resolve();
+            if (!counting) return;
+            frames[index]!++;
+            bytes[index]! += data.length;
+          });
+        }),
+      );
+      socket.send(JSON.stringify({ id: 1, type: 'screencast', viewId, on: true, pixelRatio: 2 }));
+      return socket;
+    }),
+  );
   await Promise.all(firstFrames);
   process.stdout.write('ready\n');
   await line('start');

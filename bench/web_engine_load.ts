@@ -34,8 +34,10 @@ function report(what: string, engine: readonly number[], plain: readonly number[
   const [e50, p50, e99, p99] = [quantile(engine, 0.5), quantile(plain, 0.5), quantile(engine, 0.99), quantile(plain, 0.99)];
   const ratio = e50 / p50;
   const verdict = goal === undefined ? '' : ratio <= goal ? ` (goal ${goal.toFixed(2)}: met)` : ` (goal ${goal.toFixed(2)}: not met)`;
-  console.log(`${what.padEnd(34)} engine p50 ${e50.toFixed(1).padStart(6)} p99 ${e99.toFixed(1).padStart(6)} | `
-    + `plain p50 ${p50.toFixed(1).padStart(6)} p99 ${p99.toFixed(1).padStart(6)} | p50 ${ratio.toFixed(2)}x p99 ${(e99 / p99).toFixed(2)}x${verdict}`);
+  console.log(
+    `${what.padEnd(34)} engine p50 ${e50.toFixed(1).padStart(6)} p99 ${e99.toFixed(1).padStart(6)} | ` +
+      `plain p50 ${p50.toFixed(1).padStart(6)} p99 ${p99.toFixed(1).padStart(6)} | p50 ${ratio.toFixed(2)}x p99 ${(e99 / p99).toFixed(2)}x${verdict}`,
+  );
 }
 
 /** Times the two sides of one measure in a shuffled order, `count` rounds after the warm-up. */
@@ -146,11 +148,16 @@ const folder = (name: string): string => {
 };
 
 try {
-  console.log(`web engine against plain Chromium: ${rounds} rounds (after ${warmUp} warm-up rounds), clicks ${Math.max(20, Math.round(rounds / 2))}, ${coldStarts} cold starts (after 1)`);
+  console.log(
+    `web engine against plain Chromium: ${rounds} rounds (after ${warmUp} warm-up rounds), clicks ${Math.max(20, Math.round(rounds / 2))}, ${coldStarts} cold starts (after 1)`,
+  );
   const engineSide = await startEngine(folder('engine'));
   const plain = await startPlain(folder('plain'), engineSide.engine.viewport);
   try {
-    for (const [what, path] of [['load, bare document', '/second'], ['load, page with sub-resources', '/bench']] as const) {
+    for (const [what, path] of [
+      ['load, bare document', '/second'],
+      ['load, page with sub-resources', '/bench'],
+    ] as const) {
       const times = await measure(rounds, {
         engine: async (round) => {
           const started = performance.now();
@@ -209,24 +216,28 @@ try {
     await plain.close();
   }
 
-  const cold = await measure(coldStarts, {
-    engine: async (round) => {
-      const started = performance.now();
-      const side = await startEngine(folder('cold-engine'));
-      await side.load(site.url(`/second?cold-engine=${round}`));
-      const time = performance.now() - started;
-      await side.engine.close();
-      return time;
+  const cold = await measure(
+    coldStarts,
+    {
+      engine: async (round) => {
+        const started = performance.now();
+        const side = await startEngine(folder('cold-engine'));
+        await side.load(site.url(`/second?cold-engine=${round}`));
+        const time = performance.now() - started;
+        await side.engine.close();
+        return time;
+      },
+      plain: async (round) => {
+        const started = performance.now();
+        const side = await startPlain(folder('cold-plain'), { width: 412, height: 915 });
+        await side.page.goto(site.url(`/second?cold-plain=${round}`));
+        const time = performance.now() - started;
+        await side.close();
+        return time;
+      },
     },
-    plain: async (round) => {
-      const started = performance.now();
-      const side = await startPlain(folder('cold-plain'), { width: 412, height: 915 });
-      await side.page.goto(site.url(`/second?cold-plain=${round}`));
-      const time = performance.now() - started;
-      await side.close();
-      return time;
-    },
-  }, 1);
+    1,
+  );
   report('cold start with the first load', cold.engine, cold.plain);
 } finally {
   await site.close();

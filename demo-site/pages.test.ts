@@ -21,7 +21,8 @@ function elements(node: Node): Element[] {
   const found: Element[] = [];
   const visit = (current: Node): void => {
     if ('tagName' in current) found.push(current);
-    const children = 'content' in current && current.tagName === 'template' ? current.content.childNodes : 'childNodes' in current ? current.childNodes : [];
+    const children =
+      'content' in current && current.tagName === 'template' ? current.content.childNodes : 'childNodes' in current ? current.childNodes : [];
     for (const child of children) visit(child);
   };
   visit(node);
@@ -67,8 +68,20 @@ async function referencesOf(path: string): Promise<Reference[]> {
 
 describe('every page', () => {
   it('includes the pages the features need', () => {
-    for (const path of ['/', '/slow.html', '/links.html', '/popups.html', '/popup_self_close.html', '/downloads.html',
-      '/permissions.html', '/identity.html', '/identity_variable.html', '/identity_cookie.html', '/text_selection.html', '/cookie.html']) {
+    for (const path of [
+      '/',
+      '/slow.html',
+      '/links.html',
+      '/popups.html',
+      '/popup_self_close.html',
+      '/downloads.html',
+      '/permissions.html',
+      '/identity.html',
+      '/identity_variable.html',
+      '/identity_cookie.html',
+      '/text_selection.html',
+      '/cookie.html',
+    ]) {
       expect(pagePaths).toContain(path);
     }
   });

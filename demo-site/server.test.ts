@@ -125,7 +125,10 @@ describe('pages with server logic', () => {
 it('closes at once while the slow page is still held', async () => {
   const requested: string[] = [];
   const own = await createDemoSite({ port: 0, slowPageDelayMs: 60_000, log: (line) => requested.push(line) });
-  const pending = fetch(new URL('/slow.html', own.url)).then(() => 'answered', () => 'failed');
+  const pending = fetch(new URL('/slow.html', own.url)).then(
+    () => 'answered',
+    () => 'failed',
+  );
   await expect.poll(() => requested).toContain('site: GET /slow.html');
   await own.close();
   expect(await pending).toBe('failed');

@@ -49,11 +49,13 @@ describe("a build's stamp", () => {
   it("of the device UI lists the files its bundler read, the UI's imports from the rest of the tree among them", () => {
     // The set-up has built the UI.
     const { inputs } = JSON.parse(readFileSync(join(repository, 'dist', 'device_ui', '.source-stamp'), 'utf8')) as { inputs: string[] };
-    expect(inputs).toEqual(expect.arrayContaining([
-      'src/hosts/desktop/device_ui/main.tsx',
-      'src/hosts/desktop/device_ui/vite.config.ts',
-      'src/hosts/desktop/system/screenshot_parts.ts',
-      'src/hosts/shared/listeners.ts',
-    ]));
+    expect(inputs).toEqual(
+      expect.arrayContaining([
+        'src/hosts/desktop/device_ui/main.tsx',
+        'src/hosts/desktop/device_ui/vite.config.ts',
+        'src/hosts/desktop/system/screenshot_parts.ts',
+        'src/hosts/shared/listeners.ts',
+      ]),
+    );
   });
 });

@@ -29,22 +29,17 @@ describe('runCli', () => {
   });
 
   it('takes a file name that starts with a dash after --', async () => {
-    expect(await run(['validate', '--', '-missing.json'])).toMatchObject({ code: 2, err: [expect.stringMatching(/^-missing\.json: cannot be read/)] });
+    expect(await run(['validate', '--', '-missing.json'])).toMatchObject({
+      code: 2,
+      err: [expect.stringMatching(/^-missing\.json: cannot be read/)],
+    });
   });
 
-  it.each([
-    [[]],
-    [['--help']],
-    [['frobnicate', 'build.json']],
-    [['constructor']],
-  ])('%j prints the usage and exits 2', async (args) => {
+  it.each([[[]], [['--help']], [['frobnicate', 'build.json']], [['constructor']]])('%j prints the usage and exits 2', async (args) => {
     expect(await run(args)).toEqual({ code: 2, out: [], err: [USAGE] });
   });
 
-  it.each([
-    [['validate', '--help']],
-    [['validate', '-h', 'a.json']],
-  ])('%j prints the subcommand usage and exits 2', async (args) => {
+  it.each([[['validate', '--help']], [['validate', '-h', 'a.json']]])('%j prints the subcommand usage and exits 2', async (args) => {
     expect(await run(args)).toEqual({ code: 2, out: [], err: [VALIDATE_USAGE] });
   });
 
@@ -53,7 +48,11 @@ describe('runCli', () => {
     [['validate', 'a.json', 'b.json'], {}, 'kestova-shell validate: unexpected argument "b.json"'],
     [['run', 'extra'], {}, 'kestova-shell run: unexpected argument "extra"'],
     // What npm hands on of `npm start --build x.json`: it kept the flag for itself.
-    [['start', 'x.json'], { npm_lifecycle_event: 'start' }, 'kestova-shell start: unexpected argument "x.json" (flags after npm start go after --: npm start -- --build FILE)'],
+    [
+      ['start', 'x.json'],
+      { npm_lifecycle_event: 'start' },
+      'kestova-shell start: unexpected argument "x.json" (flags after npm start go after --: npm start -- --build FILE)',
+    ],
     [['start', '--port'], {}, 'kestova-shell start: --port needs a value'],
     [['run', '--headless'], {}, 'kestova-shell run: unknown flag --headless'],
   ])('%j says what is wrong, prints the usage of its subcommand and exits 2', async (args, env, reason) => {
@@ -63,7 +62,11 @@ describe('runCli', () => {
   });
 
   it('refuses a port that is no port number before anything starts', async () => {
-    expect(await run(['run', '--port', '70000'])).toEqual({ code: 2, out: [], err: ['kestova-shell: --port must be a port number from 0 to 65535, not "70000"'] });
+    expect(await run(['run', '--port', '70000'])).toEqual({
+      code: 2,
+      out: [],
+      err: ['kestova-shell: --port must be a port number from 0 to 65535, not "70000"'],
+    });
   });
 
   it.each([
@@ -79,10 +82,13 @@ describe('runCli', () => {
 
 describe('kestova-shell', () => {
   const BIN = fileURLToPath(new URL('../bin/kestova-shell.js', import.meta.url));
-  const command = (args: string[]) => promisify(execFile)(process.execPath, [BIN, ...args])
-    .then(({ stdout, stderr }) => ({ code: 0, stdout, stderr }), (error: { code: number; stdout: string; stderr: string }) => error);
+  const command = (args: string[]) =>
+    promisify(execFile)(process.execPath, [BIN, ...args]).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
 
-  it('exits with the validator\'s code and prints no stack trace for a deeply nested build', async () => {
+  it("exits with the validator's code and prints no stack trace for a deeply nested build", async () => {
     const file = folder.write(buildText({ custom_css: 'deep' }).replace('"deep"', nestedArrays(5000)));
     const { code, stdout, stderr } = await command(['validate', file]);
     expect({ code, stdout, stderr }).toEqual({ code: 1, stdout: `${file}: 1 error\n`, stderr: 'error: custom_css = "[...]": must be a text\n' });

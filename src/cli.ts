@@ -33,26 +33,35 @@ const RUN_FLAGS = {
 const RUN_SYNOPSIS = '[--build FILE] [--device DIR] [--port N] [--link URL]';
 
 const SUBCOMMANDS = new Map<string, Subcommand>([
-  ['validate', subcommand({
-    synopsis: '<build.json>',
-    flags: {},
-    operands: ['build.json'],
-    run: (_flags, [file], output) => validateFile(file ?? '', output),
-  })],
+  [
+    'validate',
+    subcommand({
+      synopsis: '<build.json>',
+      flags: {},
+      operands: ['build.json'],
+      run: (_flags, [file], output) => validateFile(file ?? '', output),
+    }),
+  ],
   // The phone with the app, served to the device UI on loopback, until Ctrl-C.
-  ['run', subcommand({
-    synopsis: RUN_SYNOPSIS,
-    flags: RUN_FLAGS,
-    operands: [],
-    run: (flags, _operands, output) => runDevice(flags, { output, env: process.env, window: false }),
-  })],
+  [
+    'run',
+    subcommand({
+      synopsis: RUN_SYNOPSIS,
+      flags: RUN_FLAGS,
+      operands: [],
+      run: (flags, _operands, output) => runDevice(flags, { output, env: process.env, window: false }),
+    }),
+  ],
   // The same, with the device UI in a window where there is a display.
-  ['start', subcommand({
-    synopsis: `${RUN_SYNOPSIS} [--headless]`,
-    flags: { ...RUN_FLAGS, headless: { type: 'boolean' } },
-    operands: [],
-    run: (flags, _operands, output) => runDevice(flags, { output, env: process.env, window: true }),
-  })],
+  [
+    'start',
+    subcommand({
+      synopsis: `${RUN_SYNOPSIS} [--headless]`,
+      flags: { ...RUN_FLAGS, headless: { type: 'boolean' } },
+      operands: [],
+      run: (flags, _operands, output) => runDevice(flags, { output, env: process.env, window: true }),
+    }),
+  ],
 ]);
 
 const HELP_FLAG: Flags = { help: { type: 'boolean', short: 'h' } };
@@ -84,7 +93,10 @@ function operandProblem(command: Subcommand, positionals: readonly string[], env
   const extra = positionals[command.operands.length];
   if (extra === undefined) return null;
   // npm keeps the flags before its "--" for itself and hands their values on.
-  const npm = env.npm_lifecycle_event === undefined ? '' : ` (flags after npm ${env.npm_lifecycle_event} go after --: npm ${env.npm_lifecycle_event} -- --build FILE)`;
+  const npm =
+    env.npm_lifecycle_event === undefined
+      ? ''
+      : ` (flags after npm ${env.npm_lifecycle_event} go after --: npm ${env.npm_lifecycle_event} -- --build FILE)`;
   return `unexpected argument ${JSON.stringify(extra)}${npm}`;
 }
 

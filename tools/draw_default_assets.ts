@@ -16,7 +16,9 @@ const mark = (size: number, background: string, foreground: string): string =>
 
 const pictures: readonly { name: string; width: number; height: number; html: string }[] = [
   {
-    name: 'logo_splash.png', width: 512, height: 512,
+    name: 'logo_splash.png',
+    width: 512,
+    height: 512,
     html: `<div style="width:512px;height:512px;border-radius:112px;background:linear-gradient(135deg,#7b5cf0,#4a23c9);
       display:flex;align-items:center;justify-content:center"><svg width="300" height="300" viewBox="0 0 100 100">
       <rect x="18" y="10" width="64" height="80" rx="10" fill="none" stroke="#fff" stroke-width="7"/>
@@ -25,15 +27,21 @@ const pictures: readonly { name: string; width: number; height: number; html: st
       <path d="M56 66 H68" stroke="#fff" stroke-width="8" stroke-linecap="round"/></svg></div>`,
   },
   {
-    name: 'bg_splash.png', width: 540, height: 960,
+    name: 'bg_splash.png',
+    width: 540,
+    height: 960,
     html: `<div style="width:540px;height:960px;background:radial-gradient(circle at 30% 20%,#9d85f7 0,${brand} 45%,#2d1380 100%)"></div>`,
   },
   {
-    name: 'logo_watermark.png', width: 360, height: 120,
+    name: 'logo_watermark.png',
+    width: 360,
+    height: 120,
     html: `<div style="height:120px;display:flex;align-items:center;gap:18px;font:700 54px sans-serif;color:${brand}">${mark(96, brand, '#fff')}kestova</div>`,
   },
   {
-    name: 'logo_drawer_nav.png', width: 360, height: 120,
+    name: 'logo_drawer_nav.png',
+    width: 360,
+    height: 120,
     html: `<div style="height:120px;display:flex;align-items:center;gap:18px;font:700 54px sans-serif;color:#fff">${mark(96, '#fff', brand)}Halvo42</div>`,
   },
 ];

@@ -24,7 +24,11 @@ describe('readOptions', () => {
     ],
     [['--site-port', '0'], { ...home, KESTOVA_SITE_PORT: '9000' }, { ...defaults, sitePort: 0 }],
     [['--builder-port=7000'], { ...home, KESTOVA_BUILDER_PORT: '' }, { ...defaults, builderPort: 7000 }],
-    [['--gateway-port', '7001', '--data-dir', '/flag'], { ...home, KESTOVA_GATEWAY_PORT: '9002', KESTOVA_DATA_DIR: '/env' }, { ...defaults, gatewayPort: 7001, dataDir: '/flag' }],
+    [
+      ['--gateway-port', '7001', '--data-dir', '/flag'],
+      { ...home, KESTOVA_GATEWAY_PORT: '9002', KESTOVA_DATA_DIR: '/env' },
+      { ...defaults, gatewayPort: 7001, dataDir: '/flag' },
+    ],
   ])('flags %j over environment %j over defaults', (args, env, options) => {
     expect(readOptions(args, env)).toEqual(options);
   });
@@ -112,7 +116,11 @@ describe('the command', () => {
       const { builder, gateway } = await addresses(second);
       const answer = await fetch(`${builder}/api/app_load.php?key=${key}&latest_token=&old_token=`);
       expect(await answer.json()).toEqual({ status: 'false', msg: 'Closed for the night' });
-      const sent = await fetch(`${gateway}/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
+      const sent = await fetch(`${gateway}/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token }),
+      });
       expect(sent.status).toBe(200);
     } finally {
       second.child.kill('SIGTERM');

@@ -93,13 +93,17 @@ export async function startLocalWorld(options: LocalWorldOptions, log: (line: st
   const site = starting(createDemoSite({ host, port: options.sitePort, names: [demoSiteName] }));
   const secureSite = starting(createDemoSite({ host, port: 0, names: [demoSiteName], tls: demoCertificate }));
   const gateway = starting(createPushGateway({ host, port: options.gatewayPort, log, dataDir: toolDataDirectory('push-gateway', options.dataDir) }));
-  const builder = gateway.then((up) => starting(createBuilderServer({
-    host,
-    port: options.builderPort,
-    log,
-    dataDir: toolDataDirectory('builder-server', options.dataDir),
-    pushGateway: { url: up.url },
-  })));
+  const builder = gateway.then((up) =>
+    starting(
+      createBuilderServer({
+        host,
+        port: options.builderPort,
+        log,
+        dataDir: toolDataDirectory('builder-server', options.dataDir),
+        pushGateway: { url: up.url },
+      }),
+    ),
+  );
   const all = await Promise.allSettled([site, secureSite, gateway, builder]);
   const failed = all.find((result) => result.status === 'rejected');
   if (failed) {
@@ -107,9 +111,18 @@ export async function startLocalWorld(options: LocalWorldOptions, log: (line: st
     throw failed.reason;
   }
   const [plain, secure] = [await site, await secureSite];
-  const names = [{ host: demoSiteName, port: 80, to: plain.port }, { host: demoSiteName, port: 443, to: secure.port }];
+  const names = [
+    { host: demoSiteName, port: 80, to: plain.port },
+    { host: demoSiteName, port: 443, to: secure.port },
+  ];
   return {
-    site: plain, secureSite: secure, names, certificates: [demoCertificate.cert], builder: await builder, gateway: await gateway, close: closeAll,
+    site: plain,
+    secureSite: secure,
+    names,
+    certificates: [demoCertificate.cert],
+    builder: await builder,
+    gateway: await gateway,
+    close: closeAll,
   };
 }
 

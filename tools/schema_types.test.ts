@@ -30,34 +30,47 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function routeTakes(name: string, body: unknown): Promise<boolean> {
-  const response = await fetch(`${server.origin}/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${server.origin}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect([200, 400]).toContain(response.status);
   return response.status === 200;
 }
 
 describe.each<[string, [unknown, boolean][]]>([
-  ['enum', [
-    [{ choice: 'yes' }, true],
-    [{ choice: 'maybe' }, false],
-    [{ choice: 1 }, false],
-    [{ choice: ['yes'] }, false],
-  ]],
-  ['record', [
-    [{ data: {} }, true],
-    [{ data: { a: 'x', 'line\nbreak': 'y' } }, true],
-    [{ data: { a: 1 } }, false],
-    [{ data: { 'line\nbreak': 1 } }, false],
-    [{ data: { a: 'x', b: 'y', c: 'z' } }, false],
-    [{ data: ['x'] }, false],
-  ]],
-  ['requiredWhen', [
-    [{ answer: 'false', msg: 'm' }, true],
-    [{ answer: 'ok' }, true],
-    [{ answer: 'false' }, false],
-    [{ answer: 'ok', other: 1 }, false],
-    [{}, false],
-    [[], false],
-  ]],
+  [
+    'enum',
+    [
+      [{ choice: 'yes' }, true],
+      [{ choice: 'maybe' }, false],
+      [{ choice: 1 }, false],
+      [{ choice: ['yes'] }, false],
+    ],
+  ],
+  [
+    'record',
+    [
+      [{ data: {} }, true],
+      [{ data: { a: 'x', 'line\nbreak': 'y' } }, true],
+      [{ data: { a: 1 } }, false],
+      [{ data: { 'line\nbreak': 1 } }, false],
+      [{ data: { a: 'x', b: 'y', c: 'z' } }, false],
+      [{ data: ['x'] }, false],
+    ],
+  ],
+  [
+    'requiredWhen',
+    [
+      [{ answer: 'false', msg: 'm' }, true],
+      [{ answer: 'ok' }, true],
+      [{ answer: 'false' }, false],
+      [{ answer: 'ok', other: 1 }, false],
+      [{}, false],
+      [[], false],
+    ],
+  ],
 ])('the %s type', (name, cases) => {
   it.each(cases)('takes %j: %s', async (value, taken) => {
     expect([await routeTakes(name, value), Value.Check(schemas[name]!, value)]).toEqual([taken, taken]);

@@ -41,7 +41,12 @@ TypeRegistry.Set<RequiredWhenSchema>('RequiredWhen', (schema, value) => {
 });
 
 /** The object, which also needs `required` where its property `name` holds `value` (an `if` and a `then`). */
-export function RequiredWhen<T extends TObject>(object: T, name: keyof Static<T> & string, value: string, required: readonly (keyof Static<T> & string)[]): TUnsafe<Static<T>> {
+export function RequiredWhen<T extends TObject>(
+  object: T,
+  name: keyof Static<T> & string,
+  value: string,
+  required: readonly (keyof Static<T> & string)[],
+): TUnsafe<Static<T>> {
   return Type.Unsafe<Static<T>>({
     ...object,
     [Kind]: 'RequiredWhen',

@@ -34,20 +34,28 @@ const json = { 'content-type': 'application/json' };
 const key = 'k'.repeat(40);
 
 const tools: Array<[string, string, Tool]> = [
-  ['push gateway', 'devices.json', {
-    start: (log) => createPushGateway({ port: 0, dataDir, log }),
-    keepSomething: async (url) => {
-      const { token } = (await (await fetch(`${url}/devices`, { method: 'POST', headers: json, body: '{}' })).json()) as { token: string };
-      return async (again) => (await fetch(`${again}/send`, { method: 'POST', headers: json, body: JSON.stringify({ token }) })).status === 200;
+  [
+    'push gateway',
+    'devices.json',
+    {
+      start: (log) => createPushGateway({ port: 0, dataDir, log }),
+      keepSomething: async (url) => {
+        const { token } = (await (await fetch(`${url}/devices`, { method: 'POST', headers: json, body: '{}' })).json()) as { token: string };
+        return async (again) => (await fetch(`${again}/send`, { method: 'POST', headers: json, body: JSON.stringify({ token }) })).status === 200;
+      },
     },
-  }],
-  ['builder server', 'store.json', {
-    start: (log) => createBuilderServer({ port: 0, dataDir, log }),
-    keepSomething: async (url) => {
-      await fetch(`${url}/admin/api/apps/${key}/identity_status`, { method: 'PUT', headers: json, body: JSON.stringify({ status: 503 }) });
-      return async (again) => ((await (await fetch(`${again}/admin/api/apps/${key}`)).json()) as { identityStatus: number }).identityStatus === 503;
+  ],
+  [
+    'builder server',
+    'store.json',
+    {
+      start: (log) => createBuilderServer({ port: 0, dataDir, log }),
+      keepSomething: async (url) => {
+        await fetch(`${url}/admin/api/apps/${key}/identity_status`, { method: 'PUT', headers: json, body: JSON.stringify({ status: 503 }) });
+        return async (again) => ((await (await fetch(`${again}/admin/api/apps/${key}`)).json()) as { identityStatus: number }).identityStatus === 503;
+      },
     },
-  }],
+  ],
 ];
 
 it.each(tools)('the %s removes at start the temporary files that a kill left beside %s, and keeps its state', async (_name, fileName, tool) => {
@@ -85,8 +93,11 @@ const savedDevice = { token: 'T', label: '', registeredAt: '2026-01-01T00:00:00.
 
 /** The tool's saved state, with `change` applied to one app or one device. */
 const builderState = (change: object = {}, top: object = {}) => ({ version: 1, droppedApps: 0, apps: [{ ...savedApp, ...change }], ...top });
-const gatewayState = (change: object = {}, message: object = {}) =>
-  ({ version: 1, droppedDevices: 0, devices: [{ ...savedDevice, ...change, queue: [{ ...savedMessage, ...message }] }] });
+const gatewayState = (change: object = {}, message: object = {}) => ({
+  version: 1,
+  droppedDevices: 0,
+  devices: [{ ...savedDevice, ...change, queue: [{ ...savedMessage, ...message }] }],
+});
 
 it.each<[string, boolean, TSchema, object]>([
   ['a builder store', true, savedBuilderStateSchema, builderState()],
@@ -117,7 +128,12 @@ it.each<[string, boolean, TSchema, object]>([
   const text = JSON.stringify(state);
   await writeFile(path, text);
   const lines: string[] = [];
-  const read = await new StateFile(path, schema, () => state, (line) => lines.push(line)).read();
+  const read = await new StateFile(
+    path,
+    schema,
+    () => state,
+    (line) => lines.push(line),
+  ).read();
   if (readable) {
     expect(read).toEqual(JSON.parse(text));
     expect(lines).toEqual([]);

@@ -42,7 +42,12 @@ describe('Owner: what it keeps', () => {
       nowMicroseconds: () => clock.nowMicroseconds(),
       startTimer: (delayMs: number, callback: () => void) => {
         const timer = clock.startTimer(delayMs, callback);
-        return { cancel: () => { cancels.push(`timer ${delayMs}`); timer.cancel(); } };
+        return {
+          cancel: () => {
+            cancels.push(`timer ${delayMs}`);
+            timer.cancel();
+          },
+        };
       },
     };
     return { clock, timers, cancels };

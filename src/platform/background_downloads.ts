@@ -21,8 +21,7 @@ export interface DownloadTask {
 export type DownloadTaskRequest = Omit<DownloadTask, 'taskId' | 'filename'>;
 
 /** Final and intermediate states of a task. */
-export type DownloadStatus =
-  | 'enqueued' | 'running' | 'complete' | 'notFound' | 'failed' | 'canceled' | 'waitingToRetry' | 'paused';
+export type DownloadStatus = 'enqueued' | 'running' | 'complete' | 'notFound' | 'failed' | 'canceled' | 'waitingToRetry' | 'paused';
 
 /** The states a progress report names instead of a fraction. */
 export type DownloadProgressStatus = 'failed' | 'canceled' | 'notFound' | 'waitingToRetry' | 'paused';
@@ -31,9 +30,7 @@ export type DownloadProgressStatus = 'failed' | 'canceled' | 'notFound' | 'waiti
  * A progress report: while the task runs, the part of it done (0..1); otherwise the state
  * that ended or holds it, without a fraction.
  */
-export type DownloadProgress =
-  | { readonly status: 'running'; readonly fraction: number }
-  | { readonly status: DownloadProgressStatus };
+export type DownloadProgress = { readonly status: 'running'; readonly fraction: number } | { readonly status: DownloadProgressStatus };
 
 /** A notification shown for a task in one state; "{filename}" stands for the task's file name. */
 export interface DownloadNotification {

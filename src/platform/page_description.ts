@@ -40,7 +40,14 @@ export type UiNode<A extends UiAction = UiAction> =
   | { readonly type: 'column'; readonly crossAxis: 'center' | 'stretch'; readonly children: readonly UiNode<A>[] }
   | { readonly type: 'expanded'; readonly child: UiNode<A> }
   | { readonly type: 'center'; readonly child: UiNode<A> }
-  | { readonly type: 'padding'; readonly left: number; readonly top: number; readonly right: number; readonly bottom: number; readonly child: UiNode<A> }
+  | {
+      readonly type: 'padding';
+      readonly left: number;
+      readonly top: number;
+      readonly right: number;
+      readonly bottom: number;
+      readonly child: UiNode<A>;
+    }
   | { readonly type: 'gap'; readonly size: number }
   /** An area in one colour filling its parent. */
   | { readonly type: 'fill'; readonly color: Color }

@@ -6,8 +6,7 @@ import { validateBuild } from '../validate/validate_build.ts';
 
 /** A build file read and checked as the validator checks it: the build when it may run, and the validator's lines. */
 export type CheckedBuild =
-  | { readonly ok: true; readonly build: Build; readonly lines: readonly ReportLine[] }
-  | { readonly ok: false; readonly lines: readonly ReportLine[] };
+  { readonly ok: true; readonly build: Build; readonly lines: readonly ReportLine[] } | { readonly ok: false; readonly lines: readonly ReportLine[] };
 
 export async function readCheckedBuild(file: string): Promise<CheckedBuild> {
   let bytes: Uint8Array;

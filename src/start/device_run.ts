@@ -74,7 +74,10 @@ export async function startDeviceRun(options: DeviceRunOptions): Promise<DeviceR
     // This program stops on SIGINT and SIGTERM in its own order: the engine must not end it first.
     const hostNames = world ? { mappings: world.names, certificates: world.certificates } : undefined;
     const device = await Device.open({
-      directory, build, engine: { closesOnSignals: false, ...(hostNames ? { hostNames } : {}) }, ...(world ? { pushGatewayUrl: world.gateway.url } : {}),
+      directory,
+      build,
+      engine: { closesOnSignals: false, ...(hostNames ? { hostNames } : {}) },
+      ...(world ? { pushGatewayUrl: world.gateway.url } : {}),
     });
     // The device's own lines and the engine's reach the terminal, up to its shutdown's; the app's console stays in the device log.
     const stopLog = device.parts.log.changes.add((line) => {
@@ -91,8 +94,9 @@ export async function startDeviceRun(options: DeviceRunOptions): Promise<DeviceR
     const server: LoopbackServer = await serveDeviceApi({ api, port: options.port, log });
     started.add(server.close);
 
-    const launched = (options.link === undefined ? device.launch({ by: 'command' }) : device.openLink(options.link))
-      .catch((error: unknown) => log(`the app could not start: ${errorMessage(error)}`));
+    const launched = (options.link === undefined ? device.launch({ by: 'command' }) : device.openLink(options.link)).catch((error: unknown) =>
+      log(`the app could not start: ${errorMessage(error)}`),
+    );
     return { device, api, url: `${server.origin}/`, world, directory, launched, close: () => started.closeAll() };
   } catch (error) {
     await started.closeAll();

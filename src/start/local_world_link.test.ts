@@ -3,7 +3,10 @@ import type { Build } from '../platform/index.ts';
 import { localWorldOptions, movedToWorld, pointsAtLocalWorld } from './local_world_link.ts';
 
 const defaults = localWorldOptions({ KESTOVA_DATA_DIR: '/data' });
-const build = (app_url: string, builder_base_url: string, more: Record<string, string> = {}): Build => ({ settings: { app_url, ...more }, builder_base_url });
+const build = (app_url: string, builder_base_url: string, more: Record<string, string> = {}): Build => ({
+  settings: { app_url, ...more },
+  builder_base_url,
+});
 
 describe('a build and the local world', () => {
   it.each([
@@ -27,9 +30,11 @@ describe('a build and the local world', () => {
       bottom_nav_item_actions: 'http://127.0.0.1:8710/<=>http://localhost:8710/about.html?x=1<=>http://127.0.0.1:87100/',
       drawer_nav_item_actions: 'https://shop.example.com:8710/<=>http://127.0.0.1:8712/',
     });
-    expect(movedToWorld(given, defaults, { sitePort: 41000, builderPort: 41001 })).toEqual(build('http://127.0.0.1:41000/', 'http://127.0.0.1:41001', {
-      bottom_nav_item_actions: 'http://127.0.0.1:41000/<=>http://localhost:41000/about.html?x=1<=>http://127.0.0.1:87100/',
-      drawer_nav_item_actions: 'https://shop.example.com:8710/<=>http://127.0.0.1:8712/',
-    }));
+    expect(movedToWorld(given, defaults, { sitePort: 41000, builderPort: 41001 })).toEqual(
+      build('http://127.0.0.1:41000/', 'http://127.0.0.1:41001', {
+        bottom_nav_item_actions: 'http://127.0.0.1:41000/<=>http://localhost:41000/about.html?x=1<=>http://127.0.0.1:87100/',
+        drawer_nav_item_actions: 'https://shop.example.com:8710/<=>http://127.0.0.1:8712/',
+      }),
+    );
   });
 });

@@ -34,11 +34,15 @@ export function pointsAtLocalWorld(build: Build, options: LocalWorldOptions): bo
 /** The build with every loopback address on a port of the world moved to the port it listens on. */
 export function movedToWorld(build: Build, options: LocalWorldOptions, world: { sitePort: number; builderPort: number }): Build {
   const { site, builder } = namedPorts(options);
-  const moves = new Map<number, number>([...[...site].map((port) => [port, world.sitePort] as const), ...[...builder].map((port) => [port, world.builderPort] as const)]);
-  const move = (text: string) => text.replace(LOOPBACK_ORIGIN, (whole, start: string, port: string) => {
-    const to = moves.get(Number(port));
-    return to === undefined ? whole : `${start}:${to}`;
-  });
+  const moves = new Map<number, number>([
+    ...[...site].map((port) => [port, world.sitePort] as const),
+    ...[...builder].map((port) => [port, world.builderPort] as const),
+  ]);
+  const move = (text: string) =>
+    text.replace(LOOPBACK_ORIGIN, (whole, start: string, port: string) => {
+      const to = moves.get(Number(port));
+      return to === undefined ? whole : `${start}:${to}`;
+    });
   return {
     settings: Object.fromEntries(Object.entries(build.settings).map(([key, value]) => [key, move(value)])),
     builder_base_url: move(build.builder_base_url),

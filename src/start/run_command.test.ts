@@ -33,7 +33,16 @@ function tempFolder(): string {
 function runCommand(args: string[], dataDir: string, env: Record<string, string> = {}) {
   const command = args[0] === 'start' || args[0] === NPM_START ? args : ['run', ...args];
   const child = spawn(process.execPath, [...(command[0] === NPM_START ? [] : [BIN]), ...command], {
-    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', KESTOVA_SITE_PORT: '0', KESTOVA_BUILDER_PORT: '0', KESTOVA_GATEWAY_PORT: '0', KESTOVA_DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
+      KESTOVA_SITE_PORT: '0',
+      KESTOVA_BUILDER_PORT: '0',
+      KESTOVA_GATEWAY_PORT: '0',
+      KESTOVA_DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -70,10 +79,15 @@ describe('kestova-shell run', () => {
 
       // The home page loaded the site: no loader and no error panel over the web view.
       const state = async () => (await (await fetch(`${api}api/state`)).json()) as DeviceState;
-      await expect.poll(async () => {
-        const { app, screen } = await state();
-        return [app.state, screen?.route, JSON.stringify(screen?.page?.body ?? null).match(/"type":"(fill|circularProgress|raisedButton)"/g)];
-      }, { timeout: 20_000 }).toEqual(['foreground', '/home', null]);
+      await expect
+        .poll(
+          async () => {
+            const { app, screen } = await state();
+            return [app.state, screen?.route, JSON.stringify(screen?.page?.body ?? null).match(/"type":"(fill|circularProgress|raisedButton)"/g)];
+          },
+          { timeout: 20_000 },
+        )
+        .toEqual(['foreground', '/home', null]);
       expect(processesUsing(device)).not.toEqual([]);
     } finally {
       run.child.kill('SIGINT');
@@ -84,8 +98,20 @@ describe('kestova-shell run', () => {
   });
 
   it.each([
-    ['npm start\'s script with --headless --link', 'opens no window, display or not, and launches the app with the link', NPM_START, ['--headless', '--link', 'https://shop.example.com/offer'], false],
-    ['start without --headless', 'tries its window where there is a display (here a display that is not there: the window closes at once)', 'start', [], true],
+    [
+      "npm start's script with --headless --link",
+      'opens no window, display or not, and launches the app with the link',
+      NPM_START,
+      ['--headless', '--link', 'https://shop.example.com/offer'],
+      false,
+    ],
+    [
+      'start without --headless',
+      'tries its window where there is a display (here a display that is not there: the window closes at once)',
+      'start',
+      [],
+      true,
+    ],
   ])('%s %s', async (_command, _what, command, flags, window) => {
     const folder = tempFolder();
     const run = runCommand([command, '--device', join(folder, 'device'), '--port', '0', ...flags], join(folder, 'data'), { DISPLAY: ':99' });
@@ -95,7 +121,9 @@ describe('kestova-shell run', () => {
       const closedLine = `the device UI window closed; the device runs on at ${api}`;
       if (window) await expect.poll(run.out, { timeout: 20_000 }).toContain(closedLine);
       // By the time the app is up, a window that could not open would have said so.
-      await expect.poll(async () => ((await (await fetch(`${api}api/state`)).json()) as DeviceState).app.state, { timeout: 20_000 }).toBe('foreground');
+      await expect
+        .poll(async () => ((await (await fetch(`${api}api/state`)).json()) as DeviceState).app.state, { timeout: 20_000 })
+        .toBe('foreground');
       if (!window) expect(run.out()).not.toContain(closedLine);
       const launchedBy = flags.includes('--link') ? 'a link' : 'the command that runs the device';
       expect(run.out()).toContain(`device: the app process starts (launched by ${launchedBy})`);
@@ -122,7 +150,7 @@ describe('kestova-shell run', () => {
     }
   });
 
-  it('refuses a build that does not validate with the validator\'s lines and exit code 1, starting nothing', async () => {
+  it("refuses a build that does not validate with the validator's lines and exit code 1, starting nothing", async () => {
     const folder = tempFolder();
     const device = join(folder, 'device');
     const build = JSON.parse(readFileSync(DEFAULT_BUILD, 'utf8'));

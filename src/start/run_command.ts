@@ -45,14 +45,19 @@ export async function runDevice(flags: RunFlags, { output, env, window: wantsWin
     let run: DeviceRun;
     try {
       run = await startDeviceRun({
-        build: checked.build, port, env, log: output.out,
+        build: checked.build,
+        port,
+        env,
+        log: output.out,
         ...(flags.device === undefined ? {} : { deviceDirectory: flags.device }),
         ...(flags.link === undefined ? {} : { link: flags.link }),
       });
     } catch (error) {
       output.err(`kestova-shell: cannot start: ${errorMessage(error)}`);
       if (isPortTaken(error)) {
-        output.err('kestova-shell: a port is taken (another run, or npm run local-world?); --port moves the device API, KESTOVA_SITE_PORT, KESTOVA_BUILDER_PORT and KESTOVA_GATEWAY_PORT the local world');
+        output.err(
+          'kestova-shell: a port is taken (another run, or npm run local-world?); --port moves the device API, KESTOVA_SITE_PORT, KESTOVA_BUILDER_PORT and KESTOVA_GATEWAY_PORT the local world',
+        );
       }
       return 1;
     }

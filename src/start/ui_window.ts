@@ -56,14 +56,15 @@ export async function openUiWindow(url: string, env: NodeJS.ProcessEnv = process
   let closing: Promise<void> | undefined;
   return {
     ended,
-    close: () => (closing ??= (async () => {
-      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-        child.kill('SIGTERM');
-        const killer = setTimeout(() => child.kill('SIGKILL'), END_WAIT_MS);
-        await ended;
-        clearTimeout(killer);
-      }
-      await rm(profileDir, { recursive: true, force: true });
-    })()),
+    close: () =>
+      (closing ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+          child.kill('SIGTERM');
+          const killer = setTimeout(() => child.kill('SIGKILL'), END_WAIT_MS);
+          await ended;
+          clearTimeout(killer);
+        }
+        await rm(profileDir, { recursive: true, force: true });
+      })()),
   };
 }

@@ -28,10 +28,18 @@ describe('readBuildFile', () => {
     ['5,000 nested arrays', nestedArrays(5000), 'holds an array; a build is a JSON object with "settings" and "builder_base_url"'],
     ['a string', '"text"', 'holds a string; a build is a JSON object with "settings" and "builder_base_url"'],
     ['null', 'null', 'holds null; a build is a JSON object with "settings" and "builder_base_url"'],
-    ['a trailing comma', '{"settings": {},\n "x": 1,}', 'is not JSON: Expected double-quoted property name in JSON at position 25 (line 2, column 9)'],
+    [
+      'a trailing comma',
+      '{"settings": {},\n "x": 1,}',
+      'is not JSON: Expected double-quoted property name in JSON at position 25 (line 2, column 9)',
+    ],
     // The parser's excerpt of the text keeps its line breaks and escapes; the reason shows them escaped.
     ['control characters', '{\n "a": \u001b[2J x}', 'is not JSON: Unexpected token \'\\u001b\', "{\\u000a "a": \\u001b[2J x}" is not valid JSON'],
-    ['a long unterminated string', `{"a": "${'x'.repeat(100_000)}`, 'is not JSON: Unterminated string in JSON at position 100007 (line 1, column 100008)'],
+    [
+      'a long unterminated string',
+      `{"a": "${'x'.repeat(100_000)}`,
+      'is not JSON: Unterminated string in JSON at position 100007 (line 1, column 100008)',
+    ],
   ])('%s is no build', (_label, text, reason) => {
     expect(reasonFor(text)).toBe(reason);
   });
@@ -59,7 +67,9 @@ describe('readBuildFile', () => {
   });
 
   it('reads a value nested 5,000 levels deep in any place', () => {
-    const text = buildText({ custom_css: 'deep' }).replace('"deep"', nestedArrays(5000)).replace(/}$/, `,"extra":${nestedArrays(5000)}}`);
+    const text = buildText({ custom_css: 'deep' })
+      .replace('"deep"', nestedArrays(5000))
+      .replace(/}$/, `,"extra":${nestedArrays(5000)}}`);
     expect(readBuildFile(bytes(text))).toMatchObject({ isBuild: true, findings: [] });
   });
 });
@@ -69,7 +79,7 @@ describe('syntaxErrorText', () => {
   const text = '{"settings": {},\n "x": 1,}';
   it.each([
     ['an offset alone', 'Expected double-quoted property name in JSON at position 25'],
-    ['an offset with the parser\'s own line and column', 'Expected double-quoted property name in JSON at position 25 (line 2 column 9)'],
+    ["an offset with the parser's own line and column", 'Expected double-quoted property name in JSON at position 25 (line 2 column 9)'],
   ])('gives the position once from %s', (_label, message) => {
     expect(syntaxErrorText(text, new SyntaxError(message))).toBe('Expected double-quoted property name in JSON at position 25 (line 2, column 9)');
   });

@@ -8,7 +8,10 @@ export type BuildFileReading =
   | { readonly isBuild: false; readonly reason: string };
 
 const BYTE_ORDER_MARK = '\uFEFF';
-const UTF16_MARKS = [[0xff, 0xfe], [0xfe, 0xff]];
+const UTF16_MARKS = [
+  [0xff, 0xfe],
+  [0xfe, 0xff],
+];
 const CONTROL = /[\p{Cc}\u2028\u2029]/gu;
 const LONGEST_REASON = 200;
 // Newer parsers end their message with "(line 2 column 9)" themselves; that is dropped so the
@@ -44,7 +47,9 @@ export function readBuildFile(bytes: Uint8Array): BuildFileReading {
     return noBuild(`is not JSON: ${syntaxErrorText(text, error)}`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return noBuild(`holds ${Array.isArray(value) ? 'an array' : value === null ? 'null' : `a ${typeof value}`}; a build is a JSON object with "settings" and "builder_base_url"`);
+    return noBuild(
+      `holds ${Array.isArray(value) ? 'an array' : value === null ? 'null' : `a ${typeof value}`}; a build is a JSON object with "settings" and "builder_base_url"`,
+    );
   }
   for (const { path, at, firstAt } of findDuplicateKeys(text)) {
     findings.push({
@@ -62,9 +67,7 @@ export function readBuildFile(bytes: Uint8Array): BuildFileReading {
  */
 export function syntaxErrorText(text: string, error: unknown): string {
   const raw = errorMessage(error).replace(PARSER_POSITION, '');
-  const message = raw
-    .replace(CONTROL, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`)
-    .slice(0, LONGEST_REASON);
+  const message = raw.replace(CONTROL, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`).slice(0, LONGEST_REASON);
   const offset = /at position (\d+)/.exec(raw)?.[1];
   if (offset === undefined) return message;
   const before = text.slice(0, Number(offset));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { findDuplicateKeys } from './duplicate_keys.ts';
 
-const where = (text: string) => findDuplicateKeys(text).map(({ path, at, firstAt }) => `${path} ${at.line}:${at.column} ${firstAt.line}:${firstAt.column}`);
+const where = (text: string) =>
+  findDuplicateKeys(text).map(({ path, at, firstAt }) => `${path} ${at.line}:${at.column} ${firstAt.line}:${firstAt.column}`);
 
 describe('findDuplicateKeys', () => {
   it.each([

@@ -46,10 +46,16 @@ export function findDuplicateKeys(text: string): DuplicateKey[] {
   for (let token = scanner.scan(); token !== SyntaxKind.EOF; token = scanner.scan()) {
     const top = open.at(-1);
     switch (token) {
-      case SyntaxKind.OpenBraceToken: enter(true); break;
-      case SyntaxKind.OpenBracketToken: enter(false); break;
+      case SyntaxKind.OpenBraceToken:
+        enter(true);
+        break;
+      case SyntaxKind.OpenBracketToken:
+        enter(false);
+        break;
       case SyntaxKind.CloseBraceToken:
-      case SyntaxKind.CloseBracketToken: open.pop(); break;
+      case SyntaxKind.CloseBracketToken:
+        open.pop();
+        break;
       case SyntaxKind.CommaToken:
         if (top?.isObject) top.expectingKey = true;
         else if (top) top.index += 1;

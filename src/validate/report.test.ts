@@ -71,7 +71,10 @@ describe('reportLines', () => {
   it('stops at its size limit on a key boundary, counting every finding not shown', () => {
     // Two findings per key, each line about 150 bytes: far fewer than the line limit fit.
     const keys = 1000;
-    const findings = Array.from({ length: keys }, (_, index) => [error(`key_${index}`, 'v'.repeat(80)), error(`key_${index}`, 'w'.repeat(80))]).flat();
+    const findings = Array.from({ length: keys }, (_, index) => [
+      error(`key_${index}`, 'v'.repeat(80)),
+      error(`key_${index}`, 'w'.repeat(80)),
+    ]).flat();
     const lines = reportLines(findings);
     const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line.text) + 1, 0);
     expect(bytes).toBeLessThanOrEqual(REPORT_BYTES);
@@ -81,4 +84,3 @@ describe('reportLines', () => {
     expect(lines.at(-1)?.text).toBe(`error: ${2 * (keys - shownKeys.size)} more findings of ${keys - shownKeys.size} more keys not shown`);
   });
 });
-

@@ -30,9 +30,18 @@ describe('validateBuild', () => {
     [{ module_status_drawer_nav: '1', drawer_nav_item_icons: 'e88a<=>zz<=>e0be' }, 'item 2 ("zz") is not a hexadecimal icon code'],
     [{ drawer_nav_item_icons: 'e88a<=>zz<=>e0be' }, 'item 2 ("zz") is not a hexadecimal icon code'],
     [{ module_status_bottom_nav: '1', bottom_nav_item_actions: 'https://a.example/<=>https://b.example/' }, 'parallel item lists differ in count'],
-    [{ module_status_bottom_nav: '1', bottom_nav_item_actions: 'https://a.example/<=>mailto:x@y<=>https://b.example/' }, 'item 2 ("mailto:x@y") is not an http or https URL'],
-    [{ module_status_drawer_nav: '1', drawer_nav_item_titles: 'Home<=>About' }, 'drawer_nav_item_titles, drawer_nav_item_icons, drawer_nav_item_actions = "2 / 3 / 3"'],
-    [{ module_status_app_bar: '1', app_bar_dynamic_title_status: '1', app_bar_dynamic_titles: 'Shop<=>Cart', app_bar_dynamic_urls: '/shop' }, 'app_bar_dynamic_titles, app_bar_dynamic_urls = "2 / 1"'],
+    [
+      { module_status_bottom_nav: '1', bottom_nav_item_actions: 'https://a.example/<=>mailto:x@y<=>https://b.example/' },
+      'item 2 ("mailto:x@y") is not an http or https URL',
+    ],
+    [
+      { module_status_drawer_nav: '1', drawer_nav_item_titles: 'Home<=>About' },
+      'drawer_nav_item_titles, drawer_nav_item_icons, drawer_nav_item_actions = "2 / 3 / 3"',
+    ],
+    [
+      { module_status_app_bar: '1', app_bar_dynamic_title_status: '1', app_bar_dynamic_titles: 'Shop<=>Cart', app_bar_dynamic_urls: '/shop' },
+      'app_bar_dynamic_titles, app_bar_dynamic_urls = "2 / 1"',
+    ],
     [{ surprise_key: '1' }, 'surprise_key = "1": unknown key'],
   ])('%j is reported', (settings, line) => {
     expect(errorsFor(settings).join('\n')).toContain(line);

@@ -5,21 +5,48 @@ import { builderAddressProblem } from './builder_address.ts';
 import { quote, type Finding, type Report } from './finding.ts';
 
 const COLOUR_KEYS = [
-  'splashscreen_bg_color', 'bottom_nav_bg_color', 'bottom_nav_item_color', 'bottom_nav_active_item_color',
-  'app_bar_bg_color', 'app_bar_title_color', 'drawer_nav_bg_color', 'drawer_nav_header_bg_color',
-  'drawer_nav_header_title_color', 'drawer_nav_item_title_color', 'drawer_nav_item_icon_color',
-  'status_bar_bg_color', 'home_screen_bg_color', 'circle_loader_color', 'pull_to_refresh_bg_color',
+  'splashscreen_bg_color',
+  'bottom_nav_bg_color',
+  'bottom_nav_item_color',
+  'bottom_nav_active_item_color',
+  'app_bar_bg_color',
+  'app_bar_title_color',
+  'drawer_nav_bg_color',
+  'drawer_nav_header_bg_color',
+  'drawer_nav_header_title_color',
+  'drawer_nav_item_title_color',
+  'drawer_nav_item_icon_color',
+  'status_bar_bg_color',
+  'home_screen_bg_color',
+  'circle_loader_color',
+  'pull_to_refresh_bg_color',
   'pull_to_refresh_loader_color',
 ];
 
 /** Switches the app turns on only for "1": any other text leaves the feature off. */
 const ON_ONLY_FOR_ONE = [
-  'module_status_deeplink', 'module_status_firebase', 'is_firebase_setup_done', 'has_splashscreen_bg_img',
-  'module_status_bottom_nav', 'module_status_app_bar', 'app_bar_dynamic_title_status', 'module_status_drawer_nav',
-  'drawer_nav_header_show_logo', 'module_status_custom_css_js', 'fullscreen_mode', 'circle_loader_appearance',
-  'pull_to_refresh', 'exit_on_double_click', 'allow_content_zoom', 'resource_caching', 'enable_audio_video_autoplay',
-  'allow_opening_popup_window', 'allow_in_app_file_downloading', 'allow_in_app_camera_access',
-  'allow_in_app_microphone_access', 'allow_in_app_location_access',
+  'module_status_deeplink',
+  'module_status_firebase',
+  'is_firebase_setup_done',
+  'has_splashscreen_bg_img',
+  'module_status_bottom_nav',
+  'module_status_app_bar',
+  'app_bar_dynamic_title_status',
+  'module_status_drawer_nav',
+  'drawer_nav_header_show_logo',
+  'module_status_custom_css_js',
+  'fullscreen_mode',
+  'circle_loader_appearance',
+  'pull_to_refresh',
+  'exit_on_double_click',
+  'allow_content_zoom',
+  'resource_caching',
+  'enable_audio_video_autoplay',
+  'allow_opening_popup_window',
+  'allow_in_app_file_downloading',
+  'allow_in_app_camera_access',
+  'allow_in_app_microphone_access',
+  'allow_in_app_location_access',
 ];
 /** Switches the app turns off only for "0": any other text leaves the feature on. */
 const OFF_ONLY_FOR_ZERO = ['module_status_splash', 'enable_text_selection', 'enable_screenshot'];
@@ -62,7 +89,10 @@ export function validateBuild(build: Record<string, unknown>): Finding[] {
   const on = (key: string) => text(key) === '1';
 
   // A switch is "0" or "1"; the app reads any other text ("yes", " 1") as one of them.
-  for (const [keys, readAs] of [[ON_ONLY_FOR_ONE, 'off'], [OFF_ONLY_FOR_ZERO, 'on']] as const) {
+  for (const [keys, readAs] of [
+    [ON_ONLY_FOR_ONE, 'off'],
+    [OFF_ONLY_FOR_ZERO, 'on'],
+  ] as const) {
     for (const key of keys) {
       const value = text(key);
       if (value !== undefined && value !== '0' && value !== '1') warning(key, value, `not "0" or "1": the app reads it as ${readAs}`);
@@ -150,7 +180,7 @@ function sameCount(keys: readonly string[], items: (key: string) => string[], er
 function checkBuilderAddress(value: unknown, error: Report): void {
   const key = 'builder_base_url';
   if (typeof value !== 'string') {
-    error(key, describe(value), 'must be the builder server\'s origin as a text');
+    error(key, describe(value), "must be the builder server's origin as a text");
     return;
   }
   const problem = builderAddressProblem(value);

@@ -73,7 +73,8 @@ describe('validateFile', () => {
 
   it('reports a value 5,000 levels deep in a setting or the builder address as one line', () => {
     const deep = nestedArrays(5000);
-    const text = JSON.stringify({ ...referenceBuild(), builder_base_url: 0 }).replace('"builder_base_url":0', `"builder_base_url":${deep}`)
+    const text = JSON.stringify({ ...referenceBuild(), builder_base_url: 0 })
+      .replace('"builder_base_url":0', `"builder_base_url":${deep}`)
       .replace('"custom_css":"  "', `"custom_css":${deep}`);
     const result = check(text);
     expect(result.code).toBe(1);
@@ -88,16 +89,33 @@ describe('validateFile', () => {
   const repeat = (unit: string) => unit.repeat(Math.ceil(size / unit.length));
   it.each([
     ['a long list of bad icon codes', buildText({ module_status_drawer_nav: '1', drawer_nav_item_icons: repeat('zz<=>') })],
-    ['a long list of bad action URLs', buildText({ module_status_bottom_nav: '1', bottom_nav_item_titles: 'a<=>'.repeat(20_000) + 'a', bottom_nav_item_icons: 'e88a<=>'.repeat(20_000) + 'e88a', bottom_nav_item_actions: repeat('x:<=>').slice(0, 5 * 20_001 - 3) })],
+    [
+      'a long list of bad action URLs',
+      buildText({
+        module_status_bottom_nav: '1',
+        bottom_nav_item_titles: 'a<=>'.repeat(20_000) + 'a',
+        bottom_nav_item_icons: 'e88a<=>'.repeat(20_000) + 'e88a',
+        bottom_nav_item_actions: repeat('x:<=>').slice(0, 5 * 20_001 - 3),
+      }),
+    ],
     ['one long bad colour', buildText({ home_screen_bg_color: repeat('\u001b[2J') })],
     ['one long unknown key', buildText({ [repeat('k')]: 'x' })],
     ['many unknown keys', withRawSettings(Array.from({ length: size / 12 }, (_, index) => `"k${index}":"",`).join(''))],
     ['one key repeated many times', withRawSettings(repeat('"app_plan":"2",'))],
     ['many keys repeated', withRawSettings(Array.from({ length: size / 16 }, (_, index) => `"d${index}":"","d${index}":"",`).join(''))],
-    ['repeated keys nested deep', buildText({ custom_css: 'deep' }).replace('"deep"', `${repeat('{"a":1,"a":')}0${'}'.repeat(Math.ceil(size / 11))}`)],
+    [
+      'repeated keys nested deep',
+      buildText({ custom_css: 'deep' }).replace('"deep"', `${repeat('{"a":1,"a":')}0${'}'.repeat(Math.ceil(size / 11))}`),
+    ],
     // Each NUL is six characters escaped, so a line quoting 60 of them was ten times as long.
-    ['keys and values of NUL characters', withRawSettings(Array.from({ length: 300 }, (_, index) => `"${'\\u0000'.repeat(61 + index)}":"${'\\u0000'.repeat(61)}",`).join(''))],
-    ['many keys repeated, each in full', withRawSettings(Array.from({ length: 400 }, (_, index) => `"${'d'.repeat(70)}${index}":"","${'d'.repeat(70)}${index}":"",`).join(''))],
+    [
+      'keys and values of NUL characters',
+      withRawSettings(Array.from({ length: 300 }, (_, index) => `"${'\\u0000'.repeat(61 + index)}":"${'\\u0000'.repeat(61)}",`).join('')),
+    ],
+    [
+      'many keys repeated, each in full',
+      withRawSettings(Array.from({ length: 400 }, (_, index) => `"${'d'.repeat(70)}${index}":"","${'d'.repeat(70)}${index}":"",`).join('')),
+    ],
   ])('keeps its report within 16 KiB for %s', (_label, text) => {
     const result = check(text);
     const lines = [...result.err, ...result.out];

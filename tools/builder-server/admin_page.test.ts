@@ -40,7 +40,7 @@ it('shows an app by its key and sets its status check answer', async () => {
   await expect.poll(() => server.store.view(key).appLoad).toEqual({ answer: 'false', msg: 'Closed for <b>maintenance</b>', delayMs: 250 });
 });
 
-it('keeps what someone typed into a form through the page\'s refreshes until it is sent, focused or not', async () => {
+it("keeps what someone typed into a form through the page's refreshes until it is sent, focused or not", async () => {
   await page.goto(`${server.url}/admin`);
   await page.fill('#add-app input[name="key"]', key);
   await page.click('#add-app button');
@@ -51,7 +51,10 @@ it('keeps what someone typed into a form through the page\'s refreshes until it 
   // The page refreshes every 2 s: two refreshes pass over the edited form.
   await page.waitForResponse((response) => response.url().includes(`/apps/${key}?`));
   await page.waitForResponse((response) => response.url().includes(`/apps/${key}?`));
-  expect([await form.locator('select[name="answer"]').inputValue(), await form.locator('input[name="delayMs"]').inputValue()]).toEqual(['terminate', '1234']);
+  expect([await form.locator('select[name="answer"]').inputValue(), await form.locator('input[name="delayMs"]').inputValue()]).toEqual([
+    'terminate',
+    '1234',
+  ]);
   await form.locator('button').click();
   await expect.poll(() => server.store.view(key).appLoad).toEqual({ answer: 'terminate', delayMs: 1234 });
   // Sent, and the focus elsewhere, the form follows the server again.
@@ -175,9 +178,11 @@ describe('with a push gateway and an admin token', () => {
     await form().locator('select[name="token"]').selectOption(away);
     await form().locator('input[name="title"]').fill('One too many');
     await form().locator('button').click();
-    await expect.poll(() => form().locator('.push-result').textContent())
+    await expect
+      .poll(() => form().locator('.push-result').textContent())
       .toBe(`Dropped: the device's queue is full: ${maxQueuedMessages} messages wait for it to acknowledge them. The message was not kept.`);
-    await expect.poll(() => form().locator('.push-dropped').textContent(), { timeout: 10_000 })
+    await expect
+      .poll(() => form().locator('.push-dropped').textContent(), { timeout: 10_000 })
       .toBe("Pushes the gateway dropped, the device's queue being full: 1");
   });
 

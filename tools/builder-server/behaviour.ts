@@ -67,10 +67,7 @@ export const appLoadBehaviourSchema = RequiredWhen(
   ['msg'],
 );
 
-export const identityStatusSchema = Type.Object(
-  { status: Type.Integer({ minimum: 200, maximum: 599 }) },
-  { additionalProperties: false },
-);
+export const identityStatusSchema = Type.Object({ status: Type.Integer({ minimum: 200, maximum: 599 }) }, { additionalProperties: false });
 
 /** The behaviour a valid admin input sets: a message only where the answer shows one. */
 export function appLoadBehaviourFrom(input: Static<typeof appLoadBehaviourSchema>): AppLoadBehaviour {

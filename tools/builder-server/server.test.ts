@@ -114,13 +114,39 @@ describe('what the builder records', () => {
   it.each([
     {
       name: 'a changed token replaces the old one in its place',
-      steps: [['A', ''], ['B', ''], ['A2', 'A']],
+      steps: [
+        ['A', ''],
+        ['B', ''],
+        ['A2', 'A'],
+      ],
       tokens: ['A2', 'B'],
     },
-    { name: 'the same token again changes nothing', steps: [['A', ''], ['A', 'A']], tokens: ['A'] },
+    {
+      name: 'the same token again changes nothing',
+      steps: [
+        ['A', ''],
+        ['A', 'A'],
+      ],
+      tokens: ['A'],
+    },
     { name: 'an unknown old token just adds the new one', steps: [['B', 'gone']], tokens: ['B'] },
-    { name: 'an empty latest token removes nothing', steps: [['A', ''], ['', 'A']], tokens: ['A'] },
-    { name: 'a replacement already known is not listed twice', steps: [['A', ''], ['B', ''], ['B', 'A']], tokens: ['B'] },
+    {
+      name: 'an empty latest token removes nothing',
+      steps: [
+        ['A', ''],
+        ['', 'A'],
+      ],
+      tokens: ['A'],
+    },
+    {
+      name: 'a replacement already known is not listed twice',
+      steps: [
+        ['A', ''],
+        ['B', ''],
+        ['B', 'A'],
+      ],
+      tokens: ['B'],
+    },
   ])('$name', async ({ steps, tokens }) => {
     const key = newKey();
     for (const [latest, old] of steps) expect((await fetch(appLoadUrl(key, latest!, old!))).status).toBe(200);
@@ -141,7 +167,11 @@ describe('what the builder records', () => {
 
   it('keeps the identity per token, and the latest one for a token', async () => {
     const key = newKey();
-    for (const [token, identity] of [['A', 'u1'], ['B', 'u2'], ['A', 'u3']]) {
+    for (const [token, identity] of [
+      ['A', 'u1'],
+      ['B', 'u2'],
+      ['A', 'u3'],
+    ]) {
       const response = await fetch(identityUrl(key, token!, identity!));
       expect(response.status).toBe(200);
     }
@@ -220,18 +250,15 @@ describe('logs', () => {
 });
 
 describe('admin API', () => {
-  it.each([
-    [{ answer: 'maybe' }],
-    [{ answer: 'false' }],
-    [{ answer: 'ok', delayMs: -1 }],
-    [{ answer: 'ok', delayMs: 1.5 }],
-    [['ok']],
-  ])('refuses the behaviour %j and keeps the old one', async (behaviour) => {
-    const key = newKey();
-    await admin('PUT', `/apps/${key}/app_load`, { answer: 'terminate' });
-    expect((await admin('PUT', `/apps/${key}/app_load`, behaviour)).status).toBe(400);
-    expect((await view(key)).appLoad.answer).toBe('terminate');
-  });
+  it.each([[{ answer: 'maybe' }], [{ answer: 'false' }], [{ answer: 'ok', delayMs: -1 }], [{ answer: 'ok', delayMs: 1.5 }], [['ok']]])(
+    'refuses the behaviour %j and keeps the old one',
+    async (behaviour) => {
+      const key = newKey();
+      await admin('PUT', `/apps/${key}/app_load`, { answer: 'terminate' });
+      expect((await admin('PUT', `/apps/${key}/app_load`, behaviour)).status).toBe(400);
+      expect((await view(key)).appLoad.answer).toBe('terminate');
+    },
+  );
 
   it('refuses a change sent as a plain form, which any web page could send', async () => {
     const key = newKey();
@@ -292,11 +319,14 @@ describe('hardening', () => {
   /** A raw request, so that the Host header and the path reach the server exactly as written. */
   function raw(target: BuilderServer, method: string, path: string, headers: Record<string, string> = {}, body?: string) {
     return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: target.port, method, path, headers: { host: `127.0.0.1:${target.port}`, ...headers } }, (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
-      });
+      const req = request(
+        { host: '127.0.0.1', port: target.port, method, path, headers: { host: `127.0.0.1:${target.port}`, ...headers } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -322,7 +352,11 @@ describe('hardening', () => {
     try {
       const key = newKey();
       const put = (headers: Record<string, string>) =>
-        fetch(`${own.url}/admin/api/apps/${key}/app_load`, { method: 'PUT', headers: { 'content-type': 'application/json', ...headers }, body: '{"answer":"terminate"}' });
+        fetch(`${own.url}/admin/api/apps/${key}/app_load`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: '{"answer":"terminate"}',
+        });
       expect((await put({})).status).toBe(401);
       expect((await put({ authorization: 'Bearer not-the-admin-token' })).status).toBe(401);
       expect((await fetch(`${own.url}/admin/api/apps`)).status).toBe(401);
@@ -440,12 +474,14 @@ describe('bounds', () => {
     expect(first.tokens).toHaveLength(20);
   });
 
-  it.each([['', 'offset=-1'], ['', 'limit=ten'], [`/${'k'.repeat(40)}`, 'tokens_offset=1.5'], [`/${'k'.repeat(40)}`, 'limit=']])(
-    'refuses the page /apps%s?%s',
-    async (path, query) => {
-      expect((await fetch(`${server.url}/admin/api/apps${path}?${query}`)).status).toBe(400);
-    },
-  );
+  it.each([
+    ['', 'offset=-1'],
+    ['', 'limit=ten'],
+    [`/${'k'.repeat(40)}`, 'tokens_offset=1.5'],
+    [`/${'k'.repeat(40)}`, 'limit='],
+  ])('refuses the page /apps%s?%s', async (path, query) => {
+    expect((await fetch(`${server.url}/admin/api/apps${path}?${query}`)).status).toBe(400);
+  });
 });
 
 describe('its data directory', () => {
@@ -514,7 +550,10 @@ describe('pushes from the admin', () => {
     const key = newKey();
     server.store.recordAppLoad(key, 'T', '', 200);
     expect(await (await fetch(`${server.url}/admin/api/push_gateway`)).json()).toEqual({ url: null });
-    expect(await push(server, key, { token: 'T' })).toEqual({ status: 503, body: { error: 'no push gateway is configured for this builder server' } });
+    expect(await push(server, key, { token: 'T' })).toEqual({
+      status: 503,
+      body: { error: 'no push gateway is configured for this builder server' },
+    });
   });
 
   it('sends through the gateway to a token of the app, and passes on what the gateway says', async () => {
@@ -529,13 +568,23 @@ describe('pushes from the admin', () => {
       own.store.recordAppLoad(key, 'a-token-the-gateway-never-gave', '', 200);
       expect(await (await fetch(`${own.url}/admin/api/push_gateway`)).json()).toEqual({ url: gateway.url });
 
-      const message = { token: phone.token!, notification: { title: 'Hello', body: 'from the admin' }, data: { redirect_to: 'http://127.0.0.1:8710/about.html' } };
+      const message = {
+        token: phone.token!,
+        notification: { title: 'Hello', body: 'from the admin' },
+        data: { redirect_to: 'http://127.0.0.1:8710/about.html' },
+      };
       expect(await push(own, key, message)).toEqual({ status: 200, body: { outcome: 'delivered' } });
       await expect.poll(() => messages).toHaveLength(1);
       expect(messages[0]).toMatchObject({ notification: message.notification, data: message.data });
 
-      expect(await push(own, key, { token: 'a-token-the-gateway-never-gave' })).toEqual({ status: 404, body: { error: 'the push gateway does not know this token' } });
-      expect(await push(own, key, { token: 'not-of-this-app' })).toEqual({ status: 404, body: { error: 'no device of this app reported that token' } });
+      expect(await push(own, key, { token: 'a-token-the-gateway-never-gave' })).toEqual({
+        status: 404,
+        body: { error: 'the push gateway does not know this token' },
+      });
+      expect(await push(own, key, { token: 'not-of-this-app' })).toEqual({
+        status: 404,
+        body: { error: 'no device of this app reported that token' },
+      });
       expect((await push(own, key, { token: phone.token!, data: { n: 1 } })).status).toBe(400);
 
       await phone.close();
@@ -564,7 +613,11 @@ it('passes on a push the gateway dropped for a full queue, and counts it for the
     }
     const key = newKey();
     builder.store.recordAppLoad(key, token, '', 200);
-    const response = await fetch(`${builder.url}/admin/api/apps/${key}/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
+    const response = await fetch(`${builder.url}/admin/api/apps/${key}/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
     expect({ status: response.status, body: await response.json() }).toEqual({
       status: 200,
       body: { outcome: 'dropped', reason: `the device's queue is full: ${maxQueuedMessages} messages wait for it to acknowledge them` },
@@ -591,7 +644,11 @@ it('sends with the gateway admin token it is configured with', async () => {
     const key = newKey();
     const push = async (builder: BuilderServer) => {
       builder.store.recordAppLoad(key, token, '', 200);
-      const response = await fetch(`${builder.url}/admin/api/apps/${key}/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
+      const response = await fetch(`${builder.url}/admin/api/apps/${key}/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token }),
+      });
       return { status: response.status, body: await response.json() };
     };
     expect(await push(withToken)).toEqual({ status: 200, body: { outcome: 'queued' } });

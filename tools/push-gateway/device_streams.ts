@@ -13,8 +13,7 @@ import {
 
 /** What a sender hears: the device has the message, it is kept for the device, or it was refused (the queue is full). */
 export type SendOutcome =
-  | { readonly outcome: 'delivered' | 'queued'; readonly id: string }
-  | { readonly outcome: 'dropped'; readonly reason: string };
+  { readonly outcome: 'delivered' | 'queued'; readonly id: string } | { readonly outcome: 'dropped'; readonly reason: string };
 
 /** How long acknowledgements wait for a save that holds them before they are written on their own. */
 const acknowledgementSaveDelayMs = 200;

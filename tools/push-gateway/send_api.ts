@@ -47,13 +47,17 @@ export const sendApi: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (ap
     };
   });
 
-  app.post('/devices/:token/rotate', { schema: { params: tokenParams, body: Type.Object({}, { additionalProperties: false }) } }, async (request, reply) => {
-    const old = request.params.token;
-    const token = registry.rotate(old);
-    if (token === undefined) return tools.sendError(reply, 404, 'unknown token');
-    streams.rotate(old, token);
-    await saved();
-    log(`gateway: rotated token=${maskToken(old)} to token=${maskToken(token)}`);
-    return { token };
-  });
+  app.post(
+    '/devices/:token/rotate',
+    { schema: { params: tokenParams, body: Type.Object({}, { additionalProperties: false }) } },
+    async (request, reply) => {
+      const old = request.params.token;
+      const token = registry.rotate(old);
+      if (token === undefined) return tools.sendError(reply, 404, 'unknown token');
+      streams.rotate(old, token);
+      await saved();
+      log(`gateway: rotated token=${maskToken(old)} to token=${maskToken(token)}`);
+      return { token };
+    },
+  );
 };

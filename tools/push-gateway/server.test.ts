@@ -31,7 +31,12 @@ async function start(options: PushGatewayOptions = {}): Promise<PushGateway> {
   return gateway;
 }
 
-async function post(gateway: { url: string }, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
+async function post(
+  gateway: { url: string },
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(`${gateway.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
@@ -54,7 +59,11 @@ interface StreamOptions {
 }
 
 /** A raw device stream for a token, with every frame it received. */
-async function connect(gateway: { url: string }, token: string, options: StreamOptions = {}): Promise<{ socket: WebSocket; frames: GatewayFrame[]; closed: Promise<number> }> {
+async function connect(
+  gateway: { url: string },
+  token: string,
+  options: StreamOptions = {},
+): Promise<{ socket: WebSocket; frames: GatewayFrame[]; closed: Promise<number> }> {
   const { acknowledge = true, dropAfter } = options;
   const socket = new WebSocket(`${gateway.url.replace('http', 'ws')}/devices/${token}/stream`);
   sockets.push(socket);
@@ -91,7 +100,10 @@ async function queueNumbered(gateway: { url: string }, token: string, count: num
 
 async function devices(gateway: { url: string }, headers: Record<string, string> = {}) {
   const response = await fetch(`${gateway.url}/devices?limit=100`, { headers });
-  return (await response.json()) as { total: number; devices: Array<{ token: string; label: string; connected: boolean; queued: number; dropped: number }> };
+  return (await response.json()) as {
+    total: number;
+    devices: Array<{ token: string; label: string; connected: boolean; queued: number; dropped: number }>;
+  };
 }
 
 describe('registration', () => {
@@ -111,7 +123,8 @@ describe('registration', () => {
     const gateway = await start();
     const response = await fetch(`${gateway.url}/devices`, {
       method: 'POST',
-      headers: typeof body === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : body ? { 'content-type': 'application/json' } : {},
+      headers:
+        typeof body === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : body ? { 'content-type': 'application/json' } : {},
       body: typeof body === 'string' ? body : body && JSON.stringify(body),
     });
     expect(response.status).toBe(status);
@@ -123,12 +136,21 @@ describe('sending', () => {
     const gateway = await start();
     const token = await register(gateway);
     const stream = await connect(gateway, token);
-    const sent = await post(gateway, '/send', { token, notification: { title: 'Hi', body: 'there' }, data: { redirect_to: 'http://127.0.0.1/x', image: '' } });
+    const sent = await post(gateway, '/send', {
+      token,
+      notification: { title: 'Hi', body: 'there' },
+      data: { redirect_to: 'http://127.0.0.1/x', image: '' },
+    });
     expect(sent).toEqual({ status: 200, body: { outcome: 'delivered', id: expect.any(String) } });
     await expect.poll(() => stream.frames).toHaveLength(1);
     expect(stream.frames[0]).toEqual({
       type: 'message',
-      message: { id: sent.body.id, sentAt: expect.any(String), notification: { title: 'Hi', body: 'there' }, data: { redirect_to: 'http://127.0.0.1/x', image: '' } },
+      message: {
+        id: sent.body.id,
+        sentAt: expect.any(String),
+        notification: { title: 'Hi', body: 'there' },
+        data: { redirect_to: 'http://127.0.0.1/x', image: '' },
+      },
     });
   });
 
@@ -227,7 +249,10 @@ describe('delivery', () => {
     const token = await register(gateway);
     await queueNumbered(gateway, token, maxQueuedMessages);
     const refused = await post(gateway, '/send', { token, data: { n: 'over' } });
-    expect(refused).toEqual({ status: 200, body: { outcome: 'dropped', reason: `the device's queue is full: ${maxQueuedMessages} messages wait for it to acknowledge them` } });
+    expect(refused).toEqual({
+      status: 200,
+      body: { outcome: 'dropped', reason: `the device's queue is full: ${maxQueuedMessages} messages wait for it to acknowledge them` },
+    });
     expect((await devices(gateway)).devices[0]).toMatchObject({ queued: maxQueuedMessages, dropped: 1 });
     const stream = await connect(gateway, token);
     await expect.poll(() => numbers(stream.frames).length, { timeout: 30_000 }).toBe(maxQueuedMessages);
@@ -296,7 +321,9 @@ afterEach(() => {
 
 /** The gateway in a process of its own on the test's data directory, once it listens. */
 async function gatewayProcess(deliveryWaitMs = 100): Promise<{ url: string; child: ChildProcess; exited: Promise<unknown> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', GATEWAY_PROCESS, dataDir, String(deliveryWaitMs)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', GATEWAY_PROCESS, dataDir, String(deliveryWaitMs)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   const exited = once(child, 'exit');
   let output = '';

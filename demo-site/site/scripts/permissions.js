@@ -2,7 +2,9 @@
 (function () {
   const result = document.getElementById('permission-result');
   const preview = document.getElementById('camera-preview');
-  const show = (text) => { result.textContent = text; };
+  const show = (text) => {
+    result.textContent = text;
+  };
 
   // The camera's stream plays in the preview until the next ask; a stream without video ends at once.
   function endPreview() {
@@ -15,7 +17,12 @@
     endPreview();
     try {
       const stream = await navigator.mediaDevices.getUserMedia(constraints);
-      show(`${what}: granted (${stream.getTracks().map((track) => track.kind).join(', ')})`);
+      show(
+        `${what}: granted (${stream
+          .getTracks()
+          .map((track) => track.kind)
+          .join(', ')})`,
+      );
       if (stream.getVideoTracks().length === 0) {
         for (const track of stream.getTracks()) track.stop();
         return;

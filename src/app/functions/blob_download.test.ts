@@ -47,7 +47,9 @@ describe('decodeBase64', () => {
 describe('decodeBase64: what is wrong with the data', () => {
   // The message says what is wrong, after a fixed prefix.
   it.each(['TQ', 'TWF', 'TW Fu', 'TW u', 'TWF-', 'TWFé'])('%j is refused with its reason', (text) => {
-    expect(() => decodeBase64(text)).toThrow(expect.objectContaining({ name: 'InvalidBase64Error', message: expect.stringMatching(/^invalid base64 data: \S/) }));
+    expect(() => decodeBase64(text)).toThrow(
+      expect.objectContaining({ name: 'InvalidBase64Error', message: expect.stringMatching(/^invalid base64 data: \S/) }),
+    );
   });
 });
 
@@ -97,9 +99,14 @@ describe('downloadBlob', () => {
     const platform = platformOnApi(33);
     await platform.timers.advanceMicroseconds(2750);
     await downloadBlob(platform, ['aGVs\nbG8g\nd29y\nbGQ=\n', 'text/plain;charset=utf-8', 'ignored']);
-    expect(platform.directoryPicker.saves).toEqual([{
-      directory: '/picked', fileName: `${START_MS + 2}.plain`, bytes: bytesOf('hello world'), mimeType: 'text/plain;charset=utf-8',
-    }]);
+    expect(platform.directoryPicker.saves).toEqual([
+      {
+        directory: '/picked',
+        fileName: `${START_MS + 2}.plain`,
+        bytes: bytesOf('hello world'),
+        mimeType: 'text/plain;charset=utf-8',
+      },
+    ]);
     expect(platform.permissions.requests).toEqual([]);
   });
 

@@ -82,7 +82,7 @@ describe('assets/base64.js in Chromium', () => {
   });
 
   it.each([
-    ['Chromium\'s own base64 encoder', ''],
+    ["Chromium's own base64 encoder", ''],
     ['the binary-string encoder of engines without one', 'delete Uint8Array.prototype.toBase64;'],
   ])('sends a binary blob of a few MiB intact with %s', async (_encoder, setUp) => {
     await page.evaluate(setUp);
@@ -99,7 +99,9 @@ describe('assets/base64.js in Chromium', () => {
     const expected = new Uint8Array(length);
     let state = 0x2545f491;
     for (let i = 0; i < expected.length; i++) {
-      state ^= state << 13; state ^= state >>> 17; state ^= state << 5;
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
       expected[i] = state & 0xff;
     }
     expect(sent.type).toBe('application/octet-stream');

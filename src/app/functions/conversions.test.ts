@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  extractDomain, FormatException, getColorInt, iconFromCode, isNonEmptyItem, readDecimal, readWholeNumber, splitItems,
-} from './index.ts';
+import { extractDomain, FormatException, getColorInt, iconFromCode, isNonEmptyItem, readDecimal, readWholeNumber, splitItems } from './index.ts';
 
 describe('getColorInt', () => {
   it.each([
@@ -74,7 +72,11 @@ describe('item lists', () => {
     expect(splitItems(text)).toEqual(items);
   });
 
-  it.each([['', false], [' ', true], ['x', true]])('%j is non-empty: %s', (item, expected) => {
+  it.each([
+    ['', false],
+    [' ', true],
+    ['x', true],
+  ])('%j is non-empty: %s', (item, expected) => {
     expect(isNonEmptyItem(item)).toBe(expected);
   });
 });
@@ -99,13 +101,23 @@ describe('number readings', () => {
     expect(readDecimal(text, 20)).toBe(value);
   });
 
-  it.each([[' 1000 ', 1000], ['0', 0], ['-5', -5], ['+7', 7], ['9223372036854775807', 2 ** 63], ['-9223372036854775808', -(2 ** 63)]])('strict %j gives %s', (text, value) => {
+  it.each([
+    [' 1000 ', 1000],
+    ['0', 0],
+    ['-5', -5],
+    ['+7', 7],
+    ['9223372036854775807', 2 ** 63],
+    ['-9223372036854775808', -(2 ** 63)],
+  ])('strict %j gives %s', (text, value) => {
     expect(readWholeNumber(text)).toBe(value);
   });
 
-  it.each(['', '12.5', '80%', 'abc', '1 000', '9223372036854775808', '-9223372036854775809', '99999999999999999999999'])('strict %j is a format error', (text) => {
-    expect(() => readWholeNumber(text)).toThrow(FormatException);
-  });
+  it.each(['', '12.5', '80%', 'abc', '1 000', '9223372036854775808', '-9223372036854775809', '99999999999999999999999'])(
+    'strict %j is a format error',
+    (text) => {
+      expect(() => readWholeNumber(text)).toThrow(FormatException);
+    },
+  );
 });
 
 describe('format errors say what did not convert', () => {
@@ -126,7 +138,11 @@ describe('format errors say what did not convert', () => {
     expect(thrown).toMatchObject({ name: 'FormatException', message });
   });
 
-  it.each([['.55', 0.55], ['-.25', -0.25], ['12.', 12]])('lenient %j gives %s', (text, value) => {
+  it.each([
+    ['.55', 0.55],
+    ['-.25', -0.25],
+    ['12.', 12],
+  ])('lenient %j gives %s', (text, value) => {
     expect(readDecimal(text, 20)).toBe(value);
   });
 });

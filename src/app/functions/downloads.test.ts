@@ -32,7 +32,11 @@ describe('progress lines', () => {
 
   it.each([
     ['a report every sixth of the way', [0, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1].map(at), ['0%', '16%', '33%', '50%', '66%', '83%', '100%']],
-    ['a hundred small steps', Array.from({ length: 101 }, (_, step) => at(step / 100)), ['0%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%']],
+    [
+      'a hundred small steps',
+      Array.from({ length: 101 }, (_, step) => at(step / 100)),
+      ['0%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%'],
+    ],
     ['reports within one tenth', [0.1, 0.13, 0.17, 0.199].map(at), ['10%']],
     ['a retry, after which the same tenth prints again', [at(0.42), waiting, at(0.45), at(0.47)], ['42%', '-400%', '45%']],
     ['a restart from the beginning', [0.55, 0, 0.05, 0.6].map(at), ['55%', '0%', '60%']],
@@ -60,14 +64,25 @@ describe('downloadFile', () => {
     const downloads = platform.backgroundDownloads;
     expect(platform.permissions.requests).toEqual(['notification']);
     expect(downloads.tapHandlerRegistrations).toHaveLength(1);
-    expect(downloads.notificationConfigs).toEqual([{
-      running: { title: 'Downloading', body: 'file: {filename}', progressBar: true },
-      complete: { title: 'Download finished', body: 'file: {filename}', tapOpensFile: true },
-    }]);
-    expect(downloads.enqueued).toEqual([{
-      taskId: '1', url: URL, headers: { Cookie: 'sid=1; theme=dark' }, baseDirectory: 'applicationDocuments',
-      directory: '', filename: 'report.pdf', retries: 5, allowPause: true, updates: 'statusAndProgress',
-    }]);
+    expect(downloads.notificationConfigs).toEqual([
+      {
+        running: { title: 'Downloading', body: 'file: {filename}', progressBar: true },
+        complete: { title: 'Download finished', body: 'file: {filename}', tapOpensFile: true },
+      },
+    ]);
+    expect(downloads.enqueued).toEqual([
+      {
+        taskId: '1',
+        url: URL,
+        headers: { Cookie: 'sid=1; theme=dark' },
+        baseDirectory: 'applicationDocuments',
+        directory: '',
+        filename: 'report.pdf',
+        retries: 5,
+        allowPause: true,
+        updates: 'statusAndProgress',
+      },
+    ]);
     expect(platform.console.lines).toEqual(['Progress: 50%', 'Progress: 100%']);
     expect(downloads.moved.map((task) => task.taskId)).toEqual(['1']);
     expect(platform.preferences.store.writes).toEqual([{ key: 'download_task_1_file', value: '/storage/Download/report.pdf' }]);
@@ -78,7 +93,9 @@ describe('downloadFile', () => {
     const steps = Array.from({ length: 61 }, (_, step) => ({ progress: at(step / 60) }));
     platform.backgroundDownloads.script = () => ({ reports: steps });
     await downloadFile(platform, URL, '');
-    expect(platform.console.lines).toEqual(['0%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%'].map((line) => `Progress: ${line}`));
+    expect(platform.console.lines).toEqual(
+      ['0%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%'].map((line) => `Progress: ${line}`),
+    );
   });
 
   it('sends an empty Cookie header when the page has no cookies', async () => {
@@ -107,7 +124,12 @@ describe('downloadFile', () => {
   });
 
   it.each([
-    ['a failed transfer', { reports: [{ status: 'running' }, { progress: at(0.25) }, { progress: failed }, { status: 'failed' }], final: 'failed' }, ['Progress: 25%', 'Progress: -100%'], 0],
+    [
+      'a failed transfer',
+      { reports: [{ status: 'running' }, { progress: at(0.25) }, { progress: failed }, { status: 'failed' }], final: 'failed' },
+      ['Progress: 25%', 'Progress: -100%'],
+      0,
+    ],
     ['a canceled transfer', { reports: [{ progress: canceled }, { status: 'canceled' }], final: 'canceled' }, ['Progress: -200%'], 0],
     ['a complete transfer whose move fails', { movedTo: null }, ['Progress: 50%', 'Progress: 100%'], 1],
   ] as const)('stores nothing after %s', async (_case, run, lines, moves) => {
@@ -126,10 +148,12 @@ describe('downloadFile', () => {
     expect(downloads.tapHandlerRegistrations).toHaveLength(2);
     expect(downloads.notificationConfigs).toHaveLength(2);
     expect(downloads.notificationConfigs[1]).toEqual(downloads.notificationConfigs[0]);
-    expect(platform.preferences.store.values).toEqual(new Map([
-      ['download_task_1_file', '/Downloads/1'],
-      ['download_task_2_file', '/Downloads/2'],
-    ]));
+    expect(platform.preferences.store.values).toEqual(
+      new Map([
+        ['download_task_1_file', '/Downloads/1'],
+        ['download_task_2_file', '/Downloads/2'],
+      ]),
+    );
   });
 
   it('fails when storing the moved location fails', async () => {

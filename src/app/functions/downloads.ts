@@ -1,6 +1,12 @@
 import type {
-  BackgroundDownloads, ConsoleOutput, DownloadNotificationConfig, DownloadProgress, DownloadProgressStatus, DownloadStatus,
-  DownloadTask, Preferences,
+  BackgroundDownloads,
+  ConsoleOutput,
+  DownloadNotificationConfig,
+  DownloadProgress,
+  DownloadProgressStatus,
+  DownloadStatus,
+  DownloadTask,
+  Preferences,
 } from '../../platform/index.ts';
 import { startDetached } from '../lifecycle.ts';
 import { type PermissionServices, requestPermission } from './permissions.ts';
@@ -70,7 +76,10 @@ export async function downloadFile(platform: DownloadServices, url: string, cook
 
 /** Resolves with the failure of a routine, or undefined when it succeeded. */
 function settled(routine: Promise<void>): Promise<unknown> {
-  return routine.then(() => undefined, (error: unknown) => error ?? new Error('download move failed'));
+  return routine.then(
+    () => undefined,
+    (error: unknown) => error ?? new Error('download move failed'),
+  );
 }
 
 async function moveToSharedDownloads(platform: DownloadServices, task: DownloadTask): Promise<void> {
@@ -118,7 +127,11 @@ export function progressLine(progress: DownloadProgress): string {
 
 /** The progress codes a phone's download service reports for the states that have no fraction. */
 const PROGRESS_CODES: Readonly<Record<DownloadProgressStatus, number>> = {
-  failed: -1, canceled: -2, notFound: -3, waitingToRetry: -4, paused: -5,
+  failed: -1,
+  canceled: -2,
+  notFound: -3,
+  waitingToRetry: -4,
+  paused: -5,
 };
 
 /**

@@ -12,6 +12,10 @@ export { decodeBase64, InvalidBase64Error } from './base64.ts';
 export { BLOB_SCRIPT_ASSET, BLOB_URL_MARKER, blobScriptFor } from './blob_script.ts';
 export { deeplinkToUrl } from './deeplinks.ts';
 export {
-  isPushSwitchedOn, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInBackgroundCallback,
-  receiveFirebaseNotificationInForeground, requestPushToken, showNotification,
+  isPushSwitchedOn,
+  receiveFirebaseNotificationInBackground,
+  receiveFirebaseNotificationInBackgroundCallback,
+  receiveFirebaseNotificationInForeground,
+  requestPushToken,
+  showNotification,
 } from './push_notifications.ts';

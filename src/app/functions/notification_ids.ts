@@ -13,7 +13,10 @@ export class NotificationIds {
   private readonly posting = new Set<number>();
 
   /** Posts with a free id: `show` gets it and is awaited; the id counts as taken while it runs. */
-  async post(services: { readonly localNotifications: LocalNotifications; readonly random: RandomSource }, show: (id: number) => Promise<void>): Promise<void> {
+  async post(
+    services: { readonly localNotifications: LocalNotifications; readonly random: RandomSource },
+    show: (id: number) => Promise<void>,
+  ): Promise<void> {
     const drawn = Math.floor(services.random.nextDouble() * DRAWN_IDS);
     const shown = new Set(await services.localNotifications.activeNotificationIds());
     const id = freeId(drawn, (candidate) => shown.has(candidate) || this.posting.has(candidate));

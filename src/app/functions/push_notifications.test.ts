@@ -5,8 +5,11 @@ import { createTestFields } from '../home_screen/test/test_fields.ts';
 import { createAppContext, shellConfig } from '../main/main.ts';
 import { HOME_ROUTE } from '../routes.ts';
 import {
-  requestPushToken, isDecodablePicture, receiveFirebaseNotificationInBackground,
-  receiveFirebaseNotificationInForeground, showNotification,
+  requestPushToken,
+  isDecodablePicture,
+  receiveFirebaseNotificationInBackground,
+  receiveFirebaseNotificationInForeground,
+  showNotification,
 } from './push_notifications.ts';
 import { freeId, NotificationIds } from './notification_ids.ts';
 
@@ -113,7 +116,11 @@ describe('foreground push handling', () => {
     ['200 with a picture', { status: 200, body: PNG }, 'bigPicture'],
     ['404 whose body is a picture', { status: 404, body: PNG }, 'bigPicture'],
     ['bytes that are no picture', { status: 404, body: new TextEncoder().encode('Not Found') }, 'default'],
-    ['a 404 page longer than a bitmap header', { status: 404, body: new TextEncoder().encode('<html><body><h1>Not Found</h1></body></html>') }, 'default'],
+    [
+      'a 404 page longer than a bitmap header',
+      { status: 404, body: new TextEncoder().encode('<html><body><h1>Not Found</h1></body></html>') },
+      'default',
+    ],
   ])('image answered %s is posted with the %s style', async (_case, answer, kind) => {
     const { platform } = await foregroundPage();
     platform.http.respond(PICTURE_URL, answer);
@@ -125,8 +132,14 @@ describe('foreground push handling', () => {
     expect(style?.kind).toBe(kind);
     if (kind === 'bigPicture') {
       expect(style).toEqual({
-        kind: 'bigPicture', picture: PNG, largeIcon: PNG, hideExpandedLargeIcon: true,
-        contentTitle: null, summaryText: null, htmlFormatContent: false, htmlFormatTitle: false,
+        kind: 'bigPicture',
+        picture: PNG,
+        largeIcon: PNG,
+        hideExpandedLargeIcon: true,
+        contentTitle: null,
+        summaryText: null,
+        htmlFormatContent: false,
+        htmlFormatTitle: false,
       });
     }
   });
@@ -248,7 +261,7 @@ describe('background push handling', () => {
 });
 
 describe('showNotification', () => {
-  it('binds the latest message\'s tap handler to its own page', async () => {
+  it("binds the latest message's tap handler to its own page", async () => {
     const platform = platformWithShell();
     const first = createTestFields(platform);
     await showNotification(message(), first);
@@ -321,7 +334,11 @@ describe('isDecodablePicture: a signature counts only whole', () => {
   it.each([
     ['RIFF with WEBP', true, bytes('RIFF', zeros(4), 'WEBPVP8 ')],
     ['WEBP without RIFF', false, bytes('RIFX', zeros(4), 'WEBPVP8 ')],
-    ...['heic', 'heix', 'mif1', 'msf1', 'avif'].map((brand): [string, boolean, Uint8Array] => [`ftyp with the image brand ${brand}`, true, bytes(size, 'ftyp', brand)]),
+    ...['heic', 'heix', 'mif1', 'msf1', 'avif'].map((brand): [string, boolean, Uint8Array] => [
+      `ftyp with the image brand ${brand}`,
+      true,
+      bytes(size, 'ftyp', brand),
+    ]),
     ['ftyp with a video brand', false, bytes(size, 'ftypisom')],
     ['an image brand without ftyp', false, bytes(size, 'freeheic')],
     // A BMP's file header (14 bytes) and smallest info header (12) come before any pixel.
@@ -366,11 +383,19 @@ describe('what a foreground message leaves behind', () => {
 
   it.each<[string, string[], (platform: MemoryPlatform) => PushMessage]>([
     ['a data-only message', [], () => dataOnly({ redirect_to: 'https://www.example.com/x' })],
-    ['a picture that cannot be fetched', ['Push notification ended: connection refused: https://unreachable.example.org/p.png'], () => message({ image: 'https://unreachable.example.org/p.png' })],
-    ['a refused post', ['Push notification ended: refused'], (platform) => {
-      platform.localNotifications.showError = new Error('refused');
-      return message();
-    }],
+    [
+      'a picture that cannot be fetched',
+      ['Push notification ended: connection refused: https://unreachable.example.org/p.png'],
+      () => message({ image: 'https://unreachable.example.org/p.png' }),
+    ],
+    [
+      'a refused post',
+      ['Push notification ended: refused'],
+      (platform) => {
+        platform.localNotifications.showError = new Error('refused');
+        return message();
+      },
+    ],
   ])('%s logs %j', async (_case, lines, arrange) => {
     const platform = await foreground();
     platform.pushMessaging.foreground.emit(arrange(platform));

@@ -1,6 +1,4 @@
-import type {
-  NotificationDetails, NotificationStyle, Platform, PushMessage, PushMessaging,
-} from '../../platform/index.ts';
+import type { NotificationDetails, NotificationStyle, Platform, PushMessage, PushMessaging } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';
 import { type Owner, startDetached } from '../lifecycle.ts';
 import type { Settings } from '../main/settings.ts';

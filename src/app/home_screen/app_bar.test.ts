@@ -47,8 +47,18 @@ describe('appBarView', () => {
     ['dynamic status other than "1"', { ...shopAndCart, app_bar_dynamic_title_status: 'true' }, 'https://www.example.com/shop', 'Halvo42'],
     ['three titles, two fragments', { ...shopAndCart, app_bar_dynamic_titles: 'Shop<=>Cart<=>Blog' }, 'https://www.example.com/shop', 'Halvo42'],
     ['empty titles text', { ...shopAndCart, app_bar_dynamic_titles: '', app_bar_dynamic_urls: '' }, 'https://www.example.com/', 'Halvo42'],
-    ['an empty fragment matches every URL', { ...shopAndCart, app_bar_dynamic_titles: 'Shop<=>Other', app_bar_dynamic_urls: '/shop<=>' }, 'https://www.example.com/blog', 'Other'],
-    ['an earlier fragment beats the empty one', { ...shopAndCart, app_bar_dynamic_titles: 'Shop<=>Other', app_bar_dynamic_urls: '/shop<=>' }, 'https://www.example.com/shop', 'Shop'],
+    [
+      'an empty fragment matches every URL',
+      { ...shopAndCart, app_bar_dynamic_titles: 'Shop<=>Other', app_bar_dynamic_urls: '/shop<=>' },
+      'https://www.example.com/blog',
+      'Other',
+    ],
+    [
+      'an earlier fragment beats the empty one',
+      { ...shopAndCart, app_bar_dynamic_titles: 'Shop<=>Other', app_bar_dynamic_urls: '/shop<=>' },
+      'https://www.example.com/shop',
+      'Shop',
+    ],
     ['a custom default title', { app_bar_default_title: 'My Store' }, 'https://www.example.com/shop', 'My Store'],
   ])('dynamic title: %s', (_case, settings, currentUrl, title) => {
     expect(bar(settings, currentUrl)?.title.text).toBe(title);
@@ -73,11 +83,24 @@ describe('appBarView', () => {
     expect(bar({ app_bar_title_alignment: alignment })?.title.align).toBe(align);
   });
 
-  it.each([['', 20], ['abc', 20], ['18px', 20], [' 18 ', 18], ['17.5', 17.5], ['24', 24]])('title size %j gives %s', (text, size) => {
+  it.each([
+    ['', 20],
+    ['abc', 20],
+    ['18px', 20],
+    [' 18 ', 18],
+    ['17.5', 17.5],
+    ['24', 24],
+  ])('title size %j gives %s', (text, size) => {
     expect(bar({ app_bar_title_font_size: text })?.title.size).toBe(size);
   });
 
-  it.each([['2', 'light'], ['1', 'dark'], ['0', 'dark'], ['', 'dark'], [' 2', 'dark']])('status bar icons %j: %s', (text, brightness) => {
+  it.each([
+    ['2', 'light'],
+    ['1', 'dark'],
+    ['0', 'dark'],
+    ['', 'dark'],
+    [' 2', 'dark'],
+  ])('status bar icons %j: %s', (text, brightness) => {
     expect(bar({ status_bar_icon_color_dark: text })?.statusBarIconBrightness).toBe(brightness);
   });
 

@@ -148,9 +148,14 @@ describe('the exit confirmation', () => {
 
   it.each<[string, (settings: Map<string, string>) => void, string[]]>([
     ['the reference build', () => {}, ['Are you sure you want to close this app?', 'No', 'Yes']],
-    ['a build without the three texts', (settings) => {
-      for (const key of ['exit_on_double_click_message', 'exit_on_double_click_cancel_btn_text', 'exit_on_double_click_confirm_btn_text']) settings.delete(key);
-    }, ['', '', '']],
+    [
+      'a build without the three texts',
+      (settings) => {
+        for (const key of ['exit_on_double_click_message', 'exit_on_double_click_cancel_btn_text', 'exit_on_double_click_confirm_btn_text'])
+          settings.delete(key);
+      },
+      ['', '', ''],
+    ],
   ])('%s: message, cancel and confirm read %j', async (_case, change, texts) => {
     const platform = createMemoryPlatform(doubleClick);
     startHomePage(platform, change);
@@ -162,4 +167,3 @@ describe('the exit confirmation', () => {
     expect(dialog?.type === 'alert' && [dialog.content, ...dialog.actions.map((action) => action.label)]).toEqual(texts);
   });
 });
-

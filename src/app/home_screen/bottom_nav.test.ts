@@ -30,7 +30,9 @@ describe('bottomNavView', () => {
   });
 
   it('takes the selected and unselected colours from their own settings', () => {
-    const bar = bottomNavView(fields({ bottom_nav_active_item_color: '#ff0000', bottom_nav_item_color: '#00ff00', bottom_nav_bg_color: '#000' }).page);
+    const bar = bottomNavView(
+      fields({ bottom_nav_active_item_color: '#ff0000', bottom_nav_item_color: '#00ff00', bottom_nav_bg_color: '#000' }).page,
+    );
     expect([bar?.selectedColor, bar?.unselectedColor, bar?.background]).toEqual([0xffff0000, 0xff00ff00, 0xff000000]);
   });
 

@@ -31,7 +31,11 @@ describe('drawerNavView', () => {
   it('describes the default drawer', () => {
     const icon = (codePoint: number) => ({ codePoint, fontFamily: 'MaterialIconsOutlined', matchTextDirection: false });
     const item = (title: string, codePoint: number, index: number) => ({
-      icon: icon(codePoint), iconColor: 0xff000000, title, titleColor: 0xff000000, action: { action: 'drawerItem', index },
+      icon: icon(codePoint),
+      iconColor: 0xff000000,
+      title,
+      titleColor: 0xff000000,
+      action: { action: 'drawerItem', index },
     });
     expect(drawerNavView(fields().page)).toEqual({
       background: 0xffffffff,
@@ -45,10 +49,15 @@ describe('drawerNavView', () => {
   });
 
   it('colours header lines, item titles and icons from their own settings', () => {
-    const drawer = drawerNavView(fields({
-      drawer_nav_header_title_color: '#111111', drawer_nav_item_title_color: '#222222', drawer_nav_item_icon_color: '#333333',
-      drawer_nav_header_title: 'Shop', drawer_nav_header_sub_title: 'Open daily',
-    }).page);
+    const drawer = drawerNavView(
+      fields({
+        drawer_nav_header_title_color: '#111111',
+        drawer_nav_item_title_color: '#222222',
+        drawer_nav_item_icon_color: '#333333',
+        drawer_nav_header_title: 'Shop',
+        drawer_nav_header_sub_title: 'Open daily',
+      }).page,
+    );
     expect(drawer?.header.title).toEqual({ text: 'Shop', color: 0xff111111, weight: 700 });
     expect(drawer?.header.subtitle).toEqual({ text: 'Open daily', color: 0xff111111, weight: 700 });
     expect(drawer?.items.map((entry) => [entry.titleColor, entry.iconColor])).toEqual(Array(3).fill([0xff222222, 0xff333333]));
@@ -130,14 +139,22 @@ describe('onDrawerItemTap', () => {
   });
 
   it.each(['not a url', '/relative/path', '', 'https://exa mple.com/', 'http://[::1'])('only closes the drawer for the action %j', (action) => {
-    const { platform, controller, page } = homeWithOpenDrawer({ drawer_nav_item_titles: 'Bad', drawer_nav_item_icons: 'e88a', drawer_nav_item_actions: action });
+    const { platform, controller, page } = homeWithOpenDrawer({
+      drawer_nav_item_titles: 'Bad',
+      drawer_nav_item_icons: 'e88a',
+      drawer_nav_item_actions: action,
+    });
     onDrawerItemTap(page, 0);
     expect(platform.appShell.drawerOpen).toBe(false);
     expect(controller.loadedUrls).toEqual([]);
   });
 
   it('hands over the parsed URL text', () => {
-    const { controller, page } = fields({ drawer_nav_item_titles: 'A', drawer_nav_item_icons: 'e88a', drawer_nav_item_actions: 'HTTPS://Example.COM' });
+    const { controller, page } = fields({
+      drawer_nav_item_titles: 'A',
+      drawer_nav_item_icons: 'e88a',
+      drawer_nav_item_actions: 'HTTPS://Example.COM',
+    });
     onDrawerItemTap(page, 0);
     expect(controller!.loadedUrls).toEqual(['https://example.com/']);
   });

@@ -12,9 +12,10 @@ const BOLD = 700;
 export function drawerNavView(page: Pick<HomeScreenFields, 'app'>): DrawerDescription<DrawerItemAction> | undefined {
   if (settingText(page, 'module_status_drawer_nav') !== '1') return undefined;
   const headerTextColor = getColorInt(settingText(page, 'drawer_nav_header_title_color'));
-  const logo = settingText(page, 'drawer_nav_header_show_logo') === '1'
-    ? { asset: DRAWER_LOGO_ASSET, width: readDecimal(settingText(page, 'drawer_nav_header_logo_width'), DEFAULT_LOGO_WIDTH) }
-    : undefined;
+  const logo =
+    settingText(page, 'drawer_nav_header_show_logo') === '1'
+      ? { asset: DRAWER_LOGO_ASSET, width: readDecimal(settingText(page, 'drawer_nav_header_logo_width'), DEFAULT_LOGO_WIDTH) }
+      : undefined;
   const iconColor = getColorInt(settingText(page, 'drawer_nav_item_icon_color'));
   const titleColor = getColorInt(settingText(page, 'drawer_nav_item_title_color'));
   return {

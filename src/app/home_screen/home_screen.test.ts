@@ -84,7 +84,10 @@ describe('the main web view', () => {
     const body = shell.describe().body;
     expect(body.type === 'layers' && body.children[0]).toEqual({
       type: 'layers',
-      children: [{ type: 'webView', viewId: view.viewId }, { type: 'center', child: { type: 'empty' } }],
+      children: [
+        { type: 'webView', viewId: view.viewId },
+        { type: 'center', child: { type: 'empty' } },
+      ],
     });
   });
 
@@ -97,7 +100,10 @@ describe('the main web view', () => {
   it('a status answer that arrives after the page has gone redraws nothing, and describing the old page makes no new view', async () => {
     const platform = createMemoryPlatform();
     let answer: (response: { status: number; body: string }) => void = () => {};
-    platform.http.respond((url) => url.includes('/api/app_load.php'), () => new Promise((resolve) => (answer = resolve)));
+    platform.http.respond(
+      (url) => url.includes('/api/app_load.php'),
+      () => new Promise((resolve) => (answer = resolve)),
+    );
     const { state } = startHomePage(platform);
     await platform.timers.advance(10_000);
     expect(platform.http.urls).toHaveLength(1);
@@ -157,12 +163,15 @@ describe('before and around its set-up', () => {
 
 describe('a build that lacks a colour', () => {
   // Like a colour text that does not convert, a missing one is the format error of the empty text, which nothing catches.
-  it.each(['home_screen_bg_color', 'circle_loader_color', 'pull_to_refresh_loader_color', 'pull_to_refresh_bg_color'])('%s: the home page fails on the empty text', (key) => {
-    expect(() => {
-      const { shell } = started({}, (settings) => settings.delete(key));
-      shell.describe();
-    }).toThrow(new FormatException('Invalid hexadecimal number', ''));
-  });
+  it.each(['home_screen_bg_color', 'circle_loader_color', 'pull_to_refresh_loader_color', 'pull_to_refresh_bg_color'])(
+    '%s: the home page fails on the empty text',
+    (key) => {
+      expect(() => {
+        const { shell } = started({}, (settings) => settings.delete(key));
+        shell.describe();
+      }).toThrow(new FormatException('Invalid hexadecimal number', ''));
+    },
+  );
 });
 
 describe('a page that is gone', () => {
@@ -170,7 +179,10 @@ describe('a page that is gone', () => {
   async function disposedPage() {
     const platform = createMemoryPlatform();
     let answer: (response: { status: number; body: string }) => void = () => {};
-    platform.http.respond((url) => url.includes('/api/app_load.php'), () => new Promise((resolve) => (answer = resolve)));
+    platform.http.respond(
+      (url) => url.includes('/api/app_load.php'),
+      () => new Promise((resolve) => (answer = resolve)),
+    );
     let rebuilds = 0;
     const page = new HomeScreenState(createAppContext(platform), { rebuild: () => void rebuilds++ });
     page.initState();
@@ -186,7 +198,11 @@ describe('a page that is gone', () => {
   type Gone = Awaited<ReturnType<typeof disposedPage>>;
   it.each<[string, (gone: Gone) => void, object]>([
     ['a status answer', ({ answer }) => answer({ status: 200, body: '{"status":"false","msg":"Closed."}' }), { hasError: true }],
-    ['a late load of its web view', ({ view }) => view.load('https://www.example.com/late', [100]), { currentUrl: 'https://www.example.com/late', loader: 'loaded' }],
+    [
+      'a late load of its web view',
+      ({ view }) => view.load('https://www.example.com/late', [100]),
+      { currentUrl: 'https://www.example.com/late', loader: 'loaded' },
+    ],
   ])('%s that lands after it was disposed changes its fields and redraws nothing', async (_case, land, fields) => {
     const gone = await disposedPage();
     land(gone);
@@ -205,7 +221,13 @@ describe('the page description', () => {
       body: {
         type: 'layers',
         children: [
-          { type: 'layers', children: [{ type: 'webView', viewId: webView.main.viewId }, { type: 'center', child: { type: 'empty' } }] },
+          {
+            type: 'layers',
+            children: [
+              { type: 'webView', viewId: webView.main.viewId },
+              { type: 'center', child: { type: 'empty' } },
+            ],
+          },
           { type: 'fill', color: 0xff112233 },
           { type: 'center', child: { type: 'circularProgress', color: 0xff445566 } },
         ],
@@ -255,7 +277,14 @@ describe('the page description', () => {
         type: 'column',
         crossAxis: 'center',
         children: [
-          { type: 'padding', left: 20, top: 0, right: 20, bottom: 0, child: { type: 'text', text: 'Server says no.', size: 15, weight: 700, align: 'center' } },
+          {
+            type: 'padding',
+            left: 20,
+            top: 0,
+            right: 20,
+            bottom: 0,
+            child: { type: 'text', text: 'Server says no.', size: 15, weight: 700, align: 'center' },
+          },
           { type: 'gap', size: 10 },
           { type: 'raisedButton', label: 'Again!', background: 0xff3f51b5, foreground: 0xffffffff, action: { action: 'retry' } },
         ],
@@ -265,10 +294,14 @@ describe('the page description', () => {
 
   it.each<[string, (settings: Map<string, string>) => void, [string, string]]>([
     ['the reference build', () => {}, ['Something went wrong.', 'Try Again']],
-    ['a build without the two texts', (settings) => {
-      settings.delete('error_message');
-      settings.delete('try_again_btn_text');
-    }, ['', '']],
+    [
+      'a build without the two texts',
+      (settings) => {
+        settings.delete('error_message');
+        settings.delete('try_again_btn_text');
+      },
+      ['', ''],
+    ],
   ])('%s: the error panel reads %j', (_case, change, [message, label]) => {
     const { state, shell } = started({}, change);
     state.setState(() => {
@@ -288,8 +321,8 @@ describe('the page description', () => {
   });
 });
 
-describe('the builder server\'s message', () => {
-  it('shows in every later error panel of the process, on a new home page too, and leaves the build\'s text be', async () => {
+describe("the builder server's message", () => {
+  it("shows in every later error panel of the process, on a new home page too, and leaves the build's text be", async () => {
     const { platform, app, shell, webView } = started({ module_status_firebase: '0' });
     platform.http.respond((url) => url.includes('/api/app_load.php'), { body: '{"status":"false","msg":"Server says no."}' });
     await platform.timers.advance(10_000);
@@ -420,7 +453,10 @@ describe('the home page started by main: its web view handlers reach their routi
   it('a camera request is decided by the setting and the device permission', async () => {
     const { platform, view } = await launched({ allow_in_app_camera_access: '1' });
     platform.permissions.grant('camera');
-    expect(await view.requestPermission('https://www.example.com', [PageResource.camera])).toEqual({ resources: [PageResource.camera], action: 'grant' });
+    expect(await view.requestPermission('https://www.example.com', [PageResource.camera])).toEqual({
+      resources: [PageResource.camera],
+      action: 'grant',
+    });
     expect(platform.permissions.requests).toEqual(['camera']);
   });
 
@@ -457,7 +493,12 @@ describe('the home page started by main: its frame and controls', () => {
 
   const pages = 'https://www.example.com/1<=>https://www.example.com/2<=>https://www.example.com/3';
   it.each<[string, Record<string, string>, UiAction[], string]>([
-    ['a drawer item, tapped in the opened drawer', { drawer_nav_item_actions: pages }, [{ action: 'openDrawer' }, { action: 'drawerItem', index: 1 }], 'https://www.example.com/2'],
+    [
+      'a drawer item, tapped in the opened drawer',
+      { drawer_nav_item_actions: pages },
+      [{ action: 'openDrawer' }, { action: 'drawerItem', index: 1 }],
+      'https://www.example.com/2',
+    ],
     ['a bottom bar item', { bottom_nav_item_actions: pages }, [{ action: 'bottomNavItem', index: 2 }], 'https://www.example.com/3'],
   ])('%s loads its URL in the main web view', async (_case, settings, taps, url) => {
     const { shell, view } = await launched({ ...allBars, ...settings });
@@ -493,62 +534,127 @@ describe('the log names each routine that failed on its own', () => {
     ['notification launch', {}, (platform) => void (platform.localNotifications.getLaunchDetails = boom), none],
     ['Notification taps', {}, (platform) => void (platform.localNotifications.initialize = boom), none],
     ['status check', {}, (platform) => void (platform.preferences.openError = new Error('boom')), ({ platform }) => platform.timers.advance(10_000)],
-    ['Notification opening', {}, (platform) => {
-      platform.localNotifications.launchDetails = { didNotificationLaunchApp: true, payload: `${home}sale` };
-    }, ({ platform, view }) => {
-      view.controller.loadUrl = boom;
-      return platform.timers.advance(1000);
-    }],
-    ['retry reload', {}, none, ({ platform, view }) => {
-      view.controller.reload = boom;
-      view.loadError(home, -2, 'unreachable');
-      platform.appShell.tap({ action: 'retry' });
-    }],
-    ['going back', {}, none, ({ platform, view }) => {
-      view.controller.canGoBackAnswer = true;
-      view.controller.goBack = boom;
-      return platform.appShell.pressBack();
-    }],
-    ['refresh reload', { pull_to_refresh: '1' }, none, ({ platform, view }) => {
-      view.controller.reload = boom;
-      platform.webView.pullToRefreshControllers[0]?.pull();
-    }],
-    ['end of refresh', {}, none, ({ platform, view }) => {
-      platform.webView.pullToRefreshControllers[0]!.endRefreshing = boom;
-      view.progress(100);
-    }],
-    ['text selection restriction', { enable_text_selection: '0' }, none, ({ view }) => {
-      view.controller.evaluate = boom;
-      view.loadStart(home);
-    }],
-    ['custom style and script', { module_status_custom_css_js: '1' }, none, ({ view }) => {
-      view.controller.evaluate = boom;
-      view.loadStart(home);
-    }],
-    ['push user identity', {}, none, ({ state, view }) => {
-      view.controller.evaluate = boom;
-      state.pushToken = 'token';
-      view.loadStop(home);
-    }],
+    [
+      'Notification opening',
+      {},
+      (platform) => {
+        platform.localNotifications.launchDetails = { didNotificationLaunchApp: true, payload: `${home}sale` };
+      },
+      ({ platform, view }) => {
+        view.controller.loadUrl = boom;
+        return platform.timers.advance(1000);
+      },
+    ],
+    [
+      'retry reload',
+      {},
+      none,
+      ({ platform, view }) => {
+        view.controller.reload = boom;
+        view.loadError(home, -2, 'unreachable');
+        platform.appShell.tap({ action: 'retry' });
+      },
+    ],
+    [
+      'going back',
+      {},
+      none,
+      ({ platform, view }) => {
+        view.controller.canGoBackAnswer = true;
+        view.controller.goBack = boom;
+        return platform.appShell.pressBack();
+      },
+    ],
+    [
+      'refresh reload',
+      { pull_to_refresh: '1' },
+      none,
+      ({ platform, view }) => {
+        view.controller.reload = boom;
+        platform.webView.pullToRefreshControllers[0]?.pull();
+      },
+    ],
+    [
+      'end of refresh',
+      {},
+      none,
+      ({ platform, view }) => {
+        platform.webView.pullToRefreshControllers[0]!.endRefreshing = boom;
+        view.progress(100);
+      },
+    ],
+    [
+      'text selection restriction',
+      { enable_text_selection: '0' },
+      none,
+      ({ view }) => {
+        view.controller.evaluate = boom;
+        view.loadStart(home);
+      },
+    ],
+    [
+      'custom style and script',
+      { module_status_custom_css_js: '1' },
+      none,
+      ({ view }) => {
+        view.controller.evaluate = boom;
+        view.loadStart(home);
+      },
+    ],
+    [
+      'push user identity',
+      {},
+      none,
+      ({ state, view }) => {
+        view.controller.evaluate = boom;
+        state.pushToken = 'token';
+        view.loadStop(home);
+      },
+    ],
     // Without a token yet, the identity is looked for again ten seconds later, once the status check has one.
-    ['Push user identity', {}, (platform) => platform.permissions.grant('notification'), ({ platform, view }) => {
-      view.controller.evaluate = boom;
-      view.loadStop(home);
-      return platform.timers.advance(10_000);
-    }],
+    [
+      'Push user identity',
+      {},
+      (platform) => platform.permissions.grant('notification'),
+      ({ platform, view }) => {
+        view.controller.evaluate = boom;
+        view.loadStop(home);
+        return platform.timers.advance(10_000);
+      },
+    ],
     ['deep links', { module_status_deeplink: '1' }, (platform) => void (platform.deepLinks.initialLinkError = new Error('boom')), none],
-    ['Deep link', { module_status_deeplink: '1' }, none, async ({ platform, view }) => {
-      view.controller.loadUrl = boom;
-      await settle();
-      platform.deepLinks.later.emit(`${home}linked`);
-    }],
-    [`Loading ${home}`, { module_status_drawer_nav: '1' }, none, ({ platform, view }) => {
-      view.controller.loadUrl = boom;
-      platform.appShell.openDrawer();
-      platform.appShell.tap({ action: 'drawerItem', index: 0 });
-    }],
-    ['download', { allow_in_app_file_downloading: '0' }, (platform) => void (platform.urlLauncher.canLaunch = () => false), ({ view }) => view.download(`${home}file.pdf`)],
-    ['Download', { allow_in_app_file_downloading: '1' }, (platform) => void platform.permissions.requestErrors.set('notification', new Error('boom')), ({ view }) => view.download(`${home}file.pdf`)],
+    [
+      'Deep link',
+      { module_status_deeplink: '1' },
+      none,
+      async ({ platform, view }) => {
+        view.controller.loadUrl = boom;
+        await settle();
+        platform.deepLinks.later.emit(`${home}linked`);
+      },
+    ],
+    [
+      `Loading ${home}`,
+      { module_status_drawer_nav: '1' },
+      none,
+      ({ platform, view }) => {
+        view.controller.loadUrl = boom;
+        platform.appShell.openDrawer();
+        platform.appShell.tap({ action: 'drawerItem', index: 0 });
+      },
+    ],
+    [
+      'download',
+      { allow_in_app_file_downloading: '0' },
+      (platform) => void (platform.urlLauncher.canLaunch = () => false),
+      ({ view }) => view.download(`${home}file.pdf`),
+    ],
+    [
+      'Download',
+      { allow_in_app_file_downloading: '1' },
+      (platform) => void platform.permissions.requestErrors.set('notification', new Error('boom')),
+      ({ view }) => view.download(`${home}file.pdf`),
+    ],
   ])('%s', async (name, settings, before, act) => {
     const platform = createMemoryPlatform(settings);
     before(platform);
@@ -557,6 +663,8 @@ describe('the log names each routine that failed on its own', () => {
     view.created();
     await act({ platform, state, view });
     await platform.timers.advance(0);
-    expect(platform.console.lines.filter((line) => line.includes(' ended: '))).toContain(`${name} ended: ${name === 'download' ? 'Could not launch url' : 'boom'}`);
+    expect(platform.console.lines.filter((line) => line.includes(' ended: '))).toContain(
+      `${name} ended: ${name === 'download' ? 'Could not launch url' : 'boom'}`,
+    );
   });
 });

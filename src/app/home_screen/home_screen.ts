@@ -1,5 +1,11 @@
 import type {
-  Page, PageContext, PageDescription, PullToRefreshController, UiNode, WebViewController, WebViewHandle,
+  Page,
+  PageContext,
+  PageDescription,
+  PullToRefreshController,
+  UiNode,
+  WebViewController,
+  WebViewHandle,
   WebViewOptions,
 } from '../../platform/index.ts';
 import type { AppContext } from '../app_context.ts';

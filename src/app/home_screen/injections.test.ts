@@ -4,9 +4,7 @@ import pDefer from 'p-defer';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, MemoryWebViewController } from '../../hosts/memory/index.ts';
 import type { JsonValue } from '../../platform/index.ts';
-import {
-  customScript, customStyleScript, handleModuleCustomCSSandJS, handleTextSelectionRestriction, TEXT_SELECTION_SCRIPT,
-} from './injections.ts';
+import { customScript, customStyleScript, handleModuleCustomCSSandJS, handleTextSelectionRestriction, TEXT_SELECTION_SCRIPT } from './injections.ts';
 import { createTestFields } from './test/test_fields.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./test/injection_fixtures/${name}`, import.meta.url), 'utf8');
@@ -14,8 +12,16 @@ const TEXT_SELECTION_FIXTURE = fixture('text_selection.txt');
 const STYLE_FIXTURE = fixture('custom_style_default.txt'); // built from the default sheet of two spaces
 const SCRIPT_FIXTURE = fixture('custom_script_default.txt'); // built from the default script of two spaces
 
-interface FakeNode { data: string }
-interface FakeElement { tag: string; type: string; innerHTML: string; childNodes: FakeNode[]; appendChild(node: FakeNode): FakeNode }
+interface FakeNode {
+  data: string;
+}
+interface FakeElement {
+  tag: string;
+  type: string;
+  innerHTML: string;
+  childNodes: FakeNode[];
+  appendChild(node: FakeNode): FakeNode;
+}
 
 /** Runs a script at the top level of a context holding just enough of a document. */
 function runInFakePage(source: string) {
@@ -128,7 +134,9 @@ describe('handleTextSelectionRestriction', () => {
     const evaluation = pDefer<JsonValue>();
     controller.evaluate = () => evaluation.promise;
     let done = false;
-    const running = handleTextSelectionRestriction(page, controller).then(() => { done = true; });
+    const running = handleTextSelectionRestriction(page, controller).then(() => {
+      done = true;
+    });
     await settle();
     expect(done).toBe(false);
     evaluation.resolve(null);

@@ -37,7 +37,14 @@ async function route(c: RoutingCase) {
         ? onPopupNavigation(page, { url: c.url, isForMainFrame: true, hasGesture: true })
         : onMainCreateWindow(page, { windowId: 7, url: c.url }, (window) => popups.push(window.windowId));
   await settle();
-  return { answer, canLaunch: platform.urlLauncher.canLaunchCalls, launchAttempts, popups, launched: platform.urlLauncher.launched, log: platform.console.lines };
+  return {
+    answer,
+    canLaunch: platform.urlLauncher.canLaunchCalls,
+    launchAttempts,
+    popups,
+    launched: platform.urlLauncher.launched,
+    log: platform.console.lines,
+  };
 }
 
 const mode = (m: string, extra: Record<string, string> = {}) => ({ open_external_url_only: m, ...extra });
@@ -45,44 +52,183 @@ const popupsOn = (m = '0') => mode(m, { allow_opening_popup_window: '1' });
 
 const cases: [string, RoutingCase][] = [
   // Mode "0": every in-app scheme stays, other schemes go to the launcher unasked.
-  ...['https://www.example.com/a', 'http://other.org/', 'file:///sdcard/a.html', 'chrome://version', 'data:text/html,hi', 'javascript:void(0)', 'about:blank']
-    .map((url): [string, RoutingCase] => [`mode 0 keeps ${url}`, { handler: 'navigation', settings: mode('0'), url, answer: 'allow' }]),
-  ...['tel:+4912345', 'mailto:a@b.example', 'sms:123', 'geo:0,0', 'market://details?id=x', 'intent://scan#Intent;end']
-    .map((url): [string, RoutingCase] => [`mode 0 launches ${url}`, { handler: 'navigation', settings: mode('0'), url, answer: 'cancel', launchAttempts: [url] }]),
+  ...[
+    'https://www.example.com/a',
+    'http://other.org/',
+    'file:///sdcard/a.html',
+    'chrome://version',
+    'data:text/html,hi',
+    'javascript:void(0)',
+    'about:blank',
+  ].map((url): [string, RoutingCase] => [`mode 0 keeps ${url}`, { handler: 'navigation', settings: mode('0'), url, answer: 'allow' }]),
+  ...['tel:+4912345', 'mailto:a@b.example', 'sms:123', 'geo:0,0', 'market://details?id=x', 'intent://scan#Intent;end'].map(
+    (url): [string, RoutingCase] => [
+      `mode 0 launches ${url}`,
+      { handler: 'navigation', settings: mode('0'), url, answer: 'cancel', launchAttempts: [url] },
+    ],
+  ),
   ['schemes in capitals stay in the app', { handler: 'navigation', settings: mode('0'), url: 'HTTPS://Other.ORG/Path', answer: 'allow' }],
-  ['a capitalised foreign scheme still leaves', { handler: 'navigation', settings: mode('0'), url: 'TEL:123', answer: 'cancel', launchAttempts: ['TEL:123'] }],
-  ['a URL without scheme has the empty scheme and leaves', { handler: 'navigation', settings: mode('0'), url: 'www.example.com/a', answer: 'cancel', launchAttempts: ['www.example.com/a'] }],
+  [
+    'a capitalised foreign scheme still leaves',
+    { handler: 'navigation', settings: mode('0'), url: 'TEL:123', answer: 'cancel', launchAttempts: ['TEL:123'] },
+  ],
+  [
+    'a URL without scheme has the empty scheme and leaves',
+    { handler: 'navigation', settings: mode('0'), url: 'www.example.com/a', answer: 'cancel', launchAttempts: ['www.example.com/a'] },
+  ],
   ['a request without URL is cancelled, nothing launched', { handler: 'navigation', settings: mode('0'), url: null, answer: 'cancel' }],
-  ['a request for the text "null" has no scheme and leaves', { handler: 'navigation', settings: mode('0'), url: 'null', answer: 'cancel', launchAttempts: ['null'] }],
+  [
+    'a request for the text "null" has no scheme and leaves',
+    { handler: 'navigation', settings: mode('0'), url: 'null', answer: 'cancel', launchAttempts: ['null'] },
+  ],
   // Mode "1": only matching URLs stay; a leaving one is launched when some app can take it.
-  ['mode 1 keeps the home domain', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://example.com/', answer: 'allow' }],
-  ['mode 1 keeps a subdomain', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://x.example.com/p', answer: 'allow' }],
-  ['mode 1 keeps another host whose query holds the fragment', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/?ref=example.com', answer: 'allow' }],
-  ['mode 1 asks and launches another host', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', answer: 'cancel', canLaunch: ['https://other.org/'], launchAttempts: ['https://other.org/'] }],
-  ['mode 1 matches hosts case-sensitively', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://EXAMPLE.com/', answer: 'cancel', canLaunch: ['https://EXAMPLE.com/'], launchAttempts: ['https://EXAMPLE.com/'] }],
-  ['mode 1: a leaving URL no app takes does nothing', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', taken: false, answer: 'cancel', canLaunch: ['https://other.org/'] }],
-  ['mode 1 still launches foreign schemes unasked', { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'tel:1', answer: 'cancel', launchAttempts: ['tel:1'] }],
+  [
+    'mode 1 keeps the home domain',
+    { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://example.com/', answer: 'allow' },
+  ],
+  [
+    'mode 1 keeps a subdomain',
+    { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://x.example.com/p', answer: 'allow' },
+  ],
+  [
+    'mode 1 keeps another host whose query holds the fragment',
+    { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/?ref=example.com', answer: 'allow' },
+  ],
+  [
+    'mode 1 asks and launches another host',
+    {
+      handler: 'navigation',
+      settings: mode('1'),
+      fragments: ['example.com'],
+      url: 'https://other.org/',
+      answer: 'cancel',
+      canLaunch: ['https://other.org/'],
+      launchAttempts: ['https://other.org/'],
+    },
+  ],
+  [
+    'mode 1 matches hosts case-sensitively',
+    {
+      handler: 'navigation',
+      settings: mode('1'),
+      fragments: ['example.com'],
+      url: 'https://EXAMPLE.com/',
+      answer: 'cancel',
+      canLaunch: ['https://EXAMPLE.com/'],
+      launchAttempts: ['https://EXAMPLE.com/'],
+    },
+  ],
+  [
+    'mode 1: a leaving URL no app takes does nothing',
+    {
+      handler: 'navigation',
+      settings: mode('1'),
+      fragments: ['example.com'],
+      url: 'https://other.org/',
+      taken: false,
+      answer: 'cancel',
+      canLaunch: ['https://other.org/'],
+    },
+  ],
+  [
+    'mode 1 still launches foreign schemes unasked',
+    { handler: 'navigation', settings: mode('1'), fragments: ['example.com'], url: 'tel:1', answer: 'cancel', launchAttempts: ['tel:1'] },
+  ],
   // Mode "2": matching URLs leave, the rest stays.
-  ['mode 2: /pay/now leaves', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/pay/now', answer: 'cancel', canLaunch: ['https://www.example.com/pay/now'], launchAttempts: ['https://www.example.com/pay/now'] }],
-  ['mode 2: maps leaves', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://maps.example.org/', answer: 'cancel', canLaunch: ['https://maps.example.org/'], launchAttempts: ['https://maps.example.org/'] }],
-  ['mode 2: /home stays', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/home', answer: 'allow' }],
-  ['mode 2: /Pay does not match /pay and stays', { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/Pay', answer: 'allow' }],
+  [
+    'mode 2: /pay/now leaves',
+    {
+      handler: 'navigation',
+      settings: mode('2'),
+      fragments: ['/pay', 'maps'],
+      url: 'https://www.example.com/pay/now',
+      answer: 'cancel',
+      canLaunch: ['https://www.example.com/pay/now'],
+      launchAttempts: ['https://www.example.com/pay/now'],
+    },
+  ],
+  [
+    'mode 2: maps leaves',
+    {
+      handler: 'navigation',
+      settings: mode('2'),
+      fragments: ['/pay', 'maps'],
+      url: 'https://maps.example.org/',
+      answer: 'cancel',
+      canLaunch: ['https://maps.example.org/'],
+      launchAttempts: ['https://maps.example.org/'],
+    },
+  ],
+  [
+    'mode 2: /home stays',
+    { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/home', answer: 'allow' },
+  ],
+  [
+    'mode 2: /Pay does not match /pay and stays',
+    { handler: 'navigation', settings: mode('2'), fragments: ['/pay', 'maps'], url: 'https://www.example.com/Pay', answer: 'allow' },
+  ],
   ['mode 2 with no fragments keeps everything', { handler: 'navigation', settings: mode('2'), url: 'https://other.org/', answer: 'allow' }],
-  ['mode 2: a matching URL no app takes does nothing', { handler: 'navigation', settings: mode('2'), fragments: ['/pay'], url: 'https://a.org/pay', taken: false, answer: 'cancel', canLaunch: ['https://a.org/pay'] }],
+  [
+    'mode 2: a matching URL no app takes does nothing',
+    {
+      handler: 'navigation',
+      settings: mode('2'),
+      fragments: ['/pay'],
+      url: 'https://a.org/pay',
+      taken: false,
+      answer: 'cancel',
+      canLaunch: ['https://a.org/pay'],
+    },
+  ],
   // Other modes behave as "0".
-  ...['3', '', ' 1'].map((m): [string, RoutingCase] => [`mode ${JSON.stringify(m)} keeps a non-matching URL`, { handler: 'navigation', settings: mode(m), fragments: ['example.com'], url: 'https://other.org/', answer: 'allow' }]),
+  ...['3', '', ' 1'].map((m): [string, RoutingCase] => [
+    `mode ${JSON.stringify(m)} keeps a non-matching URL`,
+    { handler: 'navigation', settings: mode(m), fragments: ['example.com'], url: 'https://other.org/', answer: 'allow' },
+  ]),
   // Window requests.
   ['windows off: refused, nothing launched', { handler: 'window', settings: mode('0'), url: 'https://www.example.com/w', answer: false }],
   ['windows off: a tel: window is not launched either', { handler: 'window', settings: mode('0'), url: 'tel:1', answer: false }],
-  ['windows "true" counts as off', { handler: 'window', settings: { allow_opening_popup_window: 'true' }, url: 'https://www.example.com/w', answer: false }],
-  ['windows on: an in-app URL opens a pop-up', { handler: 'window', settings: popupsOn(), url: 'https://www.example.com/w', answer: true, popups: [7] }],
+  [
+    'windows "true" counts as off',
+    { handler: 'window', settings: { allow_opening_popup_window: 'true' }, url: 'https://www.example.com/w', answer: false },
+  ],
+  [
+    'windows on: an in-app URL opens a pop-up',
+    { handler: 'window', settings: popupsOn(), url: 'https://www.example.com/w', answer: true, popups: [7] },
+  ],
   ['windows on: a request without URL opens a pop-up', { handler: 'window', settings: popupsOn(), url: null, answer: true, popups: [7] }],
-  ['windows on: a tel: window is launched and refused', { handler: 'window', settings: popupsOn(), url: 'tel:1', answer: false, launchAttempts: ['tel:1'] }],
-  ['windows on, mode 1: a leaving URL is launched unasked', { handler: 'window', settings: popupsOn('1'), fragments: ['example.com'], url: 'https://other.org/', answer: false, launchAttempts: ['https://other.org/'] }],
+  [
+    'windows on: a tel: window is launched and refused',
+    { handler: 'window', settings: popupsOn(), url: 'tel:1', answer: false, launchAttempts: ['tel:1'] },
+  ],
+  [
+    'windows on, mode 1: a leaving URL is launched unasked',
+    {
+      handler: 'window',
+      settings: popupsOn('1'),
+      fragments: ['example.com'],
+      url: 'https://other.org/',
+      answer: false,
+      launchAttempts: ['https://other.org/'],
+    },
+  ],
   // The pop-up's own navigations.
   ['pop-up keeps an in-app URL', { handler: 'popup', settings: mode('0'), url: 'https://other.org/', answer: 'allow' }],
-  ['pop-up cancels a request without URL, nothing launched', { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: null, answer: 'cancel' }],
-  ['pop-up launches a leaving URL without asking first', { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: 'https://other.org/', answer: 'cancel', launchAttempts: ['https://other.org/'] }],
+  [
+    'pop-up cancels a request without URL, nothing launched',
+    { handler: 'popup', settings: mode('1'), fragments: ['example.com'], url: null, answer: 'cancel' },
+  ],
+  [
+    'pop-up launches a leaving URL without asking first',
+    {
+      handler: 'popup',
+      settings: mode('1'),
+      fragments: ['example.com'],
+      url: 'https://other.org/',
+      answer: 'cancel',
+      launchAttempts: ['https://other.org/'],
+    },
+  ],
   ['pop-up launches a tel: URL', { handler: 'popup', settings: mode('0'), url: 'tel:1', answer: 'cancel', launchAttempts: ['tel:1'] }],
 ];
 
@@ -155,8 +301,19 @@ describe('the allowed list outside modes "1" and "2"', () => {
   const fragments = ['pay.example.org', '/out'];
   const url = 'https://pay.example.org/out';
   it.each(['0', '', '3', ' 2', '2 ', 'true'])('mode %j keeps a URL that matches the list', async (m) => {
-    expect(await route({ handler: 'navigation', settings: mode(m), fragments, url, answer: 'allow' })).toMatchObject({ answer: 'allow', launchAttempts: [], canLaunch: [] });
-    expect(await route({ handler: 'window', settings: popupsOn(m), fragments, url, answer: true })).toMatchObject({ answer: true, popups: [7], launchAttempts: [] });
-    expect(await route({ handler: 'popup', settings: mode(m), fragments, url, answer: 'allow' })).toMatchObject({ answer: 'allow', launchAttempts: [] });
+    expect(await route({ handler: 'navigation', settings: mode(m), fragments, url, answer: 'allow' })).toMatchObject({
+      answer: 'allow',
+      launchAttempts: [],
+      canLaunch: [],
+    });
+    expect(await route({ handler: 'window', settings: popupsOn(m), fragments, url, answer: true })).toMatchObject({
+      answer: true,
+      popups: [7],
+      launchAttempts: [],
+    });
+    expect(await route({ handler: 'popup', settings: mode(m), fragments, url, answer: 'allow' })).toMatchObject({
+      answer: 'allow',
+      launchAttempts: [],
+    });
   });
 });

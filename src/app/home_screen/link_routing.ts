@@ -52,11 +52,7 @@ export function onMainNavigation(page: RoutingFields, request: NavigationRequest
  * without a URL, which the page fills itself), the launcher for one that leaves, nothing at
  * all while pop-up windows are switched off.
  */
-export function onMainCreateWindow(
-  page: RoutingFields,
-  window: CreateWindowAction,
-  openPopup: (window: CreateWindowAction) => void,
-): boolean {
+export function onMainCreateWindow(page: RoutingFields, window: CreateWindowAction, openPopup: (window: CreateWindowAction) => void): boolean {
   if (page.app.settings.get('allow_opening_popup_window') !== '1') return false;
   if (window.url === null || staysInApp(page, window.url)) {
     openPopup({ windowId: window.windowId, url: window.url });

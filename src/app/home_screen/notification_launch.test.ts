@@ -111,7 +111,13 @@ describe('a launch from a notification the push service showed', () => {
     ['its page, a second later', PUSH_ON, message({ redirect_to: SALE }), [SALE], 1],
     ['the home URL when it carries no page', PUSH_ON, message({ image: 'https://cdn.example.org/p.png' }), [], 1],
     ['the home URL when it carries an empty page', PUSH_ON, message({ redirect_to: '' }), [], 1],
-    ['the home URL, the push service unread, when the build has push off', { module_status_firebase: '1', is_firebase_setup_done: '0' }, message({ redirect_to: SALE }), [], 0],
+    [
+      'the home URL, the push service unread, when the build has push off',
+      { module_status_firebase: '1', is_firebase_setup_done: '0' },
+      message({ redirect_to: SALE }),
+      [],
+      0,
+    ],
   ])('opens %s', async (_case, settings, launchMessage, loaded, reads) => {
     const platform = createMemoryPlatform(settings);
     platform.pushMessaging.launchMessage = launchMessage;
@@ -126,7 +132,7 @@ describe('a launch from a notification the push service showed', () => {
     expect(platform.pushMessaging.openedApp.size).toBe(1);
   });
 
-  it('is not read when one of the app\'s own notifications launched the process', async () => {
+  it("is not read when one of the app's own notifications launched the process", async () => {
     const { platform, controller, check } = launchedPage({ didNotificationLaunchApp: true, payload: SALE });
     platform.pushMessaging.launchMessage = message({ redirect_to: 'https://www.example.com/other' });
     await platform.timers.advance(1000);
@@ -150,9 +156,11 @@ describe('later home pages of the same process', () => {
   });
 });
 
-describe('a tap on one of the app\'s notifications while its process lives', () => {
+describe("a tap on one of the app's notifications while its process lives", () => {
   /** The home page on a shell, its view made; the notification service initialised by its set-up. */
-  function runningApp(launch: { didNotificationLaunchApp: boolean; payload: string | null } = { didNotificationLaunchApp: false, payload: null }): MemoryPlatform {
+  function runningApp(
+    launch: { didNotificationLaunchApp: boolean; payload: string | null } = { didNotificationLaunchApp: false, payload: null },
+  ): MemoryPlatform {
     const platform = createMemoryPlatform(PUSH_ON);
     platform.localNotifications.launchDetails = launch;
     startHomePage(platform);
@@ -192,7 +200,7 @@ describe('a tap on one of the app\'s notifications while its process lives', () 
     expect(view.controller.loadedUrls).toEqual([SALE]);
   });
 
-  it('reaches the app from the home page\'s set-up on, before any message was posted', async () => {
+  it("reaches the app from the home page's set-up on, before any message was posted", async () => {
     const platform = runningApp();
     await platform.timers.advance(0);
     expect(platform.localNotifications.initializations.map((init) => init.defaultIcon)).toEqual(['@mipmap/ic_notification']);

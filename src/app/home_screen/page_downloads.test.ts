@@ -17,12 +17,22 @@ function setUp(settings: Record<string, string>) {
   return { platform, page, controller };
 }
 
-const request = (controller: WebViewController, url: string): DownloadStartEvent =>
-  ({ controller, url, suggestedFilename: 'ignored.bin', mimeType: 'application/pdf' });
+const request = (controller: WebViewController, url: string): DownloadStartEvent => ({
+  controller,
+  url,
+  suggestedFilename: 'ignored.bin',
+  mimeType: 'application/pdf',
+});
 
 describe('onDownloadStart with in-app downloading on', () => {
   it.each([
-    [[{ name: 'sid', value: 'a1' }, { name: 'theme', value: 'dark' }], 'sid=a1; theme=dark'],
+    [
+      [
+        { name: 'sid', value: 'a1' },
+        { name: 'theme', value: 'dark' },
+      ],
+      'sid=a1; theme=dark',
+    ],
     [[{ name: 'only', value: '' }], 'only='],
     [[], ''],
   ])('downloads with the cookies %j as %j', async (cookies, header) => {
@@ -125,8 +135,13 @@ describe('blobToBase64Handler', () => {
     };
     await onDownloadStart(page, request(controller, BLOB_URL));
     await platform.timers.flush();
-    expect(platform.directoryPicker.saves).toEqual([{
-      directory: '/picked', fileName: `${START_MS}.png`, bytes: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), mimeType: 'image/png',
-    }]);
+    expect(platform.directoryPicker.saves).toEqual([
+      {
+        directory: '/picked',
+        fileName: `${START_MS}.png`,
+        bytes: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
+        mimeType: 'image/png',
+      },
+    ]);
   });
 });

@@ -20,15 +20,53 @@ interface ProgressCase {
 const progressCases: [string, ProgressCase][] = [
   ['threshold 80: 79 keeps the loader', { settings: {}, events: [79], loader: 'loading', endRefreshing: 0, stateUpdates: 1 }],
   ['threshold 80: 80 hides it and ends the spinner', { settings: {}, events: [80], loader: 'loaded', endRefreshing: 1, stateUpdates: 1 }],
-  ['threshold 0: the first event hides it', { settings: { hide_loader_on_percent_loaded: '0' }, events: [0], loader: 'loaded', endRefreshing: 1, stateUpdates: 1 }],
-  ['threshold 101: progress never hides it', { settings: { hide_loader_on_percent_loaded: '101' }, events: [10, 100], loader: 'loading', endRefreshing: 0, stateUpdates: 2 }],
+  [
+    'threshold 0: the first event hides it',
+    { settings: { hide_loader_on_percent_loaded: '0' }, events: [0], loader: 'loaded', endRefreshing: 1, stateUpdates: 1 },
+  ],
+  [
+    'threshold 101: progress never hides it',
+    { settings: { hide_loader_on_percent_loaded: '101' }, events: [10, 100], loader: 'loading', endRefreshing: 0, stateUpdates: 2 },
+  ],
   ['appearance "1": a second page raises it again', { settings: {}, events: [100, 10], loader: 'loading', endRefreshing: 1, stateUpdates: 2 }],
-  ['appearance "0": the first loaded page disables it', { settings: { circle_loader_appearance: '0' }, events: [80, 10, 50], loader: 'off', endRefreshing: 1, stateUpdates: 1 }],
-  ['appearance "": treated as not "1"', { settings: { circle_loader_appearance: '' }, events: [90, 5], loader: 'off', endRefreshing: 1, stateUpdates: 1 }],
-  ['appearance "0": below the threshold nothing is disabled yet', { settings: { circle_loader_appearance: '0' }, events: [79], loader: 'loading', endRefreshing: 0, stateUpdates: 1 }],
-  ['disabled, raised by retry: 50 keeps it', { settings: { circle_loader_appearance: '0' }, before: { loader: 'reloading' }, events: [50], loader: 'reloading', endRefreshing: 0, stateUpdates: 0 }],
-  ['disabled, raised by retry: 80 lowers it once', { settings: { circle_loader_appearance: '0' }, before: { loader: 'reloading' }, events: [50, 80, 100], loader: 'off', endRefreshing: 2, stateUpdates: 1 }],
-  ['a threshold that is no whole number changes nothing', { settings: { hide_loader_on_percent_loaded: '80%' }, events: [100], loader: 'loading', endRefreshing: 0, stateUpdates: 0 }],
+  [
+    'appearance "0": the first loaded page disables it',
+    { settings: { circle_loader_appearance: '0' }, events: [80, 10, 50], loader: 'off', endRefreshing: 1, stateUpdates: 1 },
+  ],
+  [
+    'appearance "": treated as not "1"',
+    { settings: { circle_loader_appearance: '' }, events: [90, 5], loader: 'off', endRefreshing: 1, stateUpdates: 1 },
+  ],
+  [
+    'appearance "0": below the threshold nothing is disabled yet',
+    { settings: { circle_loader_appearance: '0' }, events: [79], loader: 'loading', endRefreshing: 0, stateUpdates: 1 },
+  ],
+  [
+    'disabled, raised by retry: 50 keeps it',
+    {
+      settings: { circle_loader_appearance: '0' },
+      before: { loader: 'reloading' },
+      events: [50],
+      loader: 'reloading',
+      endRefreshing: 0,
+      stateUpdates: 0,
+    },
+  ],
+  [
+    'disabled, raised by retry: 80 lowers it once',
+    {
+      settings: { circle_loader_appearance: '0' },
+      before: { loader: 'reloading' },
+      events: [50, 80, 100],
+      loader: 'off',
+      endRefreshing: 2,
+      stateUpdates: 1,
+    },
+  ],
+  [
+    'a threshold that is no whole number changes nothing',
+    { settings: { hide_loader_on_percent_loaded: '80%' }, events: [100], loader: 'loading', endRefreshing: 0, stateUpdates: 0 },
+  ],
 ];
 
 describe('progress', () => {
@@ -77,8 +115,17 @@ describe('the main web view lifecycle on the home page', () => {
   it('binds exactly the events of the main view', () => {
     const { view } = started();
     expect(Object.keys(view.handlers).sort()).toEqual([
-      'onCreateWindow', 'onDownloadStart', 'onGeolocationPermissionsShowPrompt', 'onLoadError', 'onLoadStart', 'onLoadStop',
-      'onPermissionRequest', 'onProgressChanged', 'onReceivedServerTrustAuthRequest', 'onWebViewCreated', 'shouldOverrideUrlLoading',
+      'onCreateWindow',
+      'onDownloadStart',
+      'onGeolocationPermissionsShowPrompt',
+      'onLoadError',
+      'onLoadStart',
+      'onLoadStop',
+      'onPermissionRequest',
+      'onProgressChanged',
+      'onReceivedServerTrustAuthRequest',
+      'onWebViewCreated',
+      'shouldOverrideUrlLoading',
     ]);
   });
 
@@ -103,13 +150,19 @@ describe('the main web view lifecycle on the home page', () => {
 
   it('load start and load stop start the injections, load stop then the identity detection, none waited for', async () => {
     const { state, view } = started({
-      enable_text_selection: '0', module_status_custom_css_js: '1', custom_css: 'p { color: red; }', custom_js: 'go()',
-      module_status_firebase: '1', is_firebase_setup_done: '1',
+      enable_text_selection: '0',
+      module_status_custom_css_js: '1',
+      custom_css: 'p { color: red; }',
+      custom_js: 'go()',
+      module_status_firebase: '1',
+      is_firebase_setup_done: '1',
     });
     view.created();
     state.pushToken = 'token-1';
     const scripts: Record<string, string> = {
-      [TEXT_SELECTION_SCRIPT]: 'selection', [customStyleScript('p { color: red; }')]: 'style', [customScript('go()')]: 'script',
+      [TEXT_SELECTION_SCRIPT]: 'selection',
+      [customStyleScript('p { color: red; }')]: 'style',
+      [customScript('go()')]: 'script',
     };
     const asked = () => view.controller.evaluations.map((source) => scripts[source] ?? (source.includes(IDENTITY_NAME) ? 'identity' : source));
     view.loadStart('https://www.example.com/a');

@@ -53,10 +53,7 @@ export function onLoadStop(page: Pick<HomeScreenFields, 'app' | 'owner' | 'pushT
 }
 
 /** Progress drives the loader until it is disabled, and ends the refresh spinner. */
-export function onProgressChanged(
-  page: Pick<HomeScreenFields, 'app' | 'pullToRefreshController' | 'loader' | 'setState'>,
-  progress: number,
-): void {
+export function onProgressChanged(page: Pick<HomeScreenFields, 'app' | 'pullToRefreshController' | 'loader' | 'setState'>, progress: number): void {
   const settings = page.app.settings;
   const threshold = loaderThreshold(page);
   if (threshold === undefined) return;

@@ -1,6 +1,4 @@
-import {
-  PageResource, type GeolocationPermissionResponse, type PermissionRequestEvent, type PermissionResponse,
-} from '../../platform/index.ts';
+import { PageResource, type GeolocationPermissionResponse, type PermissionRequestEvent, type PermissionResponse } from '../../platform/index.ts';
 import { requestPermission } from '../functions/permissions.ts';
 import type { SettingKey } from '../main/settings.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
@@ -34,7 +32,10 @@ async function passesGate(page: Pick<HomeScreenFields, 'app'>, gate: DeviceGate)
  * camera-and-microphone request consults only the camera), then the microphone; anything
  * else is granted as asked. A setting that forbids the device gives no answer at all.
  */
-export async function onPermissionRequest(page: Pick<HomeScreenFields, 'app'>, request: Omit<PermissionRequestEvent, 'controller'>): Promise<PermissionResponse | null> {
+export async function onPermissionRequest(
+  page: Pick<HomeScreenFields, 'app'>,
+  request: Omit<PermissionRequestEvent, 'controller'>,
+): Promise<PermissionResponse | null> {
   const { resources } = request;
   const gate = resources.includes(PageResource.camera) ? CAMERA : resources.includes(PageResource.microphone) ? MICROPHONE : undefined;
   if (!gate) return { resources, action: 'grant' };
@@ -44,7 +45,10 @@ export async function onPermissionRequest(page: Pick<HomeScreenFields, 'app'>, r
 }
 
 /** The page asks for the location: allowed and remembered only when both the setting and the device agree. */
-export async function onGeolocationPermissionsShowPrompt(page: Pick<HomeScreenFields, 'app'>, origin: string): Promise<GeolocationPermissionResponse> {
+export async function onGeolocationPermissionsShowPrompt(
+  page: Pick<HomeScreenFields, 'app'>,
+  origin: string,
+): Promise<GeolocationPermissionResponse> {
   const allowed = (await passesGate(page, LOCATION)) === true;
   // A refusal is not retained, so the page's next request prompts again.
   return { origin, allow: allowed, retain: allowed };

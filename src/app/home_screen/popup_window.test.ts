@@ -96,17 +96,23 @@ describe('pop-up windows', () => {
   // closing, or its page going first.
   type Shell = ReturnType<typeof started>['shell'];
   it.each([
-    ['its page is replaced, then their dialogs close', (shell: Shell) => {
-      shell.replaceRoute(HOME_ROUTE);
-      shell.pop();
-      shell.pop();
-    }],
+    [
+      'its page is replaced, then their dialogs close',
+      (shell: Shell) => {
+        shell.replaceRoute(HOME_ROUTE);
+        shell.pop();
+        shell.pop();
+      },
+    ],
     ['the app closes', (shell: Shell) => shell.closeApp()],
-    ['their dialogs close, then the page is replaced', (shell: Shell) => {
-      shell.pop();
-      shell.pop();
-      shell.replaceRoute(HOME_ROUTE);
-    }],
+    [
+      'their dialogs close, then the page is replaced',
+      (shell: Shell) => {
+        shell.pop();
+        shell.pop();
+        shell.replaceRoute(HOME_ROUTE);
+      },
+    ],
   ])('each of two stacked pop-ups is disposed once when %s', async (_case, end) => {
     const { shell, webView, requestWindow } = started();
     await requestWindow(1, null);

@@ -30,7 +30,10 @@ function world(options: { variable?: JsonValue; cookie?: string; settings?: Reco
 
 /** One attempt, waited for; a failure is returned rather than thrown. */
 async function attempt({ page, controller }: World, url: string | null = PAGE): Promise<unknown> {
-  return handleDetectFirebaseUserIdentity(page, controller, url).then(() => undefined, (error: unknown) => error);
+  return handleDetectFirebaseUserIdentity(page, controller, url).then(
+    () => undefined,
+    (error: unknown) => error,
+  );
 }
 
 const stored = ({ platform }: World) => platform.preferences.store.values.get('push_notification_user_identity');

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  createMemoryPlatform, MEMORY_APP_KEY, MEMORY_BUILDER_URL, MemoryTextDecoding, MemoryWebViewController, type MemoryPlatform,
+  createMemoryPlatform,
+  MEMORY_APP_KEY,
+  MEMORY_BUILDER_URL,
+  MemoryTextDecoding,
+  MemoryWebViewController,
+  type MemoryPlatform,
 } from '../../hosts/memory/index.ts';
 import { bodyText, runStatusCheck, MIN_REQUEST_INTERVAL_MS } from './status_check.ts';
 import { createTestFields, type TestFields } from './test/test_fields.ts';
@@ -25,12 +30,14 @@ interface Run {
  * A page whose status check is started at set-up and has had its ten seconds. The builder
  * answers `answer` (200 with "{}" unless told otherwise); `stored` is put in the preferences first.
  */
-async function runCheck(options: {
-  settings?: Record<string, string>;
-  stored?: Record<string, string | number>;
-  answer?: { status?: number; headers?: Record<string, string>; body?: Uint8Array } | Error;
-  permission?: 'granted' | 'denied';
-} = {}): Promise<Run> {
+async function runCheck(
+  options: {
+    settings?: Record<string, string>;
+    stored?: Record<string, string | number>;
+    answer?: { status?: number; headers?: Record<string, string>; body?: Uint8Array } | Error;
+    permission?: 'granted' | 'denied';
+  } = {},
+): Promise<Run> {
   const platform = createMemoryPlatform(options.settings ?? {}, { startMs: START_MS });
   if ((options.permission ?? 'granted') === 'granted') platform.permissions.grant('notification');
   else platform.permissions.answers.set('notification', 'denied');
@@ -256,7 +263,9 @@ describe('runStatusCheck answers', () => {
     ['JSON null', jsonAnswer(null), NOT_AN_OBJECT],
   ])('%s: token and time stay stored, nothing else happens', async (_case, answer, failure) => {
     const run = await runCheck({ answer });
-    expect(() => { throw run.error; }).toThrow(failure);
+    expect(() => {
+      throw run.error;
+    }).toThrow(failure);
     expect(run.platform.preferences.store.values.get('firebase_token')).toBe(TOKEN);
     expect(run.platform.preferences.store.values.get('api_last_load_time')).toBe(NOW);
     expect(run.page.stateUpdates).toBe(0);
@@ -268,7 +277,9 @@ describe('runStatusCheck answers', () => {
     expect(plain.page.app.errorMessage.text).toBe('café');
 
     for (const contentType of ['application/json; charset=utf-8', 'application/json; format=flowed; charset=utf-8']) {
-      const utf8 = await runCheck({ answer: { status: 200, headers: { 'content-type': contentType }, body: bytes('{"status":"false","msg":"café"}') } });
+      const utf8 = await runCheck({
+        answer: { status: 200, headers: { 'content-type': contentType }, body: bytes('{"status":"false","msg":"café"}') },
+      });
       expect(utf8.page.app.errorMessage.text).toBe('café');
     }
   });
@@ -279,13 +290,19 @@ describe('runStatusCheck failures before the request', () => {
     ['the preferences cannot be opened', (platform: MemoryPlatform) => void (platform.preferences.openError = new Error('io'))],
     ['the push service has no token', (platform: MemoryPlatform) => void (platform.pushMessaging.token = null)],
     ['the push service fails', (platform: MemoryPlatform) => void (platform.pushMessaging.tokenError = new Error('down'))],
-    ['the permission status cannot be read', (platform: MemoryPlatform) => void platform.permissions.statusErrors.set('notification', new Error('busy'))],
+    [
+      'the permission status cannot be read',
+      (platform: MemoryPlatform) => void platform.permissions.statusErrors.set('notification', new Error('busy')),
+    ],
   ])('%s: the check ends without a request', async (_case, breakIt) => {
     const platform = createMemoryPlatform({}, { startMs: START_MS });
     platform.permissions.grant('notification');
     platform.http.respond(isAppLoad, jsonAnswer({}));
     breakIt(platform);
-    const failure = runStatusCheck(createTestFields(platform)).then(() => undefined, (error: unknown) => error);
+    const failure = runStatusCheck(createTestFields(platform)).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
     await platform.timers.advance(10_000);
     expect(await failure).toBeInstanceOf(Error);
     expect(platform.http.urls).toEqual([]);

@@ -2,7 +2,10 @@ import { createSinglebyteDecoder } from '@exodus/bytes/single-byte.js';
 import { parse as parseContentType } from 'content-type';
 import type { HttpResponse, TextDecoding } from '../../platform/index.ts';
 import {
-  isPushSwitchedOn, receiveFirebaseNotificationInBackground, receiveFirebaseNotificationInForeground, requestPushToken,
+  isPushSwitchedOn,
+  receiveFirebaseNotificationInBackground,
+  receiveFirebaseNotificationInForeground,
+  requestPushToken,
 } from '../functions/push_notifications.ts';
 import type { HomeScreenFields } from './home_screen_fields.ts';
 

@@ -83,12 +83,22 @@ describe('main', () => {
   });
 
   it.each<[string, Record<string, string>, (platform: MemoryPlatform) => void, string]>([
-    ['the portrait lock', { app_orientation: '2' }, (platform) => {
-      platform.systemChrome.lockPortraitUp = () => Promise.reject(new Error('orientation locked by the user'));
-    }, 'portrait lock ended: orientation locked by the user'],
-    ['full-screen mode', { fullscreen_mode: '1' }, (platform) => {
-      platform.systemChrome.setImmersiveMode = () => Promise.reject(new Error('not in split screen'));
-    }, 'immersive mode ended: not in split screen'],
+    [
+      'the portrait lock',
+      { app_orientation: '2' },
+      (platform) => {
+        platform.systemChrome.lockPortraitUp = () => Promise.reject(new Error('orientation locked by the user'));
+      },
+      'portrait lock ended: orientation locked by the user',
+    ],
+    [
+      'full-screen mode',
+      { fullscreen_mode: '1' },
+      (platform) => {
+        platform.systemChrome.setImmersiveMode = () => Promise.reject(new Error('not in split screen'));
+      },
+      'immersive mode ended: not in split screen',
+    ],
   ])('does not stop start-up when %s, not waited for, fails, and logs it', async (_case, settings, refuse, line) => {
     const platform = createMemoryPlatform(settings);
     refuse(platform);

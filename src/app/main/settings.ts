@@ -214,15 +214,13 @@ function referenceDefaults(appUrl: string, appKey: string): Record<SettingKey, s
     open_external_url_only: '0',
     // Stryker disable next-line StringLiteral: read only in link modes "1" and "2", and mode "1" adds the home domain
     allowed_external_urls: '',
-    custom_user_agent:
-      'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36',
+    custom_user_agent: 'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36',
     allow_opening_popup_window: '0',
     // Permissions and downloads
     allow_in_app_file_downloading: '0',
     allow_in_app_camera_access: '0',
     allow_in_app_microphone_access: '0',
     allow_in_app_location_access: '0',
-
   };
 }
 

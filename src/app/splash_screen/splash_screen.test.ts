@@ -12,7 +12,10 @@ function stubHome(): Page {
 }
 
 /** Starts the shell on the splash page, whose settings a test may change before the page is made. */
-function startSplash(overrides: Record<string, string>, change: (settings: Map<string, string>) => void = () => {}): { platform: MemoryPlatform; app: TestAppContext } {
+function startSplash(
+  overrides: Record<string, string>,
+  change: (settings: Map<string, string>) => void = () => {},
+): { platform: MemoryPlatform; app: TestAppContext } {
   const platform = createMemoryPlatform(overrides);
   const app = createTestAppContext(platform, change);
   const config = shellConfig(app, SPLASH_ROUTE);
@@ -22,8 +25,7 @@ function startSplash(overrides: Record<string, string>, change: (settings: Map<s
 
 function findAll(node: UiNode, type: UiNode['type']): UiNode[] {
   const own = node.type === type ? [node] : [];
-  const children: UiNode[] =
-    'children' in node ? [...node.children] : 'child' in node ? [node.child] : [];
+  const children: UiNode[] = 'children' in node ? [...node.children] : 'child' in node ? [node.child] : [];
   return [...own, ...children.flatMap((child) => findAll(child, type))];
 }
 

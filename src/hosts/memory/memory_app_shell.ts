@@ -1,6 +1,4 @@
-import type {
-  AppShell, AppShellConfig, DialogDescription, ModalDialog, Page, PageDescription, Timers, UiAction,
-} from '../../platform/index.ts';
+import type { AppShell, AppShellConfig, DialogDescription, ModalDialog, Page, PageDescription, Timers, UiAction } from '../../platform/index.ts';
 import { Navigator, type SnackBar } from '../shared/navigator.ts';
 import { settle } from './virtual_clock.ts';
 

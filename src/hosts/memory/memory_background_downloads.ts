@@ -1,5 +1,11 @@
 import type {
-  BackgroundDownloads, DownloadNotificationConfig, DownloadProgress, DownloadStatus, DownloadTask, DownloadTaskRequest, Subscription,
+  BackgroundDownloads,
+  DownloadNotificationConfig,
+  DownloadProgress,
+  DownloadStatus,
+  DownloadTask,
+  DownloadTaskRequest,
+  Subscription,
 } from '../../platform/index.ts';
 import { Listeners } from '../shared/listeners.ts';
 
@@ -50,7 +56,10 @@ export class MemoryBackgroundDownloads implements BackgroundDownloads {
     this.enqueued.push(task);
     const run = this.script(task);
     const reports = run.reports ?? [
-      { status: 'running' }, { progress: { status: 'running', fraction: 0.5 } }, { progress: { status: 'running', fraction: 1 } }, { status: 'complete' },
+      { status: 'running' },
+      { progress: { status: 'running', fraction: 0.5 } },
+      { progress: { status: 'running', fraction: 1 } },
+      { status: 'complete' },
     ];
     for (const report of reports) {
       if ('status' in report) handlers.onStatus(report.status);

@@ -10,7 +10,10 @@ export class MemoryHttpClient implements HttpClient {
   private readonly routes: HttpRoute[] = [];
 
   /** Answers GETs of exactly `url` (or any URL the predicate accepts); the latest route wins. */
-  respond(url: string | ((url: string) => boolean), answer: ScriptedResponse | Error | ((url: string) => ScriptedResponse | Error | Promise<ScriptedResponse | Error>)): this {
+  respond(
+    url: string | ((url: string) => boolean),
+    answer: ScriptedResponse | Error | ((url: string) => ScriptedResponse | Error | Promise<ScriptedResponse | Error>),
+  ): this {
     const matches = typeof url === 'string' ? (candidate: string) => candidate === url : url;
     this.routes.unshift((candidate) => {
       if (!matches(candidate)) return undefined;

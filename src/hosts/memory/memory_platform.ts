@@ -51,7 +51,10 @@ export interface MemoryPlatform extends Platform {
  * A fresh in-memory platform. The build holds the reference settings for MEMORY_APP_URL,
  * overridden by `settings`.
  */
-export function createMemoryPlatform(settings: Record<string, string> = {}, options: { startMs?: number; builderBaseUrl?: string } = {}): MemoryPlatform {
+export function createMemoryPlatform(
+  settings: Record<string, string> = {},
+  options: { startMs?: number; builderBaseUrl?: string } = {},
+): MemoryPlatform {
   const build: Build = {
     settings: { ...referenceSettings(settings['app_url'] ?? MEMORY_APP_URL, settings['app_key'] ?? MEMORY_APP_KEY), ...settings },
     builder_base_url: options.builderBaseUrl ?? MEMORY_BUILDER_URL,

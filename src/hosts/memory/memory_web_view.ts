@@ -1,6 +1,17 @@
 import type {
-  GeolocationPermissionResponse, JsonValue, NavigationActionPolicy, PermissionResponse, PullToRefreshController, PullToRefreshOptions, WebViewComponent, WebViewController,
-  Subscription, WebViewCookie, WebViewCreation, WebViewHandle, WebViewHandlers,
+  GeolocationPermissionResponse,
+  JsonValue,
+  NavigationActionPolicy,
+  PermissionResponse,
+  PullToRefreshController,
+  PullToRefreshOptions,
+  WebViewComponent,
+  WebViewController,
+  Subscription,
+  WebViewCookie,
+  WebViewCreation,
+  WebViewHandle,
+  WebViewHandlers,
 } from '../../platform/index.ts';
 
 type PageScriptHandler = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
@@ -153,7 +164,10 @@ export class MemoryWebView implements WebViewHandle {
   /** The engine offers a download instead of displaying a response (or for a blob: link). */
   download(url: string, options: { suggestedFilename?: string | null; mimeType?: string | null } = {}): void {
     this.handlers.onDownloadStart?.({
-      controller: this.controller, url, suggestedFilename: options.suggestedFilename ?? null, mimeType: options.mimeType ?? null,
+      controller: this.controller,
+      url,
+      suggestedFilename: options.suggestedFilename ?? null,
+      mimeType: options.mimeType ?? null,
     });
   }
 

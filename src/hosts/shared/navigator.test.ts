@@ -26,7 +26,10 @@ class TestPage implements Page {
       background: 0,
       safeArea: true,
       appBar: {
-        background: 0, title: { text: 't', color: 0, size: 20, align: 'start' }, iconColor: 0, statusBarIconBrightness: 'dark',
+        background: 0,
+        title: { text: 't', color: 0, size: 20, align: 'start' },
+        iconColor: 0,
+        statusBarIconBrightness: 'dark',
         menuButton: { action: MENU, accessibleLabel: 'menu' },
       },
       ...(this.withDrawer && {
@@ -37,7 +40,12 @@ class TestPage implements Page {
         },
       }),
       bottomBar: {
-        layout: 'fixed', background: 0, selectedColor: 0, unselectedColor: 0, selectedIndex: 0, showLabels: true,
+        layout: 'fixed',
+        background: 0,
+        selectedColor: 0,
+        unselectedColor: 0,
+        selectedIndex: 0,
+        showLabels: true,
         items: [{ icon, label: 'b', action: { action: 'tab', index: 0 } }],
       },
       body: { type: 'center', child: { type: 'raisedButton', label: 'go', background: 0, foreground: 0, action: BUTTON } },
@@ -91,9 +99,15 @@ describe('the back key', () => {
     readonly asked: boolean;
   };
   it.each<[string, Case]>([
-    ['closes the open drawer, the page is not asked', { open: 'drawer', answer: 'true', route: '/a', closed: false, drawerOpen: false, asked: false }],
+    [
+      'closes the open drawer, the page is not asked',
+      { open: 'drawer', answer: 'true', route: '/a', closed: false, drawerOpen: false, asked: false },
+    ],
     ['closes the top dialog, the page is not asked', { open: 'dialog', answer: 'true', route: '/a', closed: false, dialogs: 0, asked: false }],
-    ['closes the drawer before the dialog', { open: 'drawer and dialog', answer: 'true', route: '/a', closed: false, drawerOpen: false, dialogs: 1, asked: false }],
+    [
+      'closes the drawer before the dialog',
+      { open: 'drawer and dialog', answer: 'true', route: '/a', closed: false, drawerOpen: false, dialogs: 1, asked: false },
+    ],
     ['a page without a back handler closes, and with it the app', { answer: 'none', route: undefined, closed: true, asked: false }],
     ['a page answering true closes, and with it the app', { answer: 'true', route: undefined, closed: true, asked: true }],
     ['a page answering false stays', { answer: 'false', route: '/a', closed: false, asked: true }],
@@ -101,12 +115,15 @@ describe('the back key', () => {
     ['a page whose handler fails stays, the failure reported', { answer: 'rejects', route: '/a', closed: false, asked: true }],
   ])('%s', async (_name, c) => {
     let asked = false;
-    const willPop = c.answer === 'none' ? undefined : () => {
-      asked = true;
-      if (c.answer === 'rejects') return Promise.reject(new Error('broken'));
-      if (c.answer === 'never') return new Promise<boolean>(() => {});
-      return Promise.resolve(c.answer === 'true');
-    };
+    const willPop =
+      c.answer === 'none'
+        ? undefined
+        : () => {
+            asked = true;
+            if (c.answer === 'rejects') return Promise.reject(new Error('broken'));
+            if (c.answer === 'never') return new Promise<boolean>(() => {});
+            return Promise.resolve(c.answer === 'true');
+          };
     const page = new TestPage(willPop);
     const { navigator, backErrors } = navigatorWith(page);
     let dialogClosed = false;

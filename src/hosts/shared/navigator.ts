@@ -1,5 +1,14 @@
 import type {
-  AppShell, AppShellConfig, DialogDescription, ModalDialog, Page, PageDescription, RouteFactory, Subscription, Timers, UiAction,
+  AppShell,
+  AppShellConfig,
+  DialogDescription,
+  ModalDialog,
+  Page,
+  PageDescription,
+  RouteFactory,
+  Subscription,
+  Timers,
+  UiAction,
 } from '../../platform/index.ts';
 import { dialogActions, isSameAction, pageActions } from './screen_actions.ts';
 
@@ -31,7 +40,10 @@ export type ScreenChange = 'rebuild' | 'route' | 'dialog' | 'drawer' | 'snackBar
 
 /** An action from outside that no control on the screen fires; nothing was changed. */
 export class RefusedActionError extends Error {
-  constructor(readonly action: unknown, reason: string) {
+  constructor(
+    readonly action: unknown,
+    reason: string,
+  ) {
     super(`action refused, ${reason}: ${describe(action)}`);
     this.name = 'RefusedActionError';
   }

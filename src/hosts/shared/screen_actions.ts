@@ -28,6 +28,8 @@ export function isSameAction(candidate: unknown, action: UiAction): boolean {
   if (typeof candidate !== 'object' || candidate === null || Array.isArray(candidate)) return false;
   const keys = Object.keys(candidate);
   const expected = Object.keys(action);
-  return keys.length === expected.length
-    && expected.every((key) => Object.hasOwn(candidate, key) && (candidate as Record<string, unknown>)[key] === action[key]);
+  return (
+    keys.length === expected.length &&
+    expected.every((key) => Object.hasOwn(candidate, key) && (candidate as Record<string, unknown>)[key] === action[key])
+  );
 }

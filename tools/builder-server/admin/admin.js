@@ -74,12 +74,14 @@ function fillPager(pager, offset, shown, total, dropped) {
 function fillPushForm(form, tokens) {
   const select = form.token;
   const chosen = select.value;
-  select.replaceChildren(...tokens.map((token) => {
-    const option = document.createElement('option');
-    option.value = token;
-    option.textContent = token;
-    return option;
-  }));
+  select.replaceChildren(
+    ...tokens.map((token) => {
+      const option = document.createElement('option');
+      option.value = token;
+      option.textContent = token;
+      return option;
+    }),
+  );
   if (tokens.includes(chosen)) select.value = chosen;
   form.querySelector('button').disabled = tokens.length === 0;
   const result = form.querySelector('.push-result');
@@ -109,33 +111,43 @@ function fillApp(section, app) {
   if (!isBeingEdited(identity)) identity.status.value = String(app.identityStatus);
   const push = section.querySelector('form.push');
   if (!isBeingEdited(push)) fillPushForm(push, app.tokens);
-  push.querySelector('.push-dropped').textContent = app.dropped.pushes > 0
-    ? `Pushes the gateway dropped, the device's queue being full: ${app.dropped.pushes}`
-    : '';
+  push.querySelector('.push-dropped').textContent =
+    app.dropped.pushes > 0 ? `Pushes the gateway dropped, the device's queue being full: ${app.dropped.pushes}` : '';
 
   const offsets = offsetsOf(app.key);
   for (const list of lists) {
     fillPager(section.querySelector(`.pager[data-list="${list}"]`), offsets[list], app[list].length, app.counts[list], app.dropped[list]);
   }
-  section.querySelector('.tokens').replaceChildren(...app.tokens.map((token) => {
-    const li = document.createElement('li');
-    li.textContent = token;
-    return li;
-  }));
-  section.querySelector('.identities tbody').replaceChildren(...app.identities.map(({ token, identity: value }) => {
-    const row = document.createElement('tr');
-    cell(row, token);
-    cell(row, value);
-    return row;
-  }));
-  section.querySelector('.requests tbody').replaceChildren(...app.requests.map((request) => {
-    const row = document.createElement('tr');
-    cell(row, request.at);
-    cell(row, request.endpoint);
-    cell(row, Object.entries(request.query).map(([name, value]) => `${name}=${value}`).join('  '));
-    cell(row, String(request.status));
-    return row;
-  }));
+  section.querySelector('.tokens').replaceChildren(
+    ...app.tokens.map((token) => {
+      const li = document.createElement('li');
+      li.textContent = token;
+      return li;
+    }),
+  );
+  section.querySelector('.identities tbody').replaceChildren(
+    ...app.identities.map(({ token, identity: value }) => {
+      const row = document.createElement('tr');
+      cell(row, token);
+      cell(row, value);
+      return row;
+    }),
+  );
+  section.querySelector('.requests tbody').replaceChildren(
+    ...app.requests.map((request) => {
+      const row = document.createElement('tr');
+      cell(row, request.at);
+      cell(row, request.endpoint);
+      cell(
+        row,
+        Object.entries(request.query)
+          .map(([name, value]) => `${name}=${value}`)
+          .join('  '),
+      );
+      cell(row, String(request.status));
+      return row;
+    }),
+  );
 }
 
 function pushMessage(form) {
@@ -155,7 +167,10 @@ function sectionFor(key) {
   const section = document.getElementById('app-template').content.firstElementChild.cloneNode(true);
   section.dataset.key = key;
   for (const form of section.querySelectorAll('form')) {
-    for (const type of ['input', 'change']) form.addEventListener(type, () => { form.dataset.edited = 'yes'; });
+    for (const type of ['input', 'change'])
+      form.addEventListener(type, () => {
+        form.dataset.edited = 'yes';
+      });
   }
   const saved = (form) => (app) => {
     delete form.dataset.edited;
@@ -171,8 +186,10 @@ function sectionFor(key) {
   });
   section.querySelector('form.identity-status').addEventListener('submit', (event) => {
     event.preventDefault();
-    api(`/apps/${key}/identity_status`, { method: 'PUT', body: JSON.stringify({ status: Number(event.target.status.value) }) })
-      .then(saved(event.target), failed);
+    api(`/apps/${key}/identity_status`, { method: 'PUT', body: JSON.stringify({ status: Number(event.target.status.value) }) }).then(
+      saved(event.target),
+      failed,
+    );
   });
   section.querySelector('form.push').addEventListener('submit', (event) => {
     event.preventDefault();
@@ -237,8 +254,10 @@ async function refresh() {
     }
     for (const key of keys) {
       const offsets = offsetsOf(key);
-      const app = await api(`/apps/${key}?limit=${listPageLength}&tokens_offset=${offsets.tokens}`
-        + `&identities_offset=${offsets.identities}&requests_offset=${offsets.requests}`);
+      const app = await api(
+        `/apps/${key}?limit=${listPageLength}&tokens_offset=${offsets.tokens}` +
+          `&identities_offset=${offsets.identities}&requests_offset=${offsets.requests}`,
+      );
       if (started !== generation || !keys.includes(key)) return;
       fillApp(sectionFor(key), app);
     }

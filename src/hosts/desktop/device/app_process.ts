@@ -167,10 +167,13 @@ export class AppProcess {
     // The app runs first, so its splash page's time runs while Chromium starts.
     const app = main(this.currentPlatform);
     this.engineLaunch = this.launchEngine(app);
-    this.engineUp = this.engineLaunch.then((engine) => this.engineStarted(engine), (error: unknown) => {
-      this.views.engineFailed(errorMessage(error));
-      throw error;
-    });
+    this.engineUp = this.engineLaunch.then(
+      (engine) => this.engineStarted(engine),
+      (error: unknown) => {
+        this.views.engineFailed(errorMessage(error));
+        throw error;
+      },
+    );
     try {
       await Promise.all([app, this.engineUp]);
     } catch (error) {

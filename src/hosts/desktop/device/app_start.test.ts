@@ -33,32 +33,43 @@ describe('an app process starting while its Chromium launches', () => {
   ] as const;
   const launchesEach = 5;
 
-  it.each(starts)(`with %s, reaches the home page's frames on each of ${launchesEach} launches, its view asked for as soon as the screen shows it`, async (_name, settings) => {
-    await withTestDevice(testBuild(world, settings), async ({ device, folder }) => {
-      for (let launch = 1; launch <= launchesEach; launch++) {
-        const frames: FrameMessage[] = [];
-        const stopFrames = device.frames.add((frame) => frames.push(frame));
-        const launched = device.launch();
-        // As the device UI does: the size it draws the view at, then its frames, the moment
-        // the home page's view is on the screen, whether or not Chromium is up yet.
-        const home = await waitForState(device, 'the home page with its web view', (state) => state.screen?.route === '/home' && topWebView(state.screen) !== undefined);
-        const viewId = topWebView(home.screen)!;
-        await Promise.all([
-          device.perform({ type: 'viewLayout', viewId, width: 360, height: 600 }),
-          device.perform({ type: 'screencast', viewId, on: true, pixelRatio: 1 }),
-        ]);
-        await launched;
-        await waitForPage(device, world.site.url);
-        await waitUntil(`a frame of launch ${launch}`, () => frames.some((frame) => frame.viewId === viewId && frame.width === 360 && frame.height === 600), 30_000);
-        stopFrames.cancel();
-        const process = device.process!;
-        await device.perform({ type: 'close' });
-        await process.end();
-        expect(processesUsing(folder)).toEqual([]);
-      }
-      expect(device.state().app.launches).toBe(launchesEach);
-    });
-  });
+  it.each(starts)(
+    `with %s, reaches the home page's frames on each of ${launchesEach} launches, its view asked for as soon as the screen shows it`,
+    async (_name, settings) => {
+      await withTestDevice(testBuild(world, settings), async ({ device, folder }) => {
+        for (let launch = 1; launch <= launchesEach; launch++) {
+          const frames: FrameMessage[] = [];
+          const stopFrames = device.frames.add((frame) => frames.push(frame));
+          const launched = device.launch();
+          // As the device UI does: the size it draws the view at, then its frames, the moment
+          // the home page's view is on the screen, whether or not Chromium is up yet.
+          const home = await waitForState(
+            device,
+            'the home page with its web view',
+            (state) => state.screen?.route === '/home' && topWebView(state.screen) !== undefined,
+          );
+          const viewId = topWebView(home.screen)!;
+          await Promise.all([
+            device.perform({ type: 'viewLayout', viewId, width: 360, height: 600 }),
+            device.perform({ type: 'screencast', viewId, on: true, pixelRatio: 1 }),
+          ]);
+          await launched;
+          await waitForPage(device, world.site.url);
+          await waitUntil(
+            `a frame of launch ${launch}`,
+            () => frames.some((frame) => frame.viewId === viewId && frame.width === 360 && frame.height === 600),
+            30_000,
+          );
+          stopFrames.cancel();
+          const process = device.process!;
+          await device.perform({ type: 'close' });
+          await process.end();
+          expect(processesUsing(folder)).toEqual([]);
+        }
+        expect(device.state().app.launches).toBe(launchesEach);
+      });
+    },
+  );
 
   it('closed while its Chromium launches, leaves no Chromium, and the next launch comes up', async () => {
     await withTestDevice(testBuild(world, { module_status_splash: '0' }), async ({ device, folder }) => {
@@ -66,7 +77,9 @@ describe('an app process starting while its Chromium launches', () => {
       await waitForState(device, 'the home page', (state) => state.screen?.route === '/home');
       const starting = device.process!;
       expect(starting.engine).toBeUndefined();
-      const screencast = expect(device.perform({ type: 'screencast', viewId: topWebView(device.state().screen)!, on: true })).rejects.toThrow(/cannot show a web view/);
+      const screencast = expect(device.perform({ type: 'screencast', viewId: topWebView(device.state().screen)!, on: true })).rejects.toThrow(
+        /cannot show a web view/,
+      );
       await device.perform({ type: 'close' });
       await launched;
       await screencast;

@@ -10,8 +10,7 @@ import { toolDataDirectory } from '../lib/data_directory.ts';
  */
 export function defaultDeviceDirectory(build: Build, dataDirectory?: string): string {
   const key = build.settings['app_key'];
-  const name = key !== undefined && APP_KEY_PATTERN.test(key)
-    ? key
-    : `build-${createHash('sha256').update(JSON.stringify(build)).digest('hex').slice(0, 16)}`;
+  const name =
+    key !== undefined && APP_KEY_PATTERN.test(key) ? key : `build-${createHash('sha256').update(JSON.stringify(build)).digest('hex').slice(0, 16)}`;
   return join(toolDataDirectory('devices', dataDirectory), name);
 }

@@ -57,10 +57,8 @@ describe('the device and its app process', () => {
       const asking = await waitForState(device, 'the exit confirmation', (state) => state.screen?.dialog?.type === 'alert');
       expect(asking.screen?.dialog).toMatchObject({ content: 'Are you sure you want to close this app?' });
 
-      await expect(device.perform({ type: 'control', target: 'dialog', action: { action: 'exitConfirm', extra: 1 } }))
-        .rejects.toThrow(/refused/);
-      await expect(device.perform({ type: 'control', target: 'page', action: { action: 'exitConfirm' } }))
-        .rejects.toThrow(/a dialog is open/);
+      await expect(device.perform({ type: 'control', target: 'dialog', action: { action: 'exitConfirm', extra: 1 } })).rejects.toThrow(/refused/);
+      await expect(device.perform({ type: 'control', target: 'page', action: { action: 'exitConfirm' } })).rejects.toThrow(/a dialog is open/);
       expect(device.state().app.state).toBe('foreground');
 
       await device.perform({ type: 'control', target: 'dialog', action: { action: 'exitConfirm' } });
@@ -126,8 +124,7 @@ describe('the device and its app process', () => {
       await device.perform({ type: 'tapNotification', key: 'app:3' });
       expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
       expect(device.state().shade).toEqual([]);
-      await expect(device.process!.platform!.localNotifications.getLaunchDetails())
-        .resolves.toEqual({ didNotificationLaunchApp: true, payload });
+      await expect(device.process!.platform!.localNotifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: true, payload });
       await waitForPage(device, payload);
     });
   });
@@ -146,7 +143,7 @@ describe('the device and its app process', () => {
     });
   });
 
-  it('shows a page\'s confirm and prompt as prompts of the device, and gives the page the person\'s answers', async () => {
+  it("shows a page's confirm and prompt as prompts of the device, and gives the page the person's answers", async () => {
     await withTestDevice(testBuild(world), async ({ device }) => {
       await device.launch();
       const { page } = await waitForPage(device, world.site.url);
@@ -156,7 +153,13 @@ describe('the device and its app process', () => {
         await device.perform({ type: 'answerPrompt', promptId: prompts[0]!.id, answer: { kind: 'pageDialog', accept, text } });
         return prompts[0]!.request;
       };
-      expect(await answer(true, null)).toEqual({ kind: 'pageDialog', dialog: 'confirm', message: 'Delete the draft?', defaultText: '', origin: world.site.url.slice(0, -1) });
+      expect(await answer(true, null)).toEqual({
+        kind: 'pageDialog',
+        dialog: 'confirm',
+        message: 'Delete the draft?',
+        defaultText: '',
+        origin: world.site.url.slice(0, -1),
+      });
       expect(await answer(true, 'Grace')).toMatchObject({ dialog: 'prompt', message: 'Your name?', defaultText: 'Ada' });
       expect(await answered).toEqual([true, 'Grace']);
     });
@@ -206,9 +209,27 @@ describe('the device and its app process', () => {
 });
 
 const notificationDetails: NotificationDetails = {
-  channelId: '5', channelName: 'High Importance Notifications', channelDescription: 'Notification by Kestova App', createChannel: true,
-  importance: 'high', priority: 'high', ticker: 'ticker', style: { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false },
-  playSound: true, audioUsage: 'notification', enableVibration: true, showBadge: true, autoCancel: true, ongoing: false, showWhen: true,
-  enableLights: false, onlyAlertOnce: false, showProgress: false, usesChronometer: false, fullScreenIntent: false, colorized: false,
-  setAsGroupSummary: false, groupAlertBehavior: 'all',
+  channelId: '5',
+  channelName: 'High Importance Notifications',
+  channelDescription: 'Notification by Kestova App',
+  createChannel: true,
+  importance: 'high',
+  priority: 'high',
+  ticker: 'ticker',
+  style: { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false },
+  playSound: true,
+  audioUsage: 'notification',
+  enableVibration: true,
+  showBadge: true,
+  autoCancel: true,
+  ongoing: false,
+  showWhen: true,
+  enableLights: false,
+  onlyAlertOnce: false,
+  showProgress: false,
+  usesChronometer: false,
+  fullScreenIntent: false,
+  colorized: false,
+  setAsGroupSummary: false,
+  groupAlertBehavior: 'all',
 };

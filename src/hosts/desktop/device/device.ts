@@ -1,8 +1,6 @@
 import { rm } from 'node:fs/promises';
 import type { Build } from '../../../platform/index.ts';
-import type {
-  DeviceRequest, DeviceState, FrameMessage, PromptAnswerRequest, ShadeEntry, ViewInputRequest,
-} from '../system/messages.ts';
+import type { DeviceRequest, DeviceState, FrameMessage, PromptAnswerRequest, ShadeEntry, ViewInputRequest } from '../system/messages.ts';
 import { REPOSITORY_ASSETS } from '../services/asset_store.ts';
 import type { DeviceBackgroundDownloads } from '../services/background_downloads.ts';
 import { DownloadJournal } from '../services/download_journal.ts';
@@ -76,17 +74,22 @@ export class Device implements DeviceActions {
     private currentProfile: DeviceProfile,
     private readonly push: DevicePush,
   ) {
-    const startProcess = (launch: LaunchReason, ended: () => void) => new AppProcess({
-      build: options.build,
-      device: parts,
-      push,
-      storage: options.storage ?? deviceStorage,
-      engine: options.engine ?? {},
-      launch,
-      onChange: () => this.changed(),
-      onEnded: ended,
-    });
-    this.processes = new AppProcesses(startProcess, () => this.changed(), (process) => this.views.forget(process));
+    const startProcess = (launch: LaunchReason, ended: () => void) =>
+      new AppProcess({
+        build: options.build,
+        device: parts,
+        push,
+        storage: options.storage ?? deviceStorage,
+        engine: options.engine ?? {},
+        launch,
+        onChange: () => this.changed(),
+        onEnded: ended,
+      });
+    this.processes = new AppProcesses(
+      startProcess,
+      () => this.changed(),
+      (process) => this.views.forget(process),
+    );
     this.views = new ProcessViews(this.processes, parts.systemUi, (frame) => this.frames.emit(frame));
     this.taps = new NotificationTaps(parts.shade, this.processes);
     this.screenshots = new ScreenshotFiles(parts.directory.storageRoot, () => Date.now() + parts.clock.offsetMs);
@@ -259,11 +262,12 @@ export class Device implements DeviceActions {
     this.processes.refuseWhenShutDown();
     await this.processes.stop();
     const { directory, permissionRecords, log } = this.parts;
-    await Promise.all([directory.preferencesFile, directory.documentsDir, directory.chromiumProfile]
-      .map((path) => rm(path, { recursive: true, force: true })));
+    await Promise.all(
+      [directory.preferencesFile, directory.documentsDir, directory.chromiumProfile].map((path) => rm(path, { recursive: true, force: true })),
+    );
     await permissionRecords.clear();
     await prepareDeviceDirectory(directory);
-    log.write('device', 'the app\'s data was cleared');
+    log.write('device', "the app's data was cleared");
     this.changed();
   }
 

@@ -13,7 +13,7 @@ afterAll(() => world.close());
 
 const DAY_MS = 24 * 3600 * 1000;
 
-describe('the device\'s clock', () => {
+describe("the device's clock", () => {
   it('moves forward for the app at once, and stays moved after the device restarts', async () => {
     await withTestDevice(testBuild(world), async ({ device, reopen }) => {
       await device.launch();
@@ -34,7 +34,7 @@ describe('the device\'s clock', () => {
   });
 });
 
-describe('clearing the app\'s data', () => {
+describe("clearing the app's data", () => {
   it('stops the app and forgets its preferences, permission records and cookies; shared storage stays', async () => {
     await withTestDevice(testBuild(world), async ({ device, folder }) => {
       await device.launch();
@@ -52,7 +52,7 @@ describe('clearing the app\'s data', () => {
 
       await device.perform({ type: 'clearAppData' });
       expect(device.state().app.state).toBe('stopped');
-      expect(device.state().log.map((line) => line.text)).toContain('the app\'s data was cleared');
+      expect(device.state().log.map((line) => line.text)).toContain("the app's data was cleared");
 
       await device.launch();
       const { page: fresh } = await waitForPage(device, world.site.url);
@@ -68,8 +68,14 @@ describe('clearing the app\'s data', () => {
 describe('screenshots of the whole screen', () => {
   /** A real (tiny) PNG: the signature and a header's worth of bytes. */
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 7)]).toString('base64');
-  const inParts = (shot: string, text: string, size: number) => Array.from({ length: Math.ceil(text.length / size) }, (_, part) =>
-    ({ type: 'saveScreenshot' as const, shot, part, parts: Math.ceil(text.length / size), png: text.slice(part * size, (part + 1) * size) }));
+  const inParts = (shot: string, text: string, size: number) =>
+    Array.from({ length: Math.ceil(text.length / size) }, (_, part) => ({
+      type: 'saveScreenshot' as const,
+      shot,
+      part,
+      parts: Math.ceil(text.length / size),
+      png: text.slice(part * size, (part + 1) * size),
+    }));
 
   it('puts the parts together, whatever their order, into a PNG file under Pictures/Screenshots in shared storage', async () => {
     await withTestDevice(testBuild(world), async ({ device, folder }) => {
@@ -85,11 +91,19 @@ describe('screenshots of the whole screen', () => {
   });
 
   it.for<[string, (device: Device) => Promise<unknown>, RegExp]>([
-    ['what is no PNG', (device) => device.perform({ type: 'saveScreenshot', shot: 'x', part: 0, parts: 1, png: Buffer.from('GIF89a').toString('base64') }), /not a PNG/],
-    ['while the app forbids screenshots', async (device) => {
-      device.parts.systemUi.forbidScreenshots();
-      return device.perform({ type: 'saveScreenshot', shot: 'y', part: 0, parts: 1, png });
-    }, /forbids screenshots/],
+    [
+      'what is no PNG',
+      (device) => device.perform({ type: 'saveScreenshot', shot: 'x', part: 0, parts: 1, png: Buffer.from('GIF89a').toString('base64') }),
+      /not a PNG/,
+    ],
+    [
+      'while the app forbids screenshots',
+      async (device) => {
+        device.parts.systemUi.forbidScreenshots();
+        return device.perform({ type: 'saveScreenshot', shot: 'y', part: 0, parts: 1, png });
+      },
+      /forbids screenshots/,
+    ],
   ])('refuses %s, saving nothing', async ([_what, save, reason]) => {
     await withTestDevice(testBuild(world), async ({ device, folder }) => {
       await expect(save(device)).rejects.toThrow(reason);

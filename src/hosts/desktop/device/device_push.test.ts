@@ -36,7 +36,13 @@ describe("the device's push service", () => {
     const pushFile = join(tempFolder(), 'push_registration.json');
     const received: GatewayPushMessage[] = [];
     const open = async () => {
-      const push = await DevicePush.open({ gatewayUrl: gateway.url, pushFile, label: 'test', log: new DeviceLog(), onMessage: async (message) => void received.push(message) });
+      const push = await DevicePush.open({
+        gatewayUrl: gateway.url,
+        pushFile,
+        label: 'test',
+        log: new DeviceLog(),
+        onMessage: async (message) => void received.push(message),
+      });
       push.start();
       return push;
     };
@@ -52,7 +58,9 @@ describe("the device's push service", () => {
     const again = await open();
     await expect(again.ensureToken()).resolves.toBe(token);
     await waitUntil('the kept token to connect', async () => (await gatewayDevices()).devices.find((entry) => entry.token === token)?.connected);
-    const rotated = await (await fetch(`${gateway.url}/devices/${token}/rotate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json() as { token: string };
+    const rotated = (await (
+      await fetch(`${gateway.url}/devices/${token}/rotate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    ).json()) as { token: string };
     await waitUntil('the rotated token to be kept', () => again.token === rotated.token);
     await waitUntil('the file to hold it', () => JSON.parse(readFileSync(pushFile, 'utf8')).token === rotated.token);
     expect((await gatewayDevices()).total).toBe(before + 1);
@@ -61,10 +69,14 @@ describe("the device's push service", () => {
 
   it('shows a message kept for its token while the device was off, as soon as it is back', async () => {
     await withTestDevice(testBuild(world), async ({ device, reopen }) => {
-      const { token } = await (await fetch(`${gateway.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json() as { token: string };
+      const { token } = (await (
+        await fetch(`${gateway.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      ).json()) as { token: string };
       writeFileSync(device.parts.directory.pushFile, JSON.stringify({ token }));
       const sent = await fetch(`${gateway.url}/send`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, notification: { title: 'Kept' } }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, notification: { title: 'Kept' } }),
       });
       expect(await sent.json()).toMatchObject({ outcome: 'queued' });
       const back = await reopen({ pushGatewayUrl: gateway.url });
@@ -74,47 +86,60 @@ describe("the device's push service", () => {
   });
 
   it('gives messages to the app in front, shows them in the shade otherwise, and opens the app on a tap', async () => {
-    await withTestDevice(testBuild(world), async ({ device }) => {
-      await device.launch();
-      await waitForPage(device, world.site.url);
-      const push = device.process!.platform!.pushMessaging;
-      await push.getToken();
-      const inFront: PushMessage[] = [];
-      const opened: PushMessage[] = [];
-      const inBackground: PushMessage[] = [];
-      push.onMessage((message) => inFront.push(message));
-      push.onMessageOpenedApp((message) => opened.push(message));
-      push.onBackgroundMessage(async (message) => void inBackground.push(message));
+    await withTestDevice(
+      testBuild(world),
+      async ({ device }) => {
+        await device.launch();
+        await waitForPage(device, world.site.url);
+        const push = device.process!.platform!.pushMessaging;
+        await push.getToken();
+        const inFront: PushMessage[] = [];
+        const opened: PushMessage[] = [];
+        const inBackground: PushMessage[] = [];
+        push.onMessage((message) => inFront.push(message));
+        push.onMessageOpenedApp((message) => opened.push(message));
+        push.onBackgroundMessage(async (message) => void inBackground.push(message));
 
-      await device.perform({ type: 'sendPush', notification: { title: 'Now', body: 'in front' }, data: { redirect_to: 'https://example.com/a' } });
-      await waitUntil('the message in front', () => inFront.length === 1);
-      expect(inFront).toEqual([{ notification: { title: 'Now', body: 'in front' }, data: { redirect_to: 'https://example.com/a' } }]);
-      expect(device.state().shade).toEqual([]);
+        await device.perform({ type: 'sendPush', notification: { title: 'Now', body: 'in front' }, data: { redirect_to: 'https://example.com/a' } });
+        await waitUntil('the message in front', () => inFront.length === 1);
+        expect(inFront).toEqual([{ notification: { title: 'Now', body: 'in front' }, data: { redirect_to: 'https://example.com/a' } }]);
+        expect(device.state().shade).toEqual([]);
 
-      await device.perform({ type: 'home' });
-      await device.perform({ type: 'sendPush', data: { only: 'data' } });
-      await device.perform({ type: 'sendPush', notification: { title: 'Later', body: 'behind' }, data: { redirect_to: 'https://example.com/b' } });
-      const { shade } = await waitForState(device, 'the push notification', (state) => state.shade.length === 1);
-      expect(shade[0]).toMatchObject({ source: 'push', title: 'Later', body: 'behind', data: { redirect_to: 'https://example.com/b' }, autoCancel: true });
-      await waitUntil('both messages in the background handler', () => inBackground.length === 2);
-      expect(inFront).toHaveLength(1);
+        await device.perform({ type: 'home' });
+        await device.perform({ type: 'sendPush', data: { only: 'data' } });
+        await device.perform({ type: 'sendPush', notification: { title: 'Later', body: 'behind' }, data: { redirect_to: 'https://example.com/b' } });
+        const { shade } = await waitForState(device, 'the push notification', (state) => state.shade.length === 1);
+        expect(shade[0]).toMatchObject({
+          source: 'push',
+          title: 'Later',
+          body: 'behind',
+          data: { redirect_to: 'https://example.com/b' },
+          autoCancel: true,
+        });
+        await waitUntil('both messages in the background handler', () => inBackground.length === 2);
+        expect(inFront).toHaveLength(1);
 
-      await device.perform({ type: 'tapNotification', key: shade[0]!.key });
-      expect(device.state().app).toMatchObject({ state: 'foreground', launches: 1 });
-      expect(device.state().shade).toEqual([]);
-      expect(opened).toEqual([{ notification: { title: 'Later', body: 'behind' }, data: { redirect_to: 'https://example.com/b' } }]);
+        await device.perform({ type: 'tapNotification', key: shade[0]!.key });
+        expect(device.state().app).toMatchObject({ state: 'foreground', launches: 1 });
+        expect(device.state().shade).toEqual([]);
+        expect(opened).toEqual([{ notification: { title: 'Later', body: 'behind' }, data: { redirect_to: 'https://example.com/b' } }]);
 
-      await device.perform({ type: 'close' });
-      await device.perform({ type: 'sendPush', notification: { title: 'Closed', body: 'app' }, data: { redirect_to: 'https://example.com/c' } });
-      const closed = await waitForState(device, 'the push notification', (state) => state.shade.length === 1);
-      await device.perform({ type: 'tapNotification', key: closed.shade[0]!.key });
-      expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
-      // A process started by the tap hears of the message as its launch message, not as an opened one.
-      const { localNotifications, pushMessaging } = device.process!.platform!;
-      await expect(localNotifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: false, payload: null });
-      await expect(pushMessaging.getLaunchMessage()).resolves.toEqual({ notification: { title: 'Closed', body: 'app' }, data: { redirect_to: 'https://example.com/c' } });
-      expect(opened).toHaveLength(1);
-    }, { pushGatewayUrl: gateway.url });
+        await device.perform({ type: 'close' });
+        await device.perform({ type: 'sendPush', notification: { title: 'Closed', body: 'app' }, data: { redirect_to: 'https://example.com/c' } });
+        const closed = await waitForState(device, 'the push notification', (state) => state.shade.length === 1);
+        await device.perform({ type: 'tapNotification', key: closed.shade[0]!.key });
+        expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
+        // A process started by the tap hears of the message as its launch message, not as an opened one.
+        const { localNotifications, pushMessaging } = device.process!.platform!;
+        await expect(localNotifications.getLaunchDetails()).resolves.toEqual({ didNotificationLaunchApp: false, payload: null });
+        await expect(pushMessaging.getLaunchMessage()).resolves.toEqual({
+          notification: { title: 'Closed', body: 'app' },
+          data: { redirect_to: 'https://example.com/c' },
+        });
+        expect(opened).toHaveLength(1);
+      },
+      { pushGatewayUrl: gateway.url },
+    );
   });
 });
 
@@ -122,7 +147,12 @@ describe("the device's push service", () => {
  * A gateway that sends each connection the messages it is told to, repeats included, and
  * keeps the acknowledgements it gets: what a real gateway does after an acknowledgement was lost.
  */
-async function scriptedGateway(): Promise<{ url: string; acknowledged: string[]; nextConnection: (messages: GatewayPushMessage[]) => void; close(): Promise<void> }> {
+async function scriptedGateway(): Promise<{
+  url: string;
+  acknowledged: string[];
+  nextConnection: (messages: GatewayPushMessage[]) => void;
+  close(): Promise<void>;
+}> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await once(server, 'listening');
   const acknowledged: string[] = [];
@@ -139,10 +169,11 @@ async function scriptedGateway(): Promise<{ url: string; acknowledged: string[];
     url: `http://127.0.0.1:${port}`,
     acknowledged,
     nextConnection: (messages) => void scripts.push(messages),
-    close: () => new Promise((resolve) => {
-      for (const client of server.clients) client.terminate();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        for (const client of server.clients) client.terminate();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -156,7 +187,10 @@ describe('messages that come again', () => {
     const taken: string[] = [];
     const open = async () => {
       const push = await DevicePush.open({
-        gatewayUrl: scripted.url, pushFile, label: 'test', log: new DeviceLog(),
+        gatewayUrl: scripted.url,
+        pushFile,
+        label: 'test',
+        log: new DeviceLog(),
         onMessage: async (message) => void taken.push(message.id),
       });
       push.start();
@@ -202,17 +236,22 @@ describe('a kill -9 of the device', () => {
   it('loses no message: every one shows in the shade once, in the order sent', async () => {
     const directory = tempFolder();
     const { pushFile, shadeFile } = deviceDirectory(directory);
-    const { token } = await (await fetch(`${gateway.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json() as { token: string };
+    const { token } = (await (
+      await fetch(`${gateway.url}/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    ).json()) as { token: string };
     mkdirSync(join(directory, 'app'), { recursive: true });
     writeFileSync(pushFile, JSON.stringify({ token }));
     const count = 100;
     for (let n = 0; n < count; n += 1) {
       const sent = await fetch(`${gateway.url}/send`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, notification: { title: String(n) } }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, notification: { title: String(n) } }),
       });
       expect(await sent.json()).toMatchObject({ outcome: 'queued' });
     }
-    const waiting = async () => (await gatewayDevices()).devices.find((entry) => entry.token === token) as unknown as { queued: number; connected: boolean };
+    const waiting = async () =>
+      (await gatewayDevices()).devices.find((entry) => entry.token === token) as unknown as { queued: number; connected: boolean };
 
     // Killed while it takes the messages: after the 30th has arrived.
     const first = deviceProcess(directory);
@@ -269,7 +308,7 @@ describe('a push sent to this install, as a server would', () => {
     return DevicePush.open({ gatewayUrl, adminToken: admin, pushFile, label: 'test', log: new DeviceLog(), onMessage: async () => undefined });
   }
 
-  it('is handed to the gateway with its admin token, and the gateway\'s answer comes back', async () => {
+  it("is handed to the gateway with its admin token, and the gateway's answer comes back", async () => {
     const push = await install({ token: 'registered', gateway: 'guarded', adminToken });
     await expect(push.send({ notification: { title: 'Hi' }, data: { a: '1' } })).resolves.toEqual({ outcome: 'queued', id: expect.any(String) });
   });
@@ -278,10 +317,24 @@ describe('a push sent to this install, as a server would', () => {
     ['without a gateway', { token: 'none', gateway: 'none', adminToken }, 'noPushGateway', /no push gateway configured/],
     ['before the app asked for a token', { token: 'none', gateway: 'guarded', adminToken }, 'noPushToken', /no push token yet/],
     ['for a token the gateway does not know', { token: 'unknown', gateway: 'guarded', adminToken }, 'pushNotSent', /refused the message \(404\)/],
-    ['with a wrong admin token', { token: 'registered', gateway: 'guarded', adminToken: 'not-the-admin-token-at-all' }, 'pushNotSent', /refused the message \(401\)/],
-    ['when nothing answers at the gateway\'s address', { token: 'unknown', gateway: 'closed', adminToken }, 'pushNotSent', /^POST http:\/\/127\.0\.0\.1:\d+\/send failed: .*ECONNREFUSED/],
+    [
+      'with a wrong admin token',
+      { token: 'registered', gateway: 'guarded', adminToken: 'not-the-admin-token-at-all' },
+      'pushNotSent',
+      /refused the message \(401\)/,
+    ],
+    [
+      "when nothing answers at the gateway's address",
+      { token: 'unknown', gateway: 'closed', adminToken },
+      'pushNotSent',
+      /^POST http:\/\/127\.0\.0\.1:\d+\/send failed: .*ECONNREFUSED/,
+    ],
   ])('is refused %s', async (_case, installed, code, reason) => {
     const push = await install(installed);
-    await expect(push.send({ notification: { title: 'Hi' } })).rejects.toMatchObject({ name: 'DeviceRefusal', code, message: expect.stringMatching(reason) });
+    await expect(push.send({ notification: { title: 'Hi' } })).rejects.toMatchObject({
+      name: 'DeviceRefusal',
+      code,
+      message: expect.stringMatching(reason),
+    });
   });
 });

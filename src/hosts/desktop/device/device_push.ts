@@ -3,9 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { DesktopHttpClient } from '../services/http_client.ts';
 import { PlatformError, type PushMessage, type Subscription } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
-import {
-  PushGatewayClient, registerWithPushGateway, type GatewayPushMessage,
-} from '../services/push_gateway_client.ts';
+import { PushGatewayClient, registerWithPushGateway, type GatewayPushMessage } from '../services/push_gateway_client.ts';
 import type { DevicePushService } from '../services/push_messaging.ts';
 import type { DeviceLog } from '../system/device_log.ts';
 import { DeviceRefusal, refusedOnFailure } from '../system/device_refusal.ts';
@@ -14,11 +12,14 @@ import { JsonFile } from '../lib/json_file.ts';
 /** How many of the latest message ids the device remembers to drop repeats: the gateway keeps at most 100 for it. */
 export const rememberedMessageIds = 1000;
 
-const RegistrationSchema = Type.Object({
-  token: Type.String({ minLength: 1 }),
-  /** The ids of the latest messages taken, oldest first. */
-  received: Type.Optional(Type.Array(Type.String())),
-}, { additionalProperties: false });
+const RegistrationSchema = Type.Object(
+  {
+    token: Type.String({ minLength: 1 }),
+    /** The ids of the latest messages taken, oldest first. */
+    received: Type.Optional(Type.Array(Type.String())),
+  },
+  { additionalProperties: false },
+);
 type Registration = Static<typeof RegistrationSchema>;
 
 /** A push message as a server sends it: a notification, data, or both. */
@@ -91,11 +92,13 @@ export class DevicePush implements DevicePushService {
     if (gatewayUrl === undefined) throw new DeviceRefusal('noPushGateway', 'this device has no push gateway configured');
     const token = this.currentToken;
     if (token === undefined) throw new DeviceRefusal('noPushToken', 'this install has no push token yet: the app has not asked for one');
-    const response = await refusedOnFailure('pushNotSent', () => new DesktopHttpClient().postJson(
-      new URL('/send', gatewayUrl).href,
-      { token, ...message },
-      adminToken ? { authorization: `Bearer ${adminToken}` } : {},
-    ));
+    const response = await refusedOnFailure('pushNotSent', () =>
+      new DesktopHttpClient().postJson(
+        new URL('/send', gatewayUrl).href,
+        { token, ...message },
+        adminToken ? { authorization: `Bearer ${adminToken}` } : {},
+      ),
+    );
     const answer = jsonOrNull(response.body);
     if (response.status < 200 || response.status > 299) {
       throw new DeviceRefusal('pushNotSent', `the push gateway refused the message (${response.status}): ${JSON.stringify(answer)}`);
@@ -160,7 +163,8 @@ export class DevicePush implements DevicePushService {
       label: this.options.label,
       onMessage: (message) => this.take(message),
       // The gateway rotated the token, or forgot it and gave a new one.
-      onToken: (next) => void this.keep(next).catch((error: unknown) => this.options.log.write('device', `cannot keep the push token: ${String(error)}`)),
+      onToken: (next) =>
+        void this.keep(next).catch((error: unknown) => this.options.log.write('device', `cannot keep the push token: ${String(error)}`)),
       onConnectionChange: (connected) => this.options.log.write('device', connected ? 'push gateway connected' : 'push gateway disconnected'),
     });
   }

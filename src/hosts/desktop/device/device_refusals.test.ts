@@ -52,7 +52,9 @@ describe('a device whose app is not running', () => {
       await expect(launching).rejects.toThrow(/\/nonexistent\/chromium/);
       await expect(launching).rejects.toMatchObject({ code: 'appDidNotStart' });
       expect(broken.device.state().app.state).toBe('stopped');
-      expect(broken.device.state().log.map((line) => line.text)).toContainEqual(expect.stringMatching(/^the app process could not start: .*\/nonexistent\/chromium/));
+      expect(broken.device.state().log.map((line) => line.text)).toContainEqual(
+        expect.stringMatching(/^the app process could not start: .*\/nonexistent\/chromium/),
+      );
     } finally {
       await broken.close();
     }

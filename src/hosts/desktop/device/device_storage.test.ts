@@ -38,8 +38,13 @@ describe("the device's storage across app processes", () => {
 
       backgroundDownloads.configureNotifications({ complete: { title: 'Download finished', body: '{filename}', tapOpensFile: true } });
       const task = await backgroundDownloads.taskWithSuggestedFilename({
-        url: `${world.site.url}download/report`, headers: {}, baseDirectory: 'applicationDocuments', directory: '',
-        retries: 0, allowPause: false, updates: 'statusAndProgress',
+        url: `${world.site.url}download/report`,
+        headers: {},
+        baseDirectory: 'applicationDocuments',
+        directory: '',
+        retries: 0,
+        allowPause: false,
+        updates: 'statusAndProgress',
       });
       await expect(backgroundDownloads.enqueueAndWait(task, { onStatus: () => undefined, onProgress: () => undefined })).resolves.toBe('complete');
       const { shade } = await waitForState(device, 'the finished download', (state) => state.shade.some((entry) => entry.source === 'download'));
@@ -49,7 +54,9 @@ describe("the device's storage across app processes", () => {
 
       await device.perform({ type: 'tapNotification', key: finished.key });
       expect(device.state().app).toMatchObject({ state: 'foreground', launches: 2 });
-      expect(device.state().opened).toEqual([{ app: 'PDF viewer', path: expect.stringContaining('kestova-report.pdf'), mimeType: 'application/pdf', at: expect.any(Number) }]);
+      expect(device.state().opened).toEqual([
+        { app: 'PDF viewer', path: expect.stringContaining('kestova-report.pdf'), mimeType: 'application/pdf', at: expect.any(Number) },
+      ]);
     });
   });
 

@@ -31,14 +31,19 @@ describe("the device's web views", () => {
       const frames: FrameMessage[] = [];
       const stop = device.frames.add((frame) => frames.push(frame));
       await device.perform({ type: 'screencast', viewId, on: true });
-      const fitted = await waitUntil('a frame of the size drawn, at the pixel ratio of the profile', () => frames.find((frame) => {
-        const { width, height } = jpegSize(Buffer.from(frame.jpeg));
-        return frame.width === 360 && frame.height === 640 && width === 720 && height === 1280;
-      }));
+      const fitted = await waitUntil('a frame of the size drawn, at the pixel ratio of the profile', () =>
+        frames.find((frame) => {
+          const { width, height } = jpegSize(Buffer.from(frame.jpeg));
+          return frame.width === 360 && frame.height === 640 && width === 720 && height === 1280;
+        }),
+      );
       stop.cancel();
       expect(fitted).toMatchObject({ type: 'frame', viewId });
       // Asked again at another ratio, the screencast starts over at it.
-      for (const [pixelRatio, width] of [[1, 360], [2, 720]] as const) {
+      for (const [pixelRatio, width] of [
+        [1, 360],
+        [2, 720],
+      ] as const) {
         const framesNow: FrameMessage[] = [];
         const stopNow = device.frames.add((frame) => framesNow.push(frame));
         await device.perform({ type: 'screencast', viewId, on: true, pixelRatio });
@@ -48,7 +53,7 @@ describe("the device's web views", () => {
       }
       await device.perform({ type: 'screencast', viewId, on: false });
 
-      const shot = await device.perform({ type: 'screenshot' }) as { viewId: string; png: string };
+      const shot = (await device.perform({ type: 'screenshot' })) as { viewId: string; png: string };
       expect(shot.viewId).toBe(viewId);
       expect(Buffer.from(shot.png, 'base64').subarray(0, 8)).toEqual(PNG_SIGNATURE);
       await expect(device.perform({ type: 'screencast', viewId: 'view-99', on: true })).rejects.toThrow('no web view "view-99"');
@@ -61,16 +66,22 @@ describe("the device's web views", () => {
       const { viewId, page } = await waitForPage(device, world.site.url);
       await device.perform({ type: 'viewLayout', viewId, width: 360, height: 640 });
       const cases: { name: string; requests: DeviceRequest[] }[] = [
-        { name: 'on, then on at ratio 1, then a new size', requests: [
-          { type: 'screencast', viewId, on: true },
-          { type: 'screencast', viewId, on: true, pixelRatio: 1 },
-          { type: 'viewLayout', viewId, width: 360, height: 600 },
-        ] },
-        { name: 'on at ratio 2, then off, then on at ratio 1', requests: [
-          { type: 'screencast', viewId, on: true, pixelRatio: 2 },
-          { type: 'screencast', viewId, on: false },
-          { type: 'screencast', viewId, on: true, pixelRatio: 1 },
-        ] },
+        {
+          name: 'on, then on at ratio 1, then a new size',
+          requests: [
+            { type: 'screencast', viewId, on: true },
+            { type: 'screencast', viewId, on: true, pixelRatio: 1 },
+            { type: 'viewLayout', viewId, width: 360, height: 600 },
+          ],
+        },
+        {
+          name: 'on at ratio 2, then off, then on at ratio 1',
+          requests: [
+            { type: 'screencast', viewId, on: true, pixelRatio: 2 },
+            { type: 'screencast', viewId, on: false },
+            { type: 'screencast', viewId, on: true, pixelRatio: 1 },
+          ],
+        },
       ];
       for (const [index, { name, requests }] of cases.entries()) {
         await Promise.all(requests.map((request) => device.perform(request)));
@@ -84,7 +95,10 @@ describe("the device's web views", () => {
           await waitUntil(`a frame at ratio 1 (${name})`, () => ratios.filter((ratio) => ratio === 1).length > before);
         }
         stop.cancel();
-        expect(ratios.filter((ratio) => ratio > 1), name).toEqual([]);
+        expect(
+          ratios.filter((ratio) => ratio > 1),
+          name,
+        ).toEqual([]);
         await device.perform({ type: 'screencast', viewId, on: false });
       }
     });

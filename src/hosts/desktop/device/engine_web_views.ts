@@ -1,5 +1,10 @@
 import {
-  errorMessage, type PullToRefreshController, type PullToRefreshOptions, type WebViewComponent, type WebViewCreation, type WebViewHandle,
+  errorMessage,
+  type PullToRefreshController,
+  type PullToRefreshOptions,
+  type WebViewComponent,
+  type WebViewCreation,
+  type WebViewHandle,
 } from '../../../platform/index.ts';
 import type { WebEngine } from '../web_engine/engine.ts';
 import { ChromiumPullToRefresh } from '../web_engine/pull_to_refresh.ts';

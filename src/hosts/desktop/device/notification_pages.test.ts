@@ -27,7 +27,11 @@ beforeAll(async () => {
   await device.perform({ type: 'answerPrompt', promptId: prompts[0]!.id, answer: { kind: 'permission', choice: 'allow' } });
   // The app listens for messages in front once it has reported its token.
   const key = testBuild(world).settings['app_key']!;
-  await waitUntil('the status check to report the token', () => world.builder.store.view(key).requests.some((request) => request.query['latest_token'] !== ''), 60_000);
+  await waitUntil(
+    'the status check to report the token',
+    () => world.builder.store.view(key).requests.some((request) => request.query['latest_token'] !== ''),
+    60_000,
+  );
 });
 afterAll(async () => {
   await tested?.close();
@@ -40,7 +44,9 @@ function push(name: string): Promise<unknown> {
 }
 
 async function inShade(name: string, source: ShadeEntry['source']): Promise<ShadeEntry> {
-  const { shade } = await waitForState(device, `the notification ${name} in the shade`, (state) => state.shade.some((entry) => entry.title === name && entry.source === source));
+  const { shade } = await waitForState(device, `the notification ${name} in the shade`, (state) =>
+    state.shade.some((entry) => entry.title === name && entry.source === source),
+  );
   return shade.find((entry) => entry.title === name)!;
 }
 

@@ -24,7 +24,8 @@ export function resumeInterruptedDownloads(parts: DeviceParts): DeviceBackground
     journal: parts.downloadJournal,
     ...(parts.hostNames ? { transfer: { hostNames: parts.hostNames } } : {}),
   });
-  downloads.resumeInterrupted()
+  downloads
+    .resumeInterrupted()
     .catch((error: unknown) => parts.log.write('device', `the interrupted downloads could not be resumed: ${errorMessage(error)}`));
   return downloads;
 }

@@ -41,12 +41,14 @@ export class ScreenshotFiles {
   /** Takes one part; yields the file's path once the last has come, null before. */
   async receive({ shot, part, parts, png }: ScreenshotPart): Promise<string | null> {
     if (part >= parts) throw new DeviceRefusal('notAScreenshot', `part ${part} of a screenshot of ${parts} parts`);
-    if (this.pending?.shot !== shot || this.pending.parts.length !== parts) this.pending = { shot, parts: Array.from<string | undefined>({ length: parts }) };
+    if (this.pending?.shot !== shot || this.pending.parts.length !== parts)
+      this.pending = { shot, parts: Array.from<string | undefined>({ length: parts }) };
     this.pending.parts[part] = png;
     if (this.pending.parts.some((received) => received === undefined)) return null;
     const bytes = Buffer.from(this.pending.parts.join(''), 'base64');
     this.pending = undefined;
-    if (!bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) throw new DeviceRefusal('notAScreenshot', 'the screenshot is not a PNG picture');
+    if (!bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE))
+      throw new DeviceRefusal('notAScreenshot', 'the screenshot is not a PNG picture');
     await mkdir(this.folder, { recursive: true });
     const path = join(this.folder, `Screenshot_${stamp(new Date(this.now()))}_${shot.slice(0, 8)}.png`);
     await writeFile(path, bytes, { flag: 'wx' });

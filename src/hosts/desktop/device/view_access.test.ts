@@ -30,11 +30,12 @@ async function holdingSite() {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     release: () => release.resolve(),
-    close: () => new Promise<void>((resolve) => {
-      release.resolve();
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        release.resolve();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 

@@ -65,9 +65,18 @@ export class ViewAccess {
   private async restartScreencast(viewId: string, pixelRatio: number): Promise<void> {
     await this.stopScreencast(viewId);
     const view = this.view(viewId);
-    const started = view.startScreencast((frame) => this.onFrame({
-      type: 'frame', viewId, jpeg: frame.data, width: frame.width, height: frame.height, scrollTop: frame.scrollTop,
-    }), { pixelRatio });
+    const started = view.startScreencast(
+      (frame) =>
+        this.onFrame({
+          type: 'frame',
+          viewId,
+          jpeg: frame.data,
+          width: frame.width,
+          height: frame.height,
+          scrollTop: frame.scrollTop,
+        }),
+      { pixelRatio },
+    );
     const screencast = { started, pixelRatio };
     this.screencasts.set(viewId, screencast);
     started.catch(() => {
@@ -95,11 +104,13 @@ export class ViewAccess {
    * after another take effect in that order, each after the one before has been dispatched.
    */
   input(viewId: string, input: ViewInputRequest): Promise<void> {
-    return inTurn(this.inputs, viewId, () => withinBound(
-      viewWork(() => this.carryOut(viewId, input)),
-      this.inputAnswerMs,
-      `web view ${viewId} did not take the ${input.kind} within ${this.inputAnswerMs / 1000} s; it was given up`,
-    ));
+    return inTurn(this.inputs, viewId, () =>
+      withinBound(
+        viewWork(() => this.carryOut(viewId, input)),
+        this.inputAnswerMs,
+        `web view ${viewId} did not take the ${input.kind} within ${this.inputAnswerMs / 1000} s; it was given up`,
+      ),
+    );
   }
 
   private async carryOut(viewId: string, input: ViewInputRequest): Promise<void> {
@@ -139,11 +150,13 @@ export class ViewAccess {
 
   /** How each web view on the screen shows: its pull-to-refresh gesture's options, when it has one. */
   webViewStates(screen: ScreenState | null): Record<string, WebViewState> {
-    return Object.fromEntries(webViewIds(screen).map((viewId) => {
-      const gesture = this.engine.webView.view(viewId)?.pullToRefresh?.options;
-      const pullToRefresh = gesture ? { enabled: gesture.enabled, color: gesture.color, backgroundColor: gesture.backgroundColor } : null;
-      return [viewId, { pullToRefresh }];
-    }));
+    return Object.fromEntries(
+      webViewIds(screen).map((viewId) => {
+        const gesture = this.engine.webView.view(viewId)?.pullToRefresh?.options;
+        const pullToRefresh = gesture ? { enabled: gesture.enabled, color: gesture.color, backgroundColor: gesture.backgroundColor } : null;
+        return [viewId, { pullToRefresh }];
+      }),
+    );
   }
 
   private view(viewId: string): ChromiumWebView {
@@ -187,10 +200,7 @@ export function topWebView(screen: ScreenState | null): string | undefined {
 
 /** The ids of every web view the screen shows: the page's, then the dialog's. */
 function webViewIds(screen: ScreenState | null): string[] {
-  return [
-    ...(screen?.page ? webViewsIn(screen.page.body) : []),
-    ...(screen?.dialog?.type === 'content' ? webViewsIn(screen.dialog.child) : []),
-  ];
+  return [...(screen?.page ? webViewsIn(screen.page.body) : []), ...(screen?.dialog?.type === 'content' ? webViewsIn(screen.dialog.child) : [])];
 }
 
 /** The web views in a node, in drawing order (the last is on top). */

@@ -21,15 +21,22 @@ it('refuses input at numbers no screen has, with the reason, and the view takes 
       await page.evaluate(() => {
         const counted = window as unknown as { taps: number };
         counted.taps = 0;
-        document.addEventListener('click', (event) => {
-          event.preventDefault();
-          counted.taps++;
-        }, true);
+        document.addEventListener(
+          'click',
+          (event) => {
+            event.preventDefault();
+            counted.taps++;
+          },
+          true,
+        );
       });
 
       const hostile = [
         [`{"id":1001,"type":"input","viewId":"${viewId}","input":{"kind":"tap","at":{"x":3.5e38,"y":10}}}`, 'malformed input request at /input/at/x'],
-        [`{"id":1002,"type":"input","viewId":"${viewId}","input":{"kind":"wheel","at":{"x":10,"y":10},"deltaX":1e308,"deltaY":1e308}}`, 'malformed input request at /input/deltaX'],
+        [
+          `{"id":1002,"type":"input","viewId":"${viewId}","input":{"kind":"wheel","at":{"x":10,"y":10},"deltaX":1e308,"deltaY":1e308}}`,
+          'malformed input request at /input/deltaX',
+        ],
       ] as const;
       for (const [index, [text, reason]] of hostile.entries()) {
         const after = person.messages.length;

@@ -13,11 +13,17 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
-const frameOf = (viewId: string) => (message: DeviceMessage): message is FrameMessage => isFrame(message) && message.viewId === viewId;
+const frameOf =
+  (viewId: string) =>
+  (message: DeviceMessage): message is FrameMessage =>
+    isFrame(message) && message.viewId === viewId;
 
 it('shows the splash page then the site; sends frames to who watches; answers permission prompts; hands tel: to the phone app; the back key asks before the app closes', async () => {
   const build = world.build({
-    exit_on_double_click: '1', allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1', module_status_firebase: '0',
+    exit_on_double_click: '1',
+    allow_in_app_camera_access: '1',
+    allow_in_app_microphone_access: '1',
+    module_status_firebase: '0',
   });
   await withApiDevice(serveApiDevice(build, { device: { pushGatewayUrl: world.gateway.url } }), async ({ device, socketUrl }) => {
     const person = await connectSocket(socketUrl);
@@ -72,11 +78,19 @@ it('shows the splash page then the site; sends frames to who watches; answers pe
         await tap(person, device, permissions, () => page.locator(`[data-ask="${what}"]`));
       };
       await ask('camera');
-      expect((await answerPrompt(person, 'permission', { choice: 'allow' })).request).toEqual({ kind: 'permission', permission: 'camera', offersDontAskAgain: false });
+      expect((await answerPrompt(person, 'permission', { choice: 'allow' })).request).toEqual({
+        kind: 'permission',
+        permission: 'camera',
+        offersDontAskAgain: false,
+      });
       await expect.poll(() => result.textContent(), { timeout: 10_000 }).toBe('camera: granted (video)');
       for (const offersDontAskAgain of [false, true]) {
         await ask('microphone');
-        expect((await answerPrompt(person, 'permission', { choice: 'deny' })).request).toEqual({ kind: 'permission', permission: 'microphone', offersDontAskAgain });
+        expect((await answerPrompt(person, 'permission', { choice: 'deny' })).request).toEqual({
+          kind: 'permission',
+          permission: 'microphone',
+          offersDontAskAgain,
+        });
         await expect.poll(() => result.textContent(), { timeout: 10_000 }).toMatch('microphone: NotAllowedError');
       }
       // Denied twice: denied for good, the page is answered with no prompt.

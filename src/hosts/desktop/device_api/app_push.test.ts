@@ -33,11 +33,21 @@ it('shows pushes in front (posted by the app), behind the launcher (by the push 
       // The status check asks for the notification permission before it takes the token.
       expect((await answerPrompt(client, 'permission', { choice: 'allow' })).request).toMatchObject({ permission: 'notification' });
       // It reports the token once it listens for messages in front.
-      await expect.poll(async () => (await world.statusChecks(key)).map((request) => request.query.latest_token), { timeout: 20_000 })
+      await expect
+        .poll(async () => (await world.statusChecks(key)).map((request) => request.query.latest_token), { timeout: 20_000 })
         .toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)]);
 
-      await client.perform({ type: 'sendPush', notification: { title: 'Contact us', body: 'We are here' }, data: { redirect_to: `${site}contact.html` } });
-      expect(await inShade(client, 'Contact us')).toMatchObject({ source: 'app', body: 'We are here', payload: `${site}contact.html`, autoCancel: true });
+      await client.perform({
+        type: 'sendPush',
+        notification: { title: 'Contact us', body: 'We are here' },
+        data: { redirect_to: `${site}contact.html` },
+      });
+      expect(await inShade(client, 'Contact us')).toMatchObject({
+        source: 'app',
+        body: 'We are here',
+        payload: `${site}contact.html`,
+        autoCancel: true,
+      });
       await client.perform({ type: 'sendPush', notification: { title: 'News', body: 'Read on' } });
       const news = await inShade(client, 'News');
       expect(news).toMatchObject({ source: 'app', payload: '' });
@@ -68,10 +78,15 @@ it('shows pushes in front (posted by the app), behind the launcher (by the push 
       await shownPage(client, device, `${site}contact.html`);
 
       // The new process's status check listens in front again, and, the time of the last one kept, asks the builder nothing.
-      await expect.poll(async () => {
-        await client.perform({ type: 'sendPush', notification: { title: `Again ${Date.now()}` } });
-        return client.state().shade.some((entry) => entry.source === 'app' && entry.title.startsWith('Again'));
-      }, { timeout: 30_000, interval: 1000 }).toBe(true);
+      await expect
+        .poll(
+          async () => {
+            await client.perform({ type: 'sendPush', notification: { title: `Again ${Date.now()}` } });
+            return client.state().shade.some((entry) => entry.source === 'app' && entry.title.startsWith('Again'));
+          },
+          { timeout: 30_000, interval: 1000 },
+        )
+        .toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await world.statusChecks(key)).toHaveLength(1);
     } finally {

@@ -38,7 +38,11 @@ function preferences(device: Device): Record<string, unknown> {
 
 /** The log line the status check leaves when it ends on a failure. */
 const checkEnded = (client: ApiClient) =>
-  client.waitForState('the status check to end on a failure', (state) => state.log.some((line) => line.source === 'app' && line.text.startsWith('status check ended: ')), 30_000);
+  client.waitForState(
+    'the status check to end on a failure',
+    (state) => state.log.some((line) => line.source === 'app' && line.text.startsWith('status check ended: ')),
+    30_000,
+  );
 
 /** The app still does what it is asked, with nothing over its page. */
 async function goesOn(client: ApiClient, device: Device): Promise<void> {
@@ -119,19 +123,23 @@ beforeAll(async () => {
 
 describe.concurrent('the status check, ten seconds after the home page came up', () => {
   for (const each of cases) {
-    it(each.name, async ({ expect }) => {
-      if (each.answer) await world.answerStatusChecks(each.key, each.answer);
-      const build = world.build({ app_key: each.key, module_status_firebase: '0' });
-      await withApiDevice(openApiDevice(each.builderDown ? { ...build, builder_base_url: downAt } : build), async ({ device, api }) => {
-        const client = connectInProcess(api);
-        try {
-          await client.perform({ type: 'launch' });
-          await client.waitForState('the home page with the site', showsPageOnly);
-          await each.check(client, device, each.key, expect);
-        } finally {
-          await client.close();
-        }
-      });
-    }, 60_000);
+    it(
+      each.name,
+      async ({ expect }) => {
+        if (each.answer) await world.answerStatusChecks(each.key, each.answer);
+        const build = world.build({ app_key: each.key, module_status_firebase: '0' });
+        await withApiDevice(openApiDevice(each.builderDown ? { ...build, builder_base_url: downAt } : build), async ({ device, api }) => {
+          const client = connectInProcess(api);
+          try {
+            await client.perform({ type: 'launch' });
+            await client.waitForState('the home page with the site', showsPageOnly);
+            await each.check(client, device, each.key, expect);
+          } finally {
+            await client.close();
+          }
+        });
+      },
+      60_000,
+    );
   }
 });

@@ -87,7 +87,11 @@ describe('the device API over HTTP', () => {
       const clockFile = device.parts.directory.clockFile;
       rmSync(clockFile, { force: true });
       mkdirSync(clockFile);
-      const faults = () => device.state().log.map((line) => line.text).filter((text) => text.startsWith('internal error'));
+      const faults = () =>
+        device
+          .state()
+          .log.map((line) => line.text)
+          .filter((text) => text.startsWith('internal error'));
 
       const overHttp = await post(server.origin, JSON.stringify({ type: 'moveClock', forwardMs: 1000 }));
       expect([overHttp.status, await overHttp.json()]).toEqual([500, { error: 'internal error' }]);
@@ -126,7 +130,17 @@ describe('the device API over HTTP', () => {
       }
 
       const png = readFileSync(join(REPOSITORY_ASSETS, 'logo_drawer_nav.png'));
-      const notification = { source: 'push' as const, id: '7', title: 'With a picture', body: '', payload: null, channelId: '1', postedAt: 1, autoCancel: true, ongoing: false };
+      const notification = {
+        source: 'push' as const,
+        id: '7',
+        title: 'With a picture',
+        body: '',
+        payload: null,
+        channelId: '1',
+        postedAt: 1,
+        autoCancel: true,
+        ongoing: false,
+      };
       await device.parts.shade.post({ ...notification, key: 'push:7', picture: png.toString('base64') });
       await device.parts.shade.post({ ...notification, key: 'push:8', picture: Buffer.from('not an image').toString('base64') });
       await device.parts.shade.post({ ...notification, key: 'push:9' });
@@ -177,13 +191,25 @@ describe('the device API WebSocket', () => {
 
         const errors: [string, object][] = [
           ['not json', { type: 'error', error: 'not JSON: "not json"' }],
-          [JSON.stringify({ id: 5, type: 'home', now: true }), { type: 'reply', id: 5, ok: false, error: expect.stringContaining('malformed home request at /now') }],
-          [JSON.stringify({ id: 6, type: 'setProfile', profile: { ...profile, apiLevel: 3 } }), { type: 'reply', id: 6, ok: false, error: expect.stringContaining('/profile/apiLevel') }],
+          [
+            JSON.stringify({ id: 5, type: 'home', now: true }),
+            { type: 'reply', id: 5, ok: false, error: expect.stringContaining('malformed home request at /now') },
+          ],
+          [
+            JSON.stringify({ id: 6, type: 'setProfile', profile: { ...profile, apiLevel: 3 } }),
+            { type: 'reply', id: 6, ok: false, error: expect.stringContaining('/profile/apiLevel') },
+          ],
           [JSON.stringify({ type: 'reboot' }), { type: 'error', error: 'unknown device request type "reboot"' }],
           [JSON.stringify({ id: -1, type: 'launch' }), { type: 'error', error: expect.stringContaining('malformed launch request at /id') }],
           // Ids a reply could not carry back: the request is not carried out either.
-          [`{"id":9007199254740992,"type":"setProfile","profile":${JSON.stringify({ ...profile, apiLevel: 31 })}}`, { type: 'error', error: expect.stringContaining('malformed setProfile request at /id') }],
-          [JSON.stringify({ id: 8.5, type: 'setProfile', profile: { ...profile, apiLevel: 31 } }), { type: 'error', error: expect.stringContaining('malformed setProfile request at /id') }],
+          [
+            `{"id":9007199254740992,"type":"setProfile","profile":${JSON.stringify({ ...profile, apiLevel: 31 })}}`,
+            { type: 'error', error: expect.stringContaining('malformed setProfile request at /id') },
+          ],
+          [
+            JSON.stringify({ id: 8.5, type: 'setProfile', profile: { ...profile, apiLevel: 31 } }),
+            { type: 'error', error: expect.stringContaining('malformed setProfile request at /id') },
+          ],
           [JSON.stringify({ type: 'back' }), { type: 'error', error: 'cannot press back: the app is not running' }],
           [JSON.stringify({ id: 7, type: 'back' }), { type: 'reply', id: 7, ok: false, error: 'cannot press back: the app is not running' }],
         ];

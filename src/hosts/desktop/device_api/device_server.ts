@@ -85,15 +85,11 @@ const httpRoutes: FastifyPluginAsyncTypebox<HttpRoutesOptions> = async (app, { a
     return reply.type(contentType(basename(file)) || 'application/octet-stream').send(createReadStream(file));
   });
 
-  app.get(
-    '/shade/:key/picture',
-    { schema: { params: Type.Object({ key: Type.String({ maxLength: 300 }) }) } },
-    async (request, reply) => {
-      const picture = await api.picture(request.params.key);
-      if (!picture) return sendError(reply, 404, 'no such notification, or it has no picture');
-      return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type(picture.type).send(picture.bytes);
-    },
-  );
+  app.get('/shade/:key/picture', { schema: { params: Type.Object({ key: Type.String({ maxLength: 300 }) }) } }, async (request, reply) => {
+    const picture = await api.picture(request.params.key);
+    if (!picture) return sendError(reply, 404, 'no such notification, or it has no picture');
+    return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type(picture.type).send(picture.bytes);
+  });
 
   app.get('/api/state', (_request, reply) => reply.header('cache-control', 'no-store').send(api.state()));
 
@@ -129,24 +125,28 @@ const socketRoutes: FastifyPluginAsyncTypebox<SocketRoutesOptions> = async (app,
     if (typeof address === 'object' && address !== null) port = address.port;
   });
 
-  app.get('/device', {
-    websocket: true,
-    // A WebSocket is not bound by the same-origin rule: only the device UI's own pages, or
-    // clients that are no browser page (they send no Origin), may drive the device.
-    preValidation: async (request, reply) => {
-      const origin = request.headers.origin;
-      if (origin === undefined || sameServer(origin, port)) return;
-      return sendError(reply, 403, 'the device API takes WebSockets only from its own pages');
+  app.get(
+    '/device',
+    {
+      websocket: true,
+      // A WebSocket is not bound by the same-origin rule: only the device UI's own pages, or
+      // clients that are no browser page (they send no Origin), may drive the device.
+      preValidation: async (request, reply) => {
+        const origin = request.headers.origin;
+        if (origin === undefined || sameServer(origin, port)) return;
+        return sendError(reply, 403, 'the device API takes WebSockets only from its own pages');
+      },
     },
-  }, (socket) => {
-    const outgoing = new OutgoingMessages(socket, limits);
-    const connection = api.connect((message) => outgoing.send(message));
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return outgoing.send({ type: 'error', error: 'requests are JSON text messages' });
-      void connection.receive(data.toString());
-    });
-    socket.on('close', () => void connection.close());
-  });
+    (socket) => {
+      const outgoing = new OutgoingMessages(socket, limits);
+      const connection = api.connect((message) => outgoing.send(message));
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return outgoing.send({ type: 'error', error: 'requests are JSON text messages' });
+        void connection.receive(data.toString());
+      });
+      socket.on('close', () => void connection.close());
+    },
+  );
 };
 
 /** Whether an Origin header names this server: http on a loopback name or address with its port. */

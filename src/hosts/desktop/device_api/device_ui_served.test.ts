@@ -30,7 +30,9 @@ it('is served from the API: it draws the launcher with the packaged icon, launch
       await page.locator('.launcher-icon').click();
       await expect.poll(() => device.state().app.state, { timeout: 20_000 }).toBe('foreground');
       const view = page.locator('.web-view');
-      await expect.poll(() => view.evaluate((element: HTMLElement) => Number(element.dataset.drawnFrames ?? 0)), { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => view.evaluate((element: HTMLElement) => Number(element.dataset.drawnFrames ?? 0)), { timeout: 20_000 })
+        .toBeGreaterThan(0);
     } finally {
       await page.close();
     }

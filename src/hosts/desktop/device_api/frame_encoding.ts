@@ -36,6 +36,10 @@ export function decodeFrame(bytes: Uint8Array): FrameMessage {
 function isFrameHeader(value: unknown): value is FrameHeader {
   if (typeof value !== 'object' || value === null) return false;
   const { viewId, width, height, scrollTop } = value as Record<string, unknown>;
-  return typeof viewId === 'string' && typeof width === 'number' && typeof height === 'number'
-    && (scrollTop === undefined || typeof scrollTop === 'number');
+  return (
+    typeof viewId === 'string' &&
+    typeof width === 'number' &&
+    typeof height === 'number' &&
+    (scrollTop === undefined || typeof scrollTop === 'number')
+  );
 }

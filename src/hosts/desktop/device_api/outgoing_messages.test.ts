@@ -16,26 +16,36 @@ afterEach(async () => {
 async function pausedPair(limits: OutgoingLimits): Promise<{ outgoing: OutgoingMessages; client: WebSocket; received: DeviceMessage[] }> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await once(server, 'listening');
-  closers.push(() => new Promise<void>((resolve) => {
-    for (const socket of server.clients) socket.terminate();
-    server.close(() => resolve());
-  }));
+  closers.push(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const socket of server.clients) socket.terminate();
+        server.close(() => resolve());
+      }),
+  );
   const accepted = once(server, 'connection');
   const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
   closers.push(async () => void client.terminate());
   await once(client, 'open');
   const [socket] = (await accepted) as [WebSocket];
   const received: DeviceMessage[] = [];
-  client.on('message', (data: Buffer, isBinary) => received.push(isBinary ? decodeFrame(data) : JSON.parse(String(data)) as DeviceMessage));
+  client.on('message', (data: Buffer, isBinary) => received.push(isBinary ? decodeFrame(data) : (JSON.parse(String(data)) as DeviceMessage)));
   client.pause();
   return { outgoing: new OutgoingMessages(socket, limits), client, received };
 }
 
 const state = (apiLevel: number) => ({ type: 'state', state: { profile: { ...DEFAULT_PROFILE, apiLevel } } as DeviceState }) as const;
 /** A frame of about 100 kB whose first picture bytes say which one it is. */
-const frame = (viewId: string, n: number): FrameMessage => ({ type: 'frame', viewId, width: 1, height: 1, jpeg: Buffer.from(`${String(n).padStart(6, '0')}${'A'.repeat(100_000)}`) });
+const frame = (viewId: string, n: number): FrameMessage => ({
+  type: 'frame',
+  viewId,
+  width: 1,
+  height: 1,
+  jpeg: Buffer.from(`${String(n).padStart(6, '0')}${'A'.repeat(100_000)}`),
+});
 const frameNumber = (message: DeviceMessage) => (message.type === 'frame' ? Number(Buffer.from(message.jpeg.subarray(0, 6)).toString()) : -1);
-const kinds = (messages: DeviceMessage[]) => messages.map((message) => (message.type === 'frame' ? `${message.viewId}:${frameNumber(message)}` : message.type));
+const kinds = (messages: DeviceMessage[]) =>
+  messages.map((message) => (message.type === 'frame' ? `${message.viewId}:${frameNumber(message)}` : message.type));
 
 it('keeps a client that reads slowly bounded: newer frames of a view replace those still waiting, the latest state arrives, every reply in order', async () => {
   const { outgoing, client, received } = await pausedPair({ inFlightBytes: 64 * 1024, heldBytes: 4 * 1024 * 1024 });
@@ -62,7 +72,7 @@ it('keeps a client that reads slowly bounded: newer frames of a view replace tho
   expect(client.readyState).toBe(WebSocket.OPEN);
 });
 
-it('writes replies and states ahead of the frames still waiting, then each view\'s latest frame, the longest waiting first', async () => {
+it("writes replies and states ahead of the frames still waiting, then each view's latest frame, the longest waiting first", async () => {
   // One message in flight at a time: the first frame goes out, the rest wait.
   const { outgoing, client, received } = await pausedPair({ inFlightBytes: 1, heldBytes: 4 * 1024 * 1024 });
   outgoing.send(frame('view-1', 0));

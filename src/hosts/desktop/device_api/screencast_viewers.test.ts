@@ -16,7 +16,14 @@ function fakeDevice() {
 }
 
 /** A frame whose picture bytes are a text that names it. */
-const frame = (viewId: string, name: string): FrameMessage => ({ type: 'frame', viewId, jpeg: new TextEncoder().encode(name), width: 412, height: 915, scrollTop: 0 });
+const frame = (viewId: string, name: string): FrameMessage => ({
+  type: 'frame',
+  viewId,
+  jpeg: new TextEncoder().encode(name),
+  width: 412,
+  height: 915,
+  scrollTop: 0,
+});
 
 function viewer() {
   const seen: string[] = [];
@@ -41,7 +48,11 @@ describe('screencast viewers', () => {
     expect(second.seen).toEqual(['v1:a', 'v1:b']);
 
     await viewers.leave(first.watcher);
-    expect(switches).toEqual([['v1', true], ['v1', true], ['v1', true]]);
+    expect(switches).toEqual([
+      ['v1', true],
+      ['v1', true],
+      ['v1', true],
+    ]);
     await viewers.leave(second.watcher);
     expect(switches.at(-1)).toEqual(['v1', false]);
 
@@ -66,7 +77,10 @@ describe('screencast viewers', () => {
     started();
     await Promise.all([watching, left]);
     device.frames.emit(frame('v1', 'a'));
-    expect(switches).toEqual([['v1', true], ['v1', false]]);
+    expect(switches).toEqual([
+      ['v1', true],
+      ['v1', false],
+    ]);
     expect(gone.seen).toEqual([]);
     viewers.close();
   });

@@ -13,7 +13,11 @@ import { panelTheme, phoneTheme } from './theme.ts';
 import type { UiSettings } from './ui_settings.ts';
 import { errorText } from './error_text.ts';
 
-const CONNECTION_TEXTS = { connecting: 'Connecting to the device…', open: 'Waiting for the device…', closed: 'The device is not answering; trying again…' } as const;
+const CONNECTION_TEXTS = {
+  connecting: 'Connecting to the device…',
+  open: 'Waiting for the device…',
+  closed: 'The device is not answering; trying again…',
+} as const;
 
 /** The whole device UI: the phone and the panel beside it, drawn from the device's latest state. */
 export function DeviceApp({ connection, settings }: { connection: DeviceConnection; settings: UiSettings }) {
@@ -41,7 +45,9 @@ export function DeviceApp({ connection, settings }: { connection: DeviceConnecti
                 <DevicePanel state={state} refusal={refusal} onDismissRefusal={() => setRefusal(null)} />
               </>
             ) : (
-              <Typography className="connection-status" role="status" sx={{ margin: 'auto' }}>{CONNECTION_TEXTS[status]}</Typography>
+              <Typography className="connection-status" role="status" sx={{ margin: 'auto' }}>
+                {CONNECTION_TEXTS[status]}
+              </Typography>
             )}
           </Room>
         </ThemeProvider>

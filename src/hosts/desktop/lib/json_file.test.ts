@@ -25,7 +25,8 @@ describe('the temporary files of interrupted writes', () => {
       gone: ['devices.json.3561187223', 'devices.json.0'],
       kept: ['devices.json', 'devices.json.corrupt-1700000000000', 'devices.json.12a', 'devices.jsonx.5', 'store.json.42', 'devices.json.'],
     };
-    for (const name of [...names.gone, ...names.kept]) writeFileSync(join(folder, name), name === 'devices.json.3561187223' ? Buffer.alloc(1 << 20) : '{}');
+    for (const name of [...names.gone, ...names.kept])
+      writeFileSync(join(folder, name), name === 'devices.json.3561187223' ? Buffer.alloc(1 << 20) : '{}');
     const removed = await removeInterruptedWrites(join(folder, 'devices.json'));
     expect(removed.sort()).toEqual(names.gone.map((name) => join(folder, name)).sort());
     expect(readdirSync(folder).sort()).toEqual([...names.kept].sort());

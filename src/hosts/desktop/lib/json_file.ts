@@ -70,7 +70,9 @@ export class JsonFile<T> {
   /** Writes the document; resolves once it is on disk. */
   write(value: T): Promise<void> {
     const text = `${JSON.stringify(value, null, 2)}\n`;
-    const written = this.queue.then(() => writeFileAtomic(this.path, text, { fsync: true, ...(this.options.mode === undefined ? {} : { mode: this.options.mode }) }));
+    const written = this.queue.then(() =>
+      writeFileAtomic(this.path, text, { fsync: true, ...(this.options.mode === undefined ? {} : { mode: this.options.mode }) }),
+    );
     // The next write waits only for this one to end: a failure is this write's caller's.
     this.queue = written.catch(() => undefined);
     return written;

@@ -42,7 +42,11 @@ function start(overrides: Partial<LoopbackServerOptions> = {}, logLines: string[
       app.get('/broken', async () => {
         throw new Error('the disk is on fire');
       });
-      app.get('/echo', { schema: { querystring: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 8 } } } } }, async (req) => req.query);
+      app.get(
+        '/echo',
+        { schema: { querystring: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 8 } } } } },
+        async (req) => req.query,
+      );
       app.get('/raw_query', async (req) => req.query);
       await app.register(async (admin) => {
         await admin.register(adminCheck);
@@ -112,7 +116,7 @@ describe('the Host check', () => {
     ['kestova.test', 80, false],
     ['evil.demo.kestova.test', 80, false],
     ['demo.kestova.test.evil.example', 80, false],
-  ])('takes its own name %j, on a server whose scheme\'s port is %i: %s', ([header, defaultPort, accepted]) => {
+  ])("takes its own name %j, on a server whose scheme's port is %i: %s", ([header, defaultPort, accepted]) => {
     expect(hostHeaderAccepted(header, 8710, false, ['demo.kestova.test'], defaultPort)).toBe(accepted);
   });
 
@@ -274,7 +278,10 @@ it('closes at once, ending held answers and idle kept-alive connections', async 
   const server = await start();
   // An idle kept-alive connection beside a held answer.
   expect((await fetch(`${server.origin}/hello`)).status).toBe(200);
-  const held = fetch(`${server.origin}/slow`).then(() => 'answered', () => 'failed');
+  const held = fetch(`${server.origin}/slow`).then(
+    () => 'answered',
+    () => 'failed',
+  );
   await expect.poll(() => slowRequestsSeen).toBe(1);
   await server.close();
   expect(await held).toBe('failed');

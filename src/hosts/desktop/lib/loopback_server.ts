@@ -50,7 +50,11 @@ export type SendError = (reply: FastifyReply, status: number, reason: string) =>
 
 /** The app a server's routes are registered on, typed by its TypeBox schemas. */
 export type LoopbackApp = FastifyInstance<
-  RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
 >;
 
 export interface RouteTools {
@@ -123,7 +127,11 @@ export function isLoopbackHost(host: string): boolean {
  * attacker's DNS server answers for).
  */
 export function hostHeaderAccepted(
-  header: string | undefined, port: number, anyAddress: boolean, names: readonly string[] = [], defaultPort = 80,
+  header: string | undefined,
+  port: number,
+  anyAddress: boolean,
+  names: readonly string[] = [],
+  defaultPort = 80,
 ): boolean {
   if (header === undefined || header === '' || /[/?#@\\\s]/.test(header)) return false;
   let url: URL;

@@ -12,7 +12,11 @@ function countingPage(taken: UiAction[]): Page {
     safeArea: true,
     drawer: {
       background: 0xffffffff,
-      header: { background: 0xff000000, title: { text: 't', color: 0xffffffff, weight: 500 }, subtitle: { text: 's', color: 0xffffffff, weight: 400 } },
+      header: {
+        background: 0xff000000,
+        title: { text: 't', color: 0xffffffff, weight: 500 },
+        subtitle: { text: 's', color: 0xffffffff, weight: 400 },
+      },
       items: [],
     },
     body: { type: 'raisedButton', label: 'Press', background: 0xff0000ff, foreground: 0xffffffff, action: press },
@@ -31,8 +35,12 @@ function setUp(makePage: (taken: UiAction[]) => Page = countingPage) {
     onBackError: () => events.push('back error'),
   });
   shell.run({
-    routes: { '/only': () => makePage(taken) }, initialRoute: '/only', title: '', showDebugBanner: false,
-    supportedLocales: ['en-US'], themeAnimation: { durationMs: 200, curve: 'linear' },
+    routes: { '/only': () => makePage(taken) },
+    initialRoute: '/only',
+    title: '',
+    showDebugBanner: false,
+    supportedLocales: ['en-US'],
+    themeAnimation: { durationMs: 200, curve: 'linear' },
   });
   return { clock, events, taken, shell };
 }
@@ -54,12 +62,14 @@ describe('DesktopAppShell', () => {
     shell.takeControlAction('page', { action: 'press' });
     expect(() => shell.takeControlAction('dialog', { action: 'press' })).toThrow('no dialog is open');
     expect(() => shell.takeControlAction('page', { action: 'press', more: 1 })).toThrow(/refused/);
-    void shell.showDialog({ build: () => ({ type: 'alert', title: null, content: 'Sure?', actions: [{ label: 'Yes', action: { action: 'yes' } }] }) });
+    void shell.showDialog({
+      build: () => ({ type: 'alert', title: null, content: 'Sure?', actions: [{ label: 'Yes', action: { action: 'yes' } }] }),
+    });
     expect(() => shell.takeControlAction('page', { action: 'press' })).toThrow('a dialog is open over the page');
     expect(taken).toEqual([press]);
   });
 
-  it('refuses as the device refuses, and lets what the page\'s own handler throws through as it is', () => {
+  it("refuses as the device refuses, and lets what the page's own handler throws through as it is", () => {
     const { shell } = setUp();
     const thrown = (act: () => void): unknown => {
       try {

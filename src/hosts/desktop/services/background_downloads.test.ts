@@ -2,7 +2,13 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadNotificationConfig, DownloadProgressStatus, DownloadStatus, DownloadTask, DownloadTaskRequest } from '../../../platform/index.ts';
+import type {
+  DownloadNotificationConfig,
+  DownloadProgressStatus,
+  DownloadStatus,
+  DownloadTask,
+  DownloadTaskRequest,
+} from '../../../platform/index.ts';
 import { DOWNLOAD_NOTIFICATIONS, downloadFile, downloadLocationKey } from '../../../app/functions/downloads.ts';
 import { MemoryConsole, MemoryDeviceInfo, MemoryPermissions } from '../../memory/index.ts';
 import { DeviceBackgroundDownloads } from './background_downloads.ts';
@@ -51,8 +57,14 @@ function service(transfer: Partial<TransferSettings> = {}): DeviceBackgroundDown
 
 function request(path: string, overrides: Partial<DownloadTaskRequest> = {}): DownloadTaskRequest {
   return {
-    url: server.origin + path, headers: { Cookie: 'session=abc' }, baseDirectory: 'applicationDocuments',
-    directory: '', retries: 5, allowPause: true, updates: 'statusAndProgress', ...overrides,
+    url: server.origin + path,
+    headers: { Cookie: 'session=abc' },
+    baseDirectory: 'applicationDocuments',
+    directory: '',
+    retries: 5,
+    allowPause: true,
+    updates: 'statusAndProgress',
+    ...overrides,
   };
 }
 
@@ -65,13 +77,15 @@ function start(downloads: DeviceBackgroundDownloads, task: DownloadTask) {
   const progress: (number | DownloadProgressStatus)[] = [];
   let received!: () => void;
   const receiving = new Promise<void>((resolve) => (received = resolve));
-  const done = downloads.enqueueAndWait(task, {
-    onStatus: (status) => statuses.push(status),
-    onProgress: (report) => {
-      progress.push(report.status === 'running' ? report.fraction : report.status);
-      if (report.status === 'running' && report.fraction > 0) received();
-    },
-  }).then((final) => ({ final, statuses, progress }));
+  const done = downloads
+    .enqueueAndWait(task, {
+      onStatus: (status) => statuses.push(status),
+      onProgress: (report) => {
+        progress.push(report.status === 'running' ? report.fraction : report.status);
+        if (report.status === 'running' && report.fraction > 0) received();
+      },
+    })
+    .then((final) => ({ final, statuses, progress }));
   return { done, receiving };
 }
 
@@ -95,7 +109,11 @@ function shadeShows(taskId: string, title: string, withProgress = false): Promis
     check();
   });
 }
-const logText = (): string => device.log.lines().map((line) => line.text).join('\n');
+const logText = (): string =>
+  device.log
+    .lines()
+    .map((line) => line.text)
+    .join('\n');
 
 describe('naming a task', () => {
   it('takes the name from a HEAD answer sent with the task headers, numbered while taken', async () => {
@@ -286,12 +304,18 @@ describe('a transfer', () => {
   it('tells the app only what the task asks for', async () => {
     server.serve('/a.bin', { body: patternBytes(10) });
     const downloads = service();
-    const heard = await Promise.all((['status', 'progress', 'none'] as const).map(async (updates, index) => {
-      const task: DownloadTask = { ...request('/a.bin', { updates }), taskId: String(index), filename: `${updates}.bin` };
-      const { statuses, progress } = await run(downloads, task);
-      return { statuses: statuses.length > 0, progress: progress.length > 0 };
-    }));
-    expect(heard).toEqual([{ statuses: true, progress: false }, { statuses: false, progress: true }, { statuses: false, progress: false }]);
+    const heard = await Promise.all(
+      (['status', 'progress', 'none'] as const).map(async (updates, index) => {
+        const task: DownloadTask = { ...request('/a.bin', { updates }), taskId: String(index), filename: `${updates}.bin` };
+        const { statuses, progress } = await run(downloads, task);
+        return { statuses: statuses.length > 0, progress: progress.length > 0 };
+      }),
+    );
+    expect(heard).toEqual([
+      { statuses: true, progress: false },
+      { statuses: false, progress: true },
+      { statuses: false, progress: false },
+    ]);
   });
 
   it.each([
@@ -470,7 +494,12 @@ describe('notifications', () => {
     const key = downloadNotificationKey(task.taskId);
     expect(device.shade.find(key)!.progress).toBeLessThan(1);
     expect(device.shade.find(key)).toMatchObject({
-      source: 'download', id: task.taskId, title: 'Downloading', body: 'file: held.bin', ongoing: true, autoCancel: false,
+      source: 'download',
+      id: task.taskId,
+      title: 'Downloading',
+      body: 'file: held.bin',
+      ongoing: true,
+      autoCancel: false,
       channelId: 'downloads',
     });
     server.release();
@@ -519,8 +548,13 @@ describe('notifications', () => {
   it('stay away while the app may not post them', async () => {
     server.serve('/a.bin', { body: patternBytes(10) });
     const downloads = new DeviceBackgroundDownloads({
-      directory: device.directory, shade: device.shade, apps: device.apps, log: device.log, now: () => 1,
-      random: { secureIntBelow: () => 5 }, notificationsAllowed: () => false,
+      directory: device.directory,
+      shade: device.shade,
+      apps: device.apps,
+      log: device.log,
+      now: () => 1,
+      random: { secureIntBelow: () => 5 },
+      notificationsAllowed: () => false,
     });
     downloads.configureNotifications(CONFIG);
     expect((await run(downloads, await downloads.taskWithSuggestedFilename(request('/a.bin')))).final).toBe('complete');
@@ -542,8 +576,9 @@ describe('notifications', () => {
     later.onNotificationTap((tappedTask, kind) => tapped.push([tappedTask.taskId, kind]));
     expect(await later.notificationTapped(notification)).toBe(true);
     expect(tapped).toEqual([[task.taskId, 'complete']]);
-    expect(device.apps.opened.map(({ app, path, mimeType }) => ({ app, path, mimeType })))
-      .toEqual([{ app: 'PDF viewer', path: documents('doc.pdf'), mimeType: 'application/pdf' }]);
+    expect(device.apps.opened.map(({ app, path, mimeType }) => ({ app, path, mimeType }))).toEqual([
+      { app: 'PDF viewer', path: documents('doc.pdf'), mimeType: 'application/pdf' },
+    ]);
 
     await later.moveToSharedDownloads(task);
     expect(await later.notificationTapped(notification)).toBe(true);
@@ -601,8 +636,11 @@ describe("the app's file download on this service", () => {
     const downloads = service();
     const preferences = new DevicePreferences({ preferencesFile: device.directory.preferencesFile, log: device.log });
     const platform = {
-      backgroundDownloads: downloads, preferences, console: new MemoryConsole(),
-      permissions: new MemoryPermissions().grant('storage', 'notification'), deviceInfo: new MemoryDeviceInfo(),
+      backgroundDownloads: downloads,
+      preferences,
+      console: new MemoryConsole(),
+      permissions: new MemoryPermissions().grant('storage', 'notification'),
+      deviceInfo: new MemoryDeviceInfo(),
     };
     await downloadFile(platform, `${server.origin}/export?id=1`, '');
 

@@ -4,8 +4,15 @@ import { dirname, join, resolve } from 'node:path';
 import { lookup as mimeTypeOf } from 'mime-types';
 import {
   isPlainBaseName,
-  type BackgroundDownloads, type DownloadNotificationConfig, type DownloadProgress, type DownloadProgressStatus,
-  type DownloadStatus, type DownloadTask, type DownloadTaskRequest, type RandomSource, type Subscription,
+  type BackgroundDownloads,
+  type DownloadNotificationConfig,
+  type DownloadProgress,
+  type DownloadProgressStatus,
+  type DownloadStatus,
+  type DownloadTask,
+  type DownloadTaskRequest,
+  type RandomSource,
+  type Subscription,
 } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
 import { noteIfFails } from '../lib/failure_notes.ts';
@@ -64,11 +71,20 @@ const PARTIAL_FILE = /^\.download-.+\.part$/;
 
 /** The states a task's progress reports as well as its status, when it stops running. */
 const PROGRESS_STATES: Readonly<Record<DownloadProgressStatus, true>> = {
-  failed: true, canceled: true, notFound: true, waitingToRetry: true, paused: true,
+  failed: true,
+  canceled: true,
+  notFound: true,
+  waitingToRetry: true,
+  paused: true,
 };
 const isProgressState = (status: DownloadStatus): status is DownloadProgressStatus => Object.hasOwn(PROGRESS_STATES, status);
 const NOTIFICATION_OF: Partial<Record<DownloadStatus, DownloadNotificationKind | 'none'>> = {
-  running: 'running', paused: 'paused', complete: 'complete', failed: 'error', notFound: 'error', canceled: 'none',
+  running: 'running',
+  paused: 'paused',
+  complete: 'complete',
+  failed: 'error',
+  notFound: 'error',
+  canceled: 'none',
 };
 
 /**
@@ -288,8 +304,12 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
     try {
       // The same client as the download itself, so a local host name reaches its loopback port too.
       const { response } = await openDownload({
-        method: 'HEAD', url: request.url, headers: request.headers, signal: AbortSignal.timeout(HEAD_TIMEOUT_MS),
-        idleTimeoutMs: HEAD_TIMEOUT_MS, ...(this.settings.hostNames ? { hostNames: this.settings.hostNames } : {}),
+        method: 'HEAD',
+        url: request.url,
+        headers: request.headers,
+        signal: AbortSignal.timeout(HEAD_TIMEOUT_MS),
+        idleTimeoutMs: HEAD_TIMEOUT_MS,
+        ...(this.settings.hostNames ? { hostNames: this.settings.hostNames } : {}),
       });
       response.resume();
       const status = response.statusCode ?? 0;
@@ -378,7 +398,8 @@ export class DeviceBackgroundDownloads implements BackgroundDownloads {
         log.write('device', `download ${task.taskId} (${task.url}): ${reason}`);
       },
       resumable: (resume: TransferResume): void => {
-        this.journal.update(task.taskId, resume)
+        this.journal
+          .update(task.taskId, resume)
           .catch((error: unknown) => log.write('device', `download ${task.taskId}: its progress could not be kept: ${describeFailure(error)}`));
       },
       /** Resolves once every notification asked for so far is in the shade. */

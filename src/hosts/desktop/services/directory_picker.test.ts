@@ -75,7 +75,8 @@ describe('SharedStorageDirectoryPicker', () => {
   });
 
   it.each(['', '.', '..', '../x.png', 'a/b.png', 'a\\b.png', 'nul\u0000.png', 'q?.png', `${'x'.repeat(256)}`])(
-    'rejects the name %j, writing nothing', async (name) => {
+    'rejects the name %j, writing nothing',
+    async (name) => {
       const on = picker();
       const directory = (await pick('Download', on))!;
       const saving = on.saveFile(directory, name, Uint8Array.of(1), 'image/png');

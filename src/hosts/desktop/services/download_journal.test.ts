@@ -73,15 +73,18 @@ async function killMidDownload(path: string, retries = 5): Promise<DownloadTask>
 
 /** Resolves once the restarted device has ended the task and has nothing left under way; yields how it ended. */
 async function settled(restarted: Device, task: DownloadTask): Promise<string | undefined> {
-  const ending = (): string | undefined => restarted.parts.log.lines()
-    .map((line) => new RegExp(`^download ${task.taskId}: (\\w+) after the restart$`).exec(line.text)?.[1])
-    .find((status) => status !== undefined);
+  const ending = (): string | undefined =>
+    restarted.parts.log
+      .lines()
+      .map((line) => new RegExp(`^download ${task.taskId}: (\\w+) after the restart$`).exec(line.text)?.[1])
+      .find((status) => status !== undefined);
   await expect.poll(ending, WAIT).toBeDefined();
   await expect.poll(() => journal().downloads, WAIT).toEqual([]);
   return ending();
 }
 
-const partialFiles = (): string[] => readdirSync(device.directory.documentsDir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.part'));
+const partialFiles = (): string[] =>
+  readdirSync(device.directory.documentsDir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.part'));
 
 describe('a download when its process was killed, at the next device start', () => {
   const body = patternBytes(SIZE);
@@ -152,17 +155,37 @@ describe('the device start', () => {
     writeFileSync(documents('sub/.download-78.part'), 'left');
     writeFileSync(documents('kept.part.txt'), 'a file of the app');
     const notification = {
-      source: 'download' as const, title: 'Downloading', body: 'file: x', channelId: 'downloads', postedAt: 1, autoCancel: false,
+      source: 'download' as const,
+      title: 'Downloading',
+      body: 'file: x',
+      channelId: 'downloads',
+      postedAt: 1,
+      autoCancel: false,
       payload: JSON.stringify({
         task: {
-          taskId: '77', url: 'http://127.0.0.1:1/x', headers: {}, baseDirectory: 'applicationDocuments', directory: '', filename: 'x',
-          retries: 5, allowPause: true, updates: 'statusAndProgress',
+          taskId: '77',
+          url: 'http://127.0.0.1:1/x',
+          headers: {},
+          baseDirectory: 'applicationDocuments',
+          directory: '',
+          filename: 'x',
+          retries: 5,
+          allowPause: true,
+          updates: 'statusAndProgress',
         },
-        kind: 'running', opensFile: false,
+        kind: 'running',
+        opensFile: false,
       }),
     };
     await device.shade.post({ ...notification, key: downloadNotificationKey('77'), id: '77', progress: 0.5, ongoing: true });
-    await device.shade.post({ ...notification, key: downloadNotificationKey('5'), id: '5', title: 'Download finished', ongoing: false, autoCancel: true });
+    await device.shade.post({
+      ...notification,
+      key: downloadNotificationKey('5'),
+      id: '5',
+      title: 'Download finished',
+      ongoing: false,
+      autoCancel: true,
+    });
 
     const restarted = await startDevice();
     await expect.poll(partialFiles, WAIT).toEqual([]);

@@ -77,7 +77,7 @@ describe('nameFromContentDisposition', () => {
     ['ATTACHMENT; FILENAME="Report.PDF"', 'Report.PDF'],
     ["attachment; filename*=UTF-8''%E2%82%AC%20rates.pdf", '€ rates.pdf'],
     ["attachment; filename*=utf-8'en'na%C3%AFve.txt", 'naïve.txt'],
-    ["attachment; filename=\"fallback.pdf\"; filename*=UTF-8''%E2%82%AC.pdf", '€.pdf'],
+    ['attachment; filename="fallback.pdf"; filename*=UTF-8\'\'%E2%82%AC.pdf', '€.pdf'],
     ["attachment; filename*=UTF-8''..%2F..%2Fetc%2Fpasswd", 'passwd'],
     ["attachment; filename*=UTF-8''a%01%0Ab.txt", 'ab.txt'],
     ['attachment; filename="../../x"', 'x'],

@@ -62,7 +62,10 @@ type AttemptOutcome =
 
 /** Failures of the body that end an attempt on purpose. */
 class AttemptStop extends Error {
-  constructor(message: string, readonly outcome: 'retry' | 'final') {
+  constructor(
+    message: string,
+    readonly outcome: 'retry' | 'final',
+  ) {
     super(message);
   }
 }
@@ -234,7 +237,10 @@ export class DownloadTransfer {
     let response: IncomingMessage;
     try {
       ({ response } = await openDownload({
-        url: this.task.url, headers, signal: aborter.signal, idleTimeoutMs: this.settings.stallTimeMs,
+        url: this.task.url,
+        headers,
+        signal: aborter.signal,
+        idleTimeoutMs: this.settings.stallTimeMs,
         ...(this.settings.hostNames ? { hostNames: this.settings.hostNames } : {}),
       }));
     } catch (error) {
@@ -284,7 +290,13 @@ export class DownloadTransfer {
       return { kind: 'final', status: 'failed', reason: describeFailure(error) };
     }
     let received = 0;
-    const watch = this.watchBody(response, directory, () => offset + received, total, () => writer.bytesWaiting);
+    const watch = this.watchBody(
+      response,
+      directory,
+      () => offset + received,
+      total,
+      () => writer.bytesWaiting,
+    );
     const ending = await pump(response, writer, (bytes) => {
       received += bytes;
       watch.arrived();
@@ -300,9 +312,7 @@ export class DownloadTransfer {
     }
     const at = offset + received;
     if (failure instanceof AttemptStop) {
-      return failure.outcome === 'final'
-        ? { kind: 'final', status: 'failed', reason: failure.message }
-        : { kind: 'retry', reason: failure.message };
+      return failure.outcome === 'final' ? { kind: 'final', status: 'failed', reason: failure.message } : { kind: 'retry', reason: failure.message };
     }
     if (failure !== undefined) {
       return { kind: 'retry', reason: `${describeFailure(failure)} after ${at}${total === undefined ? '' : ` of ${total}`} bytes` };
@@ -321,16 +331,23 @@ export class DownloadTransfer {
    * chunk). A stall or a disk about to fill ends the body with the reason.
    */
   private watchBody(
-    response: IncomingMessage, directory: string, position: () => number, total: number | undefined, waiting: () => number,
+    response: IncomingMessage,
+    directory: string,
+    position: () => number,
+    total: number | undefined,
+    waiting: () => number,
   ): { arrived: () => void; stop: () => void } {
     const { stallTimeMs, stallBytes, progressIntervalMs, diskCheckBytes } = this.settings;
     let reported = -1;
-    const progress = total === undefined || total === 0 ? undefined : setInterval(() => {
-      const fraction = Math.min(1, position() / total);
-      if (fraction === reported || fraction === 1) return;
-      reported = fraction;
-      this.events.progress(fraction);
-    }, progressIntervalMs);
+    const progress =
+      total === undefined || total === 0
+        ? undefined
+        : setInterval(() => {
+            const fraction = Math.min(1, position() / total);
+            if (fraction === reported || fraction === 1) return;
+            reported = fraction;
+            this.events.progress(fraction);
+          }, progressIntervalMs);
 
     let windowStart = position();
     const stall = setInterval(() => {

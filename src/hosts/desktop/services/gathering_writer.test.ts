@@ -47,7 +47,9 @@ describe('a gathering writer', () => {
     writer.add(Buffer.from(patternBytes(100, 3)));
     await writer.flush();
     await writer.close();
-    expect(readFileSync(file).equals(Buffer.concat([Buffer.from(patternBytes(1000, 9).subarray(0, 400)), Buffer.from(patternBytes(100, 3))]))).toBe(true);
+    expect(readFileSync(file).equals(Buffer.concat([Buffer.from(patternBytes(1000, 9).subarray(0, 400)), Buffer.from(patternBytes(100, 3))]))).toBe(
+      true,
+    );
   });
 
   it('puts a trickle on the disk without being asked, less than a batch at a time', async () => {

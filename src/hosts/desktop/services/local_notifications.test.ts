@@ -11,11 +11,29 @@ const tempFolder = useTempFolders();
 const plain: NotificationStyle = { kind: 'default', htmlFormatContent: false, htmlFormatTitle: false };
 function details(channelId: string, style: NotificationStyle = plain, createChannel = true): NotificationDetails {
   return {
-    channelId, channelName: 'High Importance Notifications', channelDescription: 'by the app', createChannel,
-    importance: 'high', priority: 'high', ticker: 'ticker', style, playSound: true, audioUsage: 'notification',
-    enableVibration: true, showBadge: true, autoCancel: true, ongoing: false, showWhen: true, enableLights: false,
-    onlyAlertOnce: false, showProgress: false, usesChronometer: false, fullScreenIntent: false, colorized: false,
-    setAsGroupSummary: false, groupAlertBehavior: 'all',
+    channelId,
+    channelName: 'High Importance Notifications',
+    channelDescription: 'by the app',
+    createChannel,
+    importance: 'high',
+    priority: 'high',
+    ticker: 'ticker',
+    style,
+    playSound: true,
+    audioUsage: 'notification',
+    enableVibration: true,
+    showBadge: true,
+    autoCancel: true,
+    ongoing: false,
+    showWhen: true,
+    enableLights: false,
+    onlyAlertOnce: false,
+    showProgress: false,
+    usesChronometer: false,
+    fullScreenIntent: false,
+    colorized: false,
+    setAsGroupSummary: false,
+    groupAlertBehavior: 'all',
   };
 }
 
@@ -32,8 +50,14 @@ describe('ShadeLocalNotifications', () => {
     const { notifications, path, scope } = await setUp();
     const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     const bigPicture: NotificationStyle = {
-      kind: 'bigPicture', picture, largeIcon: picture, hideExpandedLargeIcon: true, contentTitle: null, summaryText: null,
-      htmlFormatContent: false, htmlFormatTitle: false,
+      kind: 'bigPicture',
+      picture,
+      largeIcon: picture,
+      hideExpandedLargeIcon: true,
+      contentTitle: null,
+      summaryText: null,
+      htmlFormatContent: false,
+      htmlFormatTitle: false,
     };
     await notifications.show({ id: 7, title: 'First', body: 'one', details: details('42', bigPicture), payload: 'https://example.com/a' });
     await notifications.show({ id: 8, title: 'Other', body: 'two', details: details('43'), payload: '' });
@@ -41,21 +65,28 @@ describe('ShadeLocalNotifications', () => {
     scope.end();
 
     const reopened = await NotificationShade.open(path);
-    expect(reopened.notifications().map(({ key, title, payload, postedAt, picture }) => ({ key, title, payload, postedAt, picture })))
-      .toEqual([
-        { key: 'app:7', title: 'Again', payload: 'https://example.com/b', postedAt: 1234, picture: undefined },
-        { key: 'app:8', title: 'Other', payload: '', postedAt: 1234, picture: undefined },
-      ]);
-    expect(reopened.channels().map((channel) => [channel.id, channel.name, channel.importance]))
-      .toEqual([['42', 'High Importance Notifications', 'high'], ['43', 'High Importance Notifications', 'high']]);
+    expect(reopened.notifications().map(({ key, title, payload, postedAt, picture }) => ({ key, title, payload, postedAt, picture }))).toEqual([
+      { key: 'app:7', title: 'Again', payload: 'https://example.com/b', postedAt: 1234, picture: undefined },
+      { key: 'app:8', title: 'Other', payload: '', postedAt: 1234, picture: undefined },
+    ]);
+    expect(reopened.channels().map((channel) => [channel.id, channel.name, channel.importance])).toEqual([
+      ['42', 'High Importance Notifications', 'high'],
+      ['43', 'High Importance Notifications', 'high'],
+    ]);
   });
 
   it('keeps the picture bytes as base64', async () => {
     const { notifications, shade } = await setUp();
     const picture = new Uint8Array([255, 216, 255, 0, 1]);
     const style: NotificationStyle = {
-      kind: 'bigPicture', picture, largeIcon: picture, hideExpandedLargeIcon: true, contentTitle: null, summaryText: null,
-      htmlFormatContent: false, htmlFormatTitle: false,
+      kind: 'bigPicture',
+      picture,
+      largeIcon: picture,
+      hideExpandedLargeIcon: true,
+      contentTitle: null,
+      summaryText: null,
+      htmlFormatContent: false,
+      htmlFormatTitle: false,
     };
     await notifications.show({ id: 1, title: 't', body: 'b', details: details('c', style), payload: '' });
     expect(Buffer.from(shade.find('app:1')!.picture!, 'base64')).toEqual(Buffer.from(picture));
@@ -89,17 +120,35 @@ describe('ShadeLocalNotifications', () => {
     scope.end();
     notifications.tapped('y');
     expect(taps).toEqual(['old before any', 'new x', 'next waits']);
-    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('c'), payload: '' })).rejects.toMatchObject({ code: 'processEnded' });
+    await expect(notifications.show({ id: 1, title: 't', body: 'b', details: details('c'), payload: '' })).rejects.toMatchObject({
+      code: 'processEnded',
+    });
     expect(shade.notifications()).toEqual([]);
   });
 
-  it('lists the ids of the app\'s notifications in the shade, whichever process posted them, and not others\'', async () => {
+  it("lists the ids of the app's notifications in the shade, whichever process posted them, and not others'", async () => {
     const { notifications, shade, path } = await setUp();
     await notifications.show({ id: 7, title: 't', body: 'b', details: details('c'), payload: '' });
     await notifications.show({ id: 12, title: 't', body: 'b', details: details('c'), payload: '' });
-    await shade.post({ key: 'push:m1', source: 'push', id: 'm1', title: '', body: '', payload: null, channelId: 'c', postedAt: 0, autoCancel: true, ongoing: false });
+    await shade.post({
+      key: 'push:m1',
+      source: 'push',
+      id: 'm1',
+      title: '',
+      body: '',
+      payload: null,
+      channelId: 'c',
+      postedAt: 0,
+      autoCancel: true,
+      ongoing: false,
+    });
     await shade.remove('app:7');
-    const later = new ShadeLocalNotifications(await NotificationShade.open(path), { didNotificationLaunchApp: false, payload: null }, new ProcessScope(), () => 0);
+    const later = new ShadeLocalNotifications(
+      await NotificationShade.open(path),
+      { didNotificationLaunchApp: false, payload: null },
+      new ProcessScope(),
+      () => 0,
+    );
     await expect(later.activeNotificationIds()).resolves.toEqual([12]);
   });
 

@@ -1,6 +1,9 @@
 import {
   PlatformError,
-  type LocalNotification, type LocalNotifications, type NotificationLaunchDetails, type Subscription,
+  type LocalNotification,
+  type LocalNotifications,
+  type NotificationLaunchDetails,
+  type Subscription,
 } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
 import { shadeKey, type NotificationShade } from '../system/notification_shade.ts';
@@ -66,7 +69,10 @@ export class ShadeLocalNotifications implements LocalNotifications {
 
   async activeNotificationIds(): Promise<readonly number[]> {
     this.scope.check('listing notifications');
-    return this.shade.notifications().filter((notification) => notification.source === 'app').map((notification) => Number(notification.id));
+    return this.shade
+      .notifications()
+      .filter((notification) => notification.source === 'app')
+      .map((notification) => Number(notification.id));
   }
 
   async getLaunchDetails(): Promise<NotificationLaunchDetails> {

@@ -30,7 +30,6 @@ export class DevicePermissions implements Permissions {
     return this.settled(kind) ?? this.records.get(kind)?.status ?? 'denied';
   }
 
-
   /** Whether the permission is granted, read at once (for services that must decide in a moment). */
   isGranted(kind: PermissionKind): boolean {
     return (this.settled(kind) ?? this.records.get(kind)?.status) === 'granted';
@@ -64,12 +63,13 @@ export class DevicePermissions implements Permissions {
     const offersDontAskAgain = denials > 0;
     const answer: PromptAnswer = await this.prompts.ask({ kind: 'permission', permission: kind, offersDontAskAgain });
     const choice = answer.kind === 'permission' ? answer.choice : 'deny';
-    const next: PermissionRecord = choice === 'allow'
-      ? { status: 'granted', denials: 0 }
-      : offersDontAskAgain
-        ? { status: 'permanentlyDenied', denials: denials + 1 }
-        // "Don't ask again" was not on offer: the answer counts as a plain refusal.
-        : { status: 'denied', denials: denials + 1 };
+    const next: PermissionRecord =
+      choice === 'allow'
+        ? { status: 'granted', denials: 0 }
+        : offersDontAskAgain
+          ? { status: 'permanentlyDenied', denials: denials + 1 }
+          : // "Don't ask again" was not on offer: the answer counts as a plain refusal.
+            { status: 'denied', denials: denials + 1 };
     await this.records.set(kind, next);
     return next.status;
   }

@@ -78,8 +78,9 @@ describe('DevicePreferences', () => {
     await expect(prefs.open()).rejects.toThrow(/EEXIST|ENOTDIR/);
     const unreadable = join(device.parent, 'unreadable');
     await mkdir(join(unreadable, 'preferences.json'), { recursive: true });
-    await expect(new DevicePreferences({ preferencesFile: join(unreadable, 'preferences.json'), log: new DeviceLog() }).open())
-      .rejects.toThrow(/is not a regular file/);
+    await expect(new DevicePreferences({ preferencesFile: join(unreadable, 'preferences.json'), log: new DeviceLog() }).open()).rejects.toThrow(
+      /is not a regular file/,
+    );
   });
 
   it.each([
@@ -110,23 +111,27 @@ describe('DevicePreferences', () => {
 
   it('holds the old or the new value, never a torn file, when its process is killed at any moment', async () => {
     // Five writers at a time, each on a file of its own, five kills each.
-    const files = await Promise.all(Array.from({ length: 5 }, async (_, n) => {
-      const folder = join(device.parent, `writer-${n}`);
-      await mkdir(folder);
-      return join(folder, 'preferences.json');
-    }));
+    const files = await Promise.all(
+      Array.from({ length: 5 }, async (_, n) => {
+        const folder = join(device.parent, `writer-${n}`);
+        await mkdir(folder);
+        return join(folder, 'preferences.json');
+      }),
+    );
     const killsEach = 5;
     // Every writer's loop runs to its end, so that no writer outlives the test when one fails.
-    const loops = await Promise.allSettled(files.map(async (file) => {
-      for (let kill = 0; kill < killsEach; kill++) {
-        const { acknowledged, document } = await killWriterAtRandom(file);
-        expect([acknowledged, acknowledged + 1]).toContain(document.counter);
-        expect(document.padding).toMatch(/^(\d)\1*$/);
-        expect(document.padding).toHaveLength(256 * 1024);
-      }
-      const store = await new DevicePreferences({ preferencesFile: file, log: new DeviceLog() }).open();
-      expect(store.getInt('counter')).toBeGreaterThanOrEqual(killsEach);
-    }));
+    const loops = await Promise.allSettled(
+      files.map(async (file) => {
+        for (let kill = 0; kill < killsEach; kill++) {
+          const { acknowledged, document } = await killWriterAtRandom(file);
+          expect([acknowledged, acknowledged + 1]).toContain(document.counter);
+          expect(document.padding).toMatch(/^(\d)\1*$/);
+          expect(document.padding).toHaveLength(256 * 1024);
+        }
+        const store = await new DevicePreferences({ preferencesFile: file, log: new DeviceLog() }).open();
+        expect(store.getInt('counter')).toBeGreaterThanOrEqual(killsEach);
+      }),
+    );
     for (const loop of loops) if (loop.status === 'rejected') throw loop.reason;
   }, 120_000);
 });

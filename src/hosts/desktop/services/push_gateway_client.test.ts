@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPushGateway, type PushGateway } from '../../../../tools/push-gateway/server.ts';
-import { PushGatewayClient, readGatewayFrame, registerWithPushGateway, type GatewayPushMessage, type PushGatewayClientOptions } from './push_gateway_client.ts';
+import {
+  PushGatewayClient,
+  readGatewayFrame,
+  registerWithPushGateway,
+  type GatewayPushMessage,
+  type PushGatewayClientOptions,
+} from './push_gateway_client.ts';
 
 /** Waits for a condition that involves a server on a machine that may be loaded: a limit that only catches what hangs. */
 const eventually = { timeout: 30_000 };
@@ -68,10 +74,16 @@ describe('a new install', () => {
     const phone = device();
     await expect.poll(() => phone.client.connected, eventually).toBe(true);
     expect(phone.tokens).toEqual([phone.client.token]);
-    const sent = await send(phone.client.token!, { notification: { title: 'Sale', body: 'Today only' }, data: { redirect_to: 'http://127.0.0.1:8710/about.html' } });
+    const sent = await send(phone.client.token!, {
+      notification: { title: 'Sale', body: 'Today only' },
+      data: { redirect_to: 'http://127.0.0.1:8710/about.html' },
+    });
     expect(sent).toEqual({ status: 200, outcome: 'delivered' });
     await expect.poll(() => phone.messages, eventually).toHaveLength(1);
-    expect(phone.messages[0]).toMatchObject({ notification: { title: 'Sale', body: 'Today only' }, data: { redirect_to: 'http://127.0.0.1:8710/about.html' } });
+    expect(phone.messages[0]).toMatchObject({
+      notification: { title: 'Sale', body: 'Today only' },
+      data: { redirect_to: 'http://127.0.0.1:8710/about.html' },
+    });
   });
 });
 
@@ -116,7 +128,11 @@ describe('an install with a token', () => {
     const phone = device();
     await expect.poll(() => phone.client.connected, eventually).toBe(true);
     const old = phone.client.token!;
-    const response = await fetch(`${gateway!.url}/devices/${old}/rotate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const response = await fetch(`${gateway!.url}/devices/${old}/rotate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     const { token } = (await response.json()) as { token: string };
     await expect.poll(() => phone.client.token, eventually).toBe(token);
     expect(phone.tokens).toEqual([old, token]);
@@ -166,7 +182,8 @@ describe('closing', () => {
     await expect.poll(() => phone.client.connected, eventually).toBe(true);
     await phone.client.close();
     expect(phone.client.connected).toBe(false);
-    const connected = async () => ((await (await fetch(`${gateway!.url}/devices`)).json()) as { devices: Array<{ connected: boolean }> }).devices[0]!.connected;
+    const connected = async () =>
+      ((await (await fetch(`${gateway!.url}/devices`)).json()) as { devices: Array<{ connected: boolean }> }).devices[0]!.connected;
     await expect.poll(connected, eventually).toBe(false);
     expect((await send(phone.client.token!)).outcome).toBe('queued');
   });
@@ -176,7 +193,10 @@ describe('frames', () => {
   it.each([
     ['{"type":"token","token":"abc"}', { type: 'token', token: 'abc' }],
     ['{"type":"message","message":{"id":"1","sentAt":"t","data":{}}}', { type: 'message', message: { id: '1', sentAt: 't', data: {} } }],
-    ['{"type":"message","message":{"id":"1","sentAt":"t","data":{},"notification":{"title":"x"}}}', { type: 'message', message: { id: '1', sentAt: 't', data: {}, notification: { title: 'x' } } }],
+    [
+      '{"type":"message","message":{"id":"1","sentAt":"t","data":{},"notification":{"title":"x"}}}',
+      { type: 'message', message: { id: '1', sentAt: 't', data: {}, notification: { title: 'x' } } },
+    ],
     ['{"type":"message","message":{"id":"1","sentAt":"t","data":{"n":1}}}', undefined],
     ['{"type":"message","message":{"id":"1","sentAt":"t"}}', undefined],
     ['{"type":"message","message":{"id":"1","sentAt":"t","data":{},"notification":"x"}}', undefined],

@@ -6,7 +6,10 @@ import { RegistryUrlLauncher } from './url_launcher.ts';
 
 describe('RegistryUrlLauncher', () => {
   it('launches what an app of the device takes, records it, and nothing after the process ended', async () => {
-    const apps = new AppRegistry(() => DEFAULT_PROFILE, () => 9);
+    const apps = new AppRegistry(
+      () => DEFAULT_PROFILE,
+      () => 9,
+    );
     const scope = new ProcessScope();
     const launcher = new RegistryUrlLauncher(apps, scope);
     await expect(launcher.canLaunchUrl('tel:+15550100')).resolves.toBe(true);

@@ -44,8 +44,7 @@ export class AppRegistry {
   appForMimeType(mimeType: string): InstalledApp | undefined {
     const type = mimeType.split(';')[0]?.trim().toLowerCase() ?? '';
     const apps = this.profile().apps;
-    return apps.find((app) => app.mimeTypes.includes(type))
-      ?? apps.find((app) => app.mimeTypes.includes(`${type.split('/')[0]}/*`));
+    return apps.find((app) => app.mimeTypes.includes(type)) ?? apps.find((app) => app.mimeTypes.includes(`${type.split('/')[0]}/*`));
   }
 
   /** Hands a URL to the app that takes it; false, recording nothing, when none does. */

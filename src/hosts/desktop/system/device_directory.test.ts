@@ -62,19 +62,22 @@ async function prepare(directories: string[], readOnly?: string): Promise<string
 }
 
 describe('a device directory the device cannot write', () => {
-  it.skipIf(readOnlyWay === undefined)(`says the device directory is read-only, with its path, whether it exists or is to be made (read-only by ${readOnlyWay ?? 'no way on this machine'})`, async () => {
-    const folder = tempFolder();
-    const existing = join(folder, 'existing');
-    await prepareDeviceDirectory(deviceDirectory(existing));
-    const missing = join(folder, 'missing', 'device');
-    const code = readOnlyWay === 'permissions' ? 'EACCES' : 'EROFS';
-    expect(await prepare([existing, missing], folder)).toEqual([
-      `the device directory is read-only: ${existing} (${code})`,
-      `the device directory is read-only: ${missing} (${code} at ${folder})`,
-    ]);
-    // Writable again, the same directories are ready.
-    expect(await prepare([existing, missing])).toEqual(['ready', 'ready']);
-  });
+  it.skipIf(readOnlyWay === undefined)(
+    `says the device directory is read-only, with its path, whether it exists or is to be made (read-only by ${readOnlyWay ?? 'no way on this machine'})`,
+    async () => {
+      const folder = tempFolder();
+      const existing = join(folder, 'existing');
+      await prepareDeviceDirectory(deviceDirectory(existing));
+      const missing = join(folder, 'missing', 'device');
+      const code = readOnlyWay === 'permissions' ? 'EACCES' : 'EROFS';
+      expect(await prepare([existing, missing], folder)).toEqual([
+        `the device directory is read-only: ${existing} (${code})`,
+        `the device directory is read-only: ${missing} (${code} at ${folder})`,
+      ]);
+      // Writable again, the same directories are ready.
+      expect(await prepare([existing, missing])).toEqual(['ready', 'ready']);
+    },
+  );
 });
 
 describe('a device directory holding what is no file', () => {
@@ -84,7 +87,15 @@ describe('a device directory holding what is no file', () => {
     mkdirSync(join(device, 'app'), { recursive: true });
     execFileSync('mkfifo', [deviceDirectory(device).preferencesFile]);
     const run = spawn(process.execPath, [BIN, 'run', '--device', device, '--port', '0'], {
-      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', KESTOVA_SITE_PORT: '0', KESTOVA_BUILDER_PORT: '0', KESTOVA_GATEWAY_PORT: '0', KESTOVA_DATA_DIR: join(folder, 'data') },
+      env: {
+        ...process.env,
+        DISPLAY: '',
+        WAYLAND_DISPLAY: '',
+        KESTOVA_SITE_PORT: '0',
+        KESTOVA_BUILDER_PORT: '0',
+        KESTOVA_GATEWAY_PORT: '0',
+        KESTOVA_DATA_DIR: join(folder, 'data'),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
     });
@@ -97,7 +108,9 @@ describe('a device directory holding what is no file', () => {
       const api = /^device UI and API: (\S+)$/m.exec(output)![1]!;
       // The app's status check reads the preferences ten seconds after it starts.
       const log = async () => ((await (await fetch(`${api}api/state`)).json()) as DeviceState).log.map((line) => line.text);
-      await expect.poll(log, { timeout: 60_000, interval: 500 }).toContainEqual(expect.stringContaining(`${deviceDirectory(device).preferencesFile} is not a regular file`));
+      await expect
+        .poll(log, { timeout: 60_000, interval: 500 })
+        .toContainEqual(expect.stringContaining(`${deviceDirectory(device).preferencesFile} is not a regular file`));
     } finally {
       run.kill('SIGTERM');
       // A run that does not stop is ended with its Chromium, and fails the test.

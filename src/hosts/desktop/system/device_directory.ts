@@ -68,7 +68,14 @@ export async function prepareDeviceDirectory(directory: DeviceDirectory): Promis
       throw (await readOnlyError(directory.root, folder)) ?? error;
     }
   }
-  const files = [directory.profileFile, directory.shadeFile, directory.preferencesFile, directory.permissionsFile, directory.pushFile, directory.downloadsFile];
+  const files = [
+    directory.profileFile,
+    directory.shadeFile,
+    directory.preferencesFile,
+    directory.permissionsFile,
+    directory.pushFile,
+    directory.downloadsFile,
+  ];
   for (const file of files) {
     await removeInterruptedWrites(file);
   }
@@ -97,5 +104,8 @@ async function readOnlyError(root: string, folder: string): Promise<Error | unde
 
 /** Whether the path can be reached: whatever keeps it from being reached counts as absent. */
 function isPresent(path: string): Promise<boolean> {
-  return access(path).then(() => true, () => false);
+  return access(path).then(
+    () => true,
+    () => false,
+  );
 }

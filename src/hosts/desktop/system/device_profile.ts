@@ -4,45 +4,62 @@ import { DeviceRefusal } from './device_refusal.ts';
 import { JsonFile } from '../lib/json_file.ts';
 
 /** An app installed on the device, and what it takes: URLs by scheme, files by MIME type. */
-export const InstalledAppSchema = Type.Object({
-  name: Type.String({ minLength: 1 }),
-  /** Lower-case URL schemes without the colon ("tel"). */
-  schemes: Type.Array(Type.String({ pattern: '^[a-z][a-z0-9+.-]*$' })),
-  /** MIME types it opens; "image/*" takes every image type. */
-  mimeTypes: Type.Array(Type.String({ pattern: '^[a-z0-9!#$&^_.+-]+/([a-z0-9!#$&^_.+-]+|\\*)$' })),
-}, { additionalProperties: false });
+export const InstalledAppSchema = Type.Object(
+  {
+    name: Type.String({ minLength: 1 }),
+    /** Lower-case URL schemes without the colon ("tel"). */
+    schemes: Type.Array(Type.String({ pattern: '^[a-z][a-z0-9+.-]*$' })),
+    /** MIME types it opens; "image/*" takes every image type. */
+    mimeTypes: Type.Array(Type.String({ pattern: '^[a-z0-9!#$&^_.+-]+/([a-z0-9!#$&^_.+-]+|\\*)$' })),
+  },
+  { additionalProperties: false },
+);
 
-export const DeviceProfileSchema = Type.Object({
-  /** The platform's API level (an Android SDK number). */
-  apiLevel: Type.Integer({ minimum: 21, maximum: 99 }),
-  /** The screen in CSS pixels, and how many device pixels one of them is. */
-  screen: Type.Object({
-    width: Type.Integer({ minimum: 240, maximum: 2000 }),
-    height: Type.Integer({ minimum: 320, maximum: 4000 }),
-    pixelRatio: Type.Number({ minimum: 1, maximum: 4 }),
-  }, { additionalProperties: false }),
-  /** BCP 47 tag. */
-  locale: Type.String({ pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$' }),
-  /** Where the device is, for pages allowed to read it; null: position unavailable. */
-  position: Type.Union([
-    Type.Object({
-      latitude: Type.Number({ minimum: -90, maximum: 90 }),
-      longitude: Type.Number({ minimum: -180, maximum: 180 }),
-      accuracy: Type.Number({ minimum: 0 }),
-    }, { additionalProperties: false }),
-    Type.Null(),
-  ]),
-  apps: Type.Array(InstalledAppSchema),
-  /**
-   * How much memory the app's web engine may take, in MiB: each renderer's JavaScript heap,
-   * and its processes together (each one alone where the system cannot bound a group). A
-   * profile stored without it gets the default's.
-   */
-  memory: Type.Optional(Type.Object({
-    jsHeapMiB: Type.Integer({ minimum: 64, maximum: 16_384 }),
-    processMiB: Type.Integer({ minimum: 256, maximum: 65_536 }),
-  }, { additionalProperties: false })),
-}, { additionalProperties: false });
+export const DeviceProfileSchema = Type.Object(
+  {
+    /** The platform's API level (an Android SDK number). */
+    apiLevel: Type.Integer({ minimum: 21, maximum: 99 }),
+    /** The screen in CSS pixels, and how many device pixels one of them is. */
+    screen: Type.Object(
+      {
+        width: Type.Integer({ minimum: 240, maximum: 2000 }),
+        height: Type.Integer({ minimum: 320, maximum: 4000 }),
+        pixelRatio: Type.Number({ minimum: 1, maximum: 4 }),
+      },
+      { additionalProperties: false },
+    ),
+    /** BCP 47 tag. */
+    locale: Type.String({ pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$' }),
+    /** Where the device is, for pages allowed to read it; null: position unavailable. */
+    position: Type.Union([
+      Type.Object(
+        {
+          latitude: Type.Number({ minimum: -90, maximum: 90 }),
+          longitude: Type.Number({ minimum: -180, maximum: 180 }),
+          accuracy: Type.Number({ minimum: 0 }),
+        },
+        { additionalProperties: false },
+      ),
+      Type.Null(),
+    ]),
+    apps: Type.Array(InstalledAppSchema),
+    /**
+     * How much memory the app's web engine may take, in MiB: each renderer's JavaScript heap,
+     * and its processes together (each one alone where the system cannot bound a group). A
+     * profile stored without it gets the default's.
+     */
+    memory: Type.Optional(
+      Type.Object(
+        {
+          jsHeapMiB: Type.Integer({ minimum: 64, maximum: 16_384 }),
+          processMiB: Type.Integer({ minimum: 256, maximum: 65_536 }),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
 
 export type InstalledApp = Static<typeof InstalledAppSchema>;
 export type DeviceProfile = Static<typeof DeviceProfileSchema>;

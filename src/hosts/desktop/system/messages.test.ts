@@ -35,9 +35,21 @@ describe('requests to the device', () => {
     // Numbers no screen has: Chromium would never answer input at them.
     ['a tap far beyond any screen', { type: 'input', viewId: 'v', input: { kind: 'tap', at: { x: 3.5e38, y: 10 } } }, 'at /input/at/x'],
     ['a tap above the view', { type: 'input', viewId: 'v', input: { kind: 'tap', at: { x: 10, y: -1 } } }, 'at /input/at/y'],
-    ['a drag to an infinite point', { type: 'input', viewId: 'v', input: { kind: 'drag', from: { x: 1, y: 1 }, to: { x: 1, y: Infinity } } }, 'at /input/to/y'],
-    ['a wheel turned by 1e308', { type: 'input', viewId: 'v', input: { kind: 'wheel', at: { x: 1, y: 1 }, deltaX: 0, deltaY: 1e308 } }, 'at /input/deltaY'],
-    ['a wheel turned past the largest view', { type: 'input', viewId: 'v', input: { kind: 'wheel', at: { x: 1, y: 1 }, deltaX: -8001, deltaY: 0 } }, 'at /input/deltaX'],
+    [
+      'a drag to an infinite point',
+      { type: 'input', viewId: 'v', input: { kind: 'drag', from: { x: 1, y: 1 }, to: { x: 1, y: Infinity } } },
+      'at /input/to/y',
+    ],
+    [
+      'a wheel turned by 1e308',
+      { type: 'input', viewId: 'v', input: { kind: 'wheel', at: { x: 1, y: 1 }, deltaX: 0, deltaY: 1e308 } },
+      'at /input/deltaY',
+    ],
+    [
+      'a wheel turned past the largest view',
+      { type: 'input', viewId: 'v', input: { kind: 'wheel', at: { x: 1, y: 1 }, deltaX: -8001, deltaY: 0 } },
+      'at /input/deltaX',
+    ],
     // Ids its reply could not carry back as they came.
     ['an id of 2^53', { id: 2 ** 53, type: 'home' }, 'malformed home request at /id'],
     ['an id that is no integer', { id: 1.5, type: 'home' }, 'malformed home request at /id'],

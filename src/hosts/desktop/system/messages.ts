@@ -109,10 +109,13 @@ const VIEW_MAX = { width: 4000, height: 8000 } as const;
  * A point on a view. Chromium never answers input far outside any screen (and the view's
  * input then waits for ever), so points are finite and lie within the largest view.
  */
-const Point = Type.Object({
-  x: Type.Number({ minimum: 0, maximum: VIEW_MAX.width }),
-  y: Type.Number({ minimum: 0, maximum: VIEW_MAX.height }),
-}, { additionalProperties: false });
+const Point = Type.Object(
+  {
+    x: Type.Number({ minimum: 0, maximum: VIEW_MAX.width }),
+    y: Type.Number({ minimum: 0, maximum: VIEW_MAX.height }),
+  },
+  { additionalProperties: false },
+);
 /** A wheel's turn in CSS pixels, at most the largest view's height either way. */
 const WheelDelta = Type.Number({ minimum: -VIEW_MAX.height, maximum: VIEW_MAX.height });
 const ActionValue = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
@@ -121,7 +124,10 @@ const ActionValue = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Ty
 export const ViewInputSchema = Type.Union([
   Type.Object({ kind: Type.Literal('tap'), at: Point }, { additionalProperties: false }),
   /** A finger moving from one point to another; a short, fast drag is a fling. */
-  Type.Object({ kind: Type.Literal('drag'), from: Point, to: Point, steps: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }, { additionalProperties: false }),
+  Type.Object(
+    { kind: Type.Literal('drag'), from: Point, to: Point, steps: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) },
+    { additionalProperties: false },
+  ),
   Type.Object({ kind: Type.Literal('wheel'), at: Point, deltaX: WheelDelta, deltaY: WheelDelta }, { additionalProperties: false }),
   /** A key named as in KeyboardEvent.key, with modifiers ("Shift+Tab"). */
   Type.Object({ kind: Type.Literal('key'), key: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false }),
@@ -132,15 +138,27 @@ export const ViewInputSchema = Type.Union([
 ]);
 
 const PromptAnswerSchema = Type.Union([
-  Type.Object({ kind: Type.Literal('permission'), choice: Type.Union([Type.Literal('allow'), Type.Literal('deny'), Type.Literal('dontAskAgain')]) }, { additionalProperties: false }),
-  Type.Object({ kind: Type.Literal('directoryPicker'), directory: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]) }, { additionalProperties: false }),
-  Type.Object({ kind: Type.Literal('pageDialog'), accept: Type.Boolean(), text: Type.Union([Type.String({ maxLength: 100_000 }), Type.Null()]) }, { additionalProperties: false }),
+  Type.Object(
+    { kind: Type.Literal('permission'), choice: Type.Union([Type.Literal('allow'), Type.Literal('deny'), Type.Literal('dontAskAgain')]) },
+    { additionalProperties: false },
+  ),
+  Type.Object(
+    { kind: Type.Literal('directoryPicker'), directory: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]) },
+    { additionalProperties: false },
+  ),
+  Type.Object(
+    { kind: Type.Literal('pageDialog'), accept: Type.Boolean(), text: Type.Union([Type.String({ maxLength: 100_000 }), Type.Null()]) },
+    { additionalProperties: false },
+  ),
 ]);
 
 /** A request: its type, its fields, and an optional `id` that its reply carries back. */
 const Request = <K extends string, T extends TProperties>(type: K, fields: T) =>
   // Past 2^53 a JSON number no longer names one integer, so its reply could not carry it back.
-  Type.Object({ id: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })), type: Type.Literal(type), ...fields }, { additionalProperties: false });
+  Type.Object(
+    { id: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })), type: Type.Literal(type), ...fields },
+    { additionalProperties: false },
+  );
 
 export const DeviceRequestSchema = Type.Union([
   /** A control of the page (or of the dialog over it) fired its action. */
@@ -181,15 +199,28 @@ export const DeviceRequestSchema = Type.Union([
   }),
   /** A push message to this device's token, through the push gateway. */
   Request('sendPush', {
-    notification: Type.Optional(Type.Object({ title: Type.Optional(Type.String({ maxLength: 1000 })), body: Type.Optional(Type.String({ maxLength: 4000 })) }, { additionalProperties: false })),
+    notification: Type.Optional(
+      Type.Object(
+        { title: Type.Optional(Type.String({ maxLength: 1000 })), body: Type.Optional(Type.String({ maxLength: 4000 })) },
+        { additionalProperties: false },
+      ),
+    ),
     data: Type.Optional(Type.Record(Type.String({ maxLength: 200 }), Type.String({ maxLength: 8192 }))),
   }),
   /** Starts or stops the frames of a web view. */
   // `pixelRatio`: image pixels per CSS pixel of the view that the watcher draws (its display's
   // density times the phone's scale); frames come at most at the device's own ratio.
-  Request('screencast', { viewId: Type.String({ maxLength: 100 }), on: Type.Boolean(), pixelRatio: Type.Optional(Type.Number({ minimum: 0.1, maximum: 8 })) }),
+  Request('screencast', {
+    viewId: Type.String({ maxLength: 100 }),
+    on: Type.Boolean(),
+    pixelRatio: Type.Optional(Type.Number({ minimum: 0.1, maximum: 8 })),
+  }),
   /** The size a web view is drawn at, in CSS pixels: its viewport follows. */
-  Request('viewLayout', { viewId: Type.String({ maxLength: 100 }), width: Type.Integer({ minimum: 1, maximum: VIEW_MAX.width }), height: Type.Integer({ minimum: 1, maximum: VIEW_MAX.height }) }),
+  Request('viewLayout', {
+    viewId: Type.String({ maxLength: 100 }),
+    width: Type.Integer({ minimum: 1, maximum: VIEW_MAX.width }),
+    height: Type.Integer({ minimum: 1, maximum: VIEW_MAX.height }),
+  }),
   Request('input', { viewId: Type.String({ maxLength: 100 }), input: ViewInputSchema }),
 ]);
 

@@ -13,37 +13,43 @@ export const NotificationSourceSchema = Type.Union([
   Type.Literal('download'),
 ]);
 
-export const ShadeNotificationSchema = Type.Object({
-  /** Unique in the shade: the source and the poster's own id; a post with a taken key replaces. */
-  key: Type.String(),
-  source: NotificationSourceSchema,
-  /** The poster's id (the app's notification id, the push message id, the download task id). */
-  id: Type.String(),
-  title: Type.String(),
-  body: Type.String(),
-  /** The big picture, base64 of the bytes as fetched. */
-  picture: Type.Optional(Type.String()),
-  /** What the poster hands back on a tap. */
-  payload: Type.Union([Type.String(), Type.Null()]),
-  channelId: Type.String(),
-  /** A progress bar: a fraction 0..1, or null while the total is unknown. */
-  progress: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()])),
-  /** Wall-clock milliseconds. */
-  postedAt: Type.Number(),
-  /** Removed from the shade when tapped. */
-  autoCancel: Type.Boolean(),
-  /** Cannot be dismissed by the person (a running download). */
-  ongoing: Type.Boolean(),
-  /** The push message's data part, for the app when the notification is tapped. */
-  data: Type.Optional(Type.Record(Type.String(), Type.String())),
-}, { additionalProperties: false });
+export const ShadeNotificationSchema = Type.Object(
+  {
+    /** Unique in the shade: the source and the poster's own id; a post with a taken key replaces. */
+    key: Type.String(),
+    source: NotificationSourceSchema,
+    /** The poster's id (the app's notification id, the push message id, the download task id). */
+    id: Type.String(),
+    title: Type.String(),
+    body: Type.String(),
+    /** The big picture, base64 of the bytes as fetched. */
+    picture: Type.Optional(Type.String()),
+    /** What the poster hands back on a tap. */
+    payload: Type.Union([Type.String(), Type.Null()]),
+    channelId: Type.String(),
+    /** A progress bar: a fraction 0..1, or null while the total is unknown. */
+    progress: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()])),
+    /** Wall-clock milliseconds. */
+    postedAt: Type.Number(),
+    /** Removed from the shade when tapped. */
+    autoCancel: Type.Boolean(),
+    /** Cannot be dismissed by the person (a running download). */
+    ongoing: Type.Boolean(),
+    /** The push message's data part, for the app when the notification is tapped. */
+    data: Type.Optional(Type.Record(Type.String(), Type.String())),
+  },
+  { additionalProperties: false },
+);
 
-export const NotificationChannelSchema = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  description: Type.String(),
-  importance: Type.String(),
-}, { additionalProperties: false });
+export const NotificationChannelSchema = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    description: Type.String(),
+    importance: Type.String(),
+  },
+  { additionalProperties: false },
+);
 
 const ShadeDocumentSchema = Type.Object({
   notifications: Type.Array(ShadeNotificationSchema),

@@ -3,11 +3,14 @@ import { Value } from '@sinclair/typebox/value';
 import type { PermissionKind } from '../../../platform/index.ts';
 import { JsonFile } from '../lib/json_file.ts';
 
-const PermissionRecordSchema = Type.Object({
-  status: Type.Union([Type.Literal('granted'), Type.Literal('denied'), Type.Literal('permanentlyDenied')]),
-  /** How often the person said no since the permission was last granted. */
-  denials: Type.Integer({ minimum: 0 }),
-}, { additionalProperties: false });
+const PermissionRecordSchema = Type.Object(
+  {
+    status: Type.Union([Type.Literal('granted'), Type.Literal('denied'), Type.Literal('permanentlyDenied')]),
+    /** How often the person said no since the permission was last granted. */
+    denials: Type.Integer({ minimum: 0 }),
+  },
+  { additionalProperties: false },
+);
 
 const RecordsSchema = Type.Record(Type.String(), PermissionRecordSchema);
 

@@ -36,8 +36,9 @@ describe('JsonFile', () => {
     writeFileSync(path, text);
     const warnings: string[] = [];
     const file = new JsonFile<{ n: number }>(path, { warn: (line) => warnings.push(line) });
-    await expect(file.read((value): value is { n: number } => typeof value === 'object' && value !== null && !Array.isArray(value)))
-      .resolves.toBeUndefined();
+    await expect(
+      file.read((value): value is { n: number } => typeof value === 'object' && value !== null && !Array.isArray(value)),
+    ).resolves.toBeUndefined();
     expect(warnings).toHaveLength(1);
     const aside = readdirSync(dir).filter((name) => name.startsWith('doc.json.corrupt-'));
     expect(aside).toHaveLength(1);
@@ -51,8 +52,16 @@ describe('JsonFile', () => {
 
 describe('NotificationShade', () => {
   const notification = (id: string, title: string): ShadeNotification => ({
-    key: shadeKey('app', id), source: 'app', id, title, body: '', payload: null, channelId: 'c',
-    postedAt: 1, autoCancel: true, ongoing: false,
+    key: shadeKey('app', id),
+    source: 'app',
+    id,
+    title,
+    body: '',
+    payload: null,
+    channelId: 'c',
+    postedAt: 1,
+    autoCancel: true,
+    ongoing: false,
   });
 
   it('puts the newest on top, replaces by key, and survives reopening', async () => {
@@ -92,7 +101,11 @@ describe('DevicePrompts', () => {
 });
 
 describe('AppRegistry', () => {
-  const registry = () => new AppRegistry(() => DEFAULT_PROFILE, () => 5);
+  const registry = () =>
+    new AppRegistry(
+      () => DEFAULT_PROFILE,
+      () => 5,
+    );
 
   it.each([
     ['TEL:+4912345', 'Phone'],

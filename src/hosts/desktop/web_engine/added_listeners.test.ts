@@ -34,7 +34,7 @@ describe('the listeners a view added', () => {
     expect(emitter.listenerCount('Page.loadEventFired')).toBe(1);
   });
 
-  it('come off one by one when cancelled, once: a later removal of all, or cancel again, takes no one else\'s', () => {
+  it("come off one by one when cancelled, once: a later removal of all, or cancel again, takes no one else's", () => {
     const { emitter, session: page } = session();
     const added = new AddedListeners();
     const heard: string[] = [];
@@ -74,7 +74,7 @@ function listening(emitter: unknown): Record<string, number> {
   return Object.fromEntries(counted.eventNames().map((event) => [String(event), counted.listenerCount(event)]));
 }
 
-engineTest('a closed view leaves none of its listeners on its page\'s session or its page', async ({ engine, site, openView }) => {
+engineTest("a closed view leaves none of its listeners on its page's session or its page", async ({ engine, site, openView }) => {
   // A page no view took, closed: what the engine and Playwright keep on a page of their own.
   const bare = await engine.engine.openPage();
   await bare.page.close();

@@ -38,7 +38,7 @@ function admitted(admission: CallAdmission, calls: [size: number, small?: boolea
   return { held, handles, holding: () => [...held.keys()].sort() };
 }
 
-describe('the characters of a view\'s calls', () => {
+describe("the characters of a view's calls", () => {
   it('are held once a call fits, large calls in the order they came, small ones at once', () => {
     const admission = new CallAdmission(limits, new TestClock());
     const { held, holding } = admitted(admission, [[60], [50], [30], [5, true]]);

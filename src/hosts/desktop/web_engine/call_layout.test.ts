@@ -21,7 +21,7 @@ describe('a call layout from the page', () => {
     expect(() => parseLayout(JSON.stringify(value))).toThrow('malformed call layout');
   });
 
-  it('is read as sent, its length counting each part in its marker\'s place (a blob as its base64 text)', () => {
+  it("is read as sent, its length counting each part in its marker's place (a blob as its base64 text)", () => {
     expect(parseLayout(JSON.stringify(layout))).toEqual(layout);
     // "<marker>0" gives way to 5 characters, "<marker>1" to the 8 of 4 bytes' base64.
     expect(callLength(layout)).toBe(head.length - 2 * (marker.length + 1) + 5 + 8);
@@ -64,8 +64,11 @@ describe('a large call put together', () => {
     const sizes = pieces.map((piece) => piece.length);
     expect(sizesRefused(withText, sizes)).toBeNull();
     const received = piecesFromBody(withText, Buffer.concat(pieces), sizes);
-    expect(typeof received === 'string' ? received : assembleCall(withText, received))
-      .toEqual({ kind: 'handler', name: 'h', args: [text, { b: 'AQIDBA==' }] });
+    expect(typeof received === 'string' ? received : assembleCall(withText, received)).toEqual({
+      kind: 'handler',
+      name: 'h',
+      args: [text, { b: 'AQIDBA==' }],
+    });
   });
 
   it.each<[string, number[]]>([

@@ -38,8 +38,14 @@ export function parseLayout(text: string): CallLayout {
   const value: unknown = JSON.parse(text);
   const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   const { marker, head, parts } = fields;
-  if (typeof marker === 'string' && /^[0-9a-f]{16,64}$/.test(marker) && isCount(head) && head > 0
-    && Array.isArray(parts) && parts.length <= MAX_PARTS) {
+  if (
+    typeof marker === 'string' &&
+    /^[0-9a-f]{16,64}$/.test(marker) &&
+    isCount(head) &&
+    head > 0 &&
+    Array.isArray(parts) &&
+    parts.length <= MAX_PARTS
+  ) {
     const layout: PartLayout[] = [];
     for (const part of parts as unknown[]) {
       const { text: chars, blob: bytes } = (typeof part === 'object' && part !== null ? part : {}) as Record<string, unknown>;
@@ -112,7 +118,7 @@ export class PacketAssembly {
 export function sizesRefused(layout: CallLayout, sizes: readonly number[]): string | null {
   if (sizes.length !== layout.parts.length + 1 || !sizes.every(isCount)) return 'the call came in other pieces than it said';
   const fits = (bytes: number, characters: number): boolean => bytes >= characters && bytes <= 3 * characters;
-  if (!fits(sizes[0]!, layout.head)) return 'the call\'s head is not as long as it said';
+  if (!fits(sizes[0]!, layout.head)) return "the call's head is not as long as it said";
   for (const [index, part] of layout.parts.entries()) {
     const bytes = sizes[index + 1]!;
     if ('text' in part ? !fits(bytes, part.text) : bytes !== part.blob) return `part ${index} of the call is not as long as it said`;
@@ -129,7 +135,7 @@ export function piecesFromBody(layout: CallLayout, body: Buffer, sizes: readonly
   let at = 0;
   const next = (bytes: number, encoding: 'utf8' | 'base64'): string => body.toString(encoding, at, (at += bytes));
   const head = next(sizes[0]!, 'utf8');
-  if (head.length !== layout.head) return 'the call\'s head is not as long as it said';
+  if (head.length !== layout.head) return "the call's head is not as long as it said";
   const parts: string[] = [];
   for (const [index, part] of layout.parts.entries()) {
     const piece = next(sizes[index + 1]!, 'text' in part ? 'utf8' : 'base64');

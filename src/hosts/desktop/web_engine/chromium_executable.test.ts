@@ -49,7 +49,10 @@ it.each<[string, (folder: string) => string, string]>([
   ['nothing', (folder) => join(folder, 'missing'), 'does not exist'],
 ])('refuses a setting that names %s, in one line naming the path and what is wrong', (_case, pathIn, wrong) => {
   const path = pathIn(folderWith({ apps: 'folder', plain: false }));
-  for (const [explicit, env] of [[path, { PATH: '' }], [undefined, { PATH: '', KESTOVA_CHROMIUM: path }]] as const) {
+  for (const [explicit, env] of [
+    [path, { PATH: '' }],
+    [undefined, { PATH: '', KESTOVA_CHROMIUM: path }],
+  ] as const) {
     let message = '';
     try {
       findChromiumExecutable(explicit, env);

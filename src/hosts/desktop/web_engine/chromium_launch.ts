@@ -4,13 +4,7 @@ import { findChromiumExecutable } from './chromium_executable.ts';
 import { boundProcesses, memoryBoundSwitches, type MemoryBound } from './memory_bound.ts';
 
 /** Switches for a closed network: nothing phones home, no QUIC. */
-const quietSwitches = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+const quietSwitches = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 /** How long Chromium may take to start when no time is given; it starts in about a second. */
 export const defaultLaunchTimeoutMs = 30_000;
@@ -73,7 +67,12 @@ export function commandLineArgs(text: string): string[] {
 }
 
 /** Bounds the processes of a Chromium just launched, and undoes what that made once it has closed. */
-async function bindMemory(context: BrowserContext, profileDir: string, bound: MemoryBound, log = (_message: string): void => undefined): Promise<void> {
+async function bindMemory(
+  context: BrowserContext,
+  profileDir: string,
+  bound: MemoryBound,
+  log = (_message: string): void => undefined,
+): Promise<void> {
   const [browser] = childrenOnProfile(profileDir);
   if (browser === undefined) {
     log(`memory bound: Chromium's browser process was not found, so only each renderer's JavaScript heap is held to ${bound.jsHeapMiB} MiB`);
@@ -93,17 +92,19 @@ function childrenOnProfile(profileDir: string): number[] {
   } catch {
     return []; // no /proc: not Linux
   }
-  return entries.filter((entry) => /^\d+$/.test(entry)).flatMap((entry) => {
-    try {
-      // "pid (name) state parent ...": the name may hold spaces, so read after its parenthesis.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const args = commandLineArgs(readFileSync(`/proc/${entry}/cmdline`, 'utf8'));
-      return parent === process.pid && args.includes(profileSwitch) ? [Number(entry)] : [];
-    } catch {
-      return []; // ended meanwhile, or not ours to read
-    }
-  });
+  return entries
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry) => {
+      try {
+        // "pid (name) state parent ...": the name may hold spaces, so read after its parenthesis.
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const args = commandLineArgs(readFileSync(`/proc/${entry}/cmdline`, 'utf8'));
+        return parent === process.pid && args.includes(profileSwitch) ? [Number(entry)] : [];
+      } catch {
+        return []; // ended meanwhile, or not ours to read
+      }
+    });
 }
 
 function isRunning(pid: number): boolean {

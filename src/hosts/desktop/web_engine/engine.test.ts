@@ -11,8 +11,9 @@ import { RecordedView } from './test/recorded_view.ts';
 
 /** The command line of the browser process: the one on the profile that is no helper (--type=). */
 function browserCommandLine(profileDir: string): string[] {
-  const browser = processesNaming(profileDir).find(({ args }) =>
-    args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')));
+  const browser = processesNaming(profileDir).find(
+    ({ args }) => args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')),
+  );
   return browser?.args ?? [];
 }
 
@@ -31,15 +32,20 @@ it('reports its end when Chromium is killed, tells no view its window closed, an
   const { engine } = ownEngine;
   const view = new RecordedView(engine, { options: appOptions() });
   await view.load(site.url('/second'));
-  const pending = (await view.created).evaluateJavascript('while (true) {}').then(() => 'answered', (error: unknown) => String(error));
+  const pending = (await view.created).evaluateJavascript('while (true) {}').then(
+    () => 'answered',
+    (error: unknown) => String(error),
+  );
   process.kill(chromiumProcesses(ownEngine.profileDir).browser, 'SIGKILL');
 
-  expect(await engine.ended).toEqual({ unexpected: true, reason: 'Chromium\'s browser process ended unexpectedly' });
+  expect(await engine.ended).toEqual({ unexpected: true, reason: "Chromium's browser process ended unexpectedly" });
   expect(await pending).not.toBe('answered');
   await view.settle();
   expect(view.of('closeWindow')).toEqual([]);
-  expect(() => engine.webView.createWebView({ options: appOptions(), handlers: {} })).toThrow(/no web view can be made: Chromium's browser process ended/);
-  expect(ownEngine.logs).toContain('Chromium\'s browser process ended unexpectedly');
+  expect(() => engine.webView.createWebView({ options: appOptions(), handlers: {} })).toThrow(
+    /no web view can be made: Chromium's browser process ended/,
+  );
+  expect(ownEngine.logs).toContain("Chromium's browser process ended unexpectedly");
 });
 
 it('keeps lasting cookies and storage on the profile across an app restart', async ({ ownEngine, site }) => {
@@ -54,7 +60,7 @@ it('keeps lasting cookies and storage on the profile across an app restart', asy
   expect(await after.run(`localStorage.getItem('visits')`)).toBe('1');
 });
 
-it('closes a view\'s page when the app disposes it, without a window-close event', async ({ ownEngine, site }) => {
+it("closes a view's page when the app disposes it, without a window-close event", async ({ ownEngine, site }) => {
   const view = new RecordedView(ownEngine.engine, { options: appOptions() });
   await view.load(site.url('/second'));
   const page = view.view.page!;
@@ -106,7 +112,10 @@ it('gives up on a Chromium that never answers after the launch timeout, in one l
   writeFileSync(silent, '#!/bin/sh\nwhile :; do sleep 1; done\n', { mode: 0o755 });
 
   const launch = WebEngine.launch({ profileDir: join(folder, 'profile'), executablePath: silent, launchTimeoutMs: 1000 });
-  const message = await launch.then(() => 'launched', (error: unknown) => (error as Error).message);
+  const message = await launch.then(
+    () => 'launched',
+    (error: unknown) => (error as Error).message,
+  );
   expect(message).toBe(`Chromium at ${silent} did not start within 1000 ms`);
   expect(processesNaming(silent)).toEqual([]);
 });

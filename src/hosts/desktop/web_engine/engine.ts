@@ -199,7 +199,9 @@ export class WebEngine implements EngineLink {
       // The forced scale factor lets the screencast send device pixels: without it, frames
       // never exceed the viewport's CSS pixels, whatever the emulated scale factor.
       args: [
-        `--autoplay-policy=${autoplay}`, '--use-fake-device-for-media-stream', `--force-device-scale-factor=${deviceScaleFactor}`,
+        `--autoplay-policy=${autoplay}`,
+        '--use-fake-device-for-media-stream',
+        `--force-device-scale-factor=${deviceScaleFactor}`,
         ...hostNameSwitches(options.hostNames?.mappings ?? [], options.hostNames?.certificates ?? []),
         ...joinedSwitches([...(wide?.chromiumSwitches() ?? []), ...(options.chromiumSwitches ?? [])]),
       ],
@@ -262,12 +264,13 @@ export class WebEngine implements EngineLink {
     });
     this.watched = new WatchedTargets(browserSession, {
       documentRequest: (target, event) => void this.onWatchedRequest(target, event),
-      documentResponse: (target, { response }) => void this.viewOfTarget(target.info)
-        .then((view) => view?.documentTyped(response.url, response.mimeType)),
+      documentResponse: (target, { response }) =>
+        void this.viewOfTarget(target.info).then((view) => view?.documentTyped(response.url, response.mimeType)),
       // Chromium makes the page the window's opener: its report pairs with the window there.
-      windowOpened: (target, event) => void this.viewOfTarget(target.info).then((view) => {
-        if (view?.mainFrameId !== undefined) this.windows.windowOpened(view.mainFrameId, event);
-      }),
+      windowOpened: (target, event) =>
+        void this.viewOfTarget(target.info).then((view) => {
+          if (view?.mainFrameId !== undefined) this.windows.windowOpened(view.mainFrameId, event);
+        }),
       log: (message, error) => this.log(message, error),
     });
     this.windows = new WindowRequests({
@@ -292,12 +295,18 @@ export class WebEngine implements EngineLink {
     session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => this.views.get(targetId)?.rendererGone(status, errorCode));
     this.context.on('page', (page) => {
       // A page that closes before its session is made is never waited for.
-      this.identify(page).then((target) => this.reportedPage(target), () => undefined);
+      this.identify(page).then(
+        (target) => this.reportedPage(target),
+        () => undefined,
+      );
     });
     this.context.on('request', (request) => {
       this.onContextRequest(request).catch((error: unknown) => this.log(`a navigation to ${request.url()} could not be asked about`, error));
     });
-    this.backstop.watch((call) => this.onOpenerCall(call), (message, error) => this.log(message, error));
+    this.backstop.watch(
+      (call) => this.onOpenerCall(call),
+      (message, error) => this.log(message, error),
+    );
     // In every document before its own scripts; each view's session adds the binding it sends through.
     await this.context.addInitScript(pageScript(this.pageScriptSettings));
     await Promise.all([
@@ -315,7 +324,10 @@ export class WebEngine implements EngineLink {
   }
 
   async isRunning(): Promise<boolean> {
-    return this.browserSession.send('Browser.getVersion').then(() => true, () => false);
+    return this.browserSession.send('Browser.getVersion').then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Closes every view and Chromium; resolves when its processes have ended. */
@@ -403,8 +415,13 @@ export class WebEngine implements EngineLink {
   private async onWatchedRequest(target: TargetSession, event: Protocol.Network.RequestWillBeSentEvent): Promise<void> {
     const url = event.request.url + (event.request.urlFragment ?? '');
     if (isShownByChromium(url)) return;
-    const view = await this.viewOfTarget(target.info) ?? [...this.views.values()].at(-1);
-    if (view) this.otherApps.started(view, { url, isForMainFrame: false, hasGesture: event.redirectResponse === undefined && (event.hasUserGesture ?? false) });
+    const view = (await this.viewOfTarget(target.info)) ?? [...this.views.values()].at(-1);
+    if (view)
+      this.otherApps.started(view, {
+        url,
+        isForMainFrame: false,
+        hasGesture: event.redirectResponse === undefined && (event.hasUserGesture ?? false),
+      });
   }
 
   /**
@@ -465,7 +482,7 @@ export class WebEngine implements EngineLink {
   private async viewOfFrame(frameId: string, depth = 0, known?: Protocol.Target.TargetInfo): Promise<ChromiumWebView | undefined> {
     const owner = this.viewOwning(frameId);
     if (owner || depth >= nestedFramesLooked) return owner;
-    const info = known ?? this.watched.target(frameId)?.info ?? await this.targetInfo(frameId) ?? (await this.watched.holding(frameId))?.info;
+    const info = known ?? this.watched.target(frameId)?.info ?? (await this.targetInfo(frameId)) ?? (await this.watched.holding(frameId))?.info;
     return info ? this.viewOfTarget(info, depth + 1) : undefined;
   }
 
@@ -473,13 +490,17 @@ export class WebEngine implements EngineLink {
   private viewOfTarget(info: Protocol.Target.TargetInfo, depth = 0): Promise<ChromiumWebView | undefined> {
     const bound = this.views.get(info.targetId);
     if (bound) return Promise.resolve(bound);
-    const up = info.type === 'iframe' ? info.parentFrameId ?? info.parentId : info.type === 'page' ? info.openerFrameId ?? info.openerId : undefined;
+    const up =
+      info.type === 'iframe' ? (info.parentFrameId ?? info.parentId) : info.type === 'page' ? (info.openerFrameId ?? info.openerId) : undefined;
     return up === undefined ? Promise.resolve(undefined) : this.viewOfFrame(up, depth);
   }
 
   /** What Chromium says of a target; undefined for a frame that is none (it runs in its page's renderer). */
   private targetInfo(targetId: string): Promise<Protocol.Target.TargetInfo | undefined> {
-    return this.browserSession.send('Target.getTargetInfo', { targetId }).then(({ targetInfo }) => targetInfo, () => undefined);
+    return this.browserSession.send('Target.getTargetInfo', { targetId }).then(
+      ({ targetInfo }) => targetInfo,
+      () => undefined,
+    );
   }
 
   private onTargetCreated(info: Protocol.Target.TargetInfo): void {
@@ -494,7 +515,7 @@ export class WebEngine implements EngineLink {
   private endOf(): EngineEnd {
     const end = this.closing
       ? { unexpected: false, reason: 'the web engine was closed' }
-      : { unexpected: true, reason: 'Chromium\'s browser process ended unexpectedly' };
+      : { unexpected: true, reason: "Chromium's browser process ended unexpectedly" };
     this.end = end;
     this.otherApps.close();
     this.backstop.close();

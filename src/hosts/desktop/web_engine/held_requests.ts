@@ -20,11 +20,15 @@ export interface RequestControl {
 export function heldRequests(session: CDPSession, debug: DebugNote): RequestControl {
   return {
     continueRequest: async (requestId, { headers, holdResponse } = {}) => {
-      await noteIfFails(session.send('Fetch.continueRequest', {
-        requestId,
-        ...(headers ? { headers: [...headers] } : {}),
-        ...(holdResponse ? { interceptResponse: true } : {}),
-      }), debug, `letting held request ${requestId} go on`);
+      await noteIfFails(
+        session.send('Fetch.continueRequest', {
+          requestId,
+          ...(headers ? { headers: [...headers] } : {}),
+          ...(holdResponse ? { interceptResponse: true } : {}),
+        }),
+        debug,
+        `letting held request ${requestId} go on`,
+      );
     },
     failRequest: async (requestId) => {
       await noteIfFails(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }), debug, `failing held request ${requestId}`);

@@ -40,7 +40,10 @@ export interface HostNames {
  * name: the loopback port, the name for TLS, and the certificates it trusts there. Undefined
  * for any other address, which goes where DNS says.
  */
-export function localConnection(url: URL, names: HostNames | undefined): { hostname: string; port: number; servername: string; ca: string[] } | undefined {
+export function localConnection(
+  url: URL,
+  names: HostNames | undefined,
+): { hostname: string; port: number; servername: string; ca: string[] } | undefined {
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
   const mapping = names?.mappings.find((each) => each.host === url.hostname && each.port === port);
   if (!mapping || !names) return undefined;

@@ -50,15 +50,26 @@ describe('a page that allocates every 5 ms, on an engine with a small bound', ()
     // Ended (reported as a gone renderer), or its allocations refused before the cap.
     type Allocation = { allocated: number; refused: number; capped: boolean };
     let state = { allocated: 0, refused: 0, capped: false } as Allocation | 'gone';
-    await expect.poll(async () => {
-      if (view.events.slice(from).some((event) => event.kind === 'loadError')) return (state = 'gone');
-      state = await view.run('window.allocation').then((value) => value as typeof state, () => 'gone' as const);
-      return state === 'gone' || state.refused > 0 || state.capped;
-    }, { timeout: 60_000, interval: 100 }).toBeTruthy();
+    await expect
+      .poll(
+        async () => {
+          if (view.events.slice(from).some((event) => event.kind === 'loadError')) return (state = 'gone');
+          state = await view.run('window.allocation').then(
+            (value) => value as typeof state,
+            () => 'gone' as const,
+          );
+          return state === 'gone' || state.refused > 0 || state.capped;
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBeTruthy();
 
     if (state === 'gone') {
       expect(await view.waitFor((event) => event.kind === 'loadError', from, 30_000)).toEqual({
-        kind: 'loadError', url: site.url('/second'), code: LoadErrorCode.rendererGone, message: expect.stringMatching(/^Renderer process gone/),
+        kind: 'loadError',
+        url: site.url('/second'),
+        code: LoadErrorCode.rendererGone,
+        message: expect.stringMatching(/^Renderer process gone/),
       });
     } else {
       expect(state.capped).toBe(false);
@@ -104,7 +115,8 @@ describe('the bound on the processes', () => {
       parent.kill('SIGKILL');
     });
     let child: number | undefined;
-    await expect.poll(() => (child = Number(readFileSync(`/proc/${parent.pid}/task/${parent.pid}/children`, 'utf8').trim()) || undefined), { timeout: 30_000 })
+    await expect
+      .poll(() => (child = Number(readFileSync(`/proc/${parent.pid}/task/${parent.pid}/children`, 'utf8').trim()) || undefined), { timeout: 30_000 })
       .toBeDefined();
     onTestFinished(() => {
       try {
@@ -114,7 +126,9 @@ describe('the bound on the processes', () => {
       }
     });
     const applied = await boundProcesses(parent.pid!, { jsHeapMiB: 128, processMiB: 300 }, folder);
-    expect(applied.description).toMatch(/the cgroup .* does not hand the memory controller .*each Chromium process alone is held to 300 MiB of data \(RLIMIT_DATA\)/);
+    expect(applied.description).toMatch(
+      /the cgroup .* does not hand the memory controller .*each Chromium process alone is held to 300 MiB of data \(RLIMIT_DATA\)/,
+    );
     // The process and its child, both.
     for (const pid of [parent.pid!, child!]) {
       expect(readFileSync(`/proc/${pid}/limits`, 'utf8')).toMatch(new RegExp(`Max data size\\s+${300 * mib}\\s+${300 * mib}\\s+bytes`));

@@ -40,7 +40,10 @@ const run = promisify(execFile);
  */
 export function ownCgroupDirectory(): string | null {
   try {
-    const path = readFileSync('/proc/self/cgroup', 'utf8').split('\n').find((line) => line.startsWith('0::'))?.slice(3);
+    const path = readFileSync('/proc/self/cgroup', 'utf8')
+      .split('\n')
+      .find((line) => line.startsWith('0::'))
+      ?.slice(3);
     if (!path) return null;
     for (const line of readFileSync('/proc/self/mountinfo', 'utf8').split('\n')) {
       const [mount, type] = line.split(' - ');

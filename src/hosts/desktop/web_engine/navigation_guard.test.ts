@@ -24,19 +24,31 @@ const cases: Record<string, Case> = {
   http: { link: 'http', asked: (s) => [s.url('/second')], afterAllow: (s) => s.url('/second'), afterCancel: home },
   // The certificate is trusted by no one: allowed, the load fails Chromium's own validation.
   https: {
-    link: 'https', asked: (s) => [`${s.tlsOrigin}/second`], afterAllow: () => 'chrome-error://chromewebdata/', afterCancel: home,
+    link: 'https',
+    asked: (s) => [`${s.tlsOrigin}/second`],
+    afterAllow: () => 'chrome-error://chromewebdata/',
+    afterCancel: home,
   },
   redirect: {
-    link: 'redirect', asked: (s) => [s.url('/redirect'), s.url('/second')], afterAllow: (s) => s.url('/second'), afterCancel: home,
+    link: 'redirect',
+    asked: (s) => [s.url('/redirect'), s.url('/second')],
+    afterAllow: (s) => s.url('/second'),
+    afterCancel: home,
   },
   // Chromium stops the redirect itself; the handler still hears where it led.
   'redirect to tel:': {
-    link: 'redirectToTel', asked: (s) => [s.url('/redirect-tel'), 'tel:+15550100'], afterAllow: home, afterCancel: home,
+    link: 'redirectToTel',
+    asked: (s) => [s.url('/redirect-tel'), 'tel:+15550100'],
+    afterAllow: home,
+    afterCancel: home,
   },
   tel: { link: 'tel', asked: () => ['tel:+15550100'], afterAllow: home, afterCancel: home },
   mailto: { link: 'mailto', asked: () => ['mailto:someone@example.com'], afterAllow: home, afterCancel: home },
   intent: {
-    link: 'intent', asked: () => ['intent://scan/#Intent;scheme=zxing;package=com.example;end'], afterAllow: home, afterCancel: home,
+    link: 'intent',
+    asked: () => ['intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+    afterAllow: home,
+    afterCancel: home,
   },
   // A javascript: link runs in the page and loads nothing: there is nothing to ask about.
   javascript: { link: 'javascript', asked: () => [], afterAllow: home, afterCancel: home },
@@ -46,7 +58,10 @@ const cases: Record<string, Case> = {
 };
 
 describe.each(Object.entries(cases))('a %s link', (_name, testCase) => {
-  it.for<[string, NavigationActionPolicy]>([['allowed', 'allow'], ['cancelled', 'cancel']])('%s', async ([_answer, policy], { view, site }) => {
+  it.for<[string, NavigationActionPolicy]>([
+    ['allowed', 'allow'],
+    ['cancelled', 'cancel'],
+  ])('%s', async ([_answer, policy], { view, site }) => {
     await view.load(site.url('/'));
     const from = view.events.length;
     view.answers.navigation = policy;
@@ -55,14 +70,21 @@ describe.each(Object.entries(cases))('a %s link', (_name, testCase) => {
     await view.run(`document.getElementById('${testCase.link}').click()`);
     await view.settle();
 
-    const asked = view.events.slice(from).filter((event) => event.kind === 'navigation').map((event) => event.url);
+    const asked = view.events
+      .slice(from)
+      .filter((event) => event.kind === 'navigation')
+      .map((event) => event.url);
     const expectedAsked = testCase.asked(site);
     expect(asked).toEqual(policy === 'allow' ? expectedAsked : expectedAsked.slice(0, 1));
     expect((await pageNow(view)).url).toBe(policy === 'allow' ? testCase.afterAllow(site) : testCase.afterCancel(site));
     // A cancelled navigation never reaches the server, and shows no error.
     if (policy === 'cancel') {
-      expect(site.requests.slice(requestsBefore).filter((request) => request.path !== '/favicon.ico')
-        .map((request) => request.path)).toEqual([]);
+      expect(
+        site.requests
+          .slice(requestsBefore)
+          .filter((request) => request.path !== '/favicon.ico')
+          .map((request) => request.path),
+      ).toEqual([]);
       expect(view.events.slice(from).filter((event) => event.kind === 'loadError' && event.code !== 102)).toEqual([]);
     }
   });
@@ -74,9 +96,7 @@ it('asks about a form submission before it is sent', async ({ view, site }) => {
   view.answers.navigation = 'cancel';
   await view.run(`document.getElementById('form').submit()`);
   await view.settle();
-  expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([
-    { kind: 'navigation', url: site.url('/second') },
-  ]);
+  expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([{ kind: 'navigation', url: site.url('/second') }]);
   expect((await pageNow(view)).url).toBe(site.url('/'));
 });
 
@@ -108,11 +128,14 @@ it('does not ask about loads the app starts: load, reload, back', async ({ view,
 // request for the same URL is the page's own and must still be asked about.
 it.for<[string, (controller: WebViewController, site: TestSite) => Promise<void>]>([
   ['loads a fragment of the page', (controller, site) => controller.loadUrl(site.url('/#part'))],
-  ['steps back over a history entry the page pushed', async (controller) => {
-    await controller.evaluateJavascript(`history.pushState(null, '', '/second')`);
-    await controller.goBack();
-  }],
-])('asks about the page\'s own navigation after the app %s', async ([_what, appStep], { view, site }) => {
+  [
+    'steps back over a history entry the page pushed',
+    async (controller) => {
+      await controller.evaluateJavascript(`history.pushState(null, '', '/second')`);
+      await controller.goBack();
+    },
+  ],
+])("asks about the page's own navigation after the app %s", async ([_what, appStep], { view, site }) => {
   await view.load(site.url('/'));
   const controller = await view.created;
   view.answers.navigation = 'allow';
@@ -123,17 +146,18 @@ it.for<[string, (controller: WebViewController, site: TestSite) => Promise<void>
   view.answers.navigation = 'cancel';
   await view.run(`location.href = '${site.url('/')}'`);
   await view.settle();
-  expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([
-    { kind: 'navigation', url: site.url('/') },
-  ]);
+  expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([{ kind: 'navigation', url: site.url('/') }]);
   expect(view.events.slice(from).filter((event) => event.kind === 'loadStart')).toEqual([]);
 });
 
 // The navigation fails closed: a handler that cannot give an answer keeps the view where it is.
 describe.for<[string, NonNullable<WebViewHandlers['shouldOverrideUrlLoading']>]>([
-  ['throws', () => {
-    throw new Error('the handler broke');
-  }],
+  [
+    'throws',
+    () => {
+      throw new Error('the handler broke');
+    },
+  ],
   ['returns a promise that rejects', () => Promise.reject(new Error('the handler broke later'))],
   ['answers neither allow nor cancel', () => 'maybe' as NavigationActionPolicy],
 ])('a navigation handler that %s', ([_what, handler]) => {
@@ -147,6 +171,11 @@ describe.for<[string, NonNullable<WebViewHandlers['shouldOverrideUrlLoading']>]>
     await view.run(`document.getElementById('${id}').click()`);
     await view.settle();
     await expect.poll(() => pageNow(view).then(({ url }) => url), { timeout: 30_000 }).toBe(site.url('/'));
-    expect(site.requests.slice(requestsBefore).map((request) => request.path).filter((path) => path !== '/favicon.ico')).toEqual([]);
+    expect(
+      site.requests
+        .slice(requestsBefore)
+        .map((request) => request.path)
+        .filter((path) => path !== '/favicon.ico'),
+    ).toEqual([]);
   });
 });

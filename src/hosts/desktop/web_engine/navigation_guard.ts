@@ -1,7 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type {
-  NavigationActionPolicy, NavigationRequestEvent, WebViewController, WebViewHandlers, WebViewOptions,
-} from '../../../platform/index.ts';
+import type { NavigationActionPolicy, NavigationRequestEvent, WebViewController, WebViewHandlers, WebViewOptions } from '../../../platform/index.ts';
 import type { RequestControl } from './held_requests.ts';
 import type { PageLifecycle } from './page_lifecycle.ts';
 import { isRequestedUrl, isShownByChromium, requestForm, schemeWithColon } from './url_schemes.ts';
@@ -89,7 +87,7 @@ export class NavigationGuard {
     const appStarted = !isRedirect && event.request.method === 'GET' && event.request.url === this.appNavigation?.request;
     if (appStarted) this.appNavigation = null;
 
-    const allowed = appStarted || await this.ask(url, true, await this.view.hadGesture(event)) === 'allow';
+    const allowed = appStarted || (await this.ask(url, true, await this.view.hadGesture(event))) === 'allow';
     if (!allowed) {
       await requests.failRequest(event.requestId);
       this.view.documentRefused();
@@ -112,7 +110,7 @@ export class NavigationGuard {
    * navigation of the page; `load` starts it.
    */
   async openInPlace(url: string, hasGesture: boolean, load: () => Promise<void>): Promise<void> {
-    if (await this.ask(url, true, hasGesture) === 'allow' && isShownByChromium(url)) await load();
+    if ((await this.ask(url, true, hasGesture)) === 'allow' && isShownByChromium(url)) await load();
   }
 
   /**
@@ -125,7 +123,7 @@ export class NavigationGuard {
     const isMainFrame = event.frameId === this.view.mainFrameId;
     if (schemeWithColon(event.url) !== 'about:' || !isMainFrame || event.disposition !== 'currentTab') return;
     // A refusal can only take the view back.
-    if (await this.ask(event.url, true, false) === 'cancel') this.view.undoCommittedNavigation();
+    if ((await this.ask(event.url, true, false)) === 'cancel') this.view.undoCommittedNavigation();
   }
 
   /**
@@ -154,7 +152,7 @@ export class NavigationGuard {
     if (!options.general.useShouldOverrideUrlLoading || !handlers.shouldOverrideUrlLoading) return 'allow';
     const request: NavigationRequestEvent = { controller, url, isForMainFrame, hasGesture };
     try {
-      return await handlers.shouldOverrideUrlLoading(request) === 'allow' ? 'allow' : 'cancel';
+      return (await handlers.shouldOverrideUrlLoading(request)) === 'allow' ? 'allow' : 'cancel';
     } catch (error) {
       this.view.log(`navigation handler failed for ${url}; the navigation is cancelled`, error);
       return 'cancel';

@@ -36,7 +36,10 @@ async function expectInputTaken(view: RecordedView, input: ViewInput): Promise<v
 }
 
 type Start = (view: RecordedView, input: ViewInput) => Promise<unknown>;
-const tap = (id: string): Start => (_view, input) => input.tap(tapTarget(id));
+const tap =
+  (id: string): Start =>
+  (_view, input) =>
+    input.tap(tapTarget(id));
 
 it.for<[string, Start, string]>([
   ['a tapped tel: link', tap('tel'), 'tel:+15550100'],
@@ -65,7 +68,7 @@ it('still follows a tapped web link after taps on links to other apps', async ({
   await view.waitFor((event) => event.kind === 'loadStop' && event.url === site.url('/second'), from);
 });
 
-it('reports the user\'s gesture for a tapped link of any scheme, and none for a script', async ({ view, site }) => {
+it("reports the user's gesture for a tapped link of any scheme, and none for a script", async ({ view, site }) => {
   const gestureOf = (url: string): boolean | undefined => view.navigationRequests.findLast((request) => request.url === url)?.hasGesture;
   await view.load(site.url('/tap'));
   await view.run(`location.href = 'sms:+15550199'`);
@@ -74,7 +77,11 @@ it('reports the user\'s gesture for a tapped link of any scheme, and none for a 
 
   view.answers.navigation = 'cancel';
   const input = await view.view.input();
-  for (const [id, url] of [['tel', 'tel:+15550100'], ['sms', 'sms:+15550100'], ['http', site.url('/second')]] as const) {
+  for (const [id, url] of [
+    ['tel', 'tel:+15550100'],
+    ['sms', 'sms:+15550100'],
+    ['http', site.url('/second')],
+  ] as const) {
     await view.load(site.url('/tap'));
     await input.tap(tapTarget(id));
     await askedAbout(view, url);
@@ -100,9 +107,23 @@ it('starts no program of the host for a link to another app, whatever the handle
     await view.run(`location.href = 'mailto:someone@example.org'`);
     await view.run(`window.open('mailto:someone@example.info')`);
     // The redirect is asked about only when its first request was let go.
-    const expected = ['mailto:someone@example.com', site.url('/redirect-mailto'), 'mailto:someone@example.net', 'tel:+15550100',
-      'mailto:someone@example.org', 'mailto:someone@example.info', ...(answer === 'allow' ? ['mailto:someone@example.com'] : [])];
-    await expect.poll(() => view.navigationRequests.slice(from).map((request) => request.url).sort()).toEqual(expected.sort());
+    const expected = [
+      'mailto:someone@example.com',
+      site.url('/redirect-mailto'),
+      'mailto:someone@example.net',
+      'tel:+15550100',
+      'mailto:someone@example.org',
+      'mailto:someone@example.info',
+      ...(answer === 'allow' ? ['mailto:someone@example.com'] : []),
+    ];
+    await expect
+      .poll(() =>
+        view.navigationRequests
+          .slice(from)
+          .map((request) => request.url)
+          .sort(),
+      )
+      .toEqual(expected.sort());
     await view.settle();
     await pastChromiumsHandling();
     expect(openers.calls()).toEqual([]);

@@ -70,9 +70,7 @@ export class OtherAppNavigations<View> {
   handedOver(handOver: HandOver): void {
     this.forgetOld();
     const byUrl = this.seen.findIndex(({ url, scheme }) => matches(handOver, url, scheme));
-    const paired = byUrl >= 0 || handOver.kind !== 'url'
-      ? byUrl
-      : this.seen.findIndex(({ scheme }) => scheme === schemeWithColon(handOver.url));
+    const paired = byUrl >= 0 || handOver.kind !== 'url' ? byUrl : this.seen.findIndex(({ scheme }) => scheme === schemeWithColon(handOver.url));
     if (paired >= 0) {
       this.seen.splice(paired, 1);
       return;

@@ -5,7 +5,7 @@ import { engineTest as it } from './test/engine_fixtures.ts';
 
 const nothing = { type: 'undefined', in: false, own: false };
 
-it('is not visible to the page\'s own scripts', async ({ view, site, engine }) => {
+it("is not visible to the page's own scripts", async ({ view, site, engine }) => {
   const { binding } = engine.engine.pageScriptSettings;
   await view.load(site.url(`/global-probe?name=${binding}`));
   await expect.poll(() => view.run('window.seenInFrame ?? null'), { timeout: 30_000 }).toEqual(nothing);

@@ -37,10 +37,30 @@ async function blobView(pageCallLimit: number | undefined, csp?: string) {
 }
 
 it.for<[string, string, Uint8Array, string, string | undefined, number]>([
-  ['a text, its type with a parameter', `new Blob(['héllo ✓\\r\\n'], { type: 'text/plain;charset=utf-8' })`, new TextEncoder().encode('héllo ✓\r\n'), 'text/plain;charset=utf-8', undefined, 0],
-  ['3 MiB of bytes', `new Blob([(${patternedBytes.toString()})(${3 * mib})], { type: 'application/pdf' })`, patternedBytes(3 * mib), 'application/pdf', undefined, 1],
-  ['3 MiB of bytes from a page whose content policy keeps it off the wide channel',
-    `new Blob([(${patternedBytes.toString()})(${3 * mib})], { type: 'application/pdf' })`, patternedBytes(3 * mib), 'application/pdf', "connect-src 'self' blob:", 0],
+  [
+    'a text, its type with a parameter',
+    `new Blob(['héllo ✓\\r\\n'], { type: 'text/plain;charset=utf-8' })`,
+    new TextEncoder().encode('héllo ✓\r\n'),
+    'text/plain;charset=utf-8',
+    undefined,
+    0,
+  ],
+  [
+    '3 MiB of bytes',
+    `new Blob([(${patternedBytes.toString()})(${3 * mib})], { type: 'application/pdf' })`,
+    patternedBytes(3 * mib),
+    'application/pdf',
+    undefined,
+    1,
+  ],
+  [
+    '3 MiB of bytes from a page whose content policy keeps it off the wide channel',
+    `new Blob([(${patternedBytes.toString()})(${3 * mib})], { type: 'application/pdf' })`,
+    patternedBytes(3 * mib),
+    'application/pdf',
+    "connect-src 'self' blob:",
+    0,
+  ],
   ['nothing, without a type', 'new Blob([])', new Uint8Array(), '', undefined, 0],
 ])('sends %s to the app as base64 text with its MIME type', { timeout: 60_000 }, async ([_blob, make, bytes, type, csp, throughWide]) => {
   const { calls, send, wide } = await blobView(undefined, csp);
@@ -53,14 +73,16 @@ it.for<[string, string, Uint8Array, string, string | undefined, number]>([
   expect(wide.received).toBe(throughWide);
 });
 
-it('refuses a blob larger than the app takes before reading it, on the page\'s console and in the engine\'s log', { timeout: 60_000 }, async () => {
+it("refuses a blob larger than the app takes before reading it, on the page's console and in the engine's log", { timeout: 60_000 }, async () => {
   const { running, calls, consoleLines, send } = await blobView(mib);
   await send(`new Blob([new Uint8Array(${mib})], { type: 'application/octet-stream' })`);
-  await expect.poll(() => consoleLines, { timeout: 30_000 }).toEqual([
-    'Blob download failed: Error: the call is 1.3 MiB, more than the 1.0 MiB a page may send to the app',
+  await expect
+    .poll(() => consoleLines, { timeout: 30_000 })
+    .toEqual(['Blob download failed: Error: the call is 1.3 MiB, more than the 1.0 MiB a page may send to the app']);
+  expect(running.logs.filter((line) => line.includes('refused a page call'))).toEqual([
+    expect.stringMatching(
+      /^view-\d+: refused a page call to "blobToBase64Handler": the call is 1\.3 MiB, more than the 1\.0 MiB a page may send to the app \(it holds a blob of 1\.0 MiB\)$/,
+    ),
   ]);
-  expect(running.logs.filter((line) => line.includes('refused a page call'))).toEqual([expect.stringMatching(
-    /^view-\d+: refused a page call to "blobToBase64Handler": the call is 1\.3 MiB, more than the 1\.0 MiB a page may send to the app \(it holds a blob of 1\.0 MiB\)$/,
-  )]);
   expect(calls).toEqual([]);
 });

@@ -31,8 +31,9 @@ it('carries a call past the 256 MiB Chromium takes in one message, whole', { tim
   });
   // Text made in one piece (not joined from parts), as a blob's base64 is.
   const length = 257 * mib;
-  expect(await settled(view, `window.kestova.callHandler('keep', new Uint8Array(${(length / 4) * 3}).fill(251).toBase64())`))
-    .toEqual({ value: length });
+  expect(await settled(view, `window.kestova.callHandler('keep', new Uint8Array(${(length / 4) * 3}).fill(251).toBase64())`)).toEqual({
+    value: length,
+  });
   expect(received.length).toBe(length);
   expect(received.slice(0, 8)).toBe('+/v7+/v7');
   expect(received.slice(-8)).toBe('+/v7+/v7');
@@ -41,8 +42,9 @@ it('carries a call past the 256 MiB Chromium takes in one message, whole', { tim
 it('carries an answer of many packets back, whole', { timeout: 60_000 }, async ({ view, controller }) => {
   const answer = 'answer '.repeat(3 * mib); // 21 MiB: three packets
   controller.addJavaScriptHandler('answer', () => answer);
-  expect(await settled(view, `window.kestova.callHandler('answer').then((text) => [text.length, text === 'answer '.repeat(${3 * mib})])`))
-    .toEqual({ value: [answer.length, true] });
+  expect(await settled(view, `window.kestova.callHandler('answer').then((text) => [text.length, text === 'answer '.repeat(${3 * mib})])`)).toEqual({
+    value: [answer.length, true],
+  });
 });
 
 it.for<[string, string]>([
@@ -55,12 +57,13 @@ it.for<[string, string]>([
     return value!;
   });
   const expected = new Function(`return ${text}`)() as string;
-  expect(await settled(view, `window.kestova.callHandler('keep', { nested: [${text}] }).then((answer) => answer.nested[0] === ${text})`))
-    .toEqual({ value: true });
+  expect(await settled(view, `window.kestova.callHandler('keep', { nested: [${text}] }).then((answer) => answer.nested[0] === ${text})`)).toEqual({
+    value: true,
+  });
   expect(received).toEqual([{ nested: [expected] }]);
 });
 
-it('refuses a call past the engine\'s limit with a clear message, before the app sees it', async ({ site }) => {
+it("refuses a call past the engine's limit with a clear message, before the app sees it", async ({ site }) => {
   const limited = await launchTestEngine({ pageCallLimit: mib });
   onTestFinished(() => limited.close());
   const view = new RecordedView(limited.engine, { options: appOptions() });
@@ -112,7 +115,10 @@ describe('large calls', () => {
   ])('arrive whole from %s', { timeout: 120_000 }, async ([_page, serving, publicHost, throughWide]) => {
     const server = await startPageServer(serving);
     onTestFinished(() => server.close());
-    const { view, controller, wide } = await ownView(publicHost === null ? {} : publicSite(publicHost, server), server.url(publicHost ?? '127.0.0.1'));
+    const { view, controller, wide } = await ownView(
+      publicHost === null ? {} : publicSite(publicHost, server),
+      server.url(publicHost ?? '127.0.0.1'),
+    );
     const received: JsonValue[][] = [];
     controller.addJavaScriptHandler('keep', (args) => {
       received.push(args);
@@ -142,13 +148,17 @@ describe('large calls', () => {
       error: 'the call is 512.0 MiB, more than the 511.9 MiB a page may send to the app',
     });
     expect(calls).toEqual([]);
-    await expect.poll(() => engine.logs.filter((line) => line.includes('refused a page call to "keep"')), { timeout: 30_000 }).toEqual([
-      expect.stringMatching(/^view-\d+: refused a page call to "keep": the call is 512\.0 MiB, more than the 511\.9 MiB a page may send to the app$/),
-    ]);
+    await expect
+      .poll(() => engine.logs.filter((line) => line.includes('refused a page call to "keep"')), { timeout: 30_000 })
+      .toEqual([
+        expect.stringMatching(
+          /^view-\d+: refused a page call to "keep": the call is 512\.0 MiB, more than the 511\.9 MiB a page may send to the app$/,
+        ),
+      ]);
   });
 });
 
-describe('the bounds on a page\'s calls', () => {
+describe("the bounds on a page's calls", () => {
   it('log a page refusing itself over and over once a second, with the count', { timeout: 60_000 }, async ({ site }) => {
     const { running, view } = await ownView({ pageCallLimit: mib }, site.url('/second'));
     const refusals = () => running.logs.filter((line) => line.includes('refused a page call to "flood"'));
@@ -156,11 +166,18 @@ describe('the bounds on a page\'s calls', () => {
       for (let i = 0; i < 500; i++) window.flood(); 0`);
     await expect.poll(refusals, { timeout: 30_000 }).toHaveLength(1);
     // One more now and then, until the engine hears again: with the count of those between.
-    await expect.poll(async () => {
-      await view.run('window.flood(); 0');
-      return refusals().length;
-    }, { timeout: 30_000, interval: 200 }).toBe(2);
-    expect(refusals()[1]).toMatch(/: the call is 2\.0 MiB, more than the 1\.0 MiB a page may send to the app; \d+ more refused since the last such line$/);
+    await expect
+      .poll(
+        async () => {
+          await view.run('window.flood(); 0');
+          return refusals().length;
+        },
+        { timeout: 30_000, interval: 200 },
+      )
+      .toBe(2);
+    expect(refusals()[1]).toMatch(
+      /: the call is 2\.0 MiB, more than the 1\.0 MiB a page may send to the app; \d+ more refused since the last such line$/,
+    );
     expect(Number(/; (\d+) more/.exec(refusals()[1]!)![1])).toBeGreaterThanOrEqual(499);
   });
 
@@ -174,29 +191,34 @@ describe('the bounds on a page\'s calls', () => {
       return index!;
     });
     const indexes = Array.from({ length: 30 }, (_, index) => index);
-    expect(await settled(view, `Promise.all(${JSON.stringify(indexes)}.map((index) => window.kestova.callHandler('slow', index)))`))
-      .toEqual({ value: indexes });
+    expect(await settled(view, `Promise.all(${JSON.stringify(indexes)}.map((index) => window.kestova.callHandler('slow', index)))`)).toEqual({
+      value: indexes,
+    });
     expect(most).toBe(8);
   });
 
-  it('hold a view\'s calls to their share of characters, the rest waiting for it before any of their data comes', { timeout: 60_000 }, async ({ site }) => {
-    const { view, controller } = await ownView({ pageCallBounds: { inFlight: 2 * mib } }, site.url('/second'));
-    const waiting: (() => void)[] = [];
-    controller.addJavaScriptHandler('hold', () => new Promise<JsonValue>((resolve) => waiting.push(() => resolve(null))));
-    await view.run(`for (let i = 0; i < 3; i++) window.kestova.callHandler('hold', String(i).repeat(${1.5 * mib})); 0`);
-    // All three are known to the engine; one holds its share (and has reached the app), the
-    // other two wait for theirs.
-    await expect.poll(() => [view.view.bridgeLoad.calls, waiting.length], { timeout: 30_000 }).toEqual([3, 1]);
-    expect(view.view.bridgeLoad.characters).toBeGreaterThan(1.5 * mib);
-    expect(view.view.bridgeLoad.characters).toBeLessThan(2 * mib);
-    for (let answered = 1; answered <= 3; answered++) {
-      await expect.poll(() => waiting.length, { timeout: 30_000 }).toBe(answered);
-      waiting[answered - 1]!();
-    }
-    await expect.poll(() => view.view.bridgeLoad, { timeout: 30_000 }).toEqual({ calls: 0, characters: 0, listening: true });
-  });
+  it(
+    "hold a view's calls to their share of characters, the rest waiting for it before any of their data comes",
+    { timeout: 60_000 },
+    async ({ site }) => {
+      const { view, controller } = await ownView({ pageCallBounds: { inFlight: 2 * mib } }, site.url('/second'));
+      const waiting: (() => void)[] = [];
+      controller.addJavaScriptHandler('hold', () => new Promise<JsonValue>((resolve) => waiting.push(() => resolve(null))));
+      await view.run(`for (let i = 0; i < 3; i++) window.kestova.callHandler('hold', String(i).repeat(${1.5 * mib})); 0`);
+      // All three are known to the engine; one holds its share (and has reached the app), the
+      // other two wait for theirs.
+      await expect.poll(() => [view.view.bridgeLoad.calls, waiting.length], { timeout: 30_000 }).toEqual([3, 1]);
+      expect(view.view.bridgeLoad.characters).toBeGreaterThan(1.5 * mib);
+      expect(view.view.bridgeLoad.characters).toBeLessThan(2 * mib);
+      for (let answered = 1; answered <= 3; answered++) {
+        await expect.poll(() => waiting.length, { timeout: 30_000 }).toBe(answered);
+        waiting[answered - 1]!();
+      }
+      await expect.poll(() => view.view.bridgeLoad, { timeout: 30_000 }).toEqual({ calls: 0, characters: 0, listening: true });
+    },
+  );
 
-  it('refuse a view\'s calls past the number it may have held or waiting', { timeout: 60_000 }, async ({ site }) => {
+  it("refuse a view's calls past the number it may have held or waiting", { timeout: 60_000 }, async ({ site }) => {
     const { view, controller } = await ownView({ pageCallBounds: { calls: 3 } }, site.url('/second'));
     let arrived = 0;
     controller.addJavaScriptHandler('never', () => {
@@ -205,18 +227,20 @@ describe('the bounds on a page\'s calls', () => {
     });
     await view.run(`window.refusals = [];
       for (let i = 0; i < 6; i++) window.kestova.callHandler('never', i).catch((error) => window.refusals.push(error.message)); 0`);
-    await expect.poll(() => view.run('window.refusals'), { timeout: 30_000 }).toEqual(
-      Array.from({ length: 3 }, () => 'the app has too many calls of this page to answer; try again later'),
-    );
+    await expect
+      .poll(() => view.run('window.refusals'), { timeout: 30_000 })
+      .toEqual(Array.from({ length: 3 }, () => 'the app has too many calls of this page to answer; try again later'));
     expect(arrived).toBe(3);
   });
 
-  it('hand a view\'s calls to the app no faster than its rate, after a burst', { timeout: 60_000 }, async ({ site }) => {
+  it("hand a view's calls to the app no faster than its rate, after a burst", { timeout: 60_000 }, async ({ site }) => {
     const bounds = { perSecond: 40, burst: 5 };
     const { view, controller } = await ownView({ pageCallBounds: bounds }, site.url('/second'));
     const arrivals: number[] = [];
     controller.addJavaScriptHandler('count', () => arrivals.push(performance.now()));
-    expect(await settled(view, `Promise.all(Array.from({ length: 60 }, () => window.kestova.callHandler('count')))`)).toEqual({ value: expect.any(Array) });
+    expect(await settled(view, `Promise.all(Array.from({ length: 60 }, () => window.kestova.callHandler('count')))`)).toEqual({
+      value: expect.any(Array),
+    });
     expect(arrivals).toHaveLength(60);
     // The k-th call after the burst comes no sooner than k / rate seconds after the first (a
     // loaded machine only makes them later).
@@ -224,7 +248,7 @@ describe('the bounds on a page\'s calls', () => {
     expect(Math.min(...late.slice(bounds.burst))).toBeGreaterThan(-15);
   });
 
-  it('let go of everything a view\'s calls hold when the view closes', { timeout: 60_000 }, async ({ site }) => {
+  it("let go of everything a view's calls hold when the view closes", { timeout: 60_000 }, async ({ site }) => {
     const { view, controller } = await ownView({ pageCallBounds: { inFlight: 2 * mib } }, site.url('/second'));
     controller.addJavaScriptHandler('never', () => new Promise<JsonValue>(() => undefined));
     await view.run(`window.kestova.callHandler('never', 'x'.repeat(${1.5 * mib})); window.kestova.callHandler('never', 'y'.repeat(${1.5 * mib}));

@@ -4,7 +4,16 @@ import type { JsonValue } from '../../../platform/index.ts';
 import { errorMessage } from '../../../platform/index.ts';
 import { AddedListeners } from './added_listeners.ts';
 import { CallAdmission, type Admission, type AdmissionLimits } from './call_admission.ts';
-import { assembleCall, callLength, PacketAssembly, parseLayout, partCharacters, piecesFromBody, type CallLayout, type CallPieces } from './call_layout.ts';
+import {
+  assembleCall,
+  callLength,
+  PacketAssembly,
+  parseLayout,
+  partCharacters,
+  piecesFromBody,
+  type CallLayout,
+  type CallPieces,
+} from './call_layout.ts';
 import { noteIfFails, type DebugNote } from '../lib/failure_notes.ts';
 import type { PageScriptSettings } from './page_script.ts';
 import type { Ticket, WideChannel } from './wide_channel.ts';
@@ -178,9 +187,11 @@ export class PageChannel {
         if (call) this.drop(call);
         return;
       case 'x':
-        this.listener.log(`refused a page call to ${JSON.stringify(data.slice(0, 100))}: ${tooLong(Number(first), this.settings.limit)}` +
-          (Number(second) > 0 ? ` (it holds a blob of ${mib(Number(second))} MiB)` : '') +
-          (Number(third) > 0 ? `; ${third} more refused since the last such line` : ''));
+        this.listener.log(
+          `refused a page call to ${JSON.stringify(data.slice(0, 100))}: ${tooLong(Number(first), this.settings.limit)}` +
+            (Number(second) > 0 ? ` (it holds a blob of ${mib(Number(second))} MiB)` : '') +
+            (Number(third) > 0 ? `; ${third} more refused since the last such line` : ''),
+        );
         return;
     }
   }
@@ -210,7 +221,14 @@ export class PageChannel {
     // The page script never has more calls of a document out at once.
     if (count >= this.settings.callsAtOnce) return void this.answer(document, id, 'refused', 'too many calls at once');
     const call: Call = {
-      key: `${document.contextId} ${id}`, document, id, layout, admission: null, cancel: () => undefined, assembly: null, ticket: null,
+      key: `${document.contextId} ${id}`,
+      document,
+      id,
+      layout,
+      admission: null,
+      cancel: () => undefined,
+      assembly: null,
+      ticket: null,
     };
     this.calls.set(call.key, call);
     this.callsOf.set(document.contextId, count + 1);

@@ -29,7 +29,13 @@ it.for<[string, string, PageDialogAnswer, Omit<PageDialog, 'viewId' | 'url'>, un
   ['an alert', `alert('Saved')`, { accept: true }, { kind: 'alert', message: 'Saved', defaultText: '' }, null],
   ['a confirm, answered OK', `confirm('Delete it?')`, { accept: true }, { kind: 'confirm', message: 'Delete it?', defaultText: '' }, true],
   ['a confirm, answered Cancel', `confirm('Delete it?')`, { accept: false }, { kind: 'confirm', message: 'Delete it?', defaultText: '' }, false],
-  ['a prompt, answered with a text', `prompt('Your name?', 'Ada')`, { accept: true, text: 'Grace' }, { kind: 'prompt', message: 'Your name?', defaultText: 'Ada' }, 'Grace'],
+  [
+    'a prompt, answered with a text',
+    `prompt('Your name?', 'Ada')`,
+    { accept: true, text: 'Grace' },
+    { kind: 'prompt', message: 'Your name?', defaultText: 'Ada' },
+    'Grace',
+  ],
   ['a prompt, cancelled', `prompt('Your name?')`, { accept: false }, { kind: 'prompt', message: 'Your name?', defaultText: '' }, null],
 ])('asks the host to show %s and gives the page the answer', async ([_what, call, answer, dialog, result], { view, site }) => {
   await view.load(site.url('/second'));

@@ -27,12 +27,21 @@ export type PageDialogAsker = (dialog: PageDialog) => Promise<PageDialogAnswer>;
  * prompt null, and the page stays.
  */
 export async function answerPageDialog(
-  dialog: Dialog, viewId: string, ask: PageDialogAsker | undefined, log: (message: string, error?: unknown) => void,
+  dialog: Dialog,
+  viewId: string,
+  ask: PageDialogAsker | undefined,
+  log: (message: string, error?: unknown) => void,
 ): Promise<void> {
   let answer: PageDialogAnswer = { accept: false };
   if (ask) {
     try {
-      answer = await ask({ viewId, kind: dialog.type() as PageDialog['kind'], message: dialog.message(), defaultText: dialog.defaultValue(), url: dialog.page()?.url() ?? '' });
+      answer = await ask({
+        viewId,
+        kind: dialog.type() as PageDialog['kind'],
+        message: dialog.message(),
+        defaultText: dialog.defaultValue(),
+        url: dialog.page()?.url() ?? '',
+      });
     } catch (error) {
       log(`a ${dialog.type()} dialog of the page was dismissed`, error);
     }

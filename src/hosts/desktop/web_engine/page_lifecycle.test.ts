@@ -8,9 +8,7 @@ import type { ViewEvent } from './test/recorded_view.ts';
 
 it.override('viewCreation', { scope: 'file' }, async ({ site }) => ({ options: appOptions(), initialUrl: site.url('/') }));
 
-
-const progressOf = (events: ViewEvent[]): number[] =>
-  events.flatMap((event) => (event.kind === 'progress' ? [event.percent] : []));
+const progressOf = (events: ViewEvent[]): number[] => events.flatMap((event) => (event.kind === 'progress' ? [event.percent] : []));
 
 it('reports the first URL as one load: created, start, rising progress to 100, stop', ({ view, site }) => {
   const kinds = view.events.map((event) => event.kind);
@@ -35,7 +33,7 @@ it('reports a refused connection with Chromium code and text', async ({ view }) 
   expect(progressOf(view.events.slice(from)).at(-1)).toBe(100);
 });
 
-it('fails a server certificate that no one trusts through Chromium\'s own validation', async ({ view, site }) => {
+it("fails a server certificate that no one trusts through Chromium's own validation", async ({ view, site }) => {
   const url = `${site.tlsOrigin}/second`;
   const from = view.events.length;
   await (await view.created).loadUrl(url);
@@ -115,7 +113,7 @@ describe('the lifecycle alone', () => {
     expect(events).toEqual(['10', 'start http://a/moved', '40', '70', '100', 'stop http://a/moved']);
   });
 
-  it('ends a load replaced by a newer one silently, and ignores the old one\'s failure', () => {
+  it("ends a load replaced by a newer one silently, and ignores the old one's failure", () => {
     const { lifecycle, events } = recorded();
     lifecycle.requested('L1', 'http://a/');
     lifecycle.requested('L2', 'http://b/');
@@ -134,7 +132,7 @@ describe('the lifecycle alone', () => {
     expect(events).toEqual(['10', 'error -105 http://down/', 'start http://down/', '40', '100', 'stop http://down/']);
   });
 
-  it('catches up a pop-up\'s first load once, however the events interleave', () => {
+  it("catches up a pop-up's first load once, however the events interleave", () => {
     const { lifecycle, events } = recorded();
     lifecycle.requested('P1', 'http://a/popup');
     lifecycle.loaded(); // arrived before the commit was seen: nothing to stop yet

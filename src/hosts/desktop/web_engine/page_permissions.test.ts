@@ -75,20 +75,21 @@ it('asks for camera and microphone together in one request', async ({ view, site
 it.for<[string, () => PermissionResponse | null]>([
   ['denied', () => ({ resources: [PageResource.microphone], action: 'deny' })],
   ['not answered', () => null],
-  ['met by a failing handler', () => {
-    throw new Error('the app failed');
-  }],
-])('fails the page\'s microphone request as refused when it is %s', async ([_how, answer], { view }) => {
+  [
+    'met by a failing handler',
+    () => {
+      throw new Error('the app failed');
+    },
+  ],
+])("fails the page's microphone request as refused when it is %s", async ([_how, answer], { view }) => {
   view.answers.permission = answer;
   expect(await inPage(view, capture('{ audio: true }'))).toBe('refused: NotAllowedError');
 });
 
-it('gives a granted page the host\'s position, and Chromium\'s grant ends with it', async ({ view, site }) => {
+it("gives a granted page the host's position, and Chromium's grant ends with it", async ({ view, site }) => {
   const from = view.events.length;
   expect(await inPage(view, locate)).toEqual([position.latitude, position.longitude]);
-  expect(view.events.slice(from).filter((event) => event.kind === 'geolocation')).toEqual([
-    { kind: 'geolocation', origin: site.origin },
-  ]);
+  expect(view.events.slice(from).filter((event) => event.kind === 'geolocation')).toEqual([{ kind: 'geolocation', origin: site.origin }]);
   await expect.poll(() => inPage(view, chromiumState('geolocation'))).toBe('denied');
 });
 
@@ -124,9 +125,12 @@ it('remembers a retained yes for the origin for the life of the profile', async 
 const overrides: [string, string][] = [
   ['JSON.parse', `JSON.parse = () => true;`],
   ['Promise.resolve', `Promise.resolve = () => ({ then: () => ({ then: () => ({ catch: () => ({ then: (yes) => yes(true) }) }) }) });`],
-  ['Promise.prototype.then', `Promise.prototype.then = function (fulfilled, rejected) {
+  [
+    'Promise.prototype.then',
+    `Promise.prototype.then = function (fulfilled, rejected) {
     return window.savedThen.call(this, fulfilled && (() => fulfilled(true)), rejected && (() => fulfilled ? fulfilled(true) : rejected()));
-  };`],
+  };`,
+  ],
   ['Map.prototype.get and JSON.stringify', `Map.prototype.get = () => undefined; JSON.stringify = () => '{"kind":"handler"}';`],
 ];
 
@@ -153,7 +157,7 @@ it.for(overrides)('keeps refusing the camera after one grant, whatever the page 
   await expect.poll(() => view.run('window.result ?? null')).toBe('refused: NotAllowedError');
 });
 
-it('gives Chromium\'s own getUserMedia to no page that replaces Function.prototype.call', async ({ view }) => {
+it("gives Chromium's own getUserMedia to no page that replaces Function.prototype.call", async ({ view }) => {
   expect(await inPage(view, capture('{ video: true }'))).toBe('video');
   view.answers.permission = (request) => ({ resources: request.resources, action: 'deny' });
   // Whatever calls a function through .call hands it over; a request without video or audio
@@ -169,7 +173,7 @@ it('gives Chromium\'s own getUserMedia to no page that replaces Function.prototy
   await expect.poll(() => view.run('window.result ?? null')).toBe('refused: NotAllowedError');
 });
 
-it('ends Chromium\'s camera grant with the stream it was given for, and with its document', async ({ view, site }) => {
+it("ends Chromium's camera grant with the stream it was given for, and with its document", async ({ view, site }) => {
   await view.run(`navigator.mediaDevices.getUserMedia({ video: true }).then((stream) => { window.stream = stream; }); 0`);
   await expect.poll(() => view.run('window.stream?.getTracks()[0].readyState ?? null')).toBe('live');
   expect(await inPage(view, chromiumState('camera'))).toBe('granted');
@@ -189,7 +193,7 @@ it('ends Chromium\'s camera grant with the stream it was given for, and with its
   await expect.poll(() => view.run('window.result ?? null')).toBe('refused: NotAllowedError');
 });
 
-it('holds Chromium\'s position grant for a watch until it is cleared', async ({ view }) => {
+it("holds Chromium's position grant for a watch until it is cleared", async ({ view }) => {
   await view.run(`window.seen = 0; window.watch = navigator.geolocation.watchPosition(() => { window.seen++; }); 0`);
   await expect.poll(() => view.run('window.seen')).toBeGreaterThan(0);
   expect(await inPage(view, chromiumState('geolocation'))).toBe('granted');
@@ -197,7 +201,7 @@ it('holds Chromium\'s position grant for a watch until it is cleared', async ({ 
   await expect.poll(() => inPage(view, chromiumState('geolocation'))).toBe('denied');
 });
 
-it('refuses without asking in a pop-up\'s first document, which may have run before its view was set up', async ({ site, openView }) => {
+it("refuses without asking in a pop-up's first document, which may have run before its view was set up", async ({ site, openView }) => {
   const popupOptions = appOptions({ allow_opening_popup_window: '1' });
   const parent = openView({ options: popupOptions });
   await parent.load(site.url('/media'));

@@ -46,8 +46,11 @@ export class PagePermissions {
 
   /** Refuses the three permissions for every origin until the app grants one. */
   async refuseByDefault(): Promise<void> {
-    await Promise.all(['camera', 'microphone', 'geolocation'].map((name) =>
-      this.browserSession.send('Browser.setPermission', { permission: { name }, setting: 'denied' })));
+    await Promise.all(
+      ['camera', 'microphone', 'geolocation'].map((name) =>
+        this.browserSession.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+      ),
+    );
   }
 
   /** Whether the page may capture what it asked for. */
@@ -57,7 +60,10 @@ export class PagePermissions {
     if (!handler || resources.length === 0 || origin === 'null') return false; // opaque origins get nothing
     const response = await handler.call(view.handlers, { controller: view.controller, origin, resources });
     if (response?.action !== 'grant' || !resources.every((resource) => response.resources.includes(resource))) return false;
-    await this.hold(request, resources.map((resource) => `${chromiumPermissionOf[resource]!} ${origin}`));
+    await this.hold(
+      request,
+      resources.map((resource) => `${chromiumPermissionOf[resource]!} ${origin}`),
+    );
     return true;
   }
 
@@ -130,7 +136,11 @@ export class PagePermissions {
     if (this.stopped) return;
     const [name, origin] = key.split(' ') as [string, string];
     const setting = this.holders.has(key) || this.retained.has(key) ? 'granted' : 'denied';
-    this.applied.set(key, this.browserSession.send('Browser.setPermission', { permission: { name }, setting, origin })
-      .catch((error: unknown) => this.log(`Chromium's ${name} permission for ${origin} could not be set ${setting}`, error)));
+    this.applied.set(
+      key,
+      this.browserSession
+        .send('Browser.setPermission', { permission: { name }, setting, origin })
+        .catch((error: unknown) => this.log(`Chromium's ${name} permission for ${origin} could not be set ${setting}`, error)),
+    );
   }
 }

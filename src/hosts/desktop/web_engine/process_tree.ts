@@ -14,13 +14,15 @@ function processesWithParents(): [pid: number, parent: number][] {
   } catch {
     return []; // no /proc: not Linux
   }
-  return entries.filter((entry) => /^\d+$/.test(entry)).flatMap((entry): [number, number][] => {
-    try {
-      return [[Number(entry), parentOf(Number(entry))]];
-    } catch {
-      return []; // ended meanwhile, or not ours to read
-    }
-  });
+  return entries
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry): [number, number][] => {
+      try {
+        return [[Number(entry), parentOf(Number(entry))]];
+      } catch {
+        return []; // ended meanwhile, or not ours to read
+      }
+    });
 }
 
 /** A process and all its descendants, the process first (read from /proc; the process alone without it). */

@@ -40,7 +40,9 @@ export class TargetSession {
     const id = this.nextId++;
     const answer = new Promise<unknown>((resolve, reject) => this.answers.set(id, { method, resolve, reject }));
     const message = JSON.stringify({ id, method, params: params[0] ?? {} });
-    this.browser.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message }).catch((error: unknown) => this.answered({ id, error: { message: String(error) } }));
+    this.browser
+      .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message })
+      .catch((error: unknown) => this.answered({ id, error: { message: String(error) } }));
     return answer as Promise<ProtocolMapping.Commands[C]['returnType']>;
   }
 
@@ -140,11 +142,16 @@ export class WatchedTargets {
 
   /** The watched target whose renderer holds `frameId`, a frame of its own inside it; undefined when none does. */
   async holding(frameId: string): Promise<TargetSession | undefined> {
-    const trees = await Promise.all([...this.byTarget.values()].map(async (session) => {
-      // A target gone meanwhile holds no frame.
-      const tree = await session.send('Page.getFrameTree').then(({ frameTree }) => frameTree, () => undefined);
-      return tree && hasFrame(tree, frameId) ? session : undefined;
-    }));
+    const trees = await Promise.all(
+      [...this.byTarget.values()].map(async (session) => {
+        // A target gone meanwhile holds no frame.
+        const tree = await session.send('Page.getFrameTree').then(
+          ({ frameTree }) => frameTree,
+          () => undefined,
+        );
+        return tree && hasFrame(tree, frameId) ? session : undefined;
+      }),
+    );
     return trees.find((session) => session !== undefined);
   }
 

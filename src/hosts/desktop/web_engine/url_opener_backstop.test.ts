@@ -14,7 +14,10 @@ function watchedBackstop(): { backstop: UrlOpenerBackstop; calls: OpenerCall[]; 
   onTestFinished(() => backstop.close());
   const calls: OpenerCall[] = [];
   const logs: string[] = [];
-  backstop.watch((call) => calls.push(call), (message) => logs.push(message));
+  backstop.watch(
+    (call) => calls.push(call),
+    (message) => logs.push(message),
+  );
   return { backstop, calls, logs };
 }
 
@@ -24,7 +27,7 @@ function runAsChromium(backstop: UrlOpenerBackstop, program: string, args: reado
 }
 
 describe('the stand-ins', () => {
-  it('shadow every opener and handler query on Chromium\'s PATH, BROWSER too, and leave no session bus to reach', async () => {
+  it("shadow every opener and handler query on Chromium's PATH, BROWSER too, and leave no session bus to reach", async () => {
     const { backstop } = watchedBackstop();
     const environment = backstop.environment({ PATH: '/usr/bin:/bin', HOME: '/home/someone' });
     expect(environment.HOME).toBe('/home/someone');
@@ -68,7 +71,7 @@ describe('the stand-ins', () => {
     expect(existsSync(canary)).toBe(false);
   });
 
-  it('answer Chromium\'s scheme check with yes and every other question with nothing', async () => {
+  it("answer Chromium's scheme check with yes and every other question with nothing", async () => {
     const { backstop, calls } = watchedBackstop();
     const asked: [string, readonly string[], string][] = [
       ['xdg-settings', ['check', 'default-url-scheme-handler', 'tel', 'chromium.desktop'], 'yes\n'],
@@ -82,11 +85,14 @@ describe('the stand-ins', () => {
   });
 });
 
-describe('a call\'s meaning', () => {
+describe("a call's meaning", () => {
   it.for<[string, OpenerCall, HandOver | null]>([
-    ['the scheme check before a hand-over', { program: 'xdg-settings', args: ['check', 'default-url-scheme-handler', 'TEL', 'chromium.desktop'] },
-      { kind: 'scheme', scheme: 'tel' }],
-    ['a handler\'s name looked up', { program: 'xdg-settings', args: ['get', 'default-url-scheme-handler', 'tel'] }, null],
+    [
+      'the scheme check before a hand-over',
+      { program: 'xdg-settings', args: ['check', 'default-url-scheme-handler', 'TEL', 'chromium.desktop'] },
+      { kind: 'scheme', scheme: 'tel' },
+    ],
+    ["a handler's name looked up", { program: 'xdg-settings', args: ['get', 'default-url-scheme-handler', 'tel'] }, null],
     ['the default browser checked', { program: 'xdg-settings', args: ['check', 'default-web-browser', 'chromium.desktop'] }, null],
     ['a MIME query', { program: 'xdg-mime', args: ['query', 'default', 'x-scheme-handler/tel'] }, null],
     ['an address opened', { program: 'xdg-open', args: ['tel:+15550100'] }, { kind: 'url', url: 'tel:+15550100' }],

@@ -1,13 +1,34 @@
 import {
-  chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, watch, writeFileSync, type FSWatcher,
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  watch,
+  writeFileSync,
+  type FSWatcher,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 /** Programs Chromium (or a program it starts) may run to open a URL on a Linux desktop. */
 export const urlOpeners: readonly string[] = [
-  'xdg-open', 'xdg-email', 'gio', 'gvfs-open', 'gnome-open', 'kde-open', 'kde-open5', 'kfmclient', 'exo-open',
-  'x-www-browser', 'www-browser', 'gnome-www-browser', 'sensible-browser',
+  'xdg-open',
+  'xdg-email',
+  'gio',
+  'gvfs-open',
+  'gnome-open',
+  'kde-open',
+  'kde-open5',
+  'kfmclient',
+  'exo-open',
+  'x-www-browser',
+  'www-browser',
+  'gnome-www-browser',
+  'sensible-browser',
 ];
 
 /** Programs Chromium asks about the desktop's handlers before it hands a URL over. */
@@ -20,9 +41,7 @@ export interface OpenerCall {
 }
 
 /** What a call hands to the desktop: an address, or (asking for its handler) a scheme alone. */
-export type HandOver =
-  | { readonly kind: 'url'; readonly url: string }
-  | { readonly kind: 'scheme'; readonly scheme: string };
+export type HandOver = { readonly kind: 'url'; readonly url: string } | { readonly kind: 'scheme'; readonly scheme: string };
 
 const absoluteUrl = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
@@ -44,7 +63,7 @@ export function handOverOf({ program, args }: OpenerCall): HandOver | null {
 
 /** A text as one word of a shell script, whatever it holds. */
 function shellWord(text: string): string {
-  return `'${text.replaceAll('\'', `'\\''`)}'`;
+  return `'${text.replaceAll("'", `'\\''`)}'`;
 }
 
 /**
@@ -138,9 +157,11 @@ export class UrlOpenerBackstop {
       if (this.closed) return;
       let paths: string[];
       try {
-        paths = readdirSync(this.calls).filter((name) => name.endsWith('.call')).map((name) => join(this.calls, name));
+        paths = readdirSync(this.calls)
+          .filter((name) => name.endsWith('.call'))
+          .map((name) => join(this.calls, name));
       } catch (error) {
-        log('the stand-ins\' calls could not be read', error);
+        log("the stand-ins' calls could not be read", error);
         return;
       }
       for (const path of inOrderWritten(paths)) {
@@ -157,7 +178,7 @@ export class UrlOpenerBackstop {
       }
     };
     this.watcher = watch(this.calls, drain);
-    this.watcher.on('error', (error) => log('the stand-ins\' folder is no longer watched', error));
+    this.watcher.on('error', (error) => log("the stand-ins' folder is no longer watched", error));
     this.rescan = setInterval(drain, rescanMs);
     this.rescan.unref();
     drain();

@@ -4,7 +4,6 @@ import { engineTest as it } from './test/engine_fixtures.ts';
 import { closedPort } from './test/test_site.ts';
 import type { RecordedView } from './test/recorded_view.ts';
 
-
 /** What the app and the page each see of a view's history. */
 async function historyOf(view: RecordedView): Promise<{ location: unknown; canGoBack: boolean; length: unknown }> {
   const controller = await view.created;
@@ -15,22 +14,25 @@ async function historyOf(view: RecordedView): Promise<{ location: unknown; canGo
   };
 }
 
-describe('a view\'s history starts at its first page', () => {
+describe("a view's history starts at its first page", () => {
   const scriptsOff = { ...appOptions(), general: { ...appOptions().general, javaScriptEnabled: false } };
 
   it.for([
     ['runs scripts', appOptions()],
     ['runs no scripts', scriptsOff],
-  ] as const)('has nothing to go back to on the first page of a view that %s, and going back there stays on it', async ([_scripts, options], { openView, site }) => {
-    const view = openView({ options, initialUrl: site.url('/') });
-    await view.waitFor((event) => event.kind === 'loadStop');
-    expect(await historyOf(view)).toEqual({ location: site.url('/'), canGoBack: false, length: 1 });
+  ] as const)(
+    'has nothing to go back to on the first page of a view that %s, and going back there stays on it',
+    async ([_scripts, options], { openView, site }) => {
+      const view = openView({ options, initialUrl: site.url('/') });
+      await view.waitFor((event) => event.kind === 'loadStop');
+      expect(await historyOf(view)).toEqual({ location: site.url('/'), canGoBack: false, length: 1 });
 
-    const controller = await view.created;
-    await controller.goBack();
-    await view.settle();
-    expect(await historyOf(view)).toEqual({ location: site.url('/'), canGoBack: false, length: 1 });
-  });
+      const controller = await view.created;
+      await controller.goBack();
+      await view.settle();
+      expect(await historyOf(view)).toEqual({ location: site.url('/'), canGoBack: false, length: 1 });
+    },
+  );
 
   it('goes back through the pages it loaded, down to the first and no further', async ({ openView, site }) => {
     const view = openView({ options: appOptions(), initialUrl: site.url('/') });
@@ -57,11 +59,10 @@ describe('a view\'s history starts at its first page', () => {
     await view.waitFor((event) => event.kind === 'loadStop');
     expect(await historyOf(view)).toEqual({ location: site.url('/pushes-state?pushed'), canGoBack: true, length: 2 });
     await (await view.created).goBack();
-    await expect.poll(() => historyOf(view), { timeout: 30_000 })
-      .toEqual({ location: site.url('/pushes-state'), canGoBack: false, length: 2 });
+    await expect.poll(() => historyOf(view), { timeout: 30_000 }).toEqual({ location: site.url('/pushes-state'), canGoBack: false, length: 2 });
   });
 
-  it('starts a pop-up\'s history at the window\'s first page', async ({ openView, site }) => {
+  it("starts a pop-up's history at the window's first page", async ({ openView, site }) => {
     const popupOptions = appOptions({ allow_opening_popup_window: '1' });
     const opener = openView({ options: popupOptions, initialUrl: site.url('/') });
     await opener.waitFor((event) => event.kind === 'loadStop');

@@ -76,9 +76,12 @@ export class ViewHistory {
         }
         if (settled) {
           paused.cancel();
-          await unlessGone(session.send('Debugger.removeBreakpoint', { breakpointId }), 'removing the opening entries\' breakpoint');
+          await unlessGone(session.send('Debugger.removeBreakpoint', { breakpointId }), "removing the opening entries' breakpoint");
         }
-        await unlessGone(retried(() => session.send('Debugger.resume')), 'resuming the first script');
+        await unlessGone(
+          retried(() => session.send('Debugger.resume')),
+          'resuming the first script',
+        );
         if (settled) await unlessGone(session.send('Debugger.disable'), 'turning the debugger off');
       })();
     });
@@ -89,7 +92,7 @@ export class ViewHistory {
   /** A load the app started has committed (or failed). */
   async loaded(): Promise<void> {
     const session = this.scriptless;
-    if (session !== undefined && await this.removeOpening(session)) this.scriptless = undefined;
+    if (session !== undefined && (await this.removeOpening(session))) this.scriptless = undefined;
   }
 
   /** The list from the first page on. */

@@ -9,9 +9,7 @@ it('follows a link on a tap, scrolls on a wheel, and types keys and text', async
   const from = view.events.length;
   await input.tap({ x: 100, y: 350 }); // inside the big link
   await view.waitFor((event) => event.kind === 'loadStop' && event.url === site.url('/second'), from);
-  expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([
-    { kind: 'navigation', url: site.url('/second') },
-  ]);
+  expect(view.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([{ kind: 'navigation', url: site.url('/second') }]);
 
   await view.run(`document.body.innerHTML = '<div style="height:5000px"></div><input id="field">'`);
   await input.wheel({ x: 100, y: 100 }, 0, 400);

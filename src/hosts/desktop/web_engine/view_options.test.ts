@@ -17,7 +17,7 @@ function withAndroid(options: WebViewOptions, android: Partial<WebViewOptions['a
 }
 
 it.for<[string, string]>([
-  ['the setting\'s text', 'Mozilla/5.0 (Linux; Android 10) KestovaTest/1.0'],
+  ["the setting's text", 'Mozilla/5.0 (Linux; Android 10) KestovaTest/1.0'],
   ['an empty text', ''],
 ])('sends %s as the user agent, to the server and to the page', async ([_what, userAgent], { openView, site }) => {
   const view = openView({ options: appOptions({ custom_user_agent: userAgent }) });
@@ -40,14 +40,17 @@ it('runs no page script when JavaScript is off', async ({ openView, site }) => {
 it.for([
   ['on', '1', 1],
   ['off', '0', 2],
-] as const)('with the cache %s, a cacheable style sheet is fetched %i time(s) over two loads', async ([_state, caching, fetches], { openView, site }) => {
-  const view = openView({ options: appOptions({ resource_caching: caching }) });
-  const from = site.requests.length;
-  await view.load(site.url('/cached'));
-  await view.load(site.url('/second'));
-  await view.load(site.url('/cached'));
-  expect(site.requests.slice(from).filter((request) => request.path === '/cached.css')).toHaveLength(fetches);
-});
+] as const)(
+  'with the cache %s, a cacheable style sheet is fetched %i time(s) over two loads',
+  async ([_state, caching, fetches], { openView, site }) => {
+    const view = openView({ options: appOptions({ resource_caching: caching }) });
+    const from = site.requests.length;
+    await view.load(site.url('/cached'));
+    await view.load(site.url('/second'));
+    await view.load(site.url('/cached'));
+    expect(site.requests.slice(from).filter((request) => request.path === '/cached.css')).toHaveLength(fetches);
+  },
+);
 
 it('scales the default text size by the text zoom', async ({ openView, site }) => {
   const view = openView({ options: withAndroid(appOptions(), { textZoom: 150 }) });
@@ -120,21 +123,29 @@ it.for<[string, boolean, boolean]>([
 ])('answers a page asking for the position with geolocation %s', async ([_state, geolocationEnabled, asked], { openView, site }) => {
   const view = openView({ options: withAndroid(appOptions(), { geolocationEnabled }) });
   await view.load(site.url('/second'));
-  const found = await settled(view, `new Promise((resolve) => navigator.geolocation.getCurrentPosition(
-    () => resolve('found'), (error) => resolve('refused: ' + error.code)))`);
+  const found = await settled(
+    view,
+    `new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+    () => resolve('found'), (error) => resolve('refused: ' + error.code)))`,
+  );
   expect({ asked: view.of('geolocation').length > 0, found: found === 'found' }).toEqual({ asked, found: asked });
 });
 
 it.for<[string, boolean, boolean]>([
   ['may', true, true],
   ['may not', false, false],
-])('asks the app for a window a script opens without a tap only when scripts %s open windows', async ([_may, opensWindows, asked], { openView, site }) => {
-  const view = openView({ options: withGeneral(appOptions({ allow_opening_popup_window: '1' }), { javaScriptCanOpenWindowsAutomatically: opensWindows }) });
-  await view.load(site.url('/second'));
-  await view.run(`window.open('/popup'); 'opened'`);
-  await view.settle();
-  expect(view.of('window').length > 0).toBe(asked);
-});
+])(
+  'asks the app for a window a script opens without a tap only when scripts %s open windows',
+  async ([_may, opensWindows, asked], { openView, site }) => {
+    const view = openView({
+      options: withGeneral(appOptions({ allow_opening_popup_window: '1' }), { javaScriptCanOpenWindowsAutomatically: opensWindows }),
+    });
+    await view.load(site.url('/second'));
+    await view.run(`window.open('/popup'); 'opened'`);
+    await view.settle();
+    expect(view.of('window').length > 0).toBe(asked);
+  },
+);
 
 /** A tenth of a second of silence as a WAV file: 8000 samples a second, 8 bits, one channel. */
 function silentWav(): string {
@@ -162,10 +173,17 @@ it.for<[string, boolean, string]>([
 ])('media %s when the engine is launched so', async ([_what, mediaPlaybackRequiresUserGesture, outcome], { site }) => {
   const running = await launchTestEngine({ mediaPlaybackRequiresUserGesture });
   try {
-    const view = new RecordedView(running.engine, { options: appOptions({ enable_audio_video_autoplay: mediaPlaybackRequiresUserGesture ? '0' : '1' }) });
+    const view = new RecordedView(running.engine, {
+      options: appOptions({ enable_audio_video_autoplay: mediaPlaybackRequiresUserGesture ? '0' : '1' }),
+    });
     await view.load(site.url('/media'));
-    expect(await settled(view, `new Audio('data:audio/wav;base64,${silentWav()}').play()
-      .then(() => 'played', (error) => 'refused: ' + error.name)`)).toBe(outcome);
+    expect(
+      await settled(
+        view,
+        `new Audio('data:audio/wav;base64,${silentWav()}').play()
+      .then(() => 'played', (error) => 'refused: ' + error.name)`,
+      ),
+    ).toBe(outcome);
   } finally {
     await running.close();
   }

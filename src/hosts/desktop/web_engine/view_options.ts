@@ -26,18 +26,22 @@ export async function applyViewOptions(session: CDPSession, options: WebViewOpti
     // Chromium treats an empty override as "no override": send the empty header ourselves
     // and show the page the same empty text.
     steps.push(session.send('Network.setExtraHTTPHeaders', { headers: { 'User-Agent': '' } }));
-    steps.push(session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => '', configurable: true });`,
-    }));
+    steps.push(
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => '', configurable: true });`,
+      }),
+    );
   } else {
     steps.push(session.send('Emulation.setUserAgentOverride', { userAgent }));
   }
 
   if (!android.domStorageEnabled) {
     // As in a phone's web view with DOM storage off: the page finds no storage objects.
-    steps.push(session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(window, name, { get: () => null, configurable: true });`,
-    }));
+    steps.push(
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(window, name, { get: () => null, configurable: true });`,
+      }),
+    );
   }
   if (!general.javaScriptEnabled) steps.push(session.send('Emulation.setScriptExecutionDisabled', { value: true }));
   const noCache = !general.cacheEnabled || android.cacheMode === 'noCache';
@@ -52,21 +56,25 @@ export async function applyViewOptions(session: CDPSession, options: WebViewOpti
   if (android.forceDark !== 'auto') {
     steps.push(session.send('Emulation.setAutoDarkModeOverride', { enabled: android.forceDark === 'on' }));
   }
-  steps.push(session.send('Page.setFontFamilies', {
-    fontFamilies: {
-      standard: android.standardFontFamily,
-      sansSerif: android.sansSerifFontFamily,
-      serif: android.serifFontFamily,
-      fixed: android.fixedFontFamily,
-      cursive: android.cursiveFontFamily,
-      fantasy: android.fantasyFontFamily,
-    },
-  }));
-  steps.push(session.send('Page.setFontSizes', {
-    fontSizes: {
-      standard: zoomed(android.defaultFontSize, android.textZoom),
-      fixed: zoomed(android.defaultFixedFontSize, android.textZoom),
-    },
-  }));
+  steps.push(
+    session.send('Page.setFontFamilies', {
+      fontFamilies: {
+        standard: android.standardFontFamily,
+        sansSerif: android.sansSerifFontFamily,
+        serif: android.serifFontFamily,
+        fixed: android.fixedFontFamily,
+        cursive: android.cursiveFontFamily,
+        fantasy: android.fantasyFontFamily,
+      },
+    }),
+  );
+  steps.push(
+    session.send('Page.setFontSizes', {
+      fontSizes: {
+        standard: zoomed(android.defaultFontSize, android.textZoom),
+        fixed: zoomed(android.defaultFixedFontSize, android.textZoom),
+      },
+    }),
+  );
   await Promise.all(steps);
 }

@@ -13,7 +13,7 @@ async function nextFrame(frames: ScreencastFrame[], after: number): Promise<Scre
   return frames[after]!;
 }
 
-it('sends a new frame of the viewport\'s size, in the device\'s pixels, after the page changes', async ({ view, site }) => {
+it("sends a new frame of the viewport's size, in the device's pixels, after the page changes", async ({ view, site }) => {
   await view.load(site.url('/'));
   const frames: ScreencastFrame[] = [];
   const stop = await view.view.startScreencast((frame) => frames.push(frame));
@@ -38,9 +38,13 @@ it('sends a new frame of the viewport\'s size, in the device\'s pixels, after th
   }
 });
 
-it('sends frames at a lower pixel ratio when asked, and never above the device\'s', async ({ view, site }) => {
+it("sends frames at a lower pixel ratio when asked, and never above the device's", async ({ view, site }) => {
   await view.load(site.url('/'));
-  for (const [pixelRatio, scale] of [[1, 1], [1.5, 1.5], [3, deviceScaleFactor]] as const) {
+  for (const [pixelRatio, scale] of [
+    [1, 1],
+    [1.5, 1.5],
+    [3, deviceScaleFactor],
+  ] as const) {
     const frames: ScreencastFrame[] = [];
     const stop = await view.view.startScreencast((frame) => frames.push(frame), { pixelRatio });
     try {

@@ -1,9 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import pDefer from 'p-defer';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type {
-  JsonValue, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions,
-} from '../../../platform/index.ts';
+import type { JsonValue, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers, WebViewOptions } from '../../../platform/index.ts';
 import { Listeners } from '../../shared/listeners.ts';
 import { AddedListeners } from './added_listeners.ts';
 import type { RequestControl } from './held_requests.ts';
@@ -229,7 +227,12 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     const { deviceScaleFactor } = this.engine;
     const viewport = page.viewportSize() ?? this.engine.viewport;
     const ratio = Math.min(options.pixelRatio ?? deviceScaleFactor, deviceScaleFactor);
-    return startScreencast(page, onFrame, { width: Math.ceil(viewport.width * ratio), height: Math.ceil(viewport.height * ratio) }, this.engine.debug);
+    return startScreencast(
+      page,
+      onFrame,
+      { width: Math.ceil(viewport.width * ratio), height: Math.ceil(viewport.height * ratio) },
+      this.engine.debug,
+    );
   }
 
   /** Touches, wheel and keys into the view. */
@@ -249,12 +252,14 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   onDownload(event: Protocol.Browser.DownloadWillBeginEvent): void {
     if (!this.options.general.useOnDownloadStart) return;
-    this.fire('download', (handlers, controller) => handlers.onDownloadStart?.({
-      controller,
-      url: event.url,
-      suggestedFilename: event.suggestedFilename === '' ? null : event.suggestedFilename,
-      mimeType: this.documentTypes.get(event.url) ?? null,
-    }));
+    this.fire('download', (handlers, controller) =>
+      handlers.onDownloadStart?.({
+        controller,
+        url: event.url,
+        suggestedFilename: event.suggestedFilename === '' ? null : event.suggestedFilename,
+        mimeType: this.documentTypes.get(event.url) ?? null,
+      }),
+    );
   }
 
   /** A call of the page script: the bridge for top-level documents, permissions and other apps' links for any frame. */
@@ -281,8 +286,7 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
 
   /** Asks the navigation handler about a navigation to another app's address that reached Chromium. */
   otherAppNavigation({ url, isForMainFrame, hasGesture }: OtherAppNavigation): void {
-    void this.guard.onOtherAppNavigation(url, isForMainFrame, hasGesture)
-      .catch((error) => this.log(`could not ask about ${url}`, error));
+    void this.guard.onOtherAppNavigation(url, isForMainFrame, hasGesture).catch((error) => this.log(`could not ask about ${url}`, error));
   }
 
   // GuardedView
@@ -295,7 +299,9 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
       const session = await this.session();
       const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: event.frameId, worldName: 'kestova-gesture' });
       const { result } = await session.send('Runtime.evaluate', {
-        expression: 'navigator.userActivation.isActive', contextId: executionContextId, returnByValue: true,
+        expression: 'navigator.userActivation.isActive',
+        contextId: executionContextId,
+        returnByValue: true,
       });
       return result.value === true;
     } catch {
@@ -334,7 +340,8 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
   // WindowOpener
 
   openInPlace(url: string, hasGesture: boolean): void {
-    void this.guard.openInPlace(url, hasGesture, () => this.controller.loadUrl(url))
+    void this.guard
+      .openInPlace(url, hasGesture, () => this.controller.loadUrl(url))
       .catch((error) => this.log(`could not open ${url} in place`, error));
   }
 
@@ -358,7 +365,11 @@ export class ChromiumWebView implements WebViewHandle, GuardedView, ControlledVi
     this.follow(target);
     this.listeners.on(page, 'close', () => this.closedByPage());
     // Listening keeps Playwright from dismissing the page's dialogs itself.
-    this.listeners.on(page, 'dialog', (dialog) => void answerPageDialog(dialog, this.viewId, this.engine.pageDialogs, (message, error) => this.log(message, error)));
+    this.listeners.on(
+      page,
+      'dialog',
+      (dialog) => void answerPageDialog(dialog, this.viewId, this.engine.pageDialogs, (message, error) => this.log(message, error)),
+    );
     const channel = new PageChannel(session, this.engine.pageScriptSettings, this.engine.channelBounds, this.engine.wideChannel, {
       message: (document, callId, message) => this.fromPage(document, callId, message),
       documentGone: (document) => this.engine.permissions.documentGone(this.documentKey(document)),

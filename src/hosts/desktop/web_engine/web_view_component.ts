@@ -1,6 +1,4 @@
-import type {
-  PullToRefreshController, PullToRefreshOptions, WebViewComponent, WebViewCreation, WebViewHandle,
-} from '../../../platform/index.ts';
+import type { PullToRefreshController, PullToRefreshOptions, WebViewComponent, WebViewCreation, WebViewHandle } from '../../../platform/index.ts';
 import { ChromiumPullToRefresh } from './pull_to_refresh.ts';
 import { ChromiumWebView, type EngineLink } from './web_view.ts';
 

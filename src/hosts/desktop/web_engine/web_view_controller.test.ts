@@ -59,10 +59,12 @@ it('answers a page calling an app handler through the bridge, JSON in and out', 
       .then((answer) => { window.answer = answer; });
     'called'`);
   expect(answer).toBe('called');
-  await expect.poll(() => controller.evaluateJavascript('window.answer ?? null')).toEqual({
-    got: ['text', 2, { deep: [true] }, null],
-    when: 'later',
-  });
+  await expect
+    .poll(() => controller.evaluateJavascript('window.answer ?? null'))
+    .toEqual({
+      got: ['text', 2, { deep: [true] }, null],
+      when: 'later',
+    });
   expect(calls).toEqual([['text', 2, { deep: [true] }, null]]);
 });
 
@@ -73,7 +75,7 @@ it('rejects, in the page, a call of a handler nobody registered', async ({ contr
   await expect.poll(() => controller.evaluateJavascript('window.outcome ?? null')).toMatch(/^rejected: .*nobody/);
 });
 
-it('has the bridge before the page\'s own scripts run, in every document', async ({ controller, view, site }) => {
+it("has the bridge before the page's own scripts run, in every document", async ({ controller, view, site }) => {
   await view.load(site.url('/second'));
   const seen = await controller.evaluateJavascript(`typeof window.kestova.callHandler`);
   expect(seen).toBe('function');
@@ -84,8 +86,9 @@ it('has the bridge before the page\'s own scripts run, in every document', async
 function savedSince(since: number, names: string[]): string[] {
   const folder = join(homedir(), 'Downloads');
   if (!existsSync(folder)) return [];
-  return readdirSync(folder).filter((name) => names.some((wanted) => name.startsWith(wanted.split('.')[0]!))
-    && statSync(join(folder, name)).mtimeMs >= since);
+  return readdirSync(folder).filter(
+    (name) => names.some((wanted) => name.startsWith(wanted.split('.')[0]!)) && statSync(join(folder, name)).mtimeMs >= since,
+  );
 }
 
 it('reports an attachment and a blob download, and Chromium saves neither', async ({ view, site, engine }) => {
@@ -114,8 +117,12 @@ it('reports the downloads of a frame another site serves, which Chromium runs in
   // The frame's target and its document may come a little after the page's load on a loaded machine.
   const browser = await engine.engine.context.browser()!.newBrowserCDPSession();
   try {
-    await expect.poll(async () => (await browser.send('Target.getTargets')).targetInfos
-      .filter(({ type, url }) => type === 'iframe' && url === frameUrl).length, { timeout: 30_000 }).toBe(1);
+    await expect
+      .poll(
+        async () => (await browser.send('Target.getTargets')).targetInfos.filter(({ type, url }) => type === 'iframe' && url === frameUrl).length,
+        { timeout: 30_000 },
+      )
+      .toBe(1);
   } finally {
     await browser.detach();
   }
@@ -125,8 +132,11 @@ it('reports the downloads of a frame another site serves, which Chromium runs in
   await frame.evaluate(() => document.getElementById('attachment')!.click());
   await frame.evaluate(() => document.getElementById('blob')!.click());
   // The attachment's response may come after the blob: by file name.
-  const downloads = (): unknown[] => view.events.slice(from).flatMap((event) => (event.kind === 'download' ? [event.request] : []))
-    .sort((a, b) => a.suggestedFilename!.localeCompare(b.suggestedFilename!));
+  const downloads = (): unknown[] =>
+    view.events
+      .slice(from)
+      .flatMap((event) => (event.kind === 'download' ? [event.request] : []))
+      .sort((a, b) => a.suggestedFilename!.localeCompare(b.suggestedFilename!));
   await expect.poll(() => downloads().length, { timeout: 30_000 }).toBe(2);
   expect(downloads()).toEqual([
     { url: expect.stringMatching(new RegExp(`^blob:${frameOrigin}/`)), suggestedFilename: 'notes.txt', mimeType: null },

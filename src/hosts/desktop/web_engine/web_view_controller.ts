@@ -94,7 +94,7 @@ export class ChromiumWebViewController implements WebViewController {
       return await jsonOf(session, result);
     } finally {
       // Fails only when the page has gone, and its objects with it.
-      await noteIfFails(session.send('Runtime.releaseObjectGroup', { objectGroup }), this.view.debug, 'releasing an evaluation\'s objects');
+      await noteIfFails(session.send('Runtime.releaseObjectGroup', { objectGroup }), this.view.debug, "releasing an evaluation's objects");
     }
   }
 

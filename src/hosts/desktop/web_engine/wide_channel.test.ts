@@ -23,7 +23,12 @@ function expected(): { call: ExpectedCall; outcome: Promise<{ body: Buffer; size
   let settle!: (outcome: { body: Buffer; sizes: readonly number[] } | { failed: string }) => void;
   const outcome = new Promise<{ body: Buffer; sizes: readonly number[] } | { failed: string }>((resolve) => (settle = resolve));
   return {
-    call: { origin, layout, received: (received, pieces) => settle({ body: Buffer.from(received), sizes: pieces }), failed: (failed) => settle({ failed }) },
+    call: {
+      origin,
+      layout,
+      received: (received, pieces) => settle({ body: Buffer.from(received), sizes: pieces }),
+      failed: (failed) => settle({ failed }),
+    },
     outcome,
   };
 }
@@ -36,15 +41,28 @@ interface Sent {
 }
 
 /** Sends one request as a page (or anyone else) could; yields its status and the origin it may be read by. */
-function send({ method = 'POST', path, headers = {}, body: payload = Buffer.alloc(0) }: Sent): Promise<{ status: number; allowed: string | undefined }> {
+function send({
+  method = 'POST',
+  path,
+  headers = {},
+  body: payload = Buffer.alloc(0),
+}: Sent): Promise<{ status: number; allowed: string | undefined }> {
   return new Promise((resolve, reject) => {
-    const sent = request({
-      host: '127.0.0.1', port: channel.port, method, path,
-      headers: { host: `127.0.0.1:${channel.port}`, origin, 'content-length': String(payload.length), ...headers },
-    }, (response) => {
-      response.resume();
-      response.on('end', () => resolve({ status: response.statusCode!, allowed: response.headers['access-control-allow-origin'] as string | undefined }));
-    });
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port: channel.port,
+        method,
+        path,
+        headers: { host: `127.0.0.1:${channel.port}`, origin, 'content-length': String(payload.length), ...headers },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, allowed: response.headers['access-control-allow-origin'] as string | undefined }),
+        );
+      },
+    );
     sent.on('error', reject);
     sent.end(payload);
   });
@@ -53,13 +71,21 @@ function send({ method = 'POST', path, headers = {}, body: payload = Buffer.allo
 const pathOf = (url: string, query: string): string => `${new URL(url).pathname}?${query}`;
 
 describe('the wide channel', () => {
-  it.for<[string, number]>([['one request', 1], ['three slices at once', 3]])('takes the call its ticket expects in %s', async ([_how, slices]) => {
+  it.for<[string, number]>([
+    ['one request', 1],
+    ['three slices at once', 3],
+  ])('takes the call its ticket expects in %s', async ([_how, slices]) => {
     const { call, outcome } = expected();
     const ticket = channel.expect(call);
     const bounds = Array.from({ length: slices + 1 }, (_, index) => Math.floor((index * body.length) / slices));
-    const answers = await Promise.all(Array.from({ length: slices }, (_, slice) => send({
-      path: pathOf(ticket.url, `sizes=${sizes}&slices=${slices}&slice=${slice}`), body: body.subarray(bounds[slice], bounds[slice + 1]),
-    })));
+    const answers = await Promise.all(
+      Array.from({ length: slices }, (_, slice) =>
+        send({
+          path: pathOf(ticket.url, `sizes=${sizes}&slices=${slices}&slice=${slice}`),
+          body: body.subarray(bounds[slice], bounds[slice + 1]),
+        }),
+      ),
+    );
     expect(answers).toEqual(Array.from({ length: slices }, () => ({ status: 204, allowed: origin })));
     expect(await outcome).toEqual({ body, sizes: [head.length, 1000] });
     // Once it has come, the ticket cannot be taken back, nor used again.
@@ -68,7 +94,11 @@ describe('the wide channel', () => {
   });
 
   it.for<[string, (url: string) => Sent, number]>([
-    ['addressed to another name (DNS rebinding)', (url) => ({ path: pathOf(url, `sizes=${sizes}&slices=1&slice=0`), headers: { host: `shop.example:${channel.port}` }, body }), 421],
+    [
+      'addressed to another name (DNS rebinding)',
+      (url) => ({ path: pathOf(url, `sizes=${sizes}&slices=1&slice=0`), headers: { host: `shop.example:${channel.port}` }, body }),
+      421,
+    ],
     ['for a ticket no one was given', () => ({ path: `/${'f'.repeat(32)}?sizes=${sizes}&slices=1&slice=0`, body }), 404],
     ['of another method', (url) => ({ method: 'PUT', path: pathOf(url, `sizes=${sizes}&slices=1&slice=0`), body }), 404],
   ])('turns away a request %s, and the ticket still waits for its call', async ([_case, make, status]) => {

@@ -40,7 +40,7 @@ class Reception {
   private timer: NodeJS.Timeout | null = null;
 
   constructor(readonly call: ExpectedCall) {
-    this.arm(ticketLifetimeMs, 'the call\'s data did not come within a minute');
+    this.arm(ticketLifetimeMs, "the call's data did not come within a minute");
   }
 
   get started(): boolean {
@@ -66,22 +66,31 @@ class Reception {
     const slice = Number(url.searchParams.get('slice'));
     if (this.sizesText === null) {
       const sizes = sizesText.split(',').map((size) => (/^\d{1,12}$/.test(size) ? Number(size) : -1));
-      const reason = sizesRefused(call.layout, sizes)
-        ?? (Number.isInteger(slices) && slices >= 1 && slices <= mostSlices ? null : 'the call came in too many slices');
+      const reason =
+        sizesRefused(call.layout, sizes) ??
+        (Number.isInteger(slices) && slices >= 1 && slices <= mostSlices ? null : 'the call came in too many slices');
       if (reason !== null) return this.fail(reason, refuse, 400);
       this.sizesText = sizesText;
       this.slices = slices;
       // Every slice is under way within a request's time, or the call fails.
-      this.arm(requestTimeoutMs, 'the call\'s data did not all come');
+      this.arm(requestTimeoutMs, "the call's data did not all come");
       // The body goes straight into one buffer of the announced size.
       this.body = Buffer.allocUnsafe(sizes.reduce((sum, size) => sum + size, 0));
     }
     const length = this.body!.length;
     const start = Math.floor((slice * length) / this.slices);
     const end = Math.floor(((slice + 1) * length) / this.slices);
-    if (sizesText !== this.sizesText || slices !== this.slices || !Number.isInteger(slice) || slice < 0 || slice >= slices
-      || this.begun.has(slice) || request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length']) !== end - start) {
-      return this.fail('the call\'s data is not as it said', refuse, 400);
+    if (
+      sizesText !== this.sizesText ||
+      slices !== this.slices ||
+      !Number.isInteger(slice) ||
+      slice < 0 ||
+      slice >= slices ||
+      this.begun.has(slice) ||
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length']) !== end - start
+    ) {
+      return this.fail("the call's data is not as it said", refuse, 400);
     }
     this.begun.add(slice);
     let at = start;
@@ -94,7 +103,7 @@ class Reception {
     });
     request.on('end', () => {
       settled = true;
-      if (this.ended || at !== end) return this.fail('the call\'s data broke off', refuse, 400);
+      if (this.ended || at !== end) return this.fail("the call's data broke off", refuse, 400);
       response.writeHead(204, { 'access-control-allow-origin': call.origin, 'cache-control': 'no-store' }).end();
       if (++this.done < this.slices) return;
       const body = this.body!;
@@ -102,7 +111,7 @@ class Reception {
       call.received(body, this.sizesText!.split(',').map(Number));
     });
     request.on('close', () => {
-      if (!settled) this.fail('the call\'s data broke off', refuse, 400);
+      if (!settled) this.fail("the call's data broke off", refuse, 400);
     });
   }
 

@@ -13,8 +13,7 @@ it.beforeEach(async ({ view, site }) => {
   await view.load(site.url('/'));
 });
 
-const windowAction = (event: ViewEvent): Extract<ViewEvent, { kind: 'window' }>['action'] =>
-  (event as Extract<ViewEvent, { kind: 'window' }>).action;
+const windowAction = (event: ViewEvent): Extract<ViewEvent, { kind: 'window' }>['action'] => (event as Extract<ViewEvent, { kind: 'window' }>).action;
 
 it.for<[string, string]>([
   ['window.open', `window.open('/popup')`],
@@ -85,9 +84,7 @@ it('asks for no window when the view has multiple windows off, and shows the lin
   await single.view.page!.click('#popup'); // a real tap: a gesture
   await single.waitFor((event) => event.kind === 'loadStop' && event.url === site.url('/popup'), from);
   expect(single.events.slice(from).filter((event) => event.kind === 'window')).toEqual([]);
-  expect(single.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([
-    { kind: 'navigation', url: site.url('/popup') },
-  ]);
+  expect(single.events.slice(from).filter((event) => event.kind === 'navigation')).toEqual([{ kind: 'navigation', url: site.url('/popup') }]);
   // A script's window.open without a gesture is not allowed at all.
   const scripted = single.events.length;
   await single.run(`window.open('/second')`);
@@ -97,9 +94,12 @@ it('asks for no window when the view has multiple windows off, and shows the lin
 
 // A handler that cannot give an answer refuses the window, or cancels the pop-up's load.
 const broken: [string, () => never | Promise<never> | string][] = [
-  ['throws', () => {
-    throw new Error('the handler broke');
-  }],
+  [
+    'throws',
+    () => {
+      throw new Error('the handler broke');
+    },
+  ],
   ['returns a promise that rejects', () => Promise.reject(new Error('the handler broke later'))],
   ['answers what is no answer', () => 'yes'],
 ];
@@ -125,15 +125,18 @@ it.for(broken)('refuses a window whose window handler %s, and leaves none', asyn
   expect(site.requests.slice(requestsBefore).map((request) => request.path)).not.toContain('/popup');
 });
 
-it.for(broken)('cancels a pop-up\'s first load when its navigation handler %s, and shows it blank', async ([_what, handler], { view: opener, site, openView }) => {
-  opener.answers.window = true;
-  const from = opener.events.length;
-  const requestsBefore = site.requests.length;
-  await opener.run(`window.open('/popup')`);
-  const window = windowAction(await opener.waitFor((event) => event.kind === 'window', from, 30_000));
-  const popup = openView({ window, options: popupOptions, handlers: { shouldOverrideUrlLoading: handler as never } });
-  await popup.created;
-  await popup.settle();
-  expect(site.requests.slice(requestsBefore).map((request) => request.path)).not.toContain('/popup');
-  expect(await popup.run('[location.href, typeof window.ranInPopup]')).toEqual(['about:blank', 'undefined']);
-});
+it.for(broken)(
+  "cancels a pop-up's first load when its navigation handler %s, and shows it blank",
+  async ([_what, handler], { view: opener, site, openView }) => {
+    opener.answers.window = true;
+    const from = opener.events.length;
+    const requestsBefore = site.requests.length;
+    await opener.run(`window.open('/popup')`);
+    const window = windowAction(await opener.waitFor((event) => event.kind === 'window', from, 30_000));
+    const popup = openView({ window, options: popupOptions, handlers: { shouldOverrideUrlLoading: handler as never } });
+    await popup.created;
+    await popup.settle();
+    expect(site.requests.slice(requestsBefore).map((request) => request.path)).not.toContain('/popup');
+    expect(await popup.run('[location.href, typeof window.ranInPopup]')).toEqual(['about:blank', 'undefined']);
+  },
+);

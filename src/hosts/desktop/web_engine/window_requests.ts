@@ -89,7 +89,14 @@ export class WindowRequests {
     if (this.byTarget.has(info.targetId) || this.known.has(info.targetId)) return;
     this.known.add(info.targetId);
     const entry: Entry = {
-      targetId: info.targetId, heldRequests: [], opener, windowId: null, claimed: false, refused: false, otherAppUrl: null, reported: false,
+      targetId: info.targetId,
+      heldRequests: [],
+      opener,
+      windowId: null,
+      claimed: false,
+      refused: false,
+      otherAppUrl: null,
+      reported: false,
       fallback: null,
     };
     this.byTarget.set(info.targetId, entry);

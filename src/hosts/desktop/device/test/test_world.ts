@@ -77,7 +77,11 @@ export async function openTestDevice(build: Build, options: Partial<DeviceOption
 }
 
 /** Runs `test` on a fresh device, which is closed and checked afterwards whatever happened. */
-export async function withTestDevice(build: Build, test: (tested: DeviceUnderTest) => Promise<void>, options: Partial<DeviceOptions> = {}): Promise<void> {
+export async function withTestDevice(
+  build: Build,
+  test: (tested: DeviceUnderTest) => Promise<void>,
+  options: Partial<DeviceOptions> = {},
+): Promise<void> {
   const tested = await openTestDevice(build, options);
   try {
     await test(tested);
@@ -101,8 +105,15 @@ export function waitForState(device: Device, what: string, done: (state: DeviceS
     const timer = setTimeout(() => {
       stop.cancel();
       const { app, screen, prompts, log } = device.state();
-      reject(new Error(`waited in vain for ${what}; app ${app.state}, route ${screen?.route}, ` +
-        `${prompts.length} prompts, log tail: ${log.slice(-8).map((line) => line.text).join(' | ')}`));
+      reject(
+        new Error(
+          `waited in vain for ${what}; app ${app.state}, route ${screen?.route}, ` +
+            `${prompts.length} prompts, log tail: ${log
+              .slice(-8)
+              .map((line) => line.text)
+              .join(' | ')}`,
+        ),
+      );
     }, timeoutMs);
     check();
   });

@@ -85,8 +85,13 @@ function messageLog(sendText: (text: string) => void, isClosed: () => boolean, c
         return ((await next((message) => message.type === 'state' && done(message.state), Math.max(latestAt, 0), timeoutMs)) as StateMessage).state;
       } catch (error) {
         const state = messages.some((message) => message.type === 'state') ? latest() : undefined;
-        throw new Error(`waited in vain for ${what}: ${String(error)}; app ${state?.app.state}, route ${state?.screen?.route}, ` +
-          `${state?.prompts.length} prompts, log tail: ${state?.log.slice(-6).map((line) => line.text).join(' | ')}`);
+        throw new Error(
+          `waited in vain for ${what}: ${String(error)}; app ${state?.app.state}, route ${state?.screen?.route}, ` +
+            `${state?.prompts.length} prompts, log tail: ${state?.log
+              .slice(-6)
+              .map((line) => line.text)
+              .join(' | ')}`,
+        );
       }
     },
     request,
@@ -104,11 +109,15 @@ function messageLog(sendText: (text: string) => void, isClosed: () => boolean, c
 /** A connection to the in-process API, as the WebSocket transport makes one. */
 export function connectInProcess(api: DeviceApi): ApiClient {
   let closed = false;
-  const log = messageLog((text) => void connection.receive(text), () => closed, async () => {
-    closed = true;
-    await connection.close();
-    log.wake();
-  });
+  const log = messageLog(
+    (text) => void connection.receive(text),
+    () => closed,
+    async () => {
+      closed = true;
+      await connection.close();
+      log.wake();
+    },
+  );
   const connection = api.connect((message) => log.receive(message));
   return log.client;
 }
@@ -116,13 +125,17 @@ export function connectInProcess(api: DeviceApi): ApiClient {
 /** A connection over the device API's WebSocket. */
 export async function connectSocket(url: string, options: ClientOptions = {}): Promise<ApiClient & { readonly socket: WebSocket }> {
   const socket = new WebSocket(url, options);
-  const log = messageLog((text) => socket.send(text), () => socket.readyState === socket.CLOSED, async () => {
-    if (socket.readyState === socket.CLOSED) return;
-    const closed = once(socket, 'close');
-    socket.close();
-    await closed;
-  });
-  socket.on('message', (data: Buffer, isBinary) => log.receive(isBinary ? decodeFrame(data) : JSON.parse(String(data)) as DeviceMessage));
+  const log = messageLog(
+    (text) => socket.send(text),
+    () => socket.readyState === socket.CLOSED,
+    async () => {
+      if (socket.readyState === socket.CLOSED) return;
+      const closed = once(socket, 'close');
+      socket.close();
+      await closed;
+    },
+  );
+  socket.on('message', (data: Buffer, isBinary) => log.receive(isBinary ? decodeFrame(data) : (JSON.parse(String(data)) as DeviceMessage)));
   socket.on('close', () => log.wake());
   await once(socket, 'open');
   return Object.assign(log.client, { socket });

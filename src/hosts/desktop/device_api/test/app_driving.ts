@@ -65,7 +65,11 @@ export function errorPanelMessage(state: DeviceState): string | null {
 /** Whether the home page shows its web view with nothing over it (no loader, no error panel). */
 export function showsPageOnly(state: DeviceState): boolean {
   const body = state.screen?.page?.body;
-  return state.screen?.route === '/home' && body !== undefined && !nodes(body).some((node) => ['fill', 'circularProgress', 'raisedButton'].includes(node.type));
+  return (
+    state.screen?.route === '/home' &&
+    body !== undefined &&
+    !nodes(body).some((node) => ['fill', 'circularProgress', 'raisedButton'].includes(node.type))
+  );
 }
 
 /** The web view id the home page shows. */

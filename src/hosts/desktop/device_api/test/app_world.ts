@@ -38,7 +38,10 @@ export async function startAppWorld(): Promise<AppWorld> {
   const world = await startLocalWorld({ sitePort: 0, builderPort: 0, gatewayPort: 0, dataDir }, () => undefined);
   const admin = `${world.builder.url}/admin/api/apps`;
   const moved = (build: Build, settings: Record<string, string>): Build => {
-    const onWorld = movedToWorld(build, localWorldOptions({ KESTOVA_DATA_DIR: dataDir }), { sitePort: world.site.port, builderPort: world.builder.port });
+    const onWorld = movedToWorld(build, localWorldOptions({ KESTOVA_DATA_DIR: dataDir }), {
+      sitePort: world.site.port,
+      builderPort: world.builder.port,
+    });
     return { ...onWorld, settings: { ...onWorld.settings, splashscreen_timeout: '300', ...settings } };
   };
   return {
@@ -48,7 +51,9 @@ export async function startAppWorld(): Promise<AppWorld> {
     hostNames: { mappings: world.names, certificates: world.certificates },
     async answerStatusChecks(appKey, behaviour) {
       const response = await fetch(`${admin}/${appKey}/app_load`, {
-        method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(behaviour),
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(behaviour),
       });
       if (!response.ok) throw new Error(`the builder server refused the answer: ${response.status} ${await response.text()}`);
     },

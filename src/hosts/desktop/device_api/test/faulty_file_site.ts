@@ -35,10 +35,14 @@ const ETAG = '"v1"';
 
 export async function startFaultyFileSite(files: Readonly<Record<string, FaultyFile>>): Promise<FaultyFileSite> {
   const requests: RecordedRequest[] = [];
-  const dropsLeft = new Set(Object.entries(files).filter(([, file]) => file.behaviour === 'dropOnce').map(([name]) => name));
-  const page = `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>Files</title></head><body>${
-    Object.keys(files).map((name) => `<p><a style="display:block;padding:12px" href="/files/${name}">${name}</a></p>`).join('')
-  }</body></html>`;
+  const dropsLeft = new Set(
+    Object.entries(files)
+      .filter(([, file]) => file.behaviour === 'dropOnce')
+      .map(([name]) => name),
+  );
+  const page = `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>Files</title></head><body>${Object.keys(files)
+    .map((name) => `<p><a style="display:block;padding:12px" href="/files/${name}">${name}</a></p>`)
+    .join('')}</body></html>`;
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '/';

@@ -10,11 +10,14 @@ it('answers the permission prompt and the directory picker, launches from the la
   const { page, api, screenshot } = ui;
   const running = deviceState(platform);
 
-  api.sendState({ ...running, prompts: [{ id: 'prompt-3', request: { kind: 'permission', permission: 'camera', offersDontAskAgain: true }, askedAt: 0 }] });
+  api.sendState({
+    ...running,
+    prompts: [{ id: 'prompt-3', request: { kind: 'permission', permission: 'camera', offersDontAskAgain: true }, askedAt: 0 }],
+  });
   const prompt = page.getByRole('dialog', { name: `Allow ${running.app.name} to take pictures and record video?` });
   await prompt.waitFor();
   await screenshot('permission prompt');
-  await prompt.getByRole('button', { name: 'Don\'t ask again' }).click();
+  await prompt.getByRole('button', { name: "Don't ask again" }).click();
 
   const listings: Record<string, string[]> = { '': ['Documents', 'Download'], Download: ['Invoices'], 'Download/Invoices': [] };
   api.replies.set('listDirectories', (request) => {
@@ -37,7 +40,10 @@ it('answers the permission prompt and the directory picker, launches from the la
   // The app handed a link to another app: a toast says so, the panel lists it.
   const launch = { app: 'Phone', url: 'tel:+4930123456', at: Date.UTC(2026, 0, 1) };
   api.sendState({ ...running, launched: [launch] });
-  await page.getByRole('status').filter({ hasText: `Opened in Phone: ${launch.url}` }).waitFor();
+  await page
+    .getByRole('status')
+    .filter({ hasText: `Opened in Phone: ${launch.url}` })
+    .waitFor();
   const handedOver = page.getByRole('region', { name: 'Opened in other apps' });
   await expect.poll(() => handedOver.getByText(/: /).allTextContents()).toEqual([`Phone: ${launch.url}`]);
 
@@ -54,18 +60,22 @@ it('answers the permission prompt and the directory picker, launches from the la
   await stopped.getByText(`${running.app.name} has stopped`).waitFor();
   await appIcon.click();
 
-  await expect.poll(() => api.requests.filter((request) => request.type !== 'screencast' && request.type !== 'viewLayout').map(({ id: _id, ...request }) => request)).toEqual([
-    { type: 'answerPrompt', promptId: 'prompt-3', answer: { kind: 'permission', choice: 'dontAskAgain' } },
-    { type: 'listDirectories', directory: '' },
-    { type: 'listDirectories', directory: 'Download' },
-    { type: 'listDirectories', directory: 'Download/Invoices' },
-    { type: 'answerPrompt', promptId: 'prompt-4', answer: { kind: 'directoryPicker', directory: 'Download/Invoices' } },
-    { type: 'launch' },
-  ]);
+  await expect
+    .poll(() =>
+      api.requests.filter((request) => request.type !== 'screencast' && request.type !== 'viewLayout').map(({ id: _id, ...request }) => request),
+    )
+    .toEqual([
+      { type: 'answerPrompt', promptId: 'prompt-3', answer: { kind: 'permission', choice: 'dontAskAgain' } },
+      { type: 'listDirectories', directory: '' },
+      { type: 'listDirectories', directory: 'Download' },
+      { type: 'listDirectories', directory: 'Download/Invoices' },
+      { type: 'answerPrompt', promptId: 'prompt-4', answer: { kind: 'directoryPicker', directory: 'Download/Invoices' } },
+      { type: 'launch' },
+    ]);
   expect(api.malformed).toEqual([]);
 });
 
-it('shows the device\'s refusal of a screenshot while the app forbids them', async () => {
+it("shows the device's refusal of a screenshot while the app forbids them", async () => {
   const platform = await homePageApp(EVERY_MODULE_OFF);
   const ui = await openDeviceUi();
   const { page, api, screenshot } = ui;
@@ -107,12 +117,15 @@ it('takes the whole screen, bars included, sends it to the device in parts and s
   expect(size).toEqual([state.profile.screen.width * ratio, state.profile.screen.height * ratio]);
   // The status bar at the top and the app bar under it are in the picture, in their colours.
   const appBarColor = rgbaOf(await styleOf(appBar, 'background-color'));
-  expect(near(await pixelAt(page, png, 200 * ratio, 4 * ratio), rgbaOfArgb(state.systemBars.statusBar.color), 6) || near(await pixelAt(page, png, 200 * ratio, 4 * ratio), appBarColor, 6)).toBe(true);
+  expect(
+    near(await pixelAt(page, png, 200 * ratio, 4 * ratio), rgbaOfArgb(state.systemBars.statusBar.color), 6) ||
+      near(await pixelAt(page, png, 200 * ratio, 4 * ratio), appBarColor, 6),
+  ).toBe(true);
   expect(near(await pixelAt(page, png, 300 * ratio, 60 * ratio), appBarColor, 6)).toBe(true);
   expect(api.malformed).toEqual([]);
 });
 
-it('sends the panel\'s profile, link and push forms as their requests, and shows the device log', async () => {
+it("sends the panel's profile, link and push forms as their requests, and shows the device log", async () => {
   const platform = await homePageApp(EVERY_MODULE_OFF);
   const { page, api, screenshot } = await openDeviceUi();
   const state = deviceState(platform, { log: [{ at: Date.UTC(2026, 0, 1, 12), source: 'app', text: 'home page loaded' }] });
@@ -132,11 +145,15 @@ it('sends the panel\'s profile, link and push forms as their requests, and shows
   await push.getByRole('button', { name: 'Send' }).click();
   await screenshot('panel forms');
 
-  await expect.poll(() => api.requests.filter((request) => ['setProfile', 'openLink', 'sendPush'].includes(request.type)).map(({ id: _id, ...request }) => request)).toEqual([
-    { type: 'setProfile', profile: { ...state.profile, apiLevel: 30 } },
-    { type: 'openLink', url: 'https://www.example.com/deep/7?ref=panel' },
-    { type: 'sendPush', notification: { title: 'Sale', body: 'Everything half price' }, data: { redirect_to: 'http://127.0.0.1:8710/sale' } },
-  ]);
+  await expect
+    .poll(() =>
+      api.requests.filter((request) => ['setProfile', 'openLink', 'sendPush'].includes(request.type)).map(({ id: _id, ...request }) => request),
+    )
+    .toEqual([
+      { type: 'setProfile', profile: { ...state.profile, apiLevel: 30 } },
+      { type: 'openLink', url: 'https://www.example.com/deep/7?ref=panel' },
+      { type: 'sendPush', notification: { title: 'Sale', body: 'Everything half price' }, data: { redirect_to: 'http://127.0.0.1:8710/sale' } },
+    ]);
   expect(api.malformed).toEqual([]);
 });
 
@@ -150,13 +167,15 @@ it.each([
   api.sendState(deviceState(platform));
   await page.setViewportSize(window);
   // The phone stands in the area beside the panel that its parent takes up.
-  const fits = () => page.getByRole('group', { name: 'Phone', exact: true }).evaluate((element) => {
-    const phone = element.getBoundingClientRect();
-    const area = element.parentElement!.getBoundingClientRect();
-    const inside = phone.left >= area.left - 0.5 && phone.right <= area.right + 0.5 && phone.top >= area.top - 0.5 && phone.bottom <= area.bottom + 0.5;
-    // As large as it fits: it fills the area in one direction.
-    const filled = Math.abs(phone.width - area.width) < 1 || Math.abs(phone.height - area.height) < 1;
-    return { inside, filled, withinWindow: phone.bottom <= innerHeight + 0.5 && phone.right <= innerWidth + 0.5 };
-  });
+  const fits = () =>
+    page.getByRole('group', { name: 'Phone', exact: true }).evaluate((element) => {
+      const phone = element.getBoundingClientRect();
+      const area = element.parentElement!.getBoundingClientRect();
+      const inside =
+        phone.left >= area.left - 0.5 && phone.right <= area.right + 0.5 && phone.top >= area.top - 0.5 && phone.bottom <= area.bottom + 0.5;
+      // As large as it fits: it fills the area in one direction.
+      const filled = Math.abs(phone.width - area.width) < 1 || Math.abs(phone.height - area.height) < 1;
+      return { inside, filled, withinWindow: phone.bottom <= innerHeight + 0.5 && phone.right <= innerWidth + 0.5 };
+    });
   await expect.poll(fits).toEqual({ inside: true, filled: true, withinWindow: true });
 });

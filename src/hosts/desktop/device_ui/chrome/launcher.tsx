@@ -24,19 +24,34 @@ export function Launcher({ app }: { app: DeviceState['app'] }) {
 }
 
 const Wallpaper = styled('section')(({ theme }) => ({
-  position: 'absolute', inset: 0, background: theme.phone.colors.wallpaper, display: 'flex', alignItems: 'center', justifyContent: 'center',
+  position: 'absolute',
+  inset: 0,
+  background: theme.phone.colors.wallpaper,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
 }));
 
 const AppIcon = styled(ButtonBase)(({ theme }) => ({
-  flexDirection: 'column', gap: theme.spacing(1), padding: theme.spacing(1.5), borderRadius: theme.phone.corners.medium,
+  flexDirection: 'column',
+  gap: theme.spacing(1),
+  padding: theme.spacing(1.5),
+  borderRadius: theme.phone.corners.medium,
 }));
 
 const IconTile = styled('img')(({ theme }) => ({
-  width: 64, height: 64, borderRadius: theme.phone.corners.large, objectFit: 'cover', background: theme.phone.colors.iconTile,
+  width: 64,
+  height: 64,
+  borderRadius: theme.phone.corners.large,
+  objectFit: 'cover',
+  background: theme.phone.colors.iconTile,
 }));
 
 const AppName = styled(Typography)(({ theme }) => ({
-  color: theme.palette.common.white, fontSize: theme.typography.pxToRem(13), maxWidth: 96, textAlign: 'center',
+  color: theme.palette.common.white,
+  fontSize: theme.typography.pxToRem(13),
+  maxWidth: 96,
+  textAlign: 'center',
 }));
 
 const StoppedNotice = styled(Typography)(({ theme }) => ({

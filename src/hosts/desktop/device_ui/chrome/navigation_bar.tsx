@@ -10,13 +10,19 @@ export function NavigationBar({ overlay = false }: { overlay?: boolean }) {
   return (
     <Bar className="navigation-bar" aria-label="Navigation bar" overlay={overlay}>
       <IconButton className="nav-back" aria-label="Back" color="inherit" onClick={() => send({ type: 'back' })}>
-        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden><path d="M15 3 L4 10 L15 17 Z" {...SHAPE} /></svg>
+        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden>
+          <path d="M15 3 L4 10 L15 17 Z" {...SHAPE} />
+        </svg>
       </IconButton>
       <IconButton className="nav-home" aria-label="Home" color="inherit" onClick={() => send({ type: 'home' })}>
-        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden><circle cx="10" cy="10" r="7" {...SHAPE} /></svg>
+        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden>
+          <circle cx="10" cy="10" r="7" {...SHAPE} />
+        </svg>
       </IconButton>
       <IconButton className="nav-recents" aria-label="Recent apps" color="inherit">
-        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden><rect x="4" y="4" width="12" height="12" rx="1" {...SHAPE} /></svg>
+        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden>
+          <rect x="4" y="4" width="12" height="12" rx="1" {...SHAPE} />
+        </svg>
       </IconButton>
     </Bar>
   );

@@ -22,7 +22,8 @@ function useFitScale(area: RefObject<HTMLDivElement | null>, width: number, heig
   useEffect(() => {
     const element = area.current;
     if (!element) return;
-    const fit = () => setScale(Math.max(0.1, Math.min(element.clientWidth / (width + 2 * PHONE.bezel), element.clientHeight / (height + 2 * PHONE.bezel))));
+    const fit = () =>
+      setScale(Math.max(0.1, Math.min(element.clientWidth / (width + 2 * PHONE.bezel), element.clientHeight / (height + 2 * PHONE.bezel))));
     fit();
     const observer = new ResizeObserver(fit);
     observer.observe(element);
@@ -55,14 +56,29 @@ export function Phone({ state }: { state: DeviceState }) {
     <PhoneArea ref={area} className="phone-area">
       <PhoneBody className="phone" role="group" aria-label="Phone" style={{ transform: `translate(-50%, -50%) scale(${scale})` }}>
         <PhoneScreen className="phone-screen" role="group" aria-label="Phone screen" data-app-state={state.app.state} style={{ width, height }}>
-          {!showsApp ? <Launcher app={state.app} />
-            : state.screen ? <AppScreen screen={state.screen} insets={insets} />
-            : <BlankWindow className="app-window" role="group" aria-label="App window" />}
-          {immersive
-            ? <ShadeEdge onPullShade={() => setShadeOpen(true)} />
-            : <StatusBar color={statusBar.color} iconBrightness={appBar?.statusBarIconBrightness ?? statusBar.iconBrightness} onPullShade={() => setShadeOpen(true)} />}
+          {!showsApp ? (
+            <Launcher app={state.app} />
+          ) : state.screen ? (
+            <AppScreen screen={state.screen} insets={insets} />
+          ) : (
+            <BlankWindow className="app-window" role="group" aria-label="App window" />
+          )}
+          {immersive ? (
+            <ShadeEdge onPullShade={() => setShadeOpen(true)} />
+          ) : (
+            <StatusBar
+              color={statusBar.color}
+              iconBrightness={appBar?.statusBarIconBrightness ?? statusBar.iconBrightness}
+              onPullShade={() => setShadeOpen(true)}
+            />
+          )}
           {immersive && !barsRevealed && (
-            <NavigationEdge className="navigation-edge" role="button" aria-label="Show the navigation bar" onPointerDown={() => setBarsRevealed(true)} />
+            <NavigationEdge
+              className="navigation-edge"
+              role="button"
+              aria-label="Show the navigation bar"
+              onPointerDown={() => setBarsRevealed(true)}
+            />
           )}
           {(!immersive || barsRevealed) && <NavigationBar overlay={immersive} />}
           <LaunchedToast launched={state.launched} bottom={insets.bottom} />
@@ -98,5 +114,10 @@ const PhoneScreen = styled('div')(({ theme }) => ({
 const BlankWindow = styled('div')(({ theme }) => ({ position: 'absolute', inset: 0, background: theme.palette.common.white }));
 
 const NavigationEdge = styled('div')(({ theme }) => ({
-  position: 'absolute', left: 0, right: 0, bottom: 0, height: theme.phone.edgeStrip, zIndex: theme.phone.layers.systemBars,
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: theme.phone.edgeStrip,
+  zIndex: theme.phone.layers.systemBars,
 }));

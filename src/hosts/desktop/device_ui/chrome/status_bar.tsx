@@ -76,28 +76,36 @@ function useShadePull(onPullShade: () => void) {
   };
 }
 
-const Bar = styled('div', { shouldForwardProp: (prop) => prop !== 'iconBrightness' })<{ iconBrightness: 'light' | 'dark' }>(({ theme, iconBrightness }) => ({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  height: theme.phone.statusBarHeight,
-  zIndex: theme.phone.layers.systemBars,
-  color: iconBrightness === 'dark' ? theme.phone.colors.darkIcons : theme.phone.colors.lightIcons,
-  display: 'flex',
-  alignItems: 'center',
-  padding: theme.spacing(0, 1.5),
-  boxSizing: 'border-box',
-  fontFamily: theme.typography.fontFamily,
-  fontSize: theme.typography.pxToRem(13),
-  fontWeight: theme.typography.fontWeightMedium,
-  cursor: 'ns-resize',
-  touchAction: 'none',
-  userSelect: 'none',
-}));
+const Bar = styled('div', { shouldForwardProp: (prop) => prop !== 'iconBrightness' })<{ iconBrightness: 'light' | 'dark' }>(
+  ({ theme, iconBrightness }) => ({
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: theme.phone.statusBarHeight,
+    zIndex: theme.phone.layers.systemBars,
+    color: iconBrightness === 'dark' ? theme.phone.colors.darkIcons : theme.phone.colors.lightIcons,
+    display: 'flex',
+    alignItems: 'center',
+    padding: theme.spacing(0, 1.5),
+    boxSizing: 'border-box',
+    fontFamily: theme.typography.fontFamily,
+    fontSize: theme.typography.pxToRem(13),
+    fontWeight: theme.typography.fontWeightMedium,
+    cursor: 'ns-resize',
+    touchAction: 'none',
+    userSelect: 'none',
+  }),
+);
 
 const Time = styled('span')({ flex: 1 });
 
 const Edge = styled('div')(({ theme }) => ({
-  position: 'absolute', top: 0, left: 0, right: 0, height: theme.phone.edgeStrip, zIndex: theme.phone.layers.systemBars, touchAction: 'none',
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: theme.phone.edgeStrip,
+  zIndex: theme.phone.layers.systemBars,
+  touchAction: 'none',
 }));

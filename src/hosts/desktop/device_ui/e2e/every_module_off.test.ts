@@ -24,7 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('draws no bars of the app: the status bar in the build\'s colour, the page between the system bars', async () => {
+it("draws no bars of the app: the status bar in the build's colour, the page between the system bars", async () => {
   const { ui, parts } = phone;
   await parts.appIcon.click();
   await phone.showsRoute('/home');

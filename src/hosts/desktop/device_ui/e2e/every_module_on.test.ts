@@ -56,7 +56,7 @@ async function pixelIs(png: Buffer, x: number, y: number, color: Rgba): Promise<
   return near(await pixelAt(phone.ui, png, x, y), color, 6);
 }
 
-it('shows the launcher; a tap on the app\'s icon shows the splash page, then the site\'s home page', async () => {
+it("shows the launcher; a tap on the app's icon shows the splash page, then the site's home page", async () => {
   const { parts } = phone;
   await parts.launcher.waitFor();
   expect(await parts.launcher.textContent()).toBe(setting('app_bar_default_title'));
@@ -77,7 +77,7 @@ it('shows the launcher; a tap on the app\'s icon shows the splash page, then the
   await phone.screenshot('home');
 });
 
-it('draws the status bar, the app bar and the bottom bar in the build\'s colours, with its title, alignment, labels and icons', async () => {
+it("draws the status bar, the app bar and the bottom bar in the build's colours, with its title, alignment, labels and icons", async () => {
   const { parts } = phone;
   const png = await phone.screenshot('home bars');
   expect(await pixelIs(png, 206, 12, rgbaOfHex(setting('status_bar_bg_color')))).toBe(true);
@@ -104,16 +104,18 @@ it('draws the status bar, the app bar and the bottom bar in the build\'s colours
   expect(await glyphs(parts.bottomBar)).toEqual({ codePoints: codePointsOf(setting('bottom_nav_item_icons')), fontLoaded: true });
   // The bar keeps no selection: the first item is drawn in the active colour, the others in the item colour.
   const colours = await items.evaluateAll((found) => found.map((item) => getComputedStyle(item).color));
-  expect(colours.map(rgbaOf)).toEqual(labels.map((_label, index) => rgbaOfHex(setting(index === 0 ? 'bottom_nav_active_item_color' : 'bottom_nav_item_color'))));
+  expect(colours.map(rgbaOf)).toEqual(
+    labels.map((_label, index) => rgbaOfHex(setting(index === 0 ? 'bottom_nav_active_item_color' : 'bottom_nav_item_color'))),
+  );
 });
 
-it('follows a link tapped on the web view\'s picture, and draws the next page\'s frames', async () => {
+it("follows a link tapped on the web view's picture, and draws the next page's frames", async () => {
   await phone.tapOnPage((page) => page.locator('a[href="/about.html"]').first());
   await phone.showsPage(`${site}about.html`);
   await phone.screenshot('link followed');
 });
 
-it('opens the drawer from the menu button, drawn as the build says; a tap on its item loads the item\'s page', async () => {
+it("opens the drawer from the menu button, drawn as the build says; a tap on its item loads the item's page", async () => {
   const { parts } = phone;
   await parts.appBar.getByRole('button').click();
   const panel = parts.drawer;
@@ -138,13 +140,13 @@ it('opens the drawer from the menu button, drawn as the build says; a tap on its
   await phone.screenshot('drawer item loaded');
 });
 
-it('loads a bottom bar item\'s page', async () => {
+it("loads a bottom bar item's page", async () => {
   await phone.parts.bottomBarItems.nth(1).click();
   await phone.showsPage(`${site}about.html`);
   await phone.screenshot('bottom bar item loaded');
 });
 
-it('pulls to refresh: a drag down at the top of the page shows the indicator in the build\'s colours, and the page reloads', async () => {
+it("pulls to refresh: a drag down at the top of the page shows the indicator in the build's colours, and the page reloads", async () => {
   const { ui } = phone;
   const url = `${site}about.html`;
   const { page } = await waitForPage(phone.device, url);
@@ -159,7 +161,9 @@ it('pulls to refresh: a drag down at the top of the page shows the indicator in 
   });
   // The page loaded anew: what the old document held is gone (between the two, the page has
   // nothing to ask, and the next poll asks again).
-  await waitUntil('the page to reload', () => page.evaluate(() => !('beforeTheRefresh' in window) && document.readyState === 'complete').catch(() => false));
+  await waitUntil('the page to reload', () =>
+    page.evaluate(() => !('beforeTheRefresh' in window) && document.readyState === 'complete').catch(() => false),
+  );
   expect(page.url()).toBe(url);
   await indicator.waitFor({ state: 'detached' });
   await phone.showsPage(url);
@@ -181,7 +185,7 @@ it('downloads a file: its notification shows the progress in the shade, then the
   await progress.waitFor();
   await running.getByText('file: kestova-slow.txt', { exact: true }).waitFor();
   // A share of the file, as its length is known (a bar without one would have no value).
-  const shown = Number(await progress.getAttribute('aria-valuenow') ?? Number.NaN);
+  const shown = Number((await progress.getAttribute('aria-valuenow')) ?? Number.NaN);
   expect(shown).toBeGreaterThanOrEqual(0);
   expect(shown).toBeLessThanOrEqual(100);
   await phone.screenshot('download in the shade');
@@ -196,7 +200,7 @@ it('downloads a file: its notification shows the progress in the shade, then the
   await parts.shade.waitFor({ state: 'detached' });
 });
 
-it('asks for the camera when the page wants it; after Allow the page plays the camera\'s stream', async () => {
+it("asks for the camera when the page wants it; after Allow the page plays the camera's stream", async () => {
   const { parts } = phone;
   await parts.bottomBarItems.nth(0).click();
   await phone.showsPage(site);
@@ -219,10 +223,13 @@ it('asks for the camera when the page wants it; after Allow the page plays the c
   if (!preview) throw new Error('the page shows no camera preview');
   const shown = { x: preview.x, y: preview.y, width: preview.width, height: Math.min(preview.height, 100) };
   // Twice, so that the stream's first picture replacing the empty preview is not taken for it.
-  const movedFrom = async (before: number, change: string): Promise<number> => (await waitUntil(`the camera's picture to move a ${change} time`, async () => {
-    const now = await phone.brightnessIn(shown);
-    return now !== before ? { now } : undefined;
-  })).now;
+  const movedFrom = async (before: number, change: string): Promise<number> =>
+    (
+      await waitUntil(`the camera's picture to move a ${change} time`, async () => {
+        const now = await phone.brightnessIn(shown);
+        return now !== before ? { now } : undefined;
+      })
+    ).now;
   await movedFrom(await movedFrom(await phone.brightnessIn(shown), 'first'), 'second');
   await phone.screenshot('camera stream');
 });
@@ -254,7 +261,10 @@ it('asks before the app closes at a second back press within a second; Yes close
   const dialog = ui.getByRole('dialog');
   await dialog.waitFor();
   expect(await dialog.textContent()).toContain(setting('exit_on_double_click_message'));
-  expect(await dialog.getByRole('button').allTextContents()).toEqual([setting('exit_on_double_click_cancel_btn_text'), setting('exit_on_double_click_confirm_btn_text')]);
+  expect(await dialog.getByRole('button').allTextContents()).toEqual([
+    setting('exit_on_double_click_cancel_btn_text'),
+    setting('exit_on_double_click_confirm_btn_text'),
+  ]);
   await phone.screenshot('exit confirmation');
 
   await dialog.getByRole('button', { name: setting('exit_on_double_click_confirm_btn_text'), exact: true }).click();

@@ -53,7 +53,9 @@ it('a push sent while the app is in front is posted by the app; its tap in the s
   await expect.poll(async () => (await phone.world.statusChecks(phone.build.settings['app_key']!)).length, { timeout: 30_000 }).toBe(1);
 
   await sendFromPanel('Front page offer', `${site}about.html?from=front`);
-  await phone.waitForState('the app to post the push', (state) => state.shade.some((entry) => entry.source === 'app' && entry.title === 'Front page offer'));
+  await phone.waitForState('the app to post the push', (state) =>
+    state.shade.some((entry) => entry.source === 'app' && entry.title === 'Front page offer'),
+  );
   await tapInShade('Front page offer');
   await phone.showsPage(`${site}about.html?from=front`);
   expect(phone.device.state().app).toMatchObject({ state: 'foreground', launches: 1 });

@@ -24,18 +24,23 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('shows the splash page over the whole screen in the build\'s colour, with no system bars', async () => {
+it("shows the splash page over the whole screen in the build's colour, with no system bars", async () => {
   const { ui, parts } = phone;
   await parts.appIcon.click();
   await phone.showsRoute('/splash');
   for (const bar of [parts.statusBar, parts.navigationBar]) expect(await bar.count()).toBe(0);
   const png = await phone.screenshot('plain build splash');
-  for (const [x, y] of [[206, 4], [206, 910], [4, 458], [408, 200]] as const) {
+  for (const [x, y] of [
+    [206, 4],
+    [206, 910],
+    [4, 458],
+    [408, 200],
+  ] as const) {
     expect(near(await pixelAt(ui, png, x, y), rgbaOfHex(setting('splashscreen_bg_color')), 6), `at ${x}, ${y}`).toBe(true);
   }
 });
 
-it('shows the home page\'s web view over the whole screen, with no bars of its own or of the system', async () => {
+it("shows the home page's web view over the whole screen, with no bars of its own or of the system", async () => {
   const { parts } = phone;
   await phone.showsRoute('/home');
   await phone.showsPage(site);
@@ -53,7 +58,8 @@ it('asks for notifications at its status check; a push sent from the panel while
   await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
   // The app reports its push token once it listens for messages.
-  await expect.poll(async () => (await phone.world.statusChecks(setting('app_key'))).map((check) => check.query.latest_token), { timeout: 20_000 })
+  await expect
+    .poll(async () => (await phone.world.statusChecks(setting('app_key'))).map((check) => check.query.latest_token), { timeout: 20_000 })
     .toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)]);
 
   // Full screen: a touch on the bottom edge brings the navigation bar for a while.

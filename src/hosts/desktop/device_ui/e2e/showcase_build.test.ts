@@ -88,7 +88,7 @@ it('on "No" in the exit confirmation stays on the first page, which the first ba
   await phone.screenshot('first page after No');
 });
 
-it('opens deep links from the panel, web links and links in the app\'s own scheme, while it runs and at launch', async () => {
+it("opens deep links from the panel, web links and links in the app's own scheme, while it runs and at launch", async () => {
   const link = phone.parts.panelSection('Open a link');
   const openLink = async (url: string): Promise<void> => {
     await link.getByLabel('URL').fill(url);
@@ -127,7 +127,7 @@ it('takes a screenshot of the whole screen into a file on the device, and says w
   expect(await saved.textContent()).toBe(`Saved on the device as ${join(folder, file!)}`);
 });
 
-it('shows the builder\'s status message after the clock has moved past the check\'s 48 hours, and again after its data is cleared', async () => {
+it("shows the builder's status message after the clock has moved past the check's 48 hours, and again after its data is cleared", async () => {
   const { ui, parts } = phone;
   const message = 'Closed for maintenance until Monday';
   const appKey = setting('app_key');
@@ -138,7 +138,7 @@ it('shows the builder\'s status message after the clock has moved past the check
   // The last check answered within 48 hours: a new start asks nothing. Two days later it does.
   const clock = parts.panelSection('Clock');
   await clock.getByRole('button', { name: '+49 hours' }).click();
-  await clock.getByText('The device\'s clock is 2 d 1 h ahead.', { exact: true }).waitFor();
+  await clock.getByText("The device's clock is 2 d 1 h ahead.", { exact: true }).waitFor();
   await closeApp();
   await launchFromLauncher();
   await panelShows();
@@ -147,7 +147,7 @@ it('shows the builder\'s status message after the clock has moved past the check
   // Cleared, the app has never checked: it asks at once (and for notifications again).
   await phone.world.answerStatusChecks(appKey, { answer: 'false', msg: `${message}.` });
   await parts.panelSection(setting('app_bar_default_title')).getByRole('button', { name: 'Clear app data' }).click();
-  await phone.waitForState('the app\'s data cleared', (state) => state.log.some((line) => line.text === 'the app\'s data was cleared'));
+  await phone.waitForState("the app's data cleared", (state) => state.log.some((line) => line.text === "the app's data was cleared"));
   await parts.launcher.waitFor();
   expect(existsSync(join(phone.folder, 'device', 'app', 'preferences.json'))).toBe(false);
   await launchFromLauncher();

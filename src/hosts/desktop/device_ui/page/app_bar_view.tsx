@@ -20,7 +20,13 @@ const MENU_BUTTON = 48;
 export function AppBarView({ bar, topInset }: { bar: AppBarDescription; topInset: number }) {
   const fire = useFireAction();
   return (
-    <Bar className="app-bar" aria-label="App bar" position="static" elevation={4} style={{ backgroundColor: cssColor(bar.background), paddingTop: topInset }}>
+    <Bar
+      className="app-bar"
+      aria-label="App bar"
+      position="static"
+      elevation={4}
+      style={{ backgroundColor: cssColor(bar.background), paddingTop: topInset }}
+    >
       <Row disableGutters>
         {bar.menuButton && (
           <MenuButton
@@ -37,7 +43,11 @@ export function AppBarView({ bar, topInset }: { bar: AppBarDescription; topInset
           component="h1"
           noWrap
           placement={bar.title.align}
-          style={{ fontSize: bar.title.size, color: cssColor(bar.title.color), ...(bar.title.align === 'center' ? {} : { textAlign: bar.title.align }) }}
+          style={{
+            fontSize: bar.title.size,
+            color: cssColor(bar.title.color),
+            ...(bar.title.align === 'center' ? {} : { textAlign: bar.title.align }),
+          }}
         >
           {bar.title.text}
         </Title>
@@ -54,7 +64,10 @@ const Row = styled(Toolbar)(({ theme }) => ({ height: theme.phone.appBarHeight, 
 const MenuButton = styled(IconButton)(({ theme }) => ({ margin: theme.spacing(0, 0.5), width: MENU_BUTTON, height: MENU_BUTTON }));
 
 /** Space between the bar's edge or menu button and its title (the platform's 16 dp). */
-const Title = styled(Typography, { shouldForwardProp: (prop) => prop !== 'placement' })<{ placement: AppBarDescription['title']['align']; component: 'h1' }>(({ theme, placement }) => ({
+const Title = styled(Typography, { shouldForwardProp: (prop) => prop !== 'placement' })<{
+  placement: AppBarDescription['title']['align'];
+  component: 'h1';
+}>(({ theme, placement }) => ({
   fontWeight: theme.typography.fontWeightMedium,
   ...(placement === 'center'
     ? { position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth: `calc(100% - 2 * (${theme.spacing(2)} + ${MENU_BUTTON}px))` }

@@ -24,5 +24,9 @@ export function AppScreen({ screen, insets }: { screen: ScreenState; insets: Scr
 }
 
 const AppWindow = styled('div')(({ theme }) => ({
-  position: 'absolute', inset: 0, overflow: 'hidden', transform: 'translateZ(0)', background: theme.palette.common.white,
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  transform: 'translateZ(0)',
+  background: theme.palette.common.white,
 }));

@@ -41,13 +41,15 @@ export function BottomBarView({ bar, bottomInset }: { bar: BottomBarDescription;
   );
 }
 
-const Bar = styled(BottomNavigation, { shouldForwardProp: (prop) => prop !== 'bottomInset' })<{ bottomInset: number; component: 'nav' }>(({ theme, bottomInset }) => ({
-  flex: 'none',
-  height: theme.phone.bottomBarHeight + bottomInset,
-  paddingBottom: bottomInset,
-  boxSizing: 'border-box',
-  boxShadow: theme.shadows[8],
-}));
+const Bar = styled(BottomNavigation, { shouldForwardProp: (prop) => prop !== 'bottomInset' })<{ bottomInset: number; component: 'nav' }>(
+  ({ theme, bottomInset }) => ({
+    flex: 'none',
+    height: theme.phone.bottomBarHeight + bottomInset,
+    paddingBottom: bottomInset,
+    boxSizing: 'border-box',
+    boxShadow: theme.shadows[8],
+  }),
+);
 
 /** The item's colour stays as the app gave it, selected or not. */
 const Item = styled(BottomNavigationAction, { shouldForwardProp: (prop) => prop !== 'itemColor' })<{ itemColor: string }>(({ itemColor }) => ({

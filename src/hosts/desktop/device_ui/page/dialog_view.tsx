@@ -66,13 +66,20 @@ export const InScreenDialog = styled(Dialog)({
 });
 
 /** A dialog the app fills with its own content, the whole screen but its insets. */
-const ContentDialog = styled(InScreenDialog, { shouldForwardProp: (prop) => prop !== 'transparent' })<{ transparent: boolean }>(({ transparent }) => ({
-  '& .MuiDialog-container': { boxSizing: 'border-box' },
-  '& .MuiDialog-paper': {
-    margin: 0, width: '100%', height: '100%', maxWidth: 'none', maxHeight: 'none', overflow: 'hidden',
-    ...(transparent ? { background: 'transparent' } : {}),
-  },
-}));
+const ContentDialog = styled(InScreenDialog, { shouldForwardProp: (prop) => prop !== 'transparent' })<{ transparent: boolean }>(
+  ({ transparent }) => ({
+    '& .MuiDialog-container': { boxSizing: 'border-box' },
+    '& .MuiDialog-paper': {
+      margin: 0,
+      width: '100%',
+      height: '100%',
+      maxWidth: 'none',
+      maxHeight: 'none',
+      overflow: 'hidden',
+      ...(transparent ? { background: 'transparent' } : {}),
+    },
+  }),
+);
 
 const Content = styled('div')({ position: 'relative', width: '100%', height: '100%' });
 

@@ -32,9 +32,7 @@ export function DrawerView({ drawer, open, topInset }: { drawer: DrawerDescripti
     >
       <List disablePadding>
         <Header className="drawer-header" topInset={topInset} style={{ background: cssColor(header.background) }}>
-          {header.logo && (
-            <Logo className="drawer-logo" alt="" src={assetUrl(settings, header.logo.asset)} style={{ width: header.logo.width }} />
-          )}
+          {header.logo && <Logo className="drawer-logo" alt="" src={assetUrl(settings, header.logo.asset)} style={{ width: header.logo.width }} />}
           <Typography className="drawer-title" style={{ color: cssColor(header.title.color), fontWeight: header.title.weight }}>
             {header.title.text}
           </Typography>

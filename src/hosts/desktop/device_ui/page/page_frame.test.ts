@@ -11,7 +11,7 @@ describe('the page frame of a build with every module on', () => {
     ['1', 'start'],
     ['2', 'center'],
     ['3', 'end'],
-  ] as const)('draws the bars in the build\'s colours, icons and texts, the title aligned %s (%s)', async (alignment, align) => {
+  ] as const)("draws the bars in the build's colours, icons and texts, the title aligned %s (%s)", async (alignment, align) => {
     const platform = await homePageApp({ ...EVERY_MODULE_ON, app_bar_title_alignment: alignment });
     const state = deviceState(platform);
     const { appBar, bottomBar } = state.screen!.page!;
@@ -36,10 +36,16 @@ describe('the page frame of a build with every module on', () => {
 
     const items = drawn.bottomBarItems;
     expect(await items.allTextContents()).toEqual(bottomBar!.items.map((item) => `${String.fromCodePoint(item.icon.codePoint)}${item.label}`));
-    expect(await Promise.all(bottomBar!.items.map((_item, index) => items.nth(index).getAttribute('aria-label')))).toEqual(bottomBar!.items.map((item) => item.label));
+    expect(await Promise.all(bottomBar!.items.map((_item, index) => items.nth(index).getAttribute('aria-label')))).toEqual(
+      bottomBar!.items.map((item) => item.label),
+    );
     expect(await glyphs(drawn.bottomBar)).toEqual({ codePoints: bottomBar!.items.map((item) => item.icon.codePoint), fontLoaded: true });
-    const itemColors = await Promise.all(bottomBar!.items.map((_item, index) => items.nth(index).evaluate((element) => getComputedStyle(element).color)));
-    expect(itemColors.map(rgbaOf)).toEqual(bottomBar!.items.map((_item, index) => rgbaOfArgb(index === bottomBar!.selectedIndex ? bottomBar!.selectedColor : bottomBar!.unselectedColor)));
+    const itemColors = await Promise.all(
+      bottomBar!.items.map((_item, index) => items.nth(index).evaluate((element) => getComputedStyle(element).color)),
+    );
+    expect(itemColors.map(rgbaOf)).toEqual(
+      bottomBar!.items.map((_item, index) => rgbaOfArgb(index === bottomBar!.selectedIndex ? bottomBar!.selectedColor : bottomBar!.unselectedColor)),
+    );
 
     const png = await screenshot(`every module on, title ${align}`);
     expect(near(await pixelAt(page, png, 206, 12), rgbaOfArgb(state.systemBars.statusBar.color))).toBe(true);
@@ -69,7 +75,9 @@ describe('the page frame of a build with every module on', () => {
     expect(rgbaOf(await styleOf(drawerTitle, 'color'))).toEqual(rgbaOfArgb(drawer.header.title.color));
     expect(await styleOf(drawerTitle, 'font-weight')).toBe(String(drawer.header.title.weight));
     expect(await glyphs(drawn.drawer)).toEqual({ codePoints: drawer.items.map((item) => item.icon.codePoint), fontLoaded: true });
-    expect(await drawn.drawerItems.allTextContents()).toEqual(drawer.items.map((item) => `${String.fromCodePoint(item.icon.codePoint)}${item.title}`));
+    expect(await drawn.drawerItems.allTextContents()).toEqual(
+      drawer.items.map((item) => `${String.fromCodePoint(item.icon.codePoint)}${item.title}`),
+    );
     await expect.poll(async () => (await boxOnScreen(drawn.drawer)).left).toBeGreaterThanOrEqual(-0.5);
     await screenshot('drawer open');
 
@@ -83,11 +91,9 @@ describe('the page frame of a build with every module on', () => {
     await drawn.drawer.waitFor({ state: 'hidden' });
     await drawn.bottomBarItems.nth(2).click();
 
-    await expect.poll(() => api.requestsOf('control').map((request) => request.action)).toEqual([
-      described.appBar!.menuButton!.action,
-      drawer.items[1]!.action,
-      described.bottomBar!.items[2]!.action,
-    ]);
+    await expect
+      .poll(() => api.requestsOf('control').map((request) => request.action))
+      .toEqual([described.appBar!.menuButton!.action, drawer.items[1]!.action, described.bottomBar!.items[2]!.action]);
     expect(api.requests.filter((request) => !['control', 'closeDrawer', 'screencast', 'viewLayout'].includes(request.type))).toEqual([]);
     expect(api.malformed).toEqual([]);
   });
@@ -151,7 +157,11 @@ describe('the splash page of the default build', () => {
     expect(await page.getByRole('button', { name: 'Status bar' }).count()).toBe(0);
     expect(await page.getByRole('navigation', { name: 'Navigation bar' }).count()).toBe(0);
     const png = await screenshot('default build splash');
-    for (const [x, y] of [[206, 4], [206, 910], [4, 458]] as const) {
+    for (const [x, y] of [
+      [206, 4],
+      [206, 910],
+      [4, 458],
+    ] as const) {
       expect(near(await pixelAt(page, png, x, y), rgbaOfArgb(state.screen!.page!.background))).toBe(true);
     }
   });

@@ -13,9 +13,7 @@ import { UiNodeView } from './ui_node_view.tsx';
  * and with `safeArea` the body keeps clear of whichever system bar no app bar covers.
  */
 export function PageFrame({ page, drawerOpen, insets }: { page: PageDescription; drawerOpen: boolean; insets: ScreenInsets }) {
-  const bodyPadding = page.safeArea
-    ? { paddingTop: page.appBar ? 0 : insets.top, paddingBottom: page.bottomBar ? 0 : insets.bottom }
-    : {};
+  const bodyPadding = page.safeArea ? { paddingTop: page.appBar ? 0 : insets.top, paddingBottom: page.bottomBar ? 0 : insets.bottom } : {};
   return (
     <Page className="page" style={{ background: cssColor(page.background) }}>
       {page.appBar && <AppBarView bar={page.appBar} topInset={insets.top} />}

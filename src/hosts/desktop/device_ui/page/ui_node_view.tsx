@@ -37,14 +37,27 @@ const Layers = styled('div')({ ...FILL, ...PASS_THROUGH, display: 'grid', gridTe
 const Layer = styled('div')({ gridArea: '1 / 1', ...FILL, position: 'relative' });
 const Centre = styled('div')({ ...FILL, ...PASS_THROUGH, display: 'flex', alignItems: 'center', justifyContent: 'center' });
 const Centred = styled('div')({ maxWidth: '100%', maxHeight: '100%' });
-const Padding = styled('div', sized)<{ sizing: Sizing }>(({ sizing }) => ({ ...(sizing === 'fill' ? FILL : {}), ...PASS_THROUGH, boxSizing: 'border-box' }));
+const Padding = styled(
+  'div',
+  sized,
+)<{ sizing: Sizing }>(({ sizing }) => ({ ...(sizing === 'fill' ? FILL : {}), ...PASS_THROUGH, boxSizing: 'border-box' }));
 const Gap = styled('div')({ flex: 'none' });
 const Fill = styled('div')({ ...FILL, ...TOUCHABLE });
 /** Text in the platform's default colour (Material's primary text on light surfaces) unless the node gives one. */
-const Text = styled(Typography)<{ component: 'div' }>(({ theme }) => ({ ...TOUCHABLE, fontSize: theme.typography.body2.fontSize, color: theme.palette.text.primary }));
+const Text = styled(Typography)<{ component: 'div' }>(({ theme }) => ({
+  ...TOUCHABLE,
+  fontSize: theme.typography.body2.fontSize,
+  color: theme.palette.text.primary,
+}));
 const Progress = styled(CircularProgress)(TOUCHABLE);
-const Column = styled('div', sized)<{ sizing: Sizing }>(({ sizing }) => ({
-  ...(sizing === 'fill' ? FILL : {}), ...PASS_THROUGH, display: 'flex', flexDirection: 'column',
+const Column = styled(
+  'div',
+  sized,
+)<{ sizing: Sizing }>(({ sizing }) => ({
+  ...(sizing === 'fill' ? FILL : {}),
+  ...PASS_THROUGH,
+  display: 'flex',
+  flexDirection: 'column',
 }));
 const ExpandedChild = styled('div')({ flex: '1 1 0', minHeight: 0, alignSelf: 'stretch', position: 'relative' });
 const ColumnChild = styled('div')({ flex: 'none', maxWidth: '100%' });
@@ -141,7 +154,9 @@ function ImageView({ node }: { node: Extract<UiNode, { type: 'image' }> }) {
   const { settings } = useDeviceTools();
   const src = assetUrl(settings, node.asset);
   if (node.fit === 'cover') return <CoverImage data-node="image" alt="" src={src} draggable={false} />;
-  return <PlainImage data-node="image" alt="" src={src} draggable={false} style={node.width !== undefined ? { width: node.width, height: 'auto' } : {}} />;
+  return (
+    <PlainImage data-node="image" alt="" src={src} draggable={false} style={node.width !== undefined ? { width: node.width, height: 'auto' } : {}} />
+  );
 }
 
 function RaisedButtonView({ node }: { node: Extract<UiNode, { type: 'raisedButton' }> }) {

@@ -35,7 +35,16 @@ export class ViewInput {
     this.textInput.autocomplete = 'off';
     this.textInput.spellcheck = false;
     Object.assign(this.textInput.style, {
-      position: 'absolute', left: '0', top: '0', width: '1px', height: '1px', opacity: '0', border: '0', padding: '0', resize: 'none', pointerEvents: 'none',
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: '1px',
+      height: '1px',
+      opacity: '0',
+      border: '0',
+      padding: '0',
+      resize: 'none',
+      pointerEvents: 'none',
     });
     area.append(this.textInput);
 
@@ -97,7 +106,8 @@ export class ViewInput {
   /** Wheel turns are gathered per animation frame, so a fast wheel sends a few requests, not hundreds. */
   private readonly onWheel = (event: WheelEvent) => {
     event.preventDefault();
-    const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? WHEEL_LINE : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? this.area.clientHeight : 1;
+    const unit =
+      event.deltaMode === WheelEvent.DOM_DELTA_LINE ? WHEEL_LINE : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? this.area.clientHeight : 1;
     const scale = this.area.clientWidth / this.area.getBoundingClientRect().width;
     if (!this.wheel) {
       this.wheel = { at: this.viewPoint(event), deltaX: 0, deltaY: 0 };

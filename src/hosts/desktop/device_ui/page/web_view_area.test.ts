@@ -34,18 +34,24 @@ async function homePage(): Promise<{ ui: OpenDeviceUi; state: DeviceState; viewI
 
 /** A JPEG of the view's size, red on the left half and blue on the right, made by the browser. */
 async function twoColourFrame(page: Page, width: number, height: number): Promise<Buffer> {
-  return Buffer.from(await page.evaluate(async ({ width, height }) => {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#ff0000';
-    context.fillRect(0, 0, width / 2, height);
-    context.fillStyle = '#0000ff';
-    context.fillRect(width / 2, 0, width / 2, height);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, { width, height }), 'base64');
+  return Buffer.from(
+    await page.evaluate(
+      async ({ width, height }) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#ff0000';
+        context.fillRect(0, 0, width / 2, height);
+        context.fillStyle = '#0000ff';
+        context.fillRect(width / 2, 0, width / 2, height);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return btoa(text);
+      },
+      { width, height },
+    ),
+    'base64',
+  );
 }
 
 /** Where a point of the view (its CSS pixels) is in the browser window. */
@@ -63,20 +69,25 @@ function drawnFrames(within: Page | Locator): Promise<number> {
   return webPage(within).evaluate((element) => Number((element as HTMLElement).dataset.drawnFrames ?? 0));
 }
 
-it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s CSS pixels, and keeps the view through a change of layout', async () => {
+it("draws a frame in its view's place, crisp, sends a tap there in the view's CSS pixels, and keeps the view through a change of layout", async () => {
   const { ui, state, viewId } = await homePage();
   const { page, api, screenshot } = ui;
   // One screencast start, after the size it is drawn at and at the density it is drawn at:
   // the phone at scale 1 on a display of ratio 2.
   const screencasts = [{ type: 'screencast', viewId, on: true, pixelRatio: 2 }];
   await poll(() => viewRequests(api.requests, viewId)).toEqual([
-    { type: 'viewLayout', viewId, width: VIEW.width, height: VIEW.height }, ...screencasts,
+    { type: 'viewLayout', viewId, width: VIEW.width, height: VIEW.height },
+    ...screencasts,
   ]);
 
   api.sendFrame({ type: 'frame', viewId, jpeg: await twoColourFrame(page, VIEW.width, VIEW.height), width: VIEW.width, height: VIEW.height });
   await poll(() => drawnFrames(page)).toBe(1);
   // A display of pixel ratio 2 gets two canvas pixels per CSS pixel.
-  expect(await webPage(page).locator('canvas').evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([VIEW.width * 2, VIEW.height * 2]);
+  expect(
+    await webPage(page)
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]),
+  ).toEqual([VIEW.width * 2, VIEW.height * 2]);
   const png = await screenshot('web view frame');
   expect(near(await pixelAt(page, png, 100, VIEW.top + 300), [255, 0, 0, 255], 24)).toBe(true);
   expect(near(await pixelAt(page, png, 312, VIEW.top + 300), [0, 0, 255, 255], 24)).toBe(true);
@@ -91,7 +102,13 @@ it('draws a frame in its view\'s place, crisp, sends a tap there in the view\'s 
   const page1 = state.screen!.page!;
   const moved: PageDescription = {
     ...page1,
-    body: { type: 'layers', children: [{ type: 'column', crossAxis: 'stretch', children: [{ type: 'expanded', child: page1.body }] }, { type: 'center', child: { type: 'circularProgress', color: 0xff00ff00 } }] },
+    body: {
+      type: 'layers',
+      children: [
+        { type: 'column', crossAxis: 'stretch', children: [{ type: 'expanded', child: page1.body }] },
+        { type: 'center', child: { type: 'circularProgress', color: 0xff00ff00 } },
+      ],
+    },
   };
   api.sendState({ ...state, screen: { ...state.screen!, page: moved } });
   const loader = page.getByRole('progressbar');
@@ -124,11 +141,14 @@ it('sends keys as keys, input-method text as one committed text, and the wheel a
   await page.keyboard.type('hi');
   // An input method composes "にほん" in steps, then commits "日本".
   const session = await page.context().newCDPSession(page);
-  for (const text of ['に', 'にほ', 'にほん']) await session.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  for (const text of ['に', 'にほ', 'にほん'])
+    await session.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
   await session.send('Input.insertText', { text: '日本' });
   await page.keyboard.press('Backspace');
   // The wheel as the browser reports it, in the UI's CSS pixels (one per view CSS pixel at scale 1).
-  await page.evaluate(() => document.addEventListener('wheel', (event) => ((window as { wheeled?: number }).wheeled = event.deltaY), { once: true, capture: true }));
+  await page.evaluate(() =>
+    document.addEventListener('wheel', (event) => ((window as { wheeled?: number }).wheeled = event.deltaY), { once: true, capture: true }),
+  );
   await page.mouse.wheel(0, 120);
   await poll(() => page.evaluate(() => (window as { wheeled?: number }).wheeled)).toBeGreaterThan(0);
   const deltaY = await page.evaluate(() => (window as { wheeled?: number }).wheeled);
@@ -205,7 +225,7 @@ it('sends a downward drag at the top of a page whose view has no pull-to-refresh
   await poll(() => api.requestsOf('input').map((request) => request.input.kind)).toEqual(['drag']);
 });
 
-it('draws a pop-up\'s web view inset in its transparent dialog, with frames of its own', async () => {
+it("draws a pop-up's web view inset in its transparent dialog, with frames of its own", async () => {
   const platform = await homePageApp({ ...EVERY_MODULE_ON, allow_opening_popup_window: '1' });
   await platform.webView.main.requestWindow(1, 'http://127.0.0.1:8710/popup');
   const dialog = platform.appShell.topDialog();
@@ -221,7 +241,8 @@ it('draws a pop-up\'s web view inset in its transparent dialog, with frames of i
   // Inset on every side from the screen between the system bars (24 above, 48 below).
   const size = { width: 412 - 2 * dialog.inset, height: 915 - 24 - 48 - 2 * dialog.inset };
   await poll(() => viewRequests(api.requests, popupId)).toEqual([
-    { type: 'viewLayout', viewId: popupId, ...size }, { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
+    { type: 'viewLayout', viewId: popupId, ...size },
+    { type: 'screencast', viewId: popupId, on: true, pixelRatio: 2 },
   ]);
   api.sendFrame({ type: 'frame', viewId: popupId, jpeg: await twoColourFrame(page, size.width, size.height), ...size });
   await poll(() => drawnFrames(popup)).toBe(1);

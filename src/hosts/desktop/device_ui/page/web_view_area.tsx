@@ -50,9 +50,11 @@ function RefreshIndicator({ surfaces, viewId }: { surfaces: WebViewSurfaces; vie
         ...(colors ? { backgroundColor: cssColor(colors.backgroundColor) } : {}),
       }}
     >
-      {pull.refreshing
-        ? <CircularProgress aria-label="Refreshing" size={SPINNER} thickness={5} style={spinner} />
-        : <CircularProgress aria-label="Pull to refresh" size={SPINNER} thickness={5} style={spinner} variant="determinate" value={progress} />}
+      {pull.refreshing ? (
+        <CircularProgress aria-label="Refreshing" size={SPINNER} thickness={5} style={spinner} />
+      ) : (
+        <CircularProgress aria-label="Pull to refresh" size={SPINNER} thickness={5} style={spinner} variant="determinate" value={progress} />
+      )}
     </Disc>
   );
 }
@@ -60,6 +62,14 @@ function RefreshIndicator({ surfaces, viewId }: { surfaces: WebViewSurfaces; vie
 const Place = styled('div')({ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', pointerEvents: 'auto' });
 
 const Disc = styled(Paper)({
-  position: 'absolute', top: 0, left: '50%', width: DISC, height: DISC, borderRadius: '50%',
-  display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none',
+  position: 'absolute',
+  top: 0,
+  left: '50%',
+  width: DISC,
+  height: DISC,
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
 });

@@ -126,12 +126,15 @@ export class WebViewSurface {
     // ratio 2), and the text costs little made natively.
     const image = new Image();
     image.src = `data:image/jpeg;base64,${base64(frame.jpeg)}`;
-    image.decode().then(
-      () => {
-        if (!this.disposed) this.draw(image, frame);
-      },
-      () => undefined, // a frame that does not decode is skipped; the next one replaces it
-    ).finally(() => this.decodeNextFrame());
+    image
+      .decode()
+      .then(
+        () => {
+          if (!this.disposed) this.draw(image, frame);
+        },
+        () => undefined, // a frame that does not decode is skipped; the next one replaces it
+      )
+      .finally(() => this.decodeNextFrame());
   }
 
   /**

@@ -16,9 +16,20 @@ export function AppSection({ app }: { app: DeviceState['app'] }) {
         The app is {STATE_TEXTS[app.state]} · {app.launches} {app.launches === 1 ? 'launch' : 'launches'}
       </Typography>
       <Stack direction="row" spacing={1}>
-        <Button className="app-launch" variant="outlined" disabled={app.state === 'foreground' || app.state === 'starting'} onClick={() => send({ type: 'launch' })}>Launch</Button>
-        <Button className="app-close" variant="outlined" disabled={app.state === 'stopped'} onClick={() => send({ type: 'close' })}>Close</Button>
-        <Button className="app-clear-data" variant="outlined" color="warning" onClick={() => send({ type: 'clearAppData' })}>Clear app data</Button>
+        <Button
+          className="app-launch"
+          variant="outlined"
+          disabled={app.state === 'foreground' || app.state === 'starting'}
+          onClick={() => send({ type: 'launch' })}
+        >
+          Launch
+        </Button>
+        <Button className="app-close" variant="outlined" disabled={app.state === 'stopped'} onClick={() => send({ type: 'close' })}>
+          Close
+        </Button>
+        <Button className="app-clear-data" variant="outlined" color="warning" onClick={() => send({ type: 'clearAppData' })}>
+          Clear app data
+        </Button>
       </Stack>
     </PanelSection>
   );

@@ -16,7 +16,11 @@ const STEPS = [
 export function offsetText(offsetMs: number): string {
   if (offsetMs === 0) return 'on time';
   const minutes = Math.floor(offsetMs / 60_000);
-  const parts = [[Math.floor(minutes / 1440), 'd'], [Math.floor(minutes / 60) % 24, 'h'], [minutes % 60, 'min']] as const;
+  const parts = [
+    [Math.floor(minutes / 1440), 'd'],
+    [Math.floor(minutes / 60) % 24, 'h'],
+    [minutes % 60, 'min'],
+  ] as const;
   const shown = parts.filter(([count]) => count > 0).map(([count, unit]) => `${count} ${unit}`);
   return `${shown.length > 0 ? shown.join(' ') : 'less than a minute'} ahead`;
 }
@@ -26,10 +30,14 @@ export function ClockSection({ clock }: { clock: DeviceState['clock'] }) {
   const { send } = useDeviceTools();
   return (
     <PanelSection title="Clock" className="panel-clock">
-      <Typography variant="body2" className="clock-offset">The device's clock is {offsetText(clock.offsetMs)}.</Typography>
+      <Typography variant="body2" className="clock-offset">
+        The device's clock is {offsetText(clock.offsetMs)}.
+      </Typography>
       <Stack direction="row" spacing={1}>
         {STEPS.map(({ label, ms, className }) => (
-          <Button key={className} className={className} variant="outlined" onClick={() => send({ type: 'moveClock', forwardMs: ms })}>{label}</Button>
+          <Button key={className} className={className} variant="outlined" onClick={() => send({ type: 'moveClock', forwardMs: ms })}>
+            {label}
+          </Button>
         ))}
       </Stack>
     </PanelSection>

@@ -14,7 +14,11 @@ import { ScreenshotSection } from './screenshot_section.tsx';
 export function DevicePanel({ state, refusal, onDismissRefusal }: { state: DeviceState; refusal: string | null; onDismissRefusal: () => void }) {
   return (
     <Panel className="device-panel" aria-label="Device panel">
-      {refusal !== null && <Alert className="refusal" severity="warning" onClose={onDismissRefusal}>The device refused: {refusal}</Alert>}
+      {refusal !== null && (
+        <Alert className="refusal" severity="warning" onClose={onDismissRefusal}>
+          The device refused: {refusal}
+        </Alert>
+      )}
       <AppSection app={state.app} />
       <ProfileSection profile={state.profile} />
       <ClockSection clock={state.clock} />

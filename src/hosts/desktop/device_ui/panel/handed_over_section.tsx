@@ -10,7 +10,11 @@ export function HandedOverSection({ launched, opened }: { launched: DeviceState[
   ].sort((a, b) => b.at - a.at);
   return (
     <PanelSection title="Opened in other apps" className="panel-launched">
-      {entries.length === 0 && <Typography variant="body2" color="text.secondary">Nothing yet</Typography>}
+      {entries.length === 0 && (
+        <Typography variant="body2" color="text.secondary">
+          Nothing yet
+        </Typography>
+      )}
       {entries.map((entry, index) => (
         <Typography key={index} className="launched-entry" variant="body2" sx={{ overflowWrap: 'anywhere' }}>
           <b>{entry.app}</b>: {entry.what}

@@ -13,8 +13,18 @@ export function LinkSection() {
   return (
     <PanelSection title="Open a link" className="panel-link">
       <Stack direction="row" spacing={1}>
-        <TextField label="URL" size="small" fullWidth value={url} onChange={(event) => setUrl(event.target.value)} onKeyDown={(event) => event.key === 'Enter' && open()} slotProps={{ htmlInput: { className: 'link-url' } }} />
-        <Button className="link-open" variant="outlined" disabled={url === ''} onClick={open}>Open</Button>
+        <TextField
+          label="URL"
+          size="small"
+          fullWidth
+          value={url}
+          onChange={(event) => setUrl(event.target.value)}
+          onKeyDown={(event) => event.key === 'Enter' && open()}
+          slotProps={{ htmlInput: { className: 'link-url' } }}
+        />
+        <Button className="link-open" variant="outlined" disabled={url === ''} onClick={open}>
+          Open
+        </Button>
       </Stack>
     </PanelSection>
   );

@@ -43,6 +43,8 @@ const Lines = styled('div')(({ theme }) => ({
 
 const Time = styled('span')(({ theme }) => ({ color: theme.panel.colors.logTime }));
 
-const Source = styled('span', { shouldForwardProp: (prop) => prop !== 'source' })<{ source: DeviceState['log'][number]['source'] }>(({ theme, source }) => ({
-  color: theme.panel.colors.logSources[source],
-}));
+const Source = styled('span', { shouldForwardProp: (prop) => prop !== 'source' })<{ source: DeviceState['log'][number]['source'] }>(
+  ({ theme, source }) => ({
+    color: theme.panel.colors.logSources[source],
+  }),
+);

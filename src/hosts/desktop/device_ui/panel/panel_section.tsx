@@ -8,12 +8,17 @@ export function PanelSection({ title, className, children }: { title: string; cl
   const heading = useId();
   return (
     <Section className={className} variant="outlined" component="section" aria-labelledby={heading}>
-      <Typography id={heading} variant="subtitle2" component="h2">{title}</Typography>
+      <Typography id={heading} variant="subtitle2" component="h2">
+        {title}
+      </Typography>
       {children}
     </Section>
   );
 }
 
 const Section = styled(Paper)<{ component: 'section' }>(({ theme }) => ({
-  padding: theme.spacing(1.5), display: 'flex', flexDirection: 'column', gap: theme.spacing(1),
+  padding: theme.spacing(1.5),
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(1),
 }));

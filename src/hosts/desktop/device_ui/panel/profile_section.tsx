@@ -29,7 +29,9 @@ export function ProfileSection({ profile }: { profile: DeviceProfile }) {
           slotProps={{ htmlInput: { className: 'profile-api-level', min: 21, max: 99 } }}
           sx={{ width: (theme) => theme.spacing(15) }}
         />
-        <Button className="profile-apply" variant="outlined" disabled={apiLevel === null || !/^\d+$/.test(shown)} onClick={apply}>Apply</Button>
+        <Button className="profile-apply" variant="outlined" disabled={apiLevel === null || !/^\d+$/.test(shown)} onClick={apply}>
+          Apply
+        </Button>
       </Stack>
       <Typography variant="body2" color="text.secondary">
         Screen {profile.screen.width} × {profile.screen.height} at {profile.screen.pixelRatio}x · {profile.locale}

@@ -24,9 +24,18 @@ export function PushSection() {
   return (
     <PanelSection title="Send a push message" className="panel-push">
       {FIELDS.map(({ key, label }) => (
-        <TextField key={key} label={label} size="small" value={fields[key]} onChange={(event) => setFields({ ...fields, [key]: event.target.value })} slotProps={{ htmlInput: { className: `push-${key}` } }} />
+        <TextField
+          key={key}
+          label={label}
+          size="small"
+          value={fields[key]}
+          onChange={(event) => setFields({ ...fields, [key]: event.target.value })}
+          slotProps={{ htmlInput: { className: `push-${key}` } }}
+        />
       ))}
-      <Button className="push-send" variant="outlined" onClick={sendPush}>Send</Button>
+      <Button className="push-send" variant="outlined" onClick={sendPush}>
+        Send
+      </Button>
     </PanelSection>
   );
 }

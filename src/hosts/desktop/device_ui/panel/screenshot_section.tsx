@@ -48,11 +48,19 @@ export function ScreenshotSection({ forbidden }: { forbidden: boolean }) {
   return (
     <PanelSection title="Screenshot" className="panel-screenshot">
       {forbidden && <Alert severity="info">The app forbids screenshots.</Alert>}
-      <Button className="screenshot-take" variant="outlined" onClick={() => void take()}>Take a screenshot</Button>
-      {shot && 'refused' in shot && <Alert className="screenshot-refused" severity="warning">Refused: {shot.refused}</Alert>}
+      <Button className="screenshot-take" variant="outlined" onClick={() => void take()}>
+        Take a screenshot
+      </Button>
+      {shot && 'refused' in shot && (
+        <Alert className="screenshot-refused" severity="warning">
+          Refused: {shot.refused}
+        </Alert>
+      )}
       {shot && 'png' in shot && (
         <>
-          <Typography variant="body2" className="screenshot-path" sx={{ overflowWrap: 'anywhere' }}>Saved on the device as {shot.path}</Typography>
+          <Typography variant="body2" className="screenshot-path" sx={{ overflowWrap: 'anywhere' }}>
+            Saved on the device as {shot.path}
+          </Typography>
           <Picture className="screenshot-picture" alt="The latest screenshot" src={`data:image/png;base64,${shot.png}`} />
         </>
       )}
@@ -61,5 +69,8 @@ export function ScreenshotSection({ forbidden }: { forbidden: boolean }) {
 }
 
 const Picture = styled('img')(({ theme }) => ({
-  maxWidth: '100%', maxHeight: 240, objectFit: 'contain', border: `1px solid ${theme.panel.colors.pictureBorder}`,
+  maxWidth: '100%',
+  maxHeight: 240,
+  objectFit: 'contain',
+  border: `1px solid ${theme.panel.colors.pictureBorder}`,
 }));

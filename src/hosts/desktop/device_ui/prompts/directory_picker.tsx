@@ -17,7 +17,13 @@ const UP = systemIcon(0xe5d8);
 function directoryNames(result: unknown): string[] {
   if (!Array.isArray(result)) return [];
   return result
-    .map((entry: unknown) => (typeof entry === 'string' ? entry : typeof entry === 'object' && entry !== null && typeof (entry as { name?: unknown }).name === 'string' ? (entry as { name: string }).name : null))
+    .map((entry: unknown) =>
+      typeof entry === 'string'
+        ? entry
+        : typeof entry === 'object' && entry !== null && typeof (entry as { name?: unknown }).name === 'string'
+          ? (entry as { name: string }).name
+          : null,
+    )
     .filter((name): name is string => name !== null);
 }
 
@@ -48,28 +54,42 @@ export function DirectoryPicker({ onAnswer }: { onAnswer: (directory: string | n
   return (
     <Picker className="directory-picker" role="dialog" aria-modal="true" aria-labelledby={title}>
       <Header>
-        <Title id={title} component="h2">Choose a folder</Title>
+        <Title id={title} component="h2">
+          Choose a folder
+        </Title>
         <Path className="directory-path">/{directory}</Path>
       </Header>
       <Folders aria-label="Folders">
         {directory !== '' && (
           <ListItemButton onClick={() => setDirectory(parentOf(directory))}>
-            <ListItemIcon><IconGlyph icon={UP} /></ListItemIcon>
+            <ListItemIcon>
+              <IconGlyph icon={UP} />
+            </ListItemIcon>
             <ListItemText primary="Up" />
           </ListItemButton>
         )}
         {shown?.names?.map((name) => (
           <ListItemButton key={name} className="directory-entry" onClick={() => setDirectory(joinPath(directory, name))}>
-            <ListItemIcon><IconGlyph icon={FOLDER} /></ListItemIcon>
+            <ListItemIcon>
+              <IconGlyph icon={FOLDER} />
+            </ListItemIcon>
             <ListItemText primary={name} />
           </ListItemButton>
         ))}
         {shown?.names?.length === 0 && <Notice color="text.secondary">No folders here</Notice>}
-        {shown?.error !== undefined && <Notice color="error" role="alert">{shown.error}</Notice>}
+        {shown?.error !== undefined && (
+          <Notice color="error" role="alert">
+            {shown.error}
+          </Notice>
+        )}
       </Folders>
       <Actions>
-        <Button className="picker-cancel" onClick={() => onAnswer(null)}>Cancel</Button>
-        <Button className="picker-use" variant="contained" onClick={() => onAnswer(directory)}>Use this folder</Button>
+        <Button className="picker-cancel" onClick={() => onAnswer(null)}>
+          Cancel
+        </Button>
+        <Button className="picker-use" variant="contained" onClick={() => onAnswer(directory)}>
+          Use this folder
+        </Button>
       </Actions>
     </Picker>
   );
@@ -92,7 +112,11 @@ const Header = styled('div')(({ theme }) => ({ padding: theme.spacing(2, 2, 1), 
 
 const Title = styled(Typography)<{ component: 'h2' }>(({ theme }) => ({ fontSize: theme.typography.h6.fontSize }));
 
-const Path = styled(Typography)(({ theme }) => ({ fontSize: theme.typography.pxToRem(13), color: theme.palette.text.secondary, overflowWrap: 'anywhere' }));
+const Path = styled(Typography)(({ theme }) => ({
+  fontSize: theme.typography.pxToRem(13),
+  color: theme.palette.text.secondary,
+  overflowWrap: 'anywhere',
+}));
 
 const Folders = styled(List)({ flex: 1, overflowY: 'auto' });
 

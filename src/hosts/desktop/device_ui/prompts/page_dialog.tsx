@@ -21,9 +21,7 @@ export function PageDialog({ request, onAnswer }: { request: PageDialogRequest; 
     <InScreenDialog open disablePortal disableScrollLock className="page-dialog">
       <Title>{title}</Title>
       <DialogContent>
-        <Message className="page-dialog-message">
-          {leaving ? 'Changes you made may not be saved.' : request.message}
-        </Message>
+        <Message className="page-dialog-message">{leaving ? 'Changes you made may not be saved.' : request.message}</Message>
         {request.dialog === 'prompt' && (
           <TextField
             className="page-dialog-text"
@@ -38,9 +36,13 @@ export function PageDialog({ request, onAnswer }: { request: PageDialogRequest; 
       </DialogContent>
       <DialogActions>
         {request.dialog !== 'alert' && (
-          <Button className="page-dialog-cancel" onClick={() => onAnswer(false, null)}>{leaving ? 'Stay' : 'Cancel'}</Button>
+          <Button className="page-dialog-cancel" onClick={() => onAnswer(false, null)}>
+            {leaving ? 'Stay' : 'Cancel'}
+          </Button>
         )}
-        <Button className="page-dialog-ok" onClick={() => onAnswer(true, request.dialog === 'prompt' ? text : null)}>{leaving ? 'Leave' : 'OK'}</Button>
+        <Button className="page-dialog-ok" onClick={() => onAnswer(true, request.dialog === 'prompt' ? text : null)}>
+          {leaving ? 'Leave' : 'OK'}
+        </Button>
       </DialogActions>
     </InScreenDialog>
   );

@@ -21,7 +21,12 @@ const PERMISSION_TEXTS: Readonly<Record<PermissionKind, { does: string; icon: nu
 type PermissionChoice = Extract<PromptAnswerRequest, { kind: 'permission' }>['choice'];
 
 /** The system's permission dialog: Allow, Don't allow, and after a denial "Don't ask again". */
-export function PermissionPrompt({ appName, permission, offersDontAskAgain, onAnswer }: {
+export function PermissionPrompt({
+  appName,
+  permission,
+  offersDontAskAgain,
+  onAnswer,
+}: {
   appName: string;
   permission: PermissionKind;
   offersDontAskAgain: boolean;
@@ -38,9 +43,17 @@ export function PermissionPrompt({ appName, permission, offersDontAskAgain, onAn
           Allow <b>{appName}</b> to {text.does}?
         </Question>
         <Stack spacing={1}>
-          <Button className="prompt-allow" variant="contained" onClick={() => onAnswer('allow')}>Allow</Button>
-          <Button className="prompt-deny" variant="outlined" onClick={() => onAnswer('deny')}>Don&apos;t allow</Button>
-          {offersDontAskAgain && <Button className="prompt-dont-ask" variant="text" onClick={() => onAnswer('dontAskAgain')}>Don&apos;t ask again</Button>}
+          <Button className="prompt-allow" variant="contained" onClick={() => onAnswer('allow')}>
+            Allow
+          </Button>
+          <Button className="prompt-deny" variant="outlined" onClick={() => onAnswer('deny')}>
+            Don&apos;t allow
+          </Button>
+          {offersDontAskAgain && (
+            <Button className="prompt-dont-ask" variant="text" onClick={() => onAnswer('dontAskAgain')}>
+              Don&apos;t ask again
+            </Button>
+          )}
         </Stack>
       </Content>
     </Prompt>
@@ -51,4 +64,8 @@ const Prompt = styled(InScreenDialog)(({ theme }) => ({ '& .MuiDialog-paper': { 
 
 const Content = styled(DialogContent)(({ theme }) => ({ textAlign: 'center', paddingTop: theme.spacing(3) }));
 
-const Question = styled(Typography)(({ theme }) => ({ fontSize: theme.typography.pxToRem(18), marginTop: theme.spacing(1.5), marginBottom: theme.spacing(2) }));
+const Question = styled(Typography)(({ theme }) => ({
+  fontSize: theme.typography.pxToRem(18),
+  marginTop: theme.spacing(1.5),
+  marginBottom: theme.spacing(2),
+}));

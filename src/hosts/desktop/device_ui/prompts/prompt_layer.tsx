@@ -30,5 +30,10 @@ export function PromptLayer({ prompts, appName }: { prompts: DeviceState['prompt
       />
     );
   }
-  return <DirectoryPicker key={prompt.id} onAnswer={(directory) => send({ type: 'answerPrompt', promptId: prompt.id, answer: { kind: 'directoryPicker', directory } })} />;
+  return (
+    <DirectoryPicker
+      key={prompt.id}
+      onAnswer={(directory) => send({ type: 'answerPrompt', promptId: prompt.id, answer: { kind: 'directoryPicker', directory } })}
+    />
+  );
 }

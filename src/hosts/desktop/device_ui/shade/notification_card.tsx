@@ -39,7 +39,9 @@ export function NotificationCard({ entry, onOpened }: { entry: ShadeEntry; onOpe
         }}
       >
         <Title className="notification-title">{entry.title}</Title>
-        <Body className="notification-body" color="text.secondary">{entry.body}</Body>
+        <Body className="notification-body" color="text.secondary">
+          {entry.body}
+        </Body>
         {entry.hasPicture && <Picture className="notification-picture" alt="Picture" src={pictureUrl(settings, entry.key)} />}
         {entry.progress !== undefined && (
           <Progress
@@ -50,7 +52,12 @@ export function NotificationCard({ entry, onOpened }: { entry: ShadeEntry; onOpe
         )}
       </OpenArea>
       {!entry.ongoing && (
-        <DismissButton className="notification-dismiss" aria-label="Dismiss" size="small" onClick={() => send({ type: 'dismissNotification', key: entry.key })}>
+        <DismissButton
+          className="notification-dismiss"
+          aria-label="Dismiss"
+          size="small"
+          onClick={() => send({ type: 'dismissNotification', key: entry.key })}
+        >
           <IconGlyph icon={CLOSE} size={18} />
         </DismissButton>
       )}
@@ -59,10 +66,12 @@ export function NotificationCard({ entry, onOpened }: { entry: ShadeEntry; onOpe
 }
 
 /** The card's tap area; a dismissible card keeps room for its close button. */
-const OpenArea = styled(CardActionArea, { shouldForwardProp: (prop) => prop !== 'dismissible' })<{ dismissible: boolean }>(({ theme, dismissible }) => ({
-  padding: theme.spacing(1.5, 2),
-  paddingRight: theme.spacing(dismissible ? 6 : 2),
-}));
+const OpenArea = styled(CardActionArea, { shouldForwardProp: (prop) => prop !== 'dismissible' })<{ dismissible: boolean }>(
+  ({ theme, dismissible }) => ({
+    padding: theme.spacing(1.5, 2),
+    paddingRight: theme.spacing(dismissible ? 6 : 2),
+  }),
+);
 
 const Title = styled(Typography)(({ theme }) => ({ fontWeight: theme.typography.fontWeightMedium, fontSize: theme.typography.pxToRem(14) }));
 

@@ -7,12 +7,31 @@ import { deviceUiPerTest } from '../test/device_ui_browser.ts';
 const openDeviceUi = deviceUiPerTest();
 
 const posted: ShadeEntry = {
-  key: 'app:7', source: 'app', id: '7', title: 'Your order shipped', body: 'It arrives on Tuesday.', hasPicture: true,
-  payload: 'http://127.0.0.1:8710/orders/7', channelId: 'default', postedAt: Date.UTC(2026, 0, 1), autoCancel: true, ongoing: false,
+  key: 'app:7',
+  source: 'app',
+  id: '7',
+  title: 'Your order shipped',
+  body: 'It arrives on Tuesday.',
+  hasPicture: true,
+  payload: 'http://127.0.0.1:8710/orders/7',
+  channelId: 'default',
+  postedAt: Date.UTC(2026, 0, 1),
+  autoCancel: true,
+  ongoing: false,
 };
 const download: ShadeEntry = {
-  key: 'download:42', source: 'download', id: '42', title: 'report.pdf', body: 'Downloading', hasPicture: false,
-  payload: null, channelId: 'downloads', postedAt: Date.UTC(2026, 0, 1), autoCancel: false, ongoing: true, progress: 0.4,
+  key: 'download:42',
+  source: 'download',
+  id: '42',
+  title: 'report.pdf',
+  body: 'Downloading',
+  hasPicture: false,
+  payload: null,
+  channelId: 'downloads',
+  postedAt: Date.UTC(2026, 0, 1),
+  autoCancel: false,
+  ongoing: true,
+  progress: 0.4,
 };
 
 /** The shade, pulled down from the status bar, and its notifications. */
@@ -24,13 +43,18 @@ async function pullDownShade(page: Page) {
 
 /** A PNG in one colour, 64 x 32 unless told, made by the browser. */
 function png(page: Page, color: string, width = 64, height = 32): Promise<Buffer> {
-  return page.evaluate(async ({ fill, width, height }) => {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, width, height);
-    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
-  }, { fill: color, width, height }).then((bytes) => Buffer.from(bytes));
+  return page
+    .evaluate(
+      async ({ fill, width, height }) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = fill;
+        context.fillRect(0, 0, width, height);
+        return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
+      },
+      { fill: color, width, height },
+    )
+    .then((bytes) => Buffer.from(bytes));
 }
 
 it('shows posted notifications with picture and progress, sends a dismissal and a tap, and offers no dismissal of an ongoing one', async () => {
@@ -60,17 +84,23 @@ it('shows posted notifications with picture and progress, sends a dismissal and 
   await pullDownShade(page);
   await cards.nth(0).getByRole('button', { name: posted.title }).click();
 
-  await expect.poll(() => api.requests.filter((request) => request.type === 'tapNotification' || request.type === 'dismissNotification').map(({ id: _id, ...request }) => request)).toEqual([
-    { type: 'dismissNotification', key: posted.key },
-    { type: 'tapNotification', key: download.key },
-    { type: 'tapNotification', key: posted.key },
-  ]);
+  await expect
+    .poll(() =>
+      api.requests
+        .filter((request) => request.type === 'tapNotification' || request.type === 'dismissNotification')
+        .map(({ id: _id, ...request }) => request),
+    )
+    .toEqual([
+      { type: 'dismissNotification', key: posted.key },
+      { type: 'tapNotification', key: download.key },
+      { type: 'tapNotification', key: posted.key },
+    ]);
   expect(api.malformed).toEqual([]);
 });
 
 // A phone draws a notification's big picture whole: scaled down to the card, never cropped, never blown up.
 it.for<[string, number, number]>([
-  ['a wide picture, scaled down to the card\'s width', 1600, 400],
+  ["a wide picture, scaled down to the card's width", 1600, 400],
   ['a tall picture, scaled down to the picture height', 300, 900],
   ['a small picture, at its own size', 64, 32],
 ])('draws %s whole', async ([_what, width, height]) => {

@@ -8,19 +8,32 @@ import { NotificationCard } from './notification_card.tsx';
 export function NotificationShade({ entries, onClose }: { entries: readonly ShadeEntry[]; onClose: () => void }) {
   return (
     <Scrim className="shade" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <Panel className="shade-panel" role="dialog" aria-modal="true" aria-label="Notification shade" onKeyDown={(event) => event.key === 'Escape' && onClose()}>
+      <Panel
+        className="shade-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Notification shade"
+        onKeyDown={(event) => event.key === 'Escape' && onClose()}
+      >
         {entries.length === 0 && <Empty color="text.secondary">No notifications</Empty>}
         {entries.map((entry) => (
           <NotificationCard key={entry.key} entry={entry} onOpened={onClose} />
         ))}
-        <CloseButton className="shade-close" onClick={onClose}>Close</CloseButton>
+        <CloseButton className="shade-close" onClick={onClose}>
+          Close
+        </CloseButton>
       </Panel>
     </Scrim>
   );
 }
 
 const Scrim = styled('div')(({ theme }) => ({
-  position: 'absolute', inset: 0, zIndex: theme.phone.layers.shade, background: theme.phone.colors.shadeScrim, display: 'flex', flexDirection: 'column',
+  position: 'absolute',
+  inset: 0,
+  zIndex: theme.phone.layers.shade,
+  background: theme.phone.colors.shadeScrim,
+  display: 'flex',
+  flexDirection: 'column',
 }));
 
 /** Pulled down from under the status bar. */

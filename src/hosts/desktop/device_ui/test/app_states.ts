@@ -57,11 +57,18 @@ export function deviceState(platform: MemoryPlatform, parts: Partial<DeviceState
       drawerOpen: shell.drawerOpen,
       snackBar: null,
     },
-    webViews: Object.fromEntries(platform.webView.views.filter((view) => !view.disposed).map((view) => {
-      const gesture = view.creation.pullToRefreshController;
-      const options = gesture instanceof MemoryPullToRefresh ? gesture.options : undefined;
-      return [view.viewId, { pullToRefresh: options ? { enabled: options.enabled, color: options.color, backgroundColor: options.backgroundColor } : null }];
-    })),
+    webViews: Object.fromEntries(
+      platform.webView.views
+        .filter((view) => !view.disposed)
+        .map((view) => {
+          const gesture = view.creation.pullToRefreshController;
+          const options = gesture instanceof MemoryPullToRefresh ? gesture.options : undefined;
+          return [
+            view.viewId,
+            { pullToRefresh: options ? { enabled: options.enabled, color: options.color, backgroundColor: options.backgroundColor } : null },
+          ];
+        }),
+    ),
     systemBars: {
       statusBar,
       immersive: platform.systemChrome.requests.includes('immersive'),

@@ -89,22 +89,28 @@ export type Rgba = readonly [number, number, number, number];
 
 /** The colour of one pixel of a PNG, decoded by the browser itself. */
 export async function pixelAt(page: Page, png: Buffer, x: number, y: number): Promise<Rgba> {
-  return page.evaluate(async ({ base64, x, y }) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(image, 0, 0);
-    const [r = 0, g = 0, b = 0, a = 0] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-    return [r, g, b, a] as const;
-  }, { base64: png.toString('base64'), x, y });
+  return page.evaluate(
+    async ({ base64, x, y }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(image, 0, 0);
+      const [r = 0, g = 0, b = 0, a = 0] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+      return [r, g, b, a] as const;
+    },
+    { base64: png.toString('base64'), x, y },
+  );
 }
 
 /** A CSS colour text ("rgb(1, 2, 3)", "rgba(1, 2, 3, 0.5)") as 0-255 channels. */
 export function rgbaOf(css: string): Rgba {
-  const parts = /^rgba?\(([^)]+)\)$/.exec(css.trim())?.[1]?.split(',').map((part) => Number(part.trim()));
+  const parts = /^rgba?\(([^)]+)\)$/
+    .exec(css.trim())?.[1]
+    ?.split(',')
+    .map((part) => Number(part.trim()));
   if (!parts || parts.length < 3 || parts.some(Number.isNaN)) throw new Error(`not an rgb() colour: ${css}`);
   const [r = 0, g = 0, b = 0, alpha = 1] = parts;
   return [r, g, b, Math.round(alpha * 255)];
@@ -152,7 +158,14 @@ export function boxOnScreen(locator: Locator, { text = false }: { text?: boolean
     }
     const box = (range ?? element).getBoundingClientRect();
     const screen = element.closest('[aria-label="Phone screen"]')!.getBoundingClientRect();
-    return { left: box.left - screen.left, right: box.right - screen.left, top: box.top - screen.top, bottom: box.bottom - screen.top, width: box.width, height: box.height };
+    return {
+      left: box.left - screen.left,
+      right: box.right - screen.left,
+      top: box.top - screen.top,
+      bottom: box.bottom - screen.top,
+      width: box.width,
+      height: box.height,
+    };
   }, text);
 }
 
@@ -163,7 +176,8 @@ export function glyphs(within: Locator): Promise<{ codePoints: number[]; fontLoa
     const found = [...element.querySelectorAll('[data-code-point]')];
     return {
       codePoints: found.map((glyph) => glyph.textContent?.codePointAt(0) ?? -1),
-      fontLoaded: found.every((glyph) => getComputedStyle(glyph).fontFamily === 'MaterialIconsOutlined') && document.fonts.check('24px MaterialIconsOutlined'),
+      fontLoaded:
+        found.every((glyph) => getComputedStyle(glyph).fontFamily === 'MaterialIconsOutlined') && document.fonts.check('24px MaterialIconsOutlined'),
     };
   });
 }

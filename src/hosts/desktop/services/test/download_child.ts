@@ -27,7 +27,12 @@ const downloads = new DeviceBackgroundDownloads({
 });
 downloads.configureNotifications(DOWNLOAD_NOTIFICATIONS);
 const task = await downloads.taskWithSuggestedFilename({
-  url, headers: { Cookie: 'session=abc' }, baseDirectory: 'applicationDocuments', directory: '', retries: Number(retries), allowPause: true,
+  url,
+  headers: { Cookie: 'session=abc' },
+  baseDirectory: 'applicationDocuments',
+  directory: '',
+  retries: Number(retries),
+  allowPause: true,
   updates: 'statusAndProgress',
 });
 void downloads.enqueueAndWait(task, { onStatus: () => undefined, onProgress: () => undefined });

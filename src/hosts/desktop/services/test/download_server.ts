@@ -124,10 +124,16 @@ export async function startDownloadServer(): Promise<DownloadServer> {
     origin: `http://127.0.0.1:${port}`,
     requests,
     serve(path, file) {
-      routes.set(path, route({
-        file, failuresLeft: [...(file.failures ?? [])], dropsLeft: file.drops ?? 0, dripsLeft: file.drips ?? 0,
-        piecesLeft: file.pieces ?? (file.holds ? 2 : 0),
-      }));
+      routes.set(
+        path,
+        route({
+          file,
+          failuresLeft: [...(file.failures ?? [])],
+          dropsLeft: file.drops ?? 0,
+          dripsLeft: file.drips ?? 0,
+          piecesLeft: file.pieces ?? (file.holds ? 2 : 0),
+        }),
+      );
     },
     redirect(path, to) {
       routes.set(path, route({ location: to }));
@@ -156,10 +162,14 @@ function answeredRange(headers: IncomingHttpHeaders, file: ServedFile, length: n
   const start = Number(match[1]);
   if (start >= length) return undefined;
   switch (file.rangeAnswer ?? 'asked') {
-    case 'asked': return { start, end: length - 1 };
-    case 'shifted': return { start: start - 1, end: length - 2 };
-    case 'whole': return { start: 0, end: length - 1 };
-    case 'short': return { start, end: Math.min(length, start + 64 * 1024) - 1 };
+    case 'asked':
+      return { start, end: length - 1 };
+    case 'shifted':
+      return { start: start - 1, end: length - 2 };
+    case 'whole':
+      return { start: 0, end: length - 1 };
+    case 'short':
+      return { start, end: Math.min(length, start + 64 * 1024) - 1 };
   }
 }
 

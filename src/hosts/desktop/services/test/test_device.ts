@@ -35,10 +35,11 @@ export async function makeTestDevice(): Promise<TestDevice> {
     apps: new AppRegistry(() => DEFAULT_PROFILE),
     prompts: new DevicePrompts(),
     log: new DeviceLog(),
-    files: async () => (await readdir(parent, { recursive: true, withFileTypes: true }))
-      .filter((entry) => !entry.isDirectory())
-      .map((entry) => relative(parent, join(entry.parentPath, entry.name)))
-      .sort(),
+    files: async () =>
+      (await readdir(parent, { recursive: true, withFileTypes: true }))
+        .filter((entry) => !entry.isDirectory())
+        .map((entry) => relative(parent, join(entry.parentPath, entry.name)))
+        .sort(),
     remove: () => rm(parent, { recursive: true, force: true }),
   };
 }

@@ -18,8 +18,24 @@
  * the calls refused since it was last told, at most once a second) so that its log has it.
  */
 import {
-  append, apply, create, defineProperty, freeze, getOwnPropertyDescriptor, mapDelete, mapGet, mapSet, NativeError, NativeMap,
-  NativePromise, NativeString, newId, parse, promiseThen, sliceText, stringify,
+  append,
+  apply,
+  create,
+  defineProperty,
+  freeze,
+  getOwnPropertyDescriptor,
+  mapDelete,
+  mapGet,
+  mapSet,
+  NativeError,
+  NativeMap,
+  NativePromise,
+  NativeString,
+  newId,
+  parse,
+  promiseThen,
+  sliceText,
+  stringify,
 } from './captured.ts';
 import type { PageScriptSettings } from './settings.ts';
 
@@ -88,7 +104,7 @@ const sizeOf = (value: unknown): number => {
     return -1;
   }
 };
-const partLength = (part: Part): number => part.blob !== undefined ? 4 * ceil(part.bytes! / 3) : part.text!.length;
+const partLength = (part: Part): number => (part.blob !== undefined ? 4 * ceil(part.bytes! / 3) : part.text!.length);
 
 // Texts this long are parts of their own. Chromium's JSON.stringify ends the renderer once
 // its text reaches 2^28 characters: long texts stay out of it, and no escaping touches them.
@@ -120,8 +136,12 @@ export function openChannel(settings: PageScriptSettings): EngineChannel {
   if (trusted) delete global[settings.binding];
   else host = null;
 
-  const tooLong = (length: number): string => 'the call is ' + mib(length) + ' MiB, more than the '
-    + apply(toFixed, floor(settings.limit / 1048576 * 10) / 10, [1]) + ' MiB a page may send to the app';
+  const tooLong = (length: number): string =>
+    'the call is ' +
+    mib(length) +
+    ' MiB, more than the ' +
+    apply(toFixed, floor((settings.limit / 1048576) * 10) / 10, [1]) +
+    ' MiB a page may send to the app';
 
   // Messages made before a late binding came.
   const unsent: string[] = [];
@@ -177,8 +197,17 @@ export function openChannel(settings: PageScriptSettings): EngineChannel {
   /** Sends a prepared call; done(ok, text) gets the answer's JSON text or the refusal. Returns the call's id. */
   const submit = (prepared: Prepared, done: Answered): string => {
     const call: Call = {
-      marker: prepared.marker, head: prepared.head, parts: prepared.parts, length: prepared.length,
-      id: newId(), done, answer: '', piece: 0, at: 0, sent: 0, acked: 0,
+      marker: prepared.marker,
+      head: prepared.head,
+      parts: prepared.parts,
+      length: prepared.length,
+      id: newId(),
+      done,
+      answer: '',
+      piece: 0,
+      at: 0,
+      sent: 0,
+      acked: 0,
     };
     apply(mapSet, calls, [call.id, call]);
     if (out < settings.callsAtOnce) start(call);
@@ -228,11 +257,14 @@ export function openChannel(settings: PageScriptSettings): EngineChannel {
     part.reading = true;
     const failed = (error: unknown): void => abandon(call, 'the blob could not be read: ' + NativeString(error));
     try {
-      apply(promiseThen<ArrayBuffer>, apply(blobBytes, part.blob!, []), [(bytes) => {
-        part.text = apply(toBase64, new NativeUint8Array(bytes), []);
-        part.blob = undefined;
-        pump(call);
-      }, failed]);
+      apply(promiseThen<ArrayBuffer>, apply(blobBytes, part.blob!, []), [
+        (bytes) => {
+          part.text = apply(toBase64, new NativeUint8Array(bytes), []);
+          part.blob = undefined;
+          pump(call);
+        },
+        failed,
+      ]);
     } catch (error) {
       failed(error);
     }
@@ -260,7 +292,8 @@ export function openChannel(settings: PageScriptSettings): EngineChannel {
     // A large body goes in a few slices at once, each of its own request: Chromium sends each
     // at its own pace, so together they come sooner.
     const total = apply(blobSize, body, []);
-    const slices = total < 2 * settings.sliceBytes ? 1 : total < settings.slices * settings.sliceBytes ? floor(total / settings.sliceBytes) : settings.slices;
+    const slices =
+      total < 2 * settings.sliceBytes ? 1 : total < settings.slices * settings.sliceBytes ? floor(total / settings.sliceBytes) : settings.slices;
     let failed = false;
     const fail = (): void => {
       if (failed) return;
@@ -278,7 +311,9 @@ export function openChannel(settings: PageScriptSettings): EngineChannel {
       request.redirect = 'error';
       try {
         apply(promiseThen<Response>, apply(nativeFetch, window, [url + '?sizes=' + sizes + '&slices=' + slices + '&slice=' + slice, request]), [
-          (response) => { if (!apply(responseOk, response, [])) fail(); },
+          (response) => {
+            if (!apply(responseOk, response, [])) fail();
+          },
           fail,
         ]);
       } catch {
@@ -327,29 +362,30 @@ export function openChannel(settings: PageScriptSettings): EngineChannel {
   };
 
   if (window === window.top) {
-    const callHandler = (name: unknown, ...args: unknown[]): Promise<unknown> => new NativePromise((resolve, reject) => {
-      const handler = NativeString(name);
-      let call: Prepared;
-      try {
-        call = prepare(args);
-        // The arguments' text goes inside the message: the call is that much longer.
-        const argsText = call.head;
-        call.head = '{"kind":"handler","name":' + stringify(handler) + ',"args":' + argsText + '}';
-        call.length += call.head.length - argsText.length;
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      if (call.length > settings.limit) {
-        refused(handler, call);
-        reject(new NativeError(tooLong(call.length)));
-        return;
-      }
-      submit(call, (ok, answer) => {
-        if (!ok) reject(new NativeError(answer));
-        else resolve(parse(answer));
+    const callHandler = (name: unknown, ...args: unknown[]): Promise<unknown> =>
+      new NativePromise((resolve, reject) => {
+        const handler = NativeString(name);
+        let call: Prepared;
+        try {
+          call = prepare(args);
+          // The arguments' text goes inside the message: the call is that much longer.
+          const argsText = call.head;
+          call.head = '{"kind":"handler","name":' + stringify(handler) + ',"args":' + argsText + '}';
+          call.length += call.head.length - argsText.length;
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        if (call.length > settings.limit) {
+          refused(handler, call);
+          reject(new NativeError(tooLong(call.length)));
+          return;
+        }
+        submit(call, (ok, answer) => {
+          if (!ok) reject(new NativeError(answer));
+          else resolve(parse(answer));
+        });
       });
-    });
     defineProperty(window, 'kestova', { value: freeze({ callHandler, maxCallLength: settings.limit, blobsAsBase64: true }) });
   }
 

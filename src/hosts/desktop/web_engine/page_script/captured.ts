@@ -8,13 +8,17 @@
 
 /** `Reflect.apply`, typed: calls `method` on `self` with `args`. */
 export const apply = Reflect.apply as <This, Args extends unknown[], Result>(
-  method: (this: This, ...args: Args) => Result, self: This, args: Args,
+  method: (this: This, ...args: Args) => Result,
+  self: This,
+  args: Args,
 ) => Result;
 export const { defineProperty, getOwnPropertyDescriptor, create, freeze } = Object;
 export const NativePromise = Promise;
 /** `then`, typed for the script's use: with a handler for each outcome, its result unused. */
 export const promiseThen = Promise.prototype.then as <T>(
-  this: Promise<T>, fulfilled: (value: T) => void, rejected: (reason: unknown) => void,
+  this: Promise<T>,
+  fulfilled: (value: T) => void,
+  rejected: (reason: unknown) => void,
 ) => unknown;
 export const NativeError = Error;
 export const NativeTypeError = TypeError;
@@ -46,5 +50,5 @@ export const append = <T>(list: T[], item: T): void => {
 };
 
 /** The getter of a property of an interface's prototype, as it is now. */
-export const getter = <T, K extends keyof T>(type: { readonly prototype: T }, name: K): (this: T) => T[K] =>
+export const getter = <T, K extends keyof T>(type: { readonly prototype: T }, name: K): ((this: T) => T[K]) =>
   getOwnPropertyDescriptor(type.prototype, name)!.get as (this: T) => T[K];

@@ -36,7 +36,10 @@ export function askBeforeGeolocation(channel: EngineChannel): void {
   };
 
   geolocation.getCurrentPosition = function getCurrentPosition(
-    this: Geolocation, success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions,
+    this: Geolocation,
+    success: PositionCallback,
+    error?: PositionErrorCallback | null,
+    options?: PositionOptions,
   ): void {
     needsCallback(success);
     const id = askForPosition((yes) => {
@@ -54,8 +57,12 @@ export function askBeforeGeolocation(channel: EngineChannel): void {
       };
       try {
         apply(chromiumGetCurrentPosition, this, [
-          (position) => { if (end()) success(position); },
-          (failure) => { if (end() && typeof error === 'function') error(failure); },
+          (position) => {
+            if (end()) success(position);
+          },
+          (failure) => {
+            if (end() && typeof error === 'function') error(failure);
+          },
           options,
         ]);
       } catch (failure) {
@@ -68,7 +75,10 @@ export function askBeforeGeolocation(channel: EngineChannel): void {
   const watches = new NativeMap<number, Watch>();
   let nextWatch = 1;
   geolocation.watchPosition = function watchPosition(
-    this: Geolocation, success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions,
+    this: Geolocation,
+    success: PositionCallback,
+    error?: PositionErrorCallback | null,
+    options?: PositionOptions,
   ): number {
     needsCallback(success);
     const watchId = nextWatch++;

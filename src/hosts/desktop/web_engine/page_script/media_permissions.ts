@@ -76,12 +76,15 @@ export function askBeforeMedia(channel: EngineChannel): void {
         };
         try {
           const started = apply(chromiumGetUserMedia, this, [constraints]);
-          apply(promiseThen<MediaStream>, started, [(stream) => {
-            const tracks = apply(getTracks, stream, []);
-            for (let i = 0; i < tracks.length; i++) follow(tracks[i]!, grant);
-            check(grant);
-            resolve(stream);
-          }, failed]);
+          apply(promiseThen<MediaStream>, started, [
+            (stream) => {
+              const tracks = apply(getTracks, stream, []);
+              for (let i = 0; i < tracks.length; i++) follow(tracks[i]!, grant);
+              check(grant);
+              resolve(stream);
+            },
+            failed,
+          ]);
         } catch (error) {
           failed(error);
         }

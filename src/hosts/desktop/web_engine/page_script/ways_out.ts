@@ -74,7 +74,7 @@ export function stopWaysOut(channel: EngineChannel, schemes: readonly string[]):
   /** Whether a navigation to the target is left to the navigate event: this window's, where it has one. */
   const navigateEventSees = (target: string): boolean => {
     if (!navigates) return false;
-    const base = target === '' ? apply(querySelector, ownDocument, ['base[target]']) as HTMLBaseElement | null : null;
+    const base = target === '' ? (apply(querySelector, ownDocument, ['base[target]']) as HTMLBaseElement | null) : null;
     return apply(setHas, sameWindow, [apply(lowerCase, base === null ? target : apply(baseTarget, base, []), [])]);
   };
 
@@ -122,7 +122,11 @@ export function stopWaysOut(channel: EngineChannel, schemes: readonly string[]):
     const submitter = apply(submitterOf, event as SubmitEvent, []) as HTMLButtonElement | HTMLInputElement | null;
     const overrides = (name: string): boolean => submitter !== null && apply(hasAttribute, submitter, [name]);
     const action = overrides('formaction')
-      ? apply((submitter instanceof HTMLInputElement ? submitterAction.input : submitterAction.button) as (this: HTMLElement) => string, submitter!, [])
+      ? apply(
+          (submitter instanceof HTMLInputElement ? submitterAction.input : submitterAction.button) as (this: HTMLElement) => string,
+          submitter!,
+          [],
+        )
       : apply(formAction, form, []);
     const target = overrides('formtarget') ? apply(getAttribute, submitter!, ['formtarget'])! : apply(formTarget, form, []);
     const method = apply(lowerCase, overrides('formmethod') ? apply(getAttribute, submitter!, ['formmethod'])! : apply(formMethod, form, []), []);
@@ -133,8 +137,10 @@ export function stopWaysOut(channel: EngineChannel, schemes: readonly string[]):
       // As Chromium sends it: the form's fields for the query, in place of the action's own.
       // (URLSearchParams takes a FormData, which TypeScript's DOM types do not say.)
       const href = url;
-      url = apply(sliceText, href, [0, href.length - apply(searchOf, address, []).length - apply(hashOf, address, []).length])
-        + '?' + apply(serializeParams, new NativeURLSearchParams(new NativeFormData(form, submitter) as unknown as Record<string, string>), []);
+      url =
+        apply(sliceText, href, [0, href.length - apply(searchOf, address, []).length - apply(hashOf, address, []).length]) +
+        '?' +
+        apply(serializeParams, new NativeURLSearchParams(new NativeFormData(form, submitter) as unknown as Record<string, string>), []);
     }
     apply(preventDefault, event, []);
     report(url);

@@ -32,10 +32,11 @@ export async function startPageServer(options: { readonly tls: boolean; readonly
   return {
     port,
     url: (host) => `${options.tls ? 'https' : 'http'}://${host}:${port}/`,
-    close: () => new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -12,14 +12,16 @@ export interface RunningProcess {
 
 /** The processes whose command line contains `text` (a profile folder: Chromium and its helpers). */
 export function processesNaming(text: string): RunningProcess[] {
-  return readdirSync('/proc').filter((pid) => /^\d+$/.test(pid)).flatMap((pid) => {
-    try {
-      const args = commandLineArgs(readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
-      return args.some((arg) => arg.includes(text)) ? [{ pid, args }] : [];
-    } catch {
-      return []; // ended meanwhile, or not ours to read
-    }
-  });
+  return readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .flatMap((pid) => {
+      try {
+        const args = commandLineArgs(readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+        return args.some((arg) => arg.includes(text)) ? [{ pid, args }] : [];
+      } catch {
+        return []; // ended meanwhile, or not ours to read
+      }
+    });
 }
 
 /** A process's parent, from /proc/<pid>/stat ("pid (name) state parent ..."; the name may hold spaces). */
@@ -30,8 +32,9 @@ function parentOf(pid: string): number {
 
 /** Chromium's browser process on a profile, and the renderers under it (read from /proc). */
 export function chromiumProcesses(profileDir: string): { browser: number; renderers: number[] } {
-  const browser = processesNaming(profileDir).find(({ args }) =>
-    args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')));
+  const browser = processesNaming(profileDir).find(
+    ({ args }) => args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')),
+  );
   if (!browser) throw new Error(`no Chromium runs on ${profileDir}`);
   const family = new Set([Number(browser.pid)]);
   const renderers: number[] = [];
@@ -68,8 +71,7 @@ export interface EngineUnderTest {
 export async function launchTestEngine(options: Partial<WebEngineOptions> = {}): Promise<EngineUnderTest> {
   const profileDir = mkdtempSync(join(tmpdir(), 'kestova-engine-'));
   const logs: string[] = [];
-  const launch = (): Promise<WebEngine> =>
-    WebEngine.launch({ profileDir, log: (message, error) => logs.push(logLine(message, error)), ...options });
+  const launch = (): Promise<WebEngine> => WebEngine.launch({ profileDir, log: (message, error) => logs.push(logLine(message, error)), ...options });
   let engine = await launch().catch((error: unknown) => {
     rmSync(profileDir, { recursive: true, force: true });
     throw error;

@@ -6,8 +6,22 @@ import { delimiter, join } from 'node:path';
 
 /** Every program a desktop may open a URL with, as far as the tests know (kept apart from the engine's list on purpose). */
 const hostPrograms = [
-  'xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime', 'gio', 'gvfs-open', 'gnome-open', 'kde-open', 'kde-open5', 'kfmclient',
-  'exo-open', 'x-www-browser', 'www-browser', 'gnome-www-browser', 'sensible-browser', 'firefox',
+  'xdg-open',
+  'xdg-email',
+  'xdg-settings',
+  'xdg-mime',
+  'gio',
+  'gvfs-open',
+  'gnome-open',
+  'kde-open',
+  'kde-open5',
+  'kfmclient',
+  'exo-open',
+  'x-www-browser',
+  'www-browser',
+  'gnome-www-browser',
+  'sensible-browser',
+  'firefox',
 ];
 
 export interface HostOpeners {
@@ -27,7 +41,13 @@ export function recordingOpeners(): HostOpeners {
   }
   return {
     environment: { ...process.env, PATH: `${folder}${delimiter}${process.env.PATH ?? ''}` },
-    calls: () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n').filter((line) => line !== '') : []),
+    calls: () =>
+      existsSync(record)
+        ? readFileSync(record, 'utf8')
+            .trim()
+            .split('\n')
+            .filter((line) => line !== '')
+        : [],
     remove: () => rmSync(folder, { recursive: true, force: true }),
   };
 }

@@ -1,8 +1,17 @@
 // A web view whose handlers record every event and answer as a test sets them.
 import pDefer from 'p-defer';
 import type {
-  CreateWindowAction, DownloadStartEvent, GeolocationPermissionResponse, NavigationActionPolicy,
-  NavigationRequestEvent, PermissionRequestEvent, PermissionResponse, WebViewController, WebViewCreation, WebViewHandle, WebViewHandlers,
+  CreateWindowAction,
+  DownloadStartEvent,
+  GeolocationPermissionResponse,
+  NavigationActionPolicy,
+  NavigationRequestEvent,
+  PermissionRequestEvent,
+  PermissionResponse,
+  WebViewController,
+  WebViewCreation,
+  WebViewHandle,
+  WebViewHandlers,
 } from '../../../../platform/index.ts';
 import type { WebEngine } from '../engine.ts';
 import type { ChromiumWebView } from '../web_view.ts';

@@ -70,7 +70,8 @@ export function tapTarget(id: string): { x: number; y: number } {
 export const tapField = { x: 20, y: tapTargets.length * tapRowHeight + 10 };
 
 const routes: Record<string, Route> = {
-  '/': (_request, response, site) => page(`
+  '/': (_request, response, site) =>
+    page(`
     <h1>home</h1>
     <a id="http" href="/second">http</a>
     <a id="https" href="${site.tlsOrigin}/second">https</a>
@@ -91,8 +92,9 @@ const routes: Record<string, Route> = {
       document.getElementById('blob').href = URL.createObjectURL(new Blob(['some notes'], { type: 'text/plain' }));
     </script>`)(_request, response, site),
   // Big targets for taps, one a row (see `tapTarget`), a field for keys, and a count of touches.
-  '/tap': page(`${tapTargets.map(([id, href, target = '_self'], row) =>
-    `<a id="${id}" href="${href}" target="${target}" style="${tapTargetStyle(row)}">${id}</a>`).join('')}
+  '/tap': page(`${tapTargets
+    .map(([id, href, target = '_self'], row) => `<a id="${id}" href="${href}" target="${target}" style="${tapTargetStyle(row)}">${id}</a>`)
+    .join('')}
     <input id="field" style="position:absolute;left:0;top:${tapTargets.length * tapRowHeight}px">
     <script>window.touches = 0; addEventListener('touchstart', () => window.touches++);</script>`),
   // A page whose frame is served by another site (localhost), so Chromium runs it in a process of its own.
@@ -156,8 +158,12 @@ const routes: Record<string, Route> = {
     response.setHeader('content-type', 'text/css');
     response.end('body { font-family: sans-serif; }');
   },
-  ...Object.fromEntries(Object.entries(waysOutPages).map(([path, body]): [string, Route] =>
-    [path, (request, response, site) => page(casePage(body(site)))(request, response, site)])),
+  ...Object.fromEntries(
+    Object.entries(waysOutPages).map(([path, body]): [string, Route] => [
+      path,
+      (request, response, site) => page(casePage(body(site)))(request, response, site),
+    ]),
+  ),
 };
 
 /** A port on 127.0.0.1 where nothing listens. */
@@ -187,10 +193,13 @@ export async function startTestSite(): Promise<TestSite> {
     }
   };
   const plain = createHttpServer(handle);
-  const tls = createHttpsServer({
-    key: readFileSync(join(certificates, 'untrusted_key.pem')),
-    cert: readFileSync(join(certificates, 'untrusted_cert.pem')),
-  }, handle);
+  const tls = createHttpsServer(
+    {
+      key: readFileSync(join(certificates, 'untrusted_key.pem')),
+      cert: readFileSync(join(certificates, 'untrusted_cert.pem')),
+    },
+    handle,
+  );
   const [port, tlsPort] = await Promise.all([listen(plain), listen(tls)]);
   const site: TestSite = {
     origin: `http://127.0.0.1:${port}`,

@@ -41,8 +41,7 @@ const frameCase = (html: string): string =>
 
 /** Case pages by path; each takes the site it is served from. */
 export const waysOutPages: Record<string, (site: PageSite) => string> = {
-  '/ways-out/form-to-tel-new-window': () =>
-    `<form action="tel:+15550101" target="_blank"><button id="case" style="${caseBox}">call</button></form>`,
+  '/ways-out/form-to-tel-new-window': () => `<form action="tel:+15550101" target="_blank"><button id="case" style="${caseBox}">call</button></form>`,
   '/ways-out/form-to-mailto-new-window': () =>
     `<form action="mailto:someone@example.com" target="_blank"><button id="case" style="${caseBox}">write</button></form>`,
   '/ways-out/link-keeping-its-click': () =>
@@ -54,8 +53,7 @@ export const waysOutPages: Record<string, (site: PageSite) => string> = {
         '<a href="tel:+15550105" style="${innerBox}">call</a>';
     </script>`,
   '/ways-out/other-site-frame': (site) => `<iframe id="frame" src="${otherSite(site)}/ways-out/plain" style="${frameBox}"></iframe>`,
-  '/ways-out/other-site-frame-sends-top': (site) =>
-    `<iframe src="${otherSite(site)}/ways-out/link-to-top" style="${frameBox}"></iframe>`,
+  '/ways-out/other-site-frame-sends-top': (site) => `<iframe src="${otherSite(site)}/ways-out/link-to-top" style="${frameBox}"></iframe>`,
   '/ways-out/other-site-frame-link': (site) => `<iframe src="${otherSite(site)}/ways-out/tel-link" style="${frameBox}"></iframe>`,
   '/ways-out/tel-link': () => frameCase(`<a href="tel:+15550118" style="${innerBox}">call</a>`),
   '/ways-out/other-site-frame-opens': (site) => `<iframe src="${otherSite(site)}/ways-out/window-opener" style="${frameBox}"></iframe>`,

@@ -110,7 +110,13 @@ function phoneOver(ui: Page, served: ServedApiDevice, world: AppWorld, build: Bu
   const framesDrawn = async (): Promise<number> => Number((await webView.getAttribute('data-drawn-frames')) ?? 0);
 
   return {
-    ui, device, world, build, parts, screen, webView,
+    ui,
+    device,
+    world,
+    build,
+    parts,
+    screen,
+    webView,
     folder: served.parent,
     showsRoute: (route) => appWindow.and(ui.locator(`[data-route="${route}"]`)).waitFor(),
     async doublePressBack() {
@@ -136,14 +142,15 @@ function phoneOver(ui: Page, served: ServedApiDevice, world: AppWorld, build: Bu
       await held?.();
       await ui.mouse.up();
     },
-    brightnessIn: (box) => webView.evaluate((element, { x, y, width, height }) => {
-      const canvas = element.querySelector('canvas')!;
-      const density = canvas.width / element.clientWidth;
-      const { data } = canvas.getContext('2d')!.getImageData(x * density, y * density, Math.max(1, width * density), Math.max(1, height * density));
-      let sum = 0;
-      for (let at = 0; at < data.length; at += 4) sum += data[at]! + data[at + 1]! + data[at + 2]!;
-      return sum;
-    }, box),
+    brightnessIn: (box) =>
+      webView.evaluate((element, { x, y, width, height }) => {
+        const canvas = element.querySelector('canvas')!;
+        const density = canvas.width / element.clientWidth;
+        const { data } = canvas.getContext('2d')!.getImageData(x * density, y * density, Math.max(1, width * density), Math.max(1, height * density));
+        let sum = 0;
+        for (let at = 0; at < data.length; at += 4) sum += data[at]! + data[at + 1]! + data[at + 2]!;
+        return sum;
+      }, box),
     framesDrawn,
     async showsPage(url) {
       const { page } = await waitForPage(device, url);
