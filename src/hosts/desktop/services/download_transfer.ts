@@ -430,10 +430,14 @@ function pump(response: IncomingMessage, writer: GatheringWriter, onBytes: (byte
         else response.resume();
       });
     };
+    const closed = (): void => finish(response.complete ? 'end' : new Error('the connection closed before the body ended'));
+    // Destroyed before the body was taken (an abort while the file was being opened): its
+    // 'error' and 'close' have gone by, and no event would end this wait.
+    if (response.destroyed) return closed();
     response.on('data', take);
     response.once('end', () => finish(response.complete ? 'end' : new Error('the body ended early')));
     response.once('error', (error) => finish(error));
-    response.once('close', () => finish(response.complete ? 'end' : new Error('the connection closed before the body ended')));
+    response.once('close', closed);
   });
 }
 
