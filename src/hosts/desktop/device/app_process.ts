@@ -67,7 +67,12 @@ export class AppProcess {
 
   constructor(private readonly options: AppProcessOptions) {
     const log = options.device.log;
-    this.timers = new ProcessTimers(undefined, () => options.device.clock.offsetMs);
+    this.timers = new ProcessTimers(
+      undefined,
+      () => options.device.clock.offsetMs,
+      // What the app's own code throws ends its process, as an uncaught failure does on a phone.
+      (error) => this.stopBy(`an unhandled failure in a timer of the app: ${errorMessage(error)}`),
+    );
     this.shell = new DesktopAppShell({
       timers: this.timers,
       onChange: options.onChange,
@@ -218,16 +223,20 @@ export class AppProcess {
     });
   }
 
+  /** The process stops by itself, saying why until the next launch. */
+  private stopBy(reason: string): void {
+    if (this.isEnded) return;
+    this.crash = reason;
+    this.options.device.log.write('device', `the app has stopped: ${reason}`);
+    void this.end();
+  }
+
   private engineStarted(engine: WebEngine): WebEngine {
     if (this.isEnded) throw new Error('the app process ended while its web engine started');
-    const { device } = this.options;
     this.engineNow = engine;
     // Chromium gone by itself takes the app with it, as a crashed process on a phone.
     void engine.ended.then((end) => {
-      if (!end.unexpected || this.isEnded) return;
-      this.crash = end.reason;
-      device.log.write('device', `the app has stopped: ${end.reason}`);
-      void this.end();
+      if (end.unexpected) this.stopBy(end.reason);
     });
     this.views.engineUp(engine);
     this.options.onChange();

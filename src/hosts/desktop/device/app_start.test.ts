@@ -71,6 +71,20 @@ describe('an app process starting while its Chromium launches', () => {
     },
   );
 
+  it('stops the app when its own timer fails, says why, and leaves no Chromium; the device goes on', async () => {
+    // A colour the home page cannot read: it fails as the splash page's timer shows it.
+    await withTestDevice(testBuild(world, { splashscreen_timeout: '0', pull_to_refresh_loader_color: '' }), async ({ device, folder }) => {
+      // Its start ends with the process, failed or not: what counts is what the device says.
+      const launched = device.launch().catch(() => undefined);
+      const stopped = await waitForState(device, 'the app stopped', (state) => state.app.launches === 1 && state.app.state === 'stopped');
+      expect(stopped.app.stoppedBecause).toMatch(/^an unhandled failure in a timer of the app: .*hexadecimal/);
+      expect(stopped.log.map((line) => line.text)).toContainEqual(expect.stringMatching(/^the app has stopped: an unhandled failure in a timer/));
+      await launched;
+      await expect.poll(() => processesUsing(folder), { timeout: 30_000 }).toEqual([]);
+      await expect(device.perform({ type: 'back' })).rejects.toMatchObject({ code: 'appNotRunning' });
+    });
+  });
+
   it('closed while its Chromium launches, leaves no Chromium, and the next launch comes up', async () => {
     await withTestDevice(testBuild(world, { module_status_splash: '0' }), async ({ device, folder }) => {
       const launched = device.launch();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceRequest } from '../system/messages.ts';
 import type { Device } from './device.ts';
 import type { RefusalCode } from '../system/device_refusal.ts';
-import { openTestDevice, type DeviceUnderTest } from './test/test_world.ts';
+import { openTestDevice, plainBuild, type DeviceUnderTest } from './test/test_world.ts';
 
 const build = { settings: { app_bar_default_title: 'Halvo42' }, builder_base_url: 'http://127.0.0.1:9' };
 
@@ -46,7 +46,8 @@ describe('a device whose app is not running', () => {
   });
 
   it('reports an app process that cannot start, and is left with none', async () => {
-    const broken = await openTestDevice(build, { engine: { executablePath: '/nonexistent/chromium' } });
+    // A whole build, so that only the engine's launch can fail the start.
+    const broken = await openTestDevice(plainBuild, { engine: { executablePath: '/nonexistent/chromium' } });
     try {
       const launching = broken.device.perform({ type: 'launch' });
       await expect(launching).rejects.toThrow(/\/nonexistent\/chromium/);

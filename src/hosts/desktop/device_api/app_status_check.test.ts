@@ -139,7 +139,8 @@ describe.concurrent('the status check, ten seconds after the home page came up',
           }
         });
       },
-      60_000,
+      // Five apps, each with its Chromium, come up at once.
+      180_000,
     );
   }
 });

@@ -58,6 +58,23 @@ describe('ProcessTimers', () => {
     expect(fired).toEqual(['first']);
   });
 
+  it("hands what a callback throws to the process's failure handler, and the other timers still fire", () => {
+    const { scheduler, fireOldest } = recordingScheduler();
+    const failures: unknown[] = [];
+    const timers = new ProcessTimers(scheduler, undefined, (error) => failures.push(error));
+    const fired: string[] = [];
+    const failure = new Error('the callback failed');
+    timers.startTimer(10, () => {
+      throw failure;
+    });
+    timers.startTimer(10, () => fired.push('next'));
+    fireOldest();
+    fireOldest();
+    expect(failures).toEqual([failure]);
+    expect(fired).toEqual(['next']);
+    expect(timers.pending).toBe(0);
+  });
+
   it('reads the wall clock in milliseconds and microseconds from one source', () => {
     const timers = new ProcessTimers();
     const before = Date.now();

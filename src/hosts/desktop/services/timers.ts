@@ -24,6 +24,14 @@ export class ProcessTimers implements Timers {
   constructor(
     private readonly scheduler: TimerScheduler = nodeScheduler,
     private readonly clockOffsetMs: () => number = () => 0,
+    /**
+     * Takes what a callback threw. The device's app processes share the host's Node process,
+     * so an app's failure goes to its log there rather than ending the host; by default it is
+     * thrown on, as from any Node timer.
+     */
+    private readonly onFailure: (error: unknown) => void = (error) => {
+      throw error;
+    },
   ) {}
 
   nowMilliseconds(): number {
@@ -46,7 +54,11 @@ export class ProcessTimers implements Timers {
     if (this.ended) return { cancel };
     const handle = this.scheduler.setTimeout(() => {
       if (!this.live.delete(key)) return;
-      callback();
+      try {
+        callback();
+      } catch (error) {
+        this.onFailure(error);
+      }
     }, clampDelay(delayMs));
     this.live.set(key, handle);
     return { cancel };

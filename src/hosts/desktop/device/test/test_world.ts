@@ -10,7 +10,8 @@ import type { Build } from '../../../../platform/index.ts';
 import type { DeviceState } from '../../system/messages.ts';
 import { Device, type DeviceOptions } from '../device.ts';
 
-const plainBuild: Build = JSON.parse(readFileSync(new URL('../../../../../builds/plain.json', import.meta.url), 'utf8'));
+/** The plain build, as its file has it (on the default site). */
+export const plainBuild: Build = JSON.parse(readFileSync(new URL('../../../../../builds/plain.json', import.meta.url), 'utf8'));
 const DEFAULT_SITE = 'http://127.0.0.1:8710/';
 
 export interface TestWorld {
@@ -91,7 +92,7 @@ export async function withTestDevice(
 }
 
 /** Waits until the device's state satisfies `done`, checking at every change; fails after a while with what it saw. */
-export function waitForState(device: Device, what: string, done: (state: DeviceState) => boolean, timeoutMs = 20_000): Promise<DeviceState> {
+export function waitForState(device: Device, what: string, done: (state: DeviceState) => boolean, timeoutMs = 60_000): Promise<DeviceState> {
   return new Promise((resolve, reject) => {
     const check = (): boolean => {
       const state = device.state();

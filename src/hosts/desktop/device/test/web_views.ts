@@ -3,7 +3,7 @@ import type { Device } from '../device.ts';
 import { topWebView } from '../view_access.ts';
 
 /** Checks `done` every few milliseconds until it holds; fails after a while naming what it waited for. */
-export async function waitUntil<T>(what: string, done: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 20_000): Promise<T> {
+export async function waitUntil<T>(what: string, done: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 60_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await done();

@@ -16,9 +16,9 @@ export interface ApiClient {
   readonly messages: DeviceMessage[];
   /** The latest state received. */
   state(): DeviceState;
-  /** Resolves with the first message from `after` on (an index into `messages`) that satisfies `match`. */
+  /** Resolves with the first message from `after` on (an index into `messages`) that satisfies `match`, within 60 s unless told. */
   next(match: (message: DeviceMessage) => boolean, after?: number, timeoutMs?: number): Promise<DeviceMessage>;
-  /** Waits for a state that satisfies `done`: the latest one, or one still to come. */
+  /** Waits (60 s unless told, long enough for a loaded machine) for a state that satisfies `done`: the latest one, or one still to come. */
   waitForState(what: string, done: (state: DeviceState) => boolean, timeoutMs?: number): Promise<DeviceState>;
   /** Sends a request with a fresh id and resolves with its reply. */
   request(request: Record<string, unknown>): Promise<Reply>;
@@ -37,7 +37,7 @@ function messageLog(sendText: (text: string) => void, isClosed: () => boolean, c
     for (const waiter of [...waiters]) waiter();
   };
 
-  function next(match: (message: DeviceMessage) => boolean, after = 0, timeoutMs = 20_000): Promise<DeviceMessage> {
+  function next(match: (message: DeviceMessage) => boolean, after = 0, timeoutMs = 60_000): Promise<DeviceMessage> {
     return new Promise((resolve, reject) => {
       const check = (): void => {
         const found = messages.slice(after).find(match);
@@ -78,7 +78,7 @@ function messageLog(sendText: (text: string) => void, isClosed: () => boolean, c
     messages,
     state: latest,
     next,
-    async waitForState(what, done, timeoutMs = 20_000) {
+    async waitForState(what, done, timeoutMs = 60_000) {
       // From the latest state on: an earlier one may have held what has changed since.
       const latestAt = messages.findLastIndex((message) => message.type === 'state');
       try {

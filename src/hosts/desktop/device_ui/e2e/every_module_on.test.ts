@@ -28,8 +28,9 @@ const SETTINGS = {
   allow_in_app_file_downloading: '1',
   allow_in_app_camera_access: '1',
   module_status_firebase: '0',
-  // Long enough to be seen on a loaded machine: the app's Chromium launches meanwhile.
-  splashscreen_timeout: '3000',
+  // Long enough for its logo to load and its screenshot to be taken on a loaded machine,
+  // while the app's Chromium launches.
+  splashscreen_timeout: '8000',
 };
 
 let browser: Browser;
