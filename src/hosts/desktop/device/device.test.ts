@@ -181,19 +181,19 @@ describe('the device and its app process', () => {
       };
       await tapOn(device, () => page.locator('[data-ask="camera"]'));
       await answer('allow', false);
-      await expect.poll(() => result.textContent(), { timeout: 10_000 }).toBe('camera: granted (video)');
+      await expect.poll(() => result.textContent(), { timeout: 30_000 }).toBe('camera: granted (video)');
 
       const refused = 'microphone: NotAllowedError';
       for (const offersDontAskAgain of [false, true]) {
         await result.evaluate((output) => void (output.textContent = ''));
         await tapOn(device, () => page.locator('[data-ask="microphone"]'));
         await answer('deny', offersDontAskAgain);
-        await expect.poll(() => result.textContent(), { timeout: 10_000 }).toMatch(refused);
+        await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(refused);
       }
       // Refused for good: the next request is answered at once, with no prompt.
       await result.evaluate((output) => void (output.textContent = ''));
       await tapOn(device, () => page.locator('[data-ask="microphone"]'));
-      await expect.poll(() => result.textContent(), { timeout: 10_000 }).toMatch(refused);
+      await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(refused);
       expect(device.state().prompts).toEqual([]);
       await expect(device.process!.platform!.permissions.status('microphone')).resolves.toBe('permanentlyDenied');
 

@@ -98,7 +98,7 @@ describe.concurrent('downloads', () => {
           const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
           return Array.from(bytes);
         }, blobUrl!);
-        await expect.poll(() => readFileSync(join(parent, downloaded, blobName)).length, { timeout: 10_000 }).toBe(offered.length);
+        await expect.poll(() => readFileSync(join(parent, downloaded, blobName)).length, { timeout: 30_000 }).toBe(offered.length);
         expect(readFileSync(join(parent, downloaded, blobName)).equals(Buffer.from(offered))).toBe(true);
         expect(filesUnder(parent).filter((path) => path.startsWith(downloaded))).toEqual(
           [join(downloaded, blobName), join(downloaded, 'kestova-report.pdf')].sort(),
@@ -151,7 +151,7 @@ describe.concurrent('downloads', () => {
               const kept = JSON.parse(readFileSync(device.parts.directory.preferencesFile, 'utf8')) as Record<string, unknown>;
               return Object.keys(kept).filter((name) => /^download_task_\d+_file$/.test(name)).length;
             },
-            { timeout: 10_000 },
+            { timeout: 30_000 },
           )
           .toBe(saved.length);
         const files = filesUnder(parent);

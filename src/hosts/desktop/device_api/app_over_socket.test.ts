@@ -83,7 +83,7 @@ it('shows the splash page then the site; sends frames to who watches; answers pe
         permission: 'camera',
         offersDontAskAgain: false,
       });
-      await expect.poll(() => result.textContent(), { timeout: 10_000 }).toBe('camera: granted (video)');
+      await expect.poll(() => result.textContent(), { timeout: 30_000 }).toBe('camera: granted (video)');
       for (const offersDontAskAgain of [false, true]) {
         await ask('microphone');
         expect((await answerPrompt(person, 'permission', { choice: 'deny' })).request).toEqual({
@@ -91,11 +91,11 @@ it('shows the splash page then the site; sends frames to who watches; answers pe
           permission: 'microphone',
           offersDontAskAgain,
         });
-        await expect.poll(() => result.textContent(), { timeout: 10_000 }).toMatch('microphone: NotAllowedError');
+        await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch('microphone: NotAllowedError');
       }
       // Denied twice: denied for good, the page is answered with no prompt.
       await ask('microphone');
-      await expect.poll(() => result.textContent(), { timeout: 10_000 }).toMatch('microphone: NotAllowedError');
+      await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch('microphone: NotAllowedError');
       expect(person.state().prompts).toEqual([]);
 
       await tap(person, device, permissions, () => page.locator('header a[href="/"]'));

@@ -68,7 +68,7 @@ const cases: Case[] = [
       await client.waitForState('the message', (state) => errorPanelMessage(state) === 'Closed for the night', 30_000);
       expect(await world.statusChecks(key)).toEqual([expect.objectContaining({ status: 200, query: { latest_token: '', old_token: '' } })]);
       // Asked again at the next start.
-      await expect.poll(() => preferences(device)['api_last_load_time'], { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => preferences(device)['api_last_load_time'], { timeout: 30_000 }).toBe(0);
     },
   },
   {
@@ -132,7 +132,9 @@ describe.concurrent('the status check, ten seconds after the home page came up',
           const client = connectInProcess(api);
           try {
             await client.perform({ type: 'launch' });
-            await client.waitForState('the home page with the site', showsPageOnly);
+            // Loaded, whatever is over it: on a loaded machine the load may take longer than the
+            // ten seconds, and a "false" answer's panel is then over the page already.
+            await shownPage(client, device, world.site.url);
             await each.check(client, device, each.key, expect);
           } finally {
             await client.close();

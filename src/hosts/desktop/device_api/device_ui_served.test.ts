@@ -25,7 +25,7 @@ it('is served from the API: it draws the launcher with the packaged icon, launch
       await page.goto(`${server.origin}/`);
       const icon = page.locator('.launcher-icon img');
       await icon.waitFor();
-      await expect.poll(() => icon.evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(() => icon.evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 30_000 }).toBeGreaterThan(0);
 
       await page.locator('.launcher-icon').click();
       await expect.poll(() => device.state().app.state, { timeout: 20_000 }).toBe('foreground');

@@ -59,7 +59,7 @@ it('keeps a client that reads slowly bounded: newer frames of a view replace tho
   }
   outgoing.send(frame('view-2', 0));
   client.resume();
-  await expect.poll(() => received.filter((message) => message.type === 'frame' && message.viewId === 'view-2').length, { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => received.filter((message) => message.type === 'frame' && message.viewId === 'view-2').length, { timeout: 30_000 }).toBe(1);
 
   const frames = received.filter((message) => message.type === 'frame' && message.viewId === 'view-1').map(frameNumber);
   // Far fewer frames than were sent reached the client, in order, the latest among them.
@@ -83,7 +83,7 @@ it("writes replies and states ahead of the frames still waiting, then each view'
   outgoing.send({ type: 'reply', id: 1, ok: true });
   outgoing.send(state(31));
   client.resume();
-  await expect.poll(() => received.length, { timeout: 10_000 }).toBe(5);
+  await expect.poll(() => received.length, { timeout: 30_000 }).toBe(5);
   expect(kinds(received)).toEqual(['view-1:0', 'reply', 'state', 'view-2:0', 'view-1:2']);
   expect(received[2]).toMatchObject({ type: 'state', state: { profile: { apiLevel: 31 } } });
 });

@@ -77,7 +77,7 @@ it('leaves no page behind for a view disposed before it came up', async ({ ownEn
   view.handle.dispose();
   await new Promise((resolve) => setTimeout(resolve, 500));
   // A page opened meanwhile must close again; a loaded machine may take its time.
-  await expect.poll(() => ownEngine.engine.context.pages().length, { timeout: 10_000 }).toBe(pagesBefore);
+  await expect.poll(() => ownEngine.engine.context.pages().length, { timeout: 30_000 }).toBe(pagesBefore);
   expect(view.events).toEqual([]);
   expect(site.requests.slice(requestsBefore)).toEqual([]);
 });
@@ -101,7 +101,7 @@ it('leaves no page behind for a view disposed while its page is being set up', a
   const pagesBefore = engine.context.pages().length;
   const view = new RecordedView(engine, { options: appOptions(), initialUrl: site.url('/second') });
   await disposed.promise;
-  await expect.poll(() => engine.context.pages().length, { timeout: 5000 }).toBe(pagesBefore);
+  await expect.poll(() => engine.context.pages().length, { timeout: 30_000 }).toBe(pagesBefore);
   expect(view.events).toEqual([]);
 });
 

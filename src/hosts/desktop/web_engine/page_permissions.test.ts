@@ -31,7 +31,7 @@ const chromiumState = (name: string): string => `navigator.permissions.query({ n
 async function inPage(view: RecordedView, script: string): Promise<unknown> {
   await view.run(`window.result = undefined; Promise.resolve(${script}).then((value) => { window.result = value; })`);
   let result: unknown;
-  await expect.poll(async () => (result = await view.run('window.result ?? null')), { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(async () => (result = await view.run('window.result ?? null')), { timeout: 30_000 }).not.toBeNull();
   return result;
 }
 

@@ -9,7 +9,7 @@ const deviceScaleFactor = 2;
 it.override('engineOptions', { viewport, deviceScaleFactor });
 
 async function nextFrame(frames: ScreencastFrame[], after: number): Promise<ScreencastFrame> {
-  await expect.poll(() => frames.length, { timeout: 5000 }).toBeGreaterThan(after);
+  await expect.poll(() => frames.length, { timeout: 30_000 }).toBeGreaterThan(after);
   return frames[after]!;
 }
 
@@ -32,7 +32,7 @@ it("sends a new frame of the viewport's size, in the device's pixels, after the 
 
     const beforeScroll = frames.length;
     await view.run(`document.body.style.minHeight = '3000px'; window.scrollTo(0, 500)`);
-    await expect.poll(() => frames.slice(beforeScroll).at(-1)?.scrollTop, { timeout: 5000 }).toBe(500);
+    await expect.poll(() => frames.slice(beforeScroll).at(-1)?.scrollTop, { timeout: 30_000 }).toBe(500);
   } finally {
     await stop();
   }

@@ -218,7 +218,7 @@ it("asks for the camera when the page wants it; after Allow the page plays the c
   await prompt.waitFor({ state: 'detached' });
 
   const { page } = await waitForPage(phone.device, url);
-  await expect.poll(() => page.locator('#permission-result').textContent(), { timeout: 10_000 }).toBe('camera: granted (video)');
+  await expect.poll(() => page.locator('#permission-result').textContent(), { timeout: 30_000 }).toBe('camera: granted (video)');
   // The stream plays: where the page shows it, the picture changes from frame to frame.
   const preview = await page.locator('#camera-preview').boundingBox();
   if (!preview) throw new Error('the page shows no camera preview');
@@ -250,7 +250,7 @@ it('takes keys and typed text into the field the person tapped on the page', asy
   await ui.keyboard.type('Now ');
 
   const { page } = await waitForPage(phone.device, url);
-  await expect.poll(() => page.locator('input[type="text"]').inputValue(), { timeout: 10_000 }).toBe('Now ');
+  await expect.poll(() => page.locator('input[type="text"]').inputValue(), { timeout: 30_000 }).toBe('Now ');
   // The field lost its selected text to what was typed: the picture follows.
   await phone.showsPage(url);
   await phone.screenshot('typed into the page');

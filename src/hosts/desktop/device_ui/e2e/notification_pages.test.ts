@@ -45,11 +45,13 @@ async function tapInShade(title: string): Promise<void> {
 it('a push sent while the app is in front is posted by the app; its tap in the shade opens its page', async () => {
   const { parts } = phone;
   await parts.appIcon.click();
-  await phone.showsPage(site);
+  // The app asks as it starts, before or after its page is drawn; the prompt, a modal,
+  // hides the page from the UI's accessible parts while it is up, so it is answered first.
   const prompt = parts.permissionPrompt;
   await prompt.waitFor({ timeout: 30_000 });
   await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
+  await phone.showsPage(site);
   await expect.poll(async () => (await phone.world.statusChecks(phone.build.settings['app_key']!)).length, { timeout: 30_000 }).toBe(1);
 
   await sendFromPanel('Front page offer', `${site}about.html?from=front`);

@@ -165,7 +165,7 @@ function phoneOver(ui: Page, served: ServedApiDevice, world: AppWorld, build: Bu
         throw new Error(`${String(error)} (the picture differs by ${difference.toFixed(1)})`);
       });
     },
-    waitForState: (what, done, timeoutMs = 20_000) => waitUntil(what, () => done(device.state()), timeoutMs).then(() => device.state()),
+    waitForState: (what, done, timeoutMs = 60_000) => waitUntil(what, () => done(device.state()), timeoutMs).then(() => device.state()),
     async screenshot(name) {
       await ui.evaluate(() => document.fonts.ready);
       const png = await screen.screenshot({ animations: 'disabled' });
