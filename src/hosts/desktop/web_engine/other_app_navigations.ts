@@ -19,8 +19,12 @@ export interface OtherAppListener<View> {
 /** How long a navigation seen starting stays paired with the hand-over that follows it. */
 export const pairingMs = 10_000;
 
-/** How long a hand-over waits for its navigation to be seen before it is asked about alone. */
-export const handOverWaitMs = 1000;
+/**
+ * How long a hand-over waits for its navigation to be seen before it is asked about alone. A
+ * frame of another site's renderer reports its navigation on a session of its own, which on a
+ * loaded machine has been seen to come more than a second after Chromium's hand-over.
+ */
+export const handOverWaitMs = 3000;
 
 interface Seen {
   readonly url: string;

@@ -78,13 +78,20 @@ it("refuses a call past the engine's limit with a clear message, before the app 
   expect(await settled(view, `window.kestova.callHandler('keep', 'x'.repeat(${mib / 2}))`)).toEqual({ value: 1 });
   expect(calls).toEqual([mib / 2]);
   // Its arguments fit, but not the message they go in (the handler's name and the text around
-  // them): refused in the page too, which tells the engine of it at most once a second, so the
-  // engine has refused nothing itself and logged only the page's first notice.
+  // them): refused in the page too. The engine has refused nothing itself ("refused a page
+  // call: …"); it logged only the page's notices, which come at most once a second: the
+  // first, and this one only when a loaded machine took a second to get here.
   expect(await settled(view, `window.kestova.callHandler('keep', 'x'.repeat(${mib - 10}))`)).toEqual({
     error: 'the call is 1.0 MiB, more than the 1.0 MiB a page may send to the app',
   });
   expect(calls).toEqual([mib / 2]);
-  expect(limited.logs.filter((line) => line.includes('refused a page call'))).toEqual([expect.stringContaining('refused a page call to "keep"')]);
+  const refusals = limited.logs.filter((line) => line.includes('refused a page call'));
+  expect(refusals).toEqual(
+    [
+      expect.stringContaining('refused a page call to "keep": the call is 2.0 MiB'),
+      expect.stringContaining('refused a page call to "keep": the call is 1.0 MiB'),
+    ].slice(0, Math.max(1, refusals.length)),
+  );
 });
 
 /** A file's-engine-free set-up: an engine of the test's own, and a view on it at `url`. */
