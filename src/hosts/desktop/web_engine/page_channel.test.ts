@@ -245,13 +245,15 @@ describe("the bounds on a page's calls", () => {
     const { view, controller } = await ownView({ pageCallBounds: bounds }, site.url('/second'));
     const arrivals: number[] = [];
     controller.addJavaScriptHandler('count', () => arrivals.push(performance.now()));
+    const start = performance.now();
     expect(await settled(view, `Promise.all(Array.from({ length: 60 }, () => window.kestova.callHandler('count')))`)).toEqual({
       value: expect.any(Array),
     });
     expect(arrivals).toHaveLength(60);
-    // The k-th call after the burst comes no sooner than k / rate seconds after the first (a
-    // loaded machine only makes them later).
-    const late = arrivals.map((at, index) => at - arrivals[0]! - ((index - bounds.burst) / bounds.perSecond) * 1000);
+    // The k-th call after the burst comes no sooner than k / rate seconds after the calls began,
+    // which is after `start` (a loaded machine only makes them later; the first arrival is no
+    // measure, since load may delay it more than the next).
+    const late = arrivals.map((at, index) => at - start - ((index - bounds.burst) / bounds.perSecond) * 1000);
     expect(Math.min(...late.slice(bounds.burst))).toBeGreaterThan(-15);
   });
 
