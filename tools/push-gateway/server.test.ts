@@ -264,7 +264,8 @@ describe('delivery', () => {
   });
 
   it('takes an acknowledgement only for a message of its own stream', async () => {
-    const gateway = await start({ deliveryWaitMs: 300 });
+    // Short enough for the unacknowledged send, long enough for an acknowledgement on a loaded machine.
+    const gateway = await start({ deliveryWaitMs: 3000 });
     const [mine, theirs] = [await register(gateway), await register(gateway)];
     const other = await connect(gateway, theirs, { acknowledge: false });
     const sent = await post(gateway, '/send', { token: theirs });

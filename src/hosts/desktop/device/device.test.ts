@@ -166,7 +166,9 @@ describe('the device and its app process', () => {
   });
 
   it('hands a tapped tel: link to the phone app, and the person answers permission prompts', async () => {
-    const build = testBuild(world, { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' });
+    // Without push, whose notification prompt comes when the app's start gets to it (late, on a
+    // loaded machine): the prompts here are the page's.
+    const build = testBuild(world, { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1', module_status_firebase: '0' });
     await withTestDevice(build, async ({ device }) => {
       await device.launch();
       await waitForPage(device, world.site.url);
@@ -174,20 +176,23 @@ describe('the device and its app process', () => {
       const { page } = await waitForPage(device, `${world.site.url}permissions.html`);
       const result = page.locator('#permission-result');
 
-      const answer = async (choice: 'allow' | 'deny', offersDontAskAgain: boolean) => {
-        const { prompts } = await waitForState(device, 'a permission prompt', (state) => state.prompts.length === 1);
-        expect(prompts[0]!.request).toMatchObject({ kind: 'permission', offersDontAskAgain });
+      const answer = async (permission: 'camera' | 'microphone', choice: 'allow' | 'deny', offersDontAskAgain: boolean) => {
+        const { prompts } = await waitForState(device, `a ${permission} prompt`, (state) =>
+          state.prompts.some(({ request }) => request.kind === 'permission' && request.permission === permission),
+        );
+        expect(prompts).toHaveLength(1);
+        expect(prompts[0]!.request).toMatchObject({ kind: 'permission', permission, offersDontAskAgain });
         await device.perform({ type: 'answerPrompt', promptId: prompts[0]!.id, answer: { kind: 'permission', choice } });
       };
       await tapOn(device, () => page.locator('[data-ask="camera"]'));
-      await answer('allow', false);
+      await answer('camera', 'allow', false);
       await expect.poll(() => result.textContent(), { timeout: 30_000 }).toBe('camera: granted (video)');
 
       const refused = 'microphone: NotAllowedError';
       for (const offersDontAskAgain of [false, true]) {
         await result.evaluate((output) => void (output.textContent = ''));
         await tapOn(device, () => page.locator('[data-ask="microphone"]'));
-        await answer('deny', offersDontAskAgain);
+        await answer('microphone', 'deny', offersDontAskAgain);
         await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(refused);
       }
       // Refused for good: the next request is answered at once, with no prompt.

@@ -393,7 +393,9 @@ describe('answers that would give a wrong file', () => {
 });
 
 describe('bounds', () => {
-  const STALL = { stallTimeMs: 300, stallBytes: 1024 };
+  // A drip of a byte every 20 ms is a stall; the window is long enough that, on a loaded
+  // machine too, some bytes come in it for the next attempt to resume from.
+  const STALL = { stallTimeMs: 1000, stallBytes: 1024 };
 
   it('gives up an attempt that drips a byte at a time, resuming from what came', async () => {
     const body = patternBytes(64 * 1024);
@@ -405,7 +407,7 @@ describe('bounds', () => {
     expect(statuses).toEqual(['enqueued', 'running', 'waitingToRetry', 'running', 'complete']);
     expect(server.gets('/drip.bin')[1]!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
     expect(readFileSync(documents('drip.bin')).equals(body)).toBe(true);
-    expect(logText()).toMatch(/stalled: \d+ bytes in 300 ms/);
+    expect(logText()).toMatch(/stalled: \d+ bytes in 1000 ms/);
   });
 
   it('fails a download that drips on every attempt once its retries are used, leaving no file', async () => {
