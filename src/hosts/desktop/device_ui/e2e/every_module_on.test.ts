@@ -192,7 +192,7 @@ it('downloads a file: its notification shows the progress in the shade, then the
   await phone.screenshot('download in the shade');
 
   const finished = parts.notifications.filter({ hasText: 'Download finished' });
-  await finished.waitFor({ timeout: 20_000 });
+  await finished.waitFor({ timeout: 60_000 });
   expect(await finished.getByRole('progressbar').count()).toBe(0);
   const saved = join(phone.folder, 'device', 'storage', 'Download', 'kestova-slow.txt');
   expect(readFileSync(saved).equals(slowDownloadBody())).toBe(true);

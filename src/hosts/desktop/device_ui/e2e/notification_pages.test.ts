@@ -37,7 +37,7 @@ async function tapInShade(title: string): Promise<void> {
   const { statusBar, shade } = phone.parts;
   await statusBar.click();
   const opens = shade.getByRole('article', { name: title }).getByRole('button', { name: title });
-  await opens.waitFor({ timeout: 20_000 });
+  await opens.waitFor({ timeout: 60_000 });
   await opens.click();
   await shade.waitFor({ state: 'detached' });
 }

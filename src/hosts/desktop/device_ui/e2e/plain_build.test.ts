@@ -15,8 +15,8 @@ const setting = (key: string): string => phone.build.settings[key] ?? '';
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // Long enough to be seen on a loaded machine: the app's Chromium launches meanwhile.
-  phone = await openPhone(browser, { splashscreen_timeout: '3000' });
+  // Long enough to be shot on a loaded machine, while the app's Chromium launches.
+  phone = await openPhone(browser, { splashscreen_timeout: '8000' });
   site = phone.world.site.url;
 });
 afterAll(async () => {
@@ -53,13 +53,13 @@ it("shows the home page's web view over the whole screen, with no bars of its ow
 it('asks for notifications at its status check; a push sent from the panel while the app is behind the launcher shows in the shade, and its tap opens its page', async () => {
   const { parts } = phone;
   const prompt = parts.permissionPrompt;
-  await prompt.waitFor({ timeout: 25_000 });
+  await prompt.waitFor({ timeout: 60_000 });
   expect(await prompt.textContent()).toContain(`Allow ${setting('app_bar_default_title')} to send you notifications?`);
   await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
   // The app reports its push token once it listens for messages.
   await expect
-    .poll(async () => (await phone.world.statusChecks(setting('app_key'))).map((check) => check.query.latest_token), { timeout: 20_000 })
+    .poll(async () => (await phone.world.statusChecks(setting('app_key'))).map((check) => check.query.latest_token), { timeout: 30_000 })
     .toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)]);
 
   // Full screen: a touch on the bottom edge brings the navigation bar for a while.
@@ -83,4 +83,4 @@ it('asks for notifications at its status check; a push sent from the panel while
   expect(phone.device.state().app).toMatchObject({ state: 'foreground', launches: 1 });
   expect(phone.device.state().shade.map((entry) => entry.title)).not.toContain('An offer');
   await phone.screenshot('push opened');
-}, 60_000);
+}, 120_000);

@@ -33,8 +33,11 @@ export function uiParts(page: Page) {
     shade,
     notifications: shade.getByRole('article'),
     permissionPrompt: page.getByRole('dialog', { name: /^Allow / }),
-    /** The web page of the page's own web view (not a pop-up's). */
-    webPage: page.getByRole('main').getByRole('application', { name: 'Web page' }),
+    /**
+     * The web page of the page's own web view (not a pop-up's); found while a prompt is up too,
+     * whose modal hides what lies behind it from the accessible parts.
+     */
+    webPage: page.getByRole('main', { includeHidden: true }).getByRole('application', { name: 'Web page', includeHidden: true }),
     /** A titled section of the panel beside the phone. */
     panelSection,
     pushForm: {
