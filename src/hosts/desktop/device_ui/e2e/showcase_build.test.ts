@@ -55,8 +55,16 @@ it('shows the splash page, then the demo site under its local name between its b
   await phone.screenshot('showcase splash');
   await phone.showsRoute('/home');
   await phone.showsPage(site);
-  expect(await parts.appBar.count()).toBe(1);
-  expect(await parts.bottomBarItems.count()).toBe(3);
+  // Counted while a prompt may be up too (the status check's comes early on a loaded machine),
+  // whose modal hides the bars from the accessible parts.
+  const hiddenToo = { includeHidden: true } as const;
+  expect(await ui.getByRole('banner', { name: 'App bar', ...hiddenToo }).count()).toBe(1);
+  expect(
+    await ui
+      .getByRole('navigation', { name: 'Bottom bar', ...hiddenToo })
+      .getByRole('button', hiddenToo)
+      .count(),
+  ).toBe(3);
   await phone.screenshot('showcase home');
   const iconStatus = await ui.evaluate(async () => {
     const icon = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? new URL('/favicon.ico', location.href).href;
