@@ -45,9 +45,10 @@ async function startDevice(): Promise<Device> {
 
 /**
  * Runs the download in a process of its own and kills it with SIGKILL once the first half
- * of the file is in its partial file and the download's state is on disk.
+ * of the file is in its partial file and the download's state is on disk, with `validator`
+ * when given (the server's, which the journal takes a moment after the answer came).
  */
-async function killMidDownload(path: string, retries = 5): Promise<DownloadTask> {
+async function killMidDownload(path: string, retries = 5, validator?: string): Promise<DownloadTask> {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, device.directory.root, server.origin + path, String(retries)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -63,6 +64,7 @@ async function killMidDownload(path: string, retries = 5): Promise<DownloadTask>
     const partial = documents(`.download-${task.taskId}.part`);
     await expect.poll(() => existsSync(partial) && statSync(partial).size, WAIT).toBe(Math.floor(SIZE / 2));
     await expect.poll(() => journal().downloads.map((entry) => entry.task.taskId), WAIT).toEqual([task.taskId]);
+    if (validator !== undefined) await expect.poll(() => journal().downloads[0]?.resume.validator, WAIT).toBe(validator);
     await expect.poll(storedShade, WAIT).toContain('"Downloading"');
     return task;
   } finally {
@@ -95,7 +97,7 @@ describe('a download when its process was killed, at the next device start', () 
     ['starts over when its server gave no validator', {}, { range: undefined, 'if-range': undefined }],
   ])('%s, and finishes with its notification', async (_what, headers, resumed) => {
     server.serve('/file.bin', { body, headers, holds: true });
-    const task = await killMidDownload('/file.bin');
+    const task = await killMidDownload('/file.bin', 5, 'etag' in headers ? headers.etag : undefined);
     expect(journal().downloads[0]!.resume).toEqual({ retriesDone: 0, ...('etag' in headers ? { validator: headers.etag } : {}) });
     // The journal keeps the task's headers, the site's cookies among them: its owner's alone.
     expect(statSync(device.directory.downloadsFile).mode & 0o777).toBe(0o600);
@@ -116,7 +118,7 @@ describe('a download when its process was killed, at the next device start', () 
     ['it had no retry left', { body }, 0, 'failed', 1],
   ] as const)('is reported failed when %s: no partial file, no notification left', async (_what, after: ServedFile, retries, status, gets) => {
     server.serve('/file.bin', { body, headers: { etag: '"k1"' }, holds: true });
-    const task = await killMidDownload('/file.bin', retries);
+    const task = await killMidDownload('/file.bin', retries, '"k1"');
     server.serve('/file.bin', after);
 
     const restarted = await startDevice();
@@ -131,7 +133,7 @@ describe('a download when its process was killed, at the next device start', () 
 
   it('is kept for the start after when the device shuts down while it goes on', async () => {
     server.serve('/file.bin', { body, headers: { etag: '"k1"' }, holds: true });
-    const task = await killMidDownload('/file.bin');
+    const task = await killMidDownload('/file.bin', 5, '"k1"');
     server.serve('/file.bin', { body, headers: { etag: '"k1"' }, pieces: 4 });
 
     const first = await startDevice();
