@@ -370,6 +370,15 @@ export class WebEngine implements EngineLink {
     window.send('Page.navigate', { url: 'about:blank' }).catch((error: unknown) => this.log(`window ${targetId} could not show a blank page`, error));
   }
 
+  /**
+   * Whether the engine hears the navigations of a frame of another site's renderer on a session
+   * of its own (a frame's id is its target's). Until it does, such a frame's navigation to
+   * another app's address is seen only as Chromium's hand-over, which carries the scheme alone.
+   */
+  hearsNavigationsOf(frameId: string): boolean {
+    return this.watched.target(frameId)?.hearsNavigations ?? false;
+  }
+
   otherAppStarted(view: ChromiumWebView, navigation: OtherAppNavigation): void {
     this.otherApps.started(view, navigation);
   }

@@ -24,6 +24,8 @@ export class TargetSession {
   private readonly answers = new Map<number, { readonly method: string; resolve(result: unknown): void; reject(error: Error): void }>();
   private readonly listeners = new Map<string, ((params: unknown) => void)[]>();
   private ended: string | null = null;
+  /** Whether the target's network and page events come to this session (a frame's, once enabled). */
+  hearsNavigations = false;
 
   constructor(
     private readonly browser: CDPSession,
@@ -135,9 +137,12 @@ export class WatchedTargets {
     });
     session.on('Page.windowOpen', (event) => this.listener.windowOpened(session, event));
     if (info.type !== 'iframe') return;
-    await Promise.all([session.send('Network.enable'), session.send('Page.enable')]).catch((error: unknown) => {
-      if (this.byTarget.get(info.targetId) === session) this.listener.log(`target ${info.targetId} could not be watched`, error);
-    });
+    await Promise.all([session.send('Network.enable'), session.send('Page.enable')]).then(
+      () => (session.hearsNavigations = true),
+      (error: unknown) => {
+        if (this.byTarget.get(info.targetId) === session) this.listener.log(`target ${info.targetId} could not be watched`, error);
+      },
+    );
   }
 
   /** The watched target whose renderer holds `frameId`, a frame of its own inside it; undefined when none does. */

@@ -36,7 +36,7 @@ const handOvers = (engine: EngineUnderTest, from: number): string[] => engine.lo
 const asked = (url: string, isForMainFrame: boolean, hasGesture: boolean): NavigationRequest => ({ url, isForMainFrame, hasGesture });
 
 /** How a case starts once its page is up. */
-type Act = (view: RecordedView, input: ViewInput, site: TestSite) => Promise<unknown>;
+type Act = (view: RecordedView, input: ViewInput, site: TestSite, engine: EngineUnderTest) => Promise<unknown>;
 const tapCase: Act = (_view, input) => input.tap(caseSpot);
 const script =
   (source: string): Act =>
@@ -70,6 +70,16 @@ interface Case {
 
 const askedOf = (testCase: Case, site: TestSite): readonly NavigationRequest[] =>
   typeof testCase.asked === 'function' ? testCase.asked(site) : testCase.asked;
+
+/** The DevTools target id of a frame Chromium runs in a renderer of its own (its frame id too). */
+async function frameIdOf(view: RecordedView, frame: Frame): Promise<string> {
+  const session = await view.view.page!.context().newCDPSession(frame);
+  try {
+    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  } finally {
+    await session.detach();
+  }
+}
 
 /** The view's frame at `url`, once it has loaded there. */
 async function loadedFrame(view: RecordedView, url: string): Promise<Frame> {
@@ -199,8 +209,11 @@ const otherAppCases: Record<string, Case> = {
   "another site's frame whose source the page sets to tel:": {
     page: '/ways-out/other-site-frame',
     options: popupsOff,
-    act: async (view, _input, site) => {
-      await loadedFrame(view, `${otherSite(site)}/ways-out/plain`);
+    act: async (view, _input, site, engine) => {
+      const frameId = await frameIdOf(view, await loadedFrame(view, `${otherSite(site)}/ways-out/plain`));
+      // Once the engine hears the frame on its own session: before that, it would be asked about
+      // with the scheme alone (the engine's README tells why).
+      await expect.poll(() => engine.engine.hearsNavigationsOf(frameId), { timeout: 30_000 }).toBe(true);
       await view.run(`document.getElementById('frame').src = 'tel:+15550106'`);
     },
     asked: [asked('tel:+15550106', false, false)],
@@ -350,7 +363,7 @@ describe.for(Object.entries(otherAppCases))('%s', ([_name, testCase]) => {
 
     await view.load(typeof testCase.page === 'string' ? site.url(testCase.page) : testCase.page(site));
     const input = await view.view.input();
-    await within(testCase.act(view, input, site), 'the case', 60_000);
+    await within(testCase.act(view, input, site, engine), 'the case', 60_000);
     await expect.poll(() => view.navigationRequests.slice(from), { timeout: 30_000 }).toEqual(askedOf(testCase, site));
     await expect
       .poll(
