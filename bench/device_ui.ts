@@ -27,19 +27,12 @@ import { createDemoSite } from '../demo-site/server.ts';
 import { topPage } from '../src/hosts/desktop/device/test/web_views.ts';
 import { findChromiumExecutable } from '../src/hosts/desktop/web_engine/chromium_executable.ts';
 import { errorMessage, type Build } from '../src/platform/index.ts';
-import { startDeviceRun, type DeviceRun } from '../src/start/device_run.ts';
+import type { DeviceRun } from '../src/start/device_run.ts';
+import { startTouchPageRun, worldEnv } from './device_runs.ts';
 
 const WINDOW = { width: 1400, height: 939 };
 const SCROLL_MS = 4000;
 /** The local world on free ports, its data in the run's folder. */
-const worldEnv = (folder: string): NodeJS.ProcessEnv => ({
-  ...process.env,
-  KESTOVA_SITE_PORT: '0',
-  KESTOVA_BUILDER_PORT: '0',
-  KESTOVA_GATEWAY_PORT: '0',
-  KESTOVA_DATA_DIR: join(folder, 'data'),
-});
-
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * fraction) - 1)]!;
@@ -103,21 +96,7 @@ interface DeviceTimes {
 
 /** The device, its app on the demo site's touch page. */
 async function touchPageRun(folder: string): Promise<{ run: DeviceRun; times: DeviceTimes }> {
-  const build = JSON.parse(await readFile('builds/plain.json', 'utf8')) as Build;
-  const settings = {
-    ...build.settings,
-    app_url: 'http://127.0.0.1:8710/touch.html',
-    splashscreen_timeout: '300',
-    module_status_firebase: '0',
-    pull_to_refresh: '0',
-  };
-  const run = await startDeviceRun({
-    build: { ...build, settings },
-    port: 0,
-    env: worldEnv(folder),
-    deviceDirectory: join(folder, 'device'),
-    log: () => {},
-  });
+  const run = await startTouchPageRun(folder);
   const times: DeviceTimes = { inputs: [], frames: [] };
   run.device.frames.add((frame) => void times.frames.push({ at: epochNow(), bytes: frame.jpeg.length }));
   const perform = run.device.perform.bind(run.device);

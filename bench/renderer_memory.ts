@@ -12,6 +12,7 @@ import pDefer from 'p-defer';
 import { LoadErrorCode, type WebViewController } from '../src/platform/index.ts';
 import { DEFAULT_MEMORY } from '../src/hosts/desktop/system/device_profile.ts';
 import { WebEngine } from '../src/hosts/desktop/web_engine/engine.ts';
+import { allocatingScript } from '../src/hosts/desktop/web_engine/test/allocating_page.ts';
 import { appOptions } from '../src/hosts/desktop/web_engine/test/app_options.ts';
 import { chromiumProcesses } from '../src/hosts/desktop/web_engine/test/engine_under_test.ts';
 import { startTestSite } from '../src/hosts/desktop/web_engine/test/test_site.ts';
@@ -19,24 +20,7 @@ import { startTestSite } from '../src/hosts/desktop/web_engine/test/test_site.ts
 const mib = 2 ** 20;
 const pageCapMiB = 6 * 1024;
 
-const allocate = (make: string): string => `(() => {
-  window.allocation = { allocated: 0, refused: 0, capped: false };
-  const kept = [];
-  const timer = setInterval(() => {
-    if (window.allocation.allocated >= ${pageCapMiB * mib}) {
-      window.allocation.capped = true;
-      clearInterval(timer);
-      return;
-    }
-    try {
-      kept.push(${make});
-      window.allocation.allocated += ${8 * mib};
-    } catch {
-      window.allocation.refused++;
-    }
-  }, 5);
-  return 0;
-})()`;
+const allocate = (make: string): string => allocatingScript(make, pageCapMiB);
 
 /** The renderers' resident memory together, in MiB. */
 function renderersResidentMiB(profileDir: string): number {

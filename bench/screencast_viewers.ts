@@ -10,15 +10,16 @@
 //
 // Run: npx tsx bench/screencast_viewers.ts [viewer counts] [taps]   (1,50,200 and 40 by default)
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { topPage, waitUntil } from '../src/hosts/desktop/device/test/web_views.ts';
-import { errorMessage, type Build } from '../src/platform/index.ts';
-import { startDeviceRun, type DeviceRun } from '../src/start/device_run.ts';
+import { errorMessage } from '../src/platform/index.ts';
+import type { DeviceRun } from '../src/start/device_run.ts';
+import { startTouchPageRun } from './device_runs.ts';
 
 const CLIENTS = fileURLToPath(new URL('./viewer_clients.ts', import.meta.url));
 const VIEWERS_PER_PROCESS = 50;
@@ -61,22 +62,7 @@ function startClients(args: string[]): Clients {
 
 /** The app on the demo site's touch page, the page scrolling itself for as long as the run lasts. */
 async function scrollingTouchPage(folder: string): Promise<{ run: DeviceRun; viewId: string; tapAt: { x: number; y: number } }> {
-  const build = JSON.parse(await readFile('builds/plain.json', 'utf8')) as Build;
-  const settings = {
-    ...build.settings,
-    app_url: 'http://127.0.0.1:8710/touch.html',
-    splashscreen_timeout: '300',
-    module_status_firebase: '0',
-    pull_to_refresh: '0',
-  };
-  const env = {
-    ...process.env,
-    KESTOVA_SITE_PORT: '0',
-    KESTOVA_BUILDER_PORT: '0',
-    KESTOVA_GATEWAY_PORT: '0',
-    KESTOVA_DATA_DIR: join(folder, 'data'),
-  };
-  const run = await startDeviceRun({ build: { ...build, settings }, port: 0, env, deviceDirectory: join(folder, 'device'), log: () => {} });
+  const run = await startTouchPageRun(folder);
   const { viewId, page } = await waitUntil(
     'the touch page',
     async () => {

@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { chromium, errors, type BrowserContext, type BrowserType } from 'playwright-core';
 import { findChromiumExecutable } from './chromium_executable.ts';
 import { boundProcesses, memoryBoundSwitches, type MemoryBound } from './memory_bound.ts';
+import { processesWithParents } from './process_tree.ts';
 
 /** Switches for a closed network: nothing phones home, no QUIC. */
 const quietSwitches = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
@@ -86,23 +87,13 @@ async function bindMemory(
 /** This process's own children started on the profile (read from /proc; none are found without it). */
 function childrenOnProfile(profileDir: string): number[] {
   const profileSwitch = `--user-data-dir=${profileDir}`;
-  let entries: string[];
-  try {
-    entries = readdirSync('/proc');
-  } catch {
-    return []; // no /proc: not Linux
-  }
-  return entries
-    .filter((entry) => /^\d+$/.test(entry))
-    .flatMap((entry) => {
+  return processesWithParents()
+    .filter(([, parent]) => parent === process.pid)
+    .flatMap(([pid]) => {
       try {
-        // "pid (name) state parent ...": the name may hold spaces, so read after its parenthesis.
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        const args = commandLineArgs(readFileSync(`/proc/${entry}/cmdline`, 'utf8'));
-        return parent === process.pid && args.includes(profileSwitch) ? [Number(entry)] : [];
+        return commandLineArgs(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).includes(profileSwitch) ? [pid] : [];
       } catch {
-        return []; // ended meanwhile, or not ours to read
+        return []; // ended meanwhile
       }
     });
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, onTestFinished } from 'vitest';
 import { LoadErrorCode } from '../../../platform/index.ts';
 import { boundInCgroup, boundProcesses } from './memory_bound.ts';
+import { allocatingScript } from './test/allocating_page.ts';
 import { appOptions } from './test/app_options.ts';
 import { engineTest as it } from './test/engine_fixtures.ts';
 import { chromiumProcesses } from './test/engine_under_test.ts';
@@ -18,24 +19,7 @@ it.override('engineOptions', { memoryBound: bound });
 describe('a page that allocates every 5 ms, on an engine with a small bound', () => {
   // The page stops by itself at 1.5 GiB, so that even an engine without its bound leaves the
   // shared machine its memory; reaching that cap fails the test.
-  const allocate = (make: string): string => `(() => {
-    window.allocation = { allocated: 0, refused: 0, capped: false };
-    const kept = [];
-    const timer = setInterval(() => {
-      if (window.allocation.allocated >= ${1.5 * 1024 * mib}) {
-        window.allocation.capped = true;
-        clearInterval(timer);
-        return;
-      }
-      try {
-        kept.push(${make});
-        window.allocation.allocated += ${8 * mib};
-      } catch {
-        window.allocation.refused++;
-      }
-    }, 5);
-    return 0;
-  })()`;
+  const allocate = (make: string): string => allocatingScript(make, 1.5 * 1024);
 
   it.for<[string, string]>([
     ['arrays in its JavaScript heap', 'new Array(1024 * 1024).fill(1.5)'],

@@ -7,7 +7,7 @@ export function parentOf(pid: number): number {
 }
 
 /** Every running process with its parent; empty without /proc. */
-function processesWithParents(): [pid: number, parent: number][] {
+export function processesWithParents(): [pid: number, parent: number][] {
   let entries: string[];
   try {
     entries = readdirSync('/proc');
